@@ -8,8 +8,18 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'coverage/*', 'test-results/*', 'playwright-report/*', 'bench/.work/*'],
   },
   {
+    // The typescript-eslint plugin is only set up for TypeScript files.
+    files: ['**/*.{ts,tsx,mts}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // The app state store and the page models are mutable objects by design: views write them
+    // and then request their own rebuild (the store never notifies), which this rule forbids.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'react-hooks/immutability': 'off',
     },
   },
   {

@@ -1,0 +1,64 @@
+// Renders every image the app ships from the sources in assets-src/: the 50 quiz pictures
+// (assets/quiz/n.webp), the app's own images (assets/images/), and copies the credits into
+// public/ so that the web export carries them.  Run with `npm run assets`.
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+import { ROOT, SRC, loadPictures, renderPicture } from './assets-lib.mjs';
+
+const QUIZ_OUT = join(ROOT, 'assets', 'quiz');
+const IMAGES_OUT = join(ROOT, 'assets', 'images');
+const WEBP = { quality: 80, alphaQuality: 90, effort: 6 };
+
+async function quizPictures() {
+  mkdirSync(QUIZ_OUT, { recursive: true });
+  for (const entry of loadPictures()) {
+    const png = await renderPicture(entry);
+    const out = join(QUIZ_OUT, `${entry.n}.webp`);
+    const info = await sharp(png).webp(WEBP).toFile(out);
+    console.log(`assets/quiz/${entry.n}.webp  ${(info.size / 1024).toFixed(1)} KB  ${entry.answer}`);
+  }
+}
+
+function svgFile(name) {
+  return Buffer.from(readFileSync(join(SRC, 'images', name), 'utf8'));
+}
+
+// [source svg, output file, width, height]; the height follows the drawing's aspect when null.
+const APP_IMAGES = [
+  ['loading.svg', 'loading.png', 1242, null],
+  ['logo.svg', 'logo.webp', 512, 512],
+  ['logo-no-border.svg', 'logo-no-border.webp', 512, 512],
+  ['logo-no-border2.svg', 'logo-no-border2.webp', 512, 512],
+  ['gemo.svg', 'gemo.webp', 256, 256],
+  ['heart.svg', 'heart.webp', 512, 512],
+  ['icon.svg', 'icon.png', 1024, 1024],
+  ['adaptive-icon.svg', 'adaptive-icon.png', 1024, 1024],
+  ['icon.svg', 'favicon.png', 48, 48],
+];
+
+async function appImages() {
+  mkdirSync(IMAGES_OUT, { recursive: true });
+  for (const [source, output, width, height] of APP_IMAGES) {
+    const svg = svgFile(source);
+    const meta = await sharp(svg).metadata();
+    const density = Math.max(72, Math.ceil((72 * width) / meta.width));
+    let image = sharp(svg, { density }).resize(width, height ?? undefined, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } });
+    image = output.endsWith('.png') ? image.png({ compressionLevel: 9 }) : image.webp(WEBP);
+    const info = await image.toFile(join(IMAGES_OUT, output));
+    console.log(`assets/images/${output}  ${info.width}x${info.height}  ${(info.size / 1024).toFixed(1)} KB`);
+  }
+}
+
+function credits() {
+  mkdirSync(join(ROOT, 'public'), { recursive: true });
+  copyFileSync(join(ROOT, 'CREDITS.md'), join(ROOT, 'public', 'CREDITS.txt'));
+  console.log('public/CREDITS.txt');
+}
+
+const only = process.argv[2];
+if (!only || only === 'quiz') await quizPictures();
+if (!only || only === 'images') await appImages();
+if (!only || only === 'credits') credits();

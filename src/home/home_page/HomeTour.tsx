@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native';
+import { CopilotStep, type TooltipProps, useCopilot, walkthroughable } from 'react-native-copilot';
+
+const WalkthroughableView = walkthroughable(View);
+
+/** The home screen's tour, in the order it runs. */
+export const homeTourSteps = {
+  quizTab: { name: 'quizTabTourKey', order: 1, text: 'Collect your Kivo here' },
+  rewardTab: { name: 'rewardTabTourKey', order: 2, text: 'Get Rewards' },
+  list: { name: 'listTourKey', order: 3, text: 'Answer Quiz to Collect Points' },
+  points: { name: 'pointsTourKey', order: 4, text: 'Your available points' },
+} as const;
+
+type TourStep = (typeof homeTourSteps)[keyof typeof homeTourSteps];
+
+/**
+ * Marks an element as one stop of the tour. While its step is shown it carries a rounded
+ * outline, drawn over the element so that the layout does not move.
+ */
+export function TourAnchor({
+  step,
+  style,
+  children,
+}: {
+  step: TourStep;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const { currentStep, visible } = useCopilot();
+  const highlighted = visible && currentStep?.name === step.name;
+  return (
+    <CopilotStep name={step.name} order={step.order} text={step.text}>
+      <WalkthroughableView style={style}>
+        {children}
+        {highlighted ? <View pointerEvents="none" style={styles.outline} /> : null}
+      </WalkthroughableView>
+    </CopilotStep>
+  );
+}
+
+/** The tour's tooltip: the step's description in black 18, then the tour's buttons. */
+export function HomeTourTooltip({ labels }: TooltipProps) {
+  const { goToNext, goToPrev, stop, currentStep, isFirstStep, isLastStep } = useCopilot();
+  return (
+    <View>
+      <Text testID="stepDescription" style={styles.description}>
+        {currentStep?.text}
+      </Text>
+      <View style={styles.bar}>
+        {!isLastStep ? <TourButton label={labels.skip} onPress={() => void stop()} /> : null}
+        {!isFirstStep ? <TourButton label={labels.previous} onPress={() => void goToPrev()} /> : null}
+        {isLastStep ? (
+          <TourButton label={labels.finish} onPress={() => void stop()} />
+        ) : (
+          <TourButton label={labels.next} onPress={() => void goToNext()} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function TourButton({ label, onPress }: { label: string | undefined; onPress: () => void }) {
+  return (
+    <TouchableOpacity onPress={onPress} accessibilityRole="button" style={styles.button}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+  },
+  description: { color: '#000000', fontSize: 18 },
+  bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { padding: 10 },
+  buttonText: { color: '#27ae60' },
+});

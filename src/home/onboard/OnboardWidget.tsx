@@ -1,0 +1,233 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import {
+  AnimateOnPageLoad,
+  type AnimationInfo,
+  AnimationTrigger,
+  Curves,
+} from '#/kestro/animations';
+import { assetImage } from '#/kestro/assets';
+import { useModel } from '#/kestro/model';
+import { useKesNavigation } from '#/kestro/nav/nav';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { useAfterFirstFrame, useBlankFocus, useRebuild } from '#/kestro/util';
+import { KesButtonWidget } from '#/kestro/widgets';
+import { useAppState } from '#/state/AppStateContext';
+
+import { OnboardModel } from './OnboardModel';
+
+const kWhite = '#FFFFFF';
+
+function shownAfter(delay: number) {
+  return {
+    kind: 'visibility',
+    delay,
+    duration: 0,
+    curve: Curves.linear,
+    begin: false,
+    end: true,
+  } as const;
+}
+
+function fade(delay: number, duration: number) {
+  return { kind: 'fade', delay, duration, curve: Curves.easeInOut, begin: 0, end: 1 } as const;
+}
+
+const animationsMap: Record<string, AnimationInfo> = {
+  containerOnPageLoadAnimation1: {
+    trigger: AnimationTrigger.onPageLoad,
+    effects: [
+      shownAfter(1),
+      fade(0, 400),
+      {
+        kind: 'scale',
+        delay: 0,
+        duration: 400,
+        curve: Curves.easeInOut,
+        begin: { x: 3, y: 3 },
+        end: { x: 1, y: 1 },
+      },
+    ],
+  },
+  containerOnPageLoadAnimation2: {
+    trigger: AnimationTrigger.onPageLoad,
+    effects: [
+      shownAfter(300),
+      fade(300, 300),
+      {
+        kind: 'scale',
+        delay: 300,
+        duration: 300,
+        curve: Curves.bounceOut,
+        begin: { x: 0.6, y: 0.6 },
+        end: { x: 1, y: 1 },
+      },
+    ],
+  },
+  textOnPageLoadAnimation1: {
+    trigger: AnimationTrigger.onPageLoad,
+    effects: [
+      shownAfter(350),
+      fade(350, 400),
+      {
+        kind: 'move',
+        delay: 350,
+        duration: 400,
+        curve: Curves.easeInOut,
+        begin: { x: 0, y: 30 },
+        end: { x: 0, y: 0 },
+      },
+    ],
+  },
+  textOnPageLoadAnimation2: {
+    trigger: AnimationTrigger.onPageLoad,
+    effects: [
+      shownAfter(400),
+      fade(400, 400),
+      {
+        kind: 'move',
+        delay: 400,
+        duration: 400,
+        curve: Curves.easeInOut,
+        begin: { x: 0, y: 30 },
+        end: { x: 0, y: 0 },
+      },
+    ],
+  },
+  rowOnPageLoadAnimation: {
+    trigger: AnimationTrigger.onPageLoad,
+    effects: [
+      shownAfter(300),
+      fade(300, 600),
+      {
+        kind: 'scale',
+        delay: 300,
+        duration: 600,
+        curve: Curves.bounceOut,
+        begin: { x: 0.6, y: 0.6 },
+        end: { x: 1, y: 1 },
+      },
+    ],
+  },
+};
+
+function GradientBackground() {
+  const theme = KestroTheme.of();
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id="onboardDiagonal" x1="0" y1="0" x2="1" y2="1">
+          <Stop offset="0" stopColor={theme.primary} />
+          <Stop offset="0.5" stopColor={theme.error} />
+          <Stop offset="1" stopColor={theme.tertiary} />
+        </LinearGradient>
+        <LinearGradient id="onboardFade" x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor={kWhite} stopOpacity="0" />
+          <Stop offset="1" stopColor={kWhite} stopOpacity="1" />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill="url(#onboardDiagonal)" />
+      <Rect x="0" y="0" width="100%" height="100%" fill="url(#onboardFade)" />
+    </Svg>
+  );
+}
+
+/** First-run greeting; a returning user passes straight on to the home screen. */
+export function OnboardWidget() {
+  useModel(() => new OnboardModel(), 'dispose');
+  const blankFocus = useBlankFocus();
+  const appState = useAppState();
+  const nav = useKesNavigation();
+  const rebuild = useRebuild();
+  const theme = KestroTheme.of();
+
+  useAfterFirstFrame(() => {
+    if (appState.onBoardStatus) nav.pushNamed('HomePage');
+  });
+
+  const onStart = async () => {
+    appState.onBoardStatus = true;
+    rebuild();
+    nav.pushNamed('HomePage');
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <Pressable style={styles.page} onPress={blankFocus}>
+        <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation1']} style={styles.panel}>
+          <View style={styles.panel}>
+            <GradientBackground />
+            <View style={styles.centre}>
+              <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation2']}>
+                <View style={styles.logoDisc}>
+                  <Image
+                    source={assetImage('assets/images/logo.webp')}
+                    style={styles.logo}
+                    resizeMode="cover"
+                  />
+                </View>
+              </AnimateOnPageLoad>
+              <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation1']}>
+                <Text style={theme.displaySmall}>Get Rewards</Text>
+              </AnimateOnPageLoad>
+              <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation2']}>
+                <Text
+                  style={[
+                    TextStyleHelper.override(theme.labelMedium, {
+                      fontFamily: 'Readex Pro',
+                      fontSize: 24,
+                    }),
+                    styles.centred,
+                  ]}
+                >
+                  Earn Kivo by Answering Quiz
+                </Text>
+              </AnimateOnPageLoad>
+            </View>
+          </View>
+        </AnimateOnPageLoad>
+        <AnimateOnPageLoad info={animationsMap['rowOnPageLoadAnimation']}>
+          <View style={styles.buttonRow}>
+            <KesButtonWidget
+              text="START"
+              onPressed={onStart}
+              showLoadingIndicator
+              options={{
+                width: Infinity,
+                height: 85,
+                color: theme.primary,
+                elevation: 3,
+                borderRadius: 12,
+                textStyle: TextStyleHelper.override(theme.titleSmall, {
+                  fontFamily: 'Readex Pro',
+                  fontSize: 22,
+                  color: kWhite,
+                }),
+              }}
+            />
+          </View>
+        </AnimateOnPageLoad>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kWhite },
+  panel: { flex: 1, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
+  logoDisc: {
+    width: 250,
+    height: 250,
+    borderRadius: 125,
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 100, height: 100 },
+  centred: { textAlign: 'center' },
+  buttonRow: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,3 @@
+export { DialogHost, useCloseDialog, useDialogs } from './DialogHost';
+export { DialogCard } from './DialogCard';
+export { showOnCurrentScreen, type DialogOptions, type ShowDialog } from './registry';

@@ -1,0 +1,3 @@
+export function debugLog(line: string): void {
+  console.log(line);
+}

@@ -1,0 +1,2 @@
+export { KestroModel, createModel } from './KestroModel';
+export { useModel, type ModelDisposal } from './useModel';

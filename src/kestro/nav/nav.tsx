@@ -1,0 +1,373 @@
+import {
+  CommonActions,
+  getPathFromState,
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
+} from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import {
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+  type FunctionComponent,
+  type ReactElement,
+} from 'react';
+import { Easing } from 'react-native';
+
+import { OnboardWidget } from '#/home/onboard/OnboardWidget';
+import { HomePageWidget } from '#/home/home_page/HomePageWidget';
+import { DialogHost } from '#/kestro/dialogs';
+import { QuizPageWidget } from '#/quiz/quiz_page/QuizPageWidget';
+import { QuizSummaryWidget } from '#/quiz/quiz_summary/QuizSummaryWidget';
+
+import type { AppStateNotifier } from './AppStateNotifier';
+import { deserializeParam, ParamType } from './serializationUtil';
+import { SplashImage } from './SplashImage';
+import { TourHost } from './TourHost';
+
+export const kTransitionInfoKey = '__transition_info__';
+
+/**
+ * The route param that carries a navigation's extra data. It lives in the in-memory navigation
+ * state only: the linking config leaves it out of every path it writes.
+ */
+export const kExtraParamKey = '__kes_extra__';
+
+export enum PageTransitionType {
+  fade = 'fade',
+  rightToLeft = 'rightToLeft',
+}
+
+export class TransitionInfo {
+  readonly transitionEnabled: boolean;
+  readonly transitionKind: PageTransitionType;
+  /** Length of the entering transition, in milliseconds. */
+  readonly duration: number;
+  readonly alignment: string | null;
+
+  constructor({
+    transitionEnabled,
+    transitionKind = PageTransitionType.fade,
+    duration = 300,
+    alignment = null,
+  }: {
+    transitionEnabled: boolean;
+    transitionKind?: PageTransitionType;
+    duration?: number;
+    alignment?: string | null;
+  }) {
+    this.transitionEnabled = transitionEnabled;
+    this.transitionKind = transitionKind;
+    this.duration = duration;
+    this.alignment = alignment;
+  }
+
+  static appDefault(): TransitionInfo {
+    return new TransitionInfo({
+      transitionEnabled: false,
+      transitionKind: PageTransitionType.fade,
+      duration: 300,
+    });
+  }
+}
+
+export type ExtraMap = Record<string, unknown>;
+
+/** The router's state for one matched page: what a page builder may read. */
+export interface KesRouterState {
+  readonly name: string;
+  readonly pageKey: string;
+  readonly pathParameters: Readonly<Record<string, unknown>>;
+  readonly queryParameters: Readonly<Record<string, unknown>>;
+  readonly extra: ExtraMap | null;
+}
+
+export type KesParamLoader = (state: KesRouterState) => Promise<unknown>;
+
+export function extraMap(state: KesRouterState): ExtraMap {
+  return state.extra ?? {};
+}
+
+/** Path parameters, then query parameters, then extra data: a later source wins a name. */
+export function allParams(state: KesRouterState): Record<string, unknown> {
+  return { ...state.pathParameters, ...state.queryParameters, ...extraMap(state) };
+}
+
+export function transitionInfo(state: KesRouterState): TransitionInfo {
+  const extra = extraMap(state);
+  return kTransitionInfoKey in extra
+    ? (extra[kTransitionInfoKey] as TransitionInfo)
+    : TransitionInfo.appDefault();
+}
+
+export function withoutNulls(
+  params: Record<string, string | null | undefined>,
+): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== null && value !== undefined) result[name] = value;
+  }
+  return result;
+}
+
+export class KesParameters {
+  /** Filled by asynchronous loaders only; no route of the app has any. */
+  readonly futureParamValues: Record<string, unknown> = {};
+
+  constructor(
+    readonly state: KesRouterState,
+    readonly asyncParams: Readonly<Record<string, KesParamLoader>> = {},
+  ) {}
+
+  get hasFutures(): boolean {
+    return Object.keys(this.asyncParams).length > 0;
+  }
+
+  getParam<T = unknown>(name: string, type: ParamType): T | null {
+    if (name in this.futureParamValues) return this.futureParamValues[name] as T;
+    const params = allParams(this.state);
+    if (!(name in params)) return null;
+    const value = params[name];
+    // Values handed over directly in the extra data are already typed.
+    if (typeof value !== 'string') return value as T;
+    return deserializeParam(value, type) as T | null;
+  }
+}
+
+export interface KesRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly builder: (params: KesParameters) => ReactElement;
+  readonly asyncParams: Readonly<Record<string, KesParamLoader>>;
+  readonly routes: readonly KesRoute[];
+}
+
+type KesRouteParams = Record<string, unknown> | undefined;
+type KesParamList = Record<string, KesRouteParams>;
+
+/** The page shown at "/" and at any path no route has. */
+function InitializePage({ notifier }: { notifier: AppStateNotifier }) {
+  const splashShown = useSyncExternalStore(
+    (listener) => notifier.addListener(listener),
+    () => notifier.splashShown,
+  );
+  return splashShown ? <SplashImage /> : <OnboardWidget />;
+}
+
+export function kesRoutes(notifier: AppStateNotifier): KesRoute[] {
+  const route = (name: string, path: string, builder: KesRoute['builder']): KesRoute => ({
+    name,
+    path,
+    builder,
+    asyncParams: {},
+    routes: [],
+  });
+  return [
+    route('_initialize', '/', () => <InitializePage notifier={notifier} />),
+    route('HomePage', '/homePage', () => (
+      <TourHost>
+        <HomePageWidget />
+      </TourHost>
+    )),
+    route('quizPage', '/quizPage', (params) => (
+      <QuizPageWidget
+        quizName={params.getParam<string>('quizName', ParamType.String)}
+        quizData={params.getParam('quizData', ParamType.JSON)}
+        quizChoices={params.getParam('quizChoices', ParamType.JSON)}
+        allQuizData={params.getParam('allQuizData', ParamType.JSON)}
+      />
+    )),
+    route('quizSummary', '/quizSummary', (params) => (
+      <QuizSummaryWidget quizName={params.getParam<string>('quizName', ParamType.String)} />
+    )),
+    route('onboard', '/onboard', () => <OnboardWidget />),
+  ];
+}
+
+/** Name of the page for paths that match no route; it looks the same as "/". */
+const kErrorRouteName = '_error';
+
+function pathParamNames(path: string): string[] {
+  return path
+    .split('/')
+    .filter((segment) => segment.startsWith(':'))
+    .map((segment) => segment.slice(1).replace(/\?$/, ''));
+}
+
+function routerState(route: KesRoute, pageKey: string, params: KesRouteParams): KesRouterState {
+  const { [kExtraParamKey]: extra, ...rest } = params ?? {};
+  const pathNames = new Set(pathParamNames(route.path));
+  const pathParameters: Record<string, unknown> = {};
+  const queryParameters: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(rest)) {
+    (pathNames.has(name) ? pathParameters : queryParameters)[name] = value;
+  }
+  return {
+    name: route.name,
+    pageKey,
+    pathParameters,
+    queryParameters,
+    extra: (extra as ExtraMap | undefined) ?? null,
+  };
+}
+
+const linearTiming = (duration: number) =>
+  ({ animation: 'timing', config: { duration, easing: Easing.linear } }) as const;
+
+/** How the page of a navigation enters and leaves, from its extra data. */
+export function kesPageOptions(state: KesRouterState): StackNavigationOptions {
+  const info = transitionInfo(state);
+  if (!info.transitionEnabled) {
+    // The JS stack stays still on the web unless an animation is named.
+    return { animation: 'default' };
+  }
+  return {
+    animation: info.transitionKind === PageTransitionType.rightToLeft ? 'slide_from_right' : 'fade',
+    cardStyleInterpolator:
+      info.transitionKind === PageTransitionType.rightToLeft
+        ? CardStyleInterpolators.forHorizontalIOS
+        : CardStyleInterpolators.forFadeFromCenter,
+    transitionSpec: { open: linearTiming(info.duration), close: linearTiming(300) },
+    gestureEnabled: false,
+  };
+}
+
+type NavState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
+
+// Extra data may hold anything (a TransitionInfo, say) and must never reach the address bar.
+function withoutExtras<S extends NavState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const { [kExtraParamKey]: _extra, ...params } = (route.params ?? {}) as Record<
+        string,
+        unknown
+      >;
+      return {
+        ...route,
+        params: route.params === undefined ? undefined : params,
+        state: route.state ? withoutExtras(route.state as NavState) : undefined,
+      };
+    }),
+  } as S;
+}
+
+export function createLinking(routes: readonly KesRoute[]): LinkingOptions<KesParamList> {
+  const screens: Record<string, string> = {};
+  for (const route of routes) screens[route.name] = route.path.replace(/^\//, '');
+  screens[kErrorRouteName] = '*';
+  return {
+    // A fixed value: building it from the platform's scheme helper breaks under jest.
+    prefixes: ['ombrix://'],
+    config: { screens },
+    getPathFromState: (state, options) => getPathFromState(withoutExtras(state), options),
+  };
+}
+
+export interface KesRouter {
+  readonly appStateNotifier: AppStateNotifier;
+  readonly routes: readonly KesRoute[];
+  readonly linking: LinkingOptions<KesParamList>;
+  /** The navigation container with the stack: mount it once. `title` names the web page. */
+  readonly Navigator: ComponentType<{ title: string }>;
+}
+
+type KesRouteProp = RouteProp<KesParamList, string>;
+
+function routeScreen(route: KesRoute): FunctionComponent<{ route: KesRouteProp }> {
+  function KesRouteScreen({ route: match }: { route: KesRouteProp }) {
+    const params = useMemo(
+      () =>
+        new KesParameters(
+          routerState(route, match.key, match.params as KesRouteParams),
+          route.asyncParams,
+        ),
+      [match.key, match.params],
+    );
+    return <DialogHost>{route.builder(params)}</DialogHost>;
+  }
+  KesRouteScreen.displayName = `KesRoute(${route.name})`;
+  return KesRouteScreen;
+}
+
+export function createRouter(appStateNotifier: AppStateNotifier): KesRouter {
+  const routes = kesRoutes(appStateNotifier);
+  const linking = createLinking(routes);
+  const Stack = createStackNavigator<KesParamList>();
+  const initialize = routes[0];
+  const screens = [
+    ...routes.map((route) => ({ route, name: route.name })),
+    { route: initialize, name: kErrorRouteName },
+  ].map(({ route, name }) => ({ route, name, component: routeScreen(route) }));
+
+  function Navigator({ title }: { title: string }) {
+    return (
+      <NavigationContainer linking={linking} documentTitle={{ formatter: () => title }}>
+        <Stack.Navigator
+          initialRouteName={initialize.name}
+          screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
+        >
+          {screens.map(({ route, name, component }) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={component}
+              options={({ route: match }) =>
+                kesPageOptions(routerState(route, match.key, match.params as KesRouteParams))
+              }
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  }
+
+  return { appStateNotifier, routes, linking, Navigator };
+}
+
+export interface KesNavigationOptions {
+  /** Already encoded parameter texts (serializeParam, then withoutNulls). */
+  queryParameters?: Record<string, string>;
+  extra?: ExtraMap;
+}
+
+export interface KesNavigation {
+  pushNamed(name: string, options?: KesNavigationOptions): void;
+  /** Replaces the whole stack by the named page. */
+  goNamed(name: string, options?: KesNavigationOptions): void;
+}
+
+function routeParams({ queryParameters, extra }: KesNavigationOptions = {}): Record<
+  string,
+  unknown
+> {
+  return extra === undefined
+    ? { ...queryParameters }
+    : { ...queryParameters, [kExtraParamKey]: extra };
+}
+
+export function useKesNavigation(): KesNavigation {
+  const navigation = useNavigation();
+  return useMemo(
+    () => ({
+      pushNamed(name, options) {
+        navigation.dispatch(StackActions.push(name, routeParams(options)));
+      },
+      goNamed(name, options) {
+        navigation.dispatch(
+          CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(options) }] }),
+        );
+      },
+    }),
+    [navigation],
+  );
+}

@@ -1,0 +1,90 @@
+import { LexendDeca_400Regular } from '@expo-google-fonts/lexend-deca/400Regular';
+import { LexendDeca_500Medium } from '@expo-google-fonts/lexend-deca/500Medium';
+import { LexendDeca_700Bold } from '@expo-google-fonts/lexend-deca/700Bold';
+import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
+import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
+import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
+import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
+import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
+import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
+import { ReadexPro_700Bold } from '@expo-google-fonts/readex-pro/700Bold';
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+type FontSource = number;
+
+/** The faces bundled with the app, by family name and weight (100..900). */
+const faces: Record<string, Record<number, { name: string; source: FontSource }>> = {
+  Outfit: {
+    400: { name: 'Outfit_400Regular', source: Outfit_400Regular },
+    500: { name: 'Outfit_500Medium', source: Outfit_500Medium },
+    600: { name: 'Outfit_600SemiBold', source: Outfit_600SemiBold },
+    700: { name: 'Outfit_700Bold', source: Outfit_700Bold },
+  },
+  'Readex Pro': {
+    400: { name: 'ReadexPro_400Regular', source: ReadexPro_400Regular },
+    500: { name: 'ReadexPro_500Medium', source: ReadexPro_500Medium },
+    700: { name: 'ReadexPro_700Bold', source: ReadexPro_700Bold },
+  },
+  'Lexend Deca': {
+    400: { name: 'LexendDeca_400Regular', source: LexendDeca_400Regular },
+    500: { name: 'LexendDeca_500Medium', source: LexendDeca_500Medium },
+    700: { name: 'LexendDeca_700Bold', source: LexendDeca_700Bold },
+  },
+};
+
+export const fontFamilies = Object.keys(faces);
+
+/** Parses a React Native font weight ('600', 600, 'bold', 'normal') to 100..900. */
+export function numericWeight(weight: unknown): number {
+  if (weight === 'bold') return 700;
+  if (weight === 'normal' || weight == null) return 400;
+  const n = typeof weight === 'number' ? weight : parseInt(String(weight), 10);
+  return Number.isFinite(n) ? n : 400;
+}
+
+/**
+ * The loaded face for a family and weight. React Native on Android and the web picks a face by
+ * its family name only, so each weight is its own family; a weight we do not ship falls back to
+ * the nearest one (the heavier on a tie). Unknown families pass through unchanged.
+ */
+export function fontFace(family: string, weight: unknown): string {
+  const byWeight = faces[family];
+  if (!byWeight) return family;
+  const wanted = numericWeight(weight);
+  let best = 0;
+  for (const w of Object.keys(byWeight).map(Number)) {
+    const d = Math.abs(w - wanted);
+    const bestD = Math.abs(best - wanted);
+    if (best === 0 || d < bestD || (d === bestD && w > best)) best = w;
+  }
+  return byWeight[best].name;
+}
+
+const fontMap: Record<string, FontSource> = Object.fromEntries(
+  Object.values(faces).flatMap((byWeight) =>
+    Object.values(byWeight).map((f) => [f.name, f.source] as const),
+  ),
+);
+
+let synthesisTurnedOff = false;
+
+/**
+ * Each face is registered on the web as weight "normal", so a style asking for 600 would get a
+ * synthetic bold on top of an already heavy face; the faces carry their weight themselves.
+ */
+function turnOffWebFontSynthesis(): void {
+  if (Platform.OS !== 'web' || synthesisTurnedOff || typeof document === 'undefined') return;
+  synthesisTurnedOff = true;
+  const style = document.createElement('style');
+  style.textContent = '* { font-synthesis: none; }';
+  document.head.appendChild(style);
+}
+
+/** Loads the app's faces; true once they are ready (or failed: the system font then stands in). */
+export function useKestroFonts(): boolean {
+  const [loaded, error] = useFonts(fontMap);
+  useEffect(turnOffWebFontSynthesis, []);
+  return loaded || error != null;
+}

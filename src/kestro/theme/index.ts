@@ -1,0 +1,10 @@
+export {
+  KestroTheme,
+  LightModeTheme,
+  ThemeTypography,
+  TextStyleHelper,
+  fontStyle,
+  type FontWeight,
+  type TextStyleOverride,
+} from './KestroTheme';
+export { useKestroFonts, fontFace, fontFamilies } from './fonts';

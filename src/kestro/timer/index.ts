@@ -1,0 +1,4 @@
+export { Stopwatch, type StopwatchCommand, type StopwatchMode } from './Stopwatch';
+export { formatStopwatchTime, type StopwatchFormat } from './formatStopwatchTime';
+export { KestroTimer, type KestroTimerProps } from './KestroTimer';
+export { shouldUpdate } from './shouldUpdate';

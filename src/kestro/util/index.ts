@@ -1,0 +1,4 @@
+export { getJsonField } from './getJsonField';
+export { addToEnd, addToStart, divide, enumerate } from './lists';
+export { getCurrentTimestamp, secondsSinceEpoch } from './time';
+export { useAfterFirstFrame, useBlankFocus, useRebuild } from './hooks';

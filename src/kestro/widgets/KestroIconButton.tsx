@@ -1,0 +1,87 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMemo, type ComponentProps, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { usePressAction, type PressAction } from './usePressAction';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface KestroIcon {
+  name: MaterialIconName;
+  size: number;
+  color: string;
+}
+
+export interface KestroIconButtonProps {
+  icon: KestroIcon;
+  fillColor: string;
+  borderColor: string;
+  borderRadius: number;
+  borderWidth: number;
+  buttonSize: number;
+  /** Accepted for symmetry with the text button; an icon button never shows a progress indicator. */
+  showLoadingIndicator: boolean;
+  onPressed: PressAction;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function KestroIconButton({
+  icon,
+  fillColor,
+  borderColor,
+  borderRadius,
+  borderWidth,
+  buttonSize,
+  onPressed,
+  accessibilityLabel,
+  testID,
+}: KestroIconButtonProps): ReactElement {
+  const { loading, press } = usePressAction(onPressed);
+  // The glyph and size are drawn without a colour of their own; the colour travels separately so
+  // that a rebuild with a new icon colour repaints the same glyph.
+  const effectiveIcon = useMemo(
+    () => ({ name: icon.name, size: icon.size }),
+    [icon.name, icon.size],
+  );
+  const iconColor = icon.color;
+
+  return (
+    <View style={{ width: buttonSize, height: buttonSize }}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? icon.name}
+        accessibilityState={{ busy: loading }}
+        onPress={press}
+        android_ripple={{ radius: buttonSize, borderless: false }}
+        style={({ pressed }) => [
+          styles.button,
+          {
+            backgroundColor: fillColor,
+            borderColor,
+            borderRadius,
+            borderWidth,
+            opacity: pressed ? 0.8 : 1,
+          },
+        ]}
+      >
+        <MaterialIcons
+          testID={testID && `${testID}.icon`}
+          name={effectiveIcon.name}
+          size={effectiveIcon.size}
+          color={iconColor}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,17 @@
+export {
+  KesButtonWidget,
+  type KesButtonOptions,
+  type KesButtonWidgetProps,
+  type BorderSide,
+  type Corners,
+  type DirectionalInsets,
+} from './KesButtonWidget';
+export {
+  KestroIconButton,
+  type KestroIcon,
+  type KestroIconButtonProps,
+  type MaterialIconName,
+} from './KestroIconButton';
+export { withoutColor } from './withoutColor';
+export { fitFontSize, minLabelFontSize, type FittedSize } from './fitFontSize';
+export { usePressAction, type PressAction } from './usePressAction';

@@ -1,0 +1,98 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
+import { startFirebase } from '#/platform/firebase';
+import { AppStateProvider } from '#/state/AppStateContext';
+import { KesAppState } from '#/state/KesAppState';
+
+import { fakeAds } from '../test/fakes/FakeAds';
+import { kSplashDurationMs, MyApp, runStartSequence } from './main';
+
+jest.mock('#/platform/ads', () => jest.requireActual('../test/fakes/FakeAds').fakeAdsModule());
+jest.mock('#/platform/firebase', () => ({ startFirebase: jest.fn(async () => true) }));
+
+const mockedStartFirebase = jest.mocked(startFirebase);
+
+beforeEach(() => {
+  KesAppState.resetForTests();
+  AppStateNotifier.resetForTests();
+  fakeAds.reset();
+});
+
+describe('start sequence', () => {
+  test('Firebase, then the restored store, then the ads, each awaited in turn', async () => {
+    const order: string[] = [];
+    mockedStartFirebase.mockImplementationOnce(async () => {
+      order.push('firebase');
+      return true;
+    });
+    jest
+      .spyOn(KesAppState.instance, 'initializePersistedState')
+      .mockImplementationOnce(async () => {
+        order.push('state');
+      });
+    const initialize = jest.spyOn(fakeAds, 'initialize').mockImplementationOnce(async () => {
+      order.push('ads');
+      return null;
+    });
+
+    await runStartSequence();
+
+    expect(order).toEqual(['firebase', 'state', 'ads']);
+    // No key is configured under test: the ads service is told so and turns itself off.
+    expect(initialize).toHaveBeenCalledWith(null);
+  });
+
+  test('a failing step logs one line and start-up goes on', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    mockedStartFirebase.mockRejectedValueOnce(new Error('no app'));
+    const initialize = jest.spyOn(fakeAds, 'initialize');
+
+    await runStartSequence();
+
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Start-up step'))).toEqual([
+      ['Start-up step "firebase" failed: Error: no app'],
+    ]);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+});
+
+describe('application root', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function renderAt(url: string | null) {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    render(
+      <AppStateProvider value={KesAppState.instance}>
+        <MyApp />
+      </AppStateProvider>,
+    );
+    await act(async () => {});
+  }
+
+  test.each([
+    ['the start route', null],
+    ['a path no route has', 'ombrix://no/such/page'],
+  ])('%s shows the loading picture for a second, then the onboarding screen', async (_, url) => {
+    await renderAt(url);
+    expect(screen.getByTestId('splash-image')).toBeTruthy();
+
+    await act(async () => {
+      jest.advanceTimersByTime(kSplashDurationMs - 1);
+    });
+    expect(screen.getByTestId('splash-image')).toBeTruthy();
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('splash-image')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText('Get Rewards')).toBeTruthy();
+    expect(screen.getByText('START')).toBeTruthy();
+  });
+});

@@ -1,0 +1,109 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { enableScreens } from 'react-native-screens';
+
+import { debugLog } from '#/kestro/log';
+import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
+import { createRouter } from '#/kestro/nav/nav';
+import { useKestroFonts } from '#/kestro/theme';
+import { AdPresenter, ads } from '#/platform/ads';
+import { startFirebase } from '#/platform/firebase';
+import { settings } from '#/platform/settings';
+import { AppStateProvider } from '#/state/AppStateContext';
+import { KesAppState } from '#/state/KesAppState';
+
+export { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
+export {
+  KesLocalizations,
+  KesLocalizationsDelegate,
+  supportedLocales,
+} from '#/kestro/internationalization';
+
+export const kAppTitle = 'Ombrix';
+
+/** How long the loading picture stays at "/" after the root first starts. */
+export const kSplashDurationMs = 1000;
+
+// Each step may fail on a misconfigured build; the app must start all the same, without the
+// facility that failed.
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    debugLog(`Start-up step "${name}" failed: ${String(error)}`);
+  }
+}
+
+/** Prepares the platform services and the store; nothing of the app is shown until it ends. */
+export async function runStartSequence(): Promise<void> {
+  await step('toolkit', () => enableScreens(true));
+  await step('firebase', () => startFirebase());
+  await step('app state', () => KesAppState.instance.initializePersistedState());
+  await step('ads', () => ads.initialize(settings.adSdkKey));
+}
+
+/** The application root: the router, built once from the splash notifier, and the ad presenter. */
+export function MyApp() {
+  const [{ appStateNotifier, router }] = useState(() => {
+    const notifier = AppStateNotifier.instance;
+    return { appStateNotifier: notifier, router: createRouter(notifier) };
+  });
+
+  useEffect(() => {
+    const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), kSplashDurationMs);
+    return () => clearTimeout(timer);
+  }, [appStateNotifier]);
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <StatusBar style="dark" />
+      <router.Navigator title={kAppTitle} />
+      <AdPresenter />
+    </GestureHandlerRootView>
+  );
+}
+
+type StartStatus = 'running' | 'done';
+let startStatus: StartStatus = 'running';
+const startListeners = new Set<() => void>();
+
+function subscribeStart(listener: () => void): () => void {
+  startListeners.add(listener);
+  return () => {
+    startListeners.delete(listener);
+  };
+}
+
+/**
+ * White until the start sequence has ended and the fonts are in; then the app with the store
+ * offered to all screens. The root starts only then, so the splash gets its full second.
+ */
+function Root() {
+  const status = useSyncExternalStore(subscribeStart, () => startStatus);
+  const fontsLoaded = useKestroFonts();
+  if (status === 'running' || !fontsLoaded) return <View style={styles.page} />;
+  return (
+    <AppStateProvider value={KesAppState.instance}>
+      <MyApp />
+    </AppStateProvider>
+  );
+}
+
+/**
+ * The entry point. The root is registered at once because a native host asks for it as soon as
+ * the bundle has loaded; it stays blank until the start sequence has run.
+ */
+export function start(): void {
+  registerRootComponent(Root);
+  void runStartSequence().then(() => {
+    startStatus = 'done';
+    for (const listener of [...startListeners]) listener();
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,79 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import type { Connectivity } from './types';
+
+// Both twins run here: the web one is loaded by its file name, which jest would not pick itself.
+const twins: [string, () => Connectivity][] = [
+  ['native', () => require('./index.native.ts').connectivity],
+  ['web', () => require('./index.ts').connectivity],
+];
+
+const refresh = NetInfo.refresh as jest.MockedFunction<typeof NetInfo.refresh>;
+let fetchMock: jest.Mock;
+let online = true;
+const realFetch = globalThis.fetch;
+
+const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+beforeAll(() => {
+  Object.defineProperty(globalThis, 'navigator', {
+    configurable: true,
+    value: Object.defineProperty({}, 'onLine', { get: () => online }),
+  });
+});
+beforeEach(() => {
+  online = true;
+  fetchMock = jest.fn(async () => ({ status: 200 }));
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  jest.restoreAllMocks();
+});
+afterAll(() => {
+  if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+  else delete (globalThis as { navigator?: unknown }).navigator;
+});
+
+function netState(isConnected: boolean | null, isInternetReachable: boolean | null) {
+  return { type: 'wifi', isConnected, isInternetReachable, details: null } as NetInfoState;
+}
+
+describe.each(twins)('%s twin', (name, load) => {
+  it('hands every connectivity event to the subscriber, until unsubscribed', () => {
+    const unsubscribeNetInfo = jest.fn();
+    (NetInfo.addEventListener as jest.Mock).mockReturnValueOnce(unsubscribeNetInfo);
+    const onChange = jest.fn();
+    const unsubscribe = load().subscribe(onChange);
+    const listener = (NetInfo.addEventListener as jest.Mock).mock.lastCall[0];
+    listener(netState(true, true));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    expect(unsubscribeNetInfo).toHaveBeenCalled();
+  });
+
+  // Expected answers: [native, web]. The web twin asks the browser, not the library's cache.
+  it.each<[string, NetInfoState, boolean, number | 'reject', [boolean, boolean]]>([
+    ['connected and reachable', netState(true, true), true, 200, [true, true]],
+    ['disconnected', netState(false, false), false, 200, [false, false]],
+    ['reachability not yet known, probe answers', netState(true, null), true, 204, [true, true]],
+    ['a probe that fails', netState(true, null), true, 'reject', [false, false]],
+    ['a probe answered 503', netState(true, null), true, 503, [false, false]],
+    ['an offline browser', netState(true, true), false, 200, [true, false]],
+  ])('answers for %s', async (_case, state, browserOnline, probeAnswer, [native, web]) => {
+    refresh.mockResolvedValueOnce(state);
+    online = browserOnline;
+    if (probeAnswer === 'reject') fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    else fetchMock.mockResolvedValueOnce({ status: probeAnswer });
+    await expect(load().isInternetReachable()).resolves.toBe(name === 'native' ? native : web);
+  });
+});
+
+it('the web twin probes the address of the settings with a HEAD that skips the cache', async () => {
+  const { settings } = require('#/platform/settings');
+  jest.spyOn(settings, 'reachabilityUrl', 'get').mockReturnValue('https://ombrix.test/');
+  await require('./index.ts').connectivity.isInternetReachable();
+  expect(fetchMock).toHaveBeenCalledWith(
+    'https://ombrix.test/',
+    expect.objectContaining({ method: 'HEAD', cache: 'no-store' }),
+  );
+});

@@ -1,0 +1,46 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { settings } from '#/platform/settings';
+
+import { probe, PROBE_TIMEOUT_MS } from './probe';
+import type { Connectivity } from './types';
+
+export type { Connectivity } from './types';
+
+// The library's default probe is a public host; the app's own origin answers wherever the app does.
+function reachabilityUrl(): string {
+  return settings.reachabilityUrl ?? `${globalThis.location?.origin ?? ''}/`;
+}
+
+NetInfo.configure({
+  reachabilityUrl: reachabilityUrl(),
+  reachabilityTest: async (response) => response.status >= 200 && response.status < 400,
+  reachabilityRequestTimeout: PROBE_TIMEOUT_MS,
+});
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+export const connectivity = {
+  subscribe(onChange) {
+    const unsubscribe = NetInfo.addEventListener(() => onChange());
+    // Where the browser offers navigator.connection, the library listens to it alone, and going
+    // offline does not always change it: the window's own events say so for certain.
+    const target = typeof window !== 'undefined' ? window : null;
+    const onWindowEvent = () => onChange();
+    target?.addEventListener?.('online', onWindowEvent);
+    target?.addEventListener?.('offline', onWindowEvent);
+    return () => {
+      unsubscribe();
+      target?.removeEventListener?.('online', onWindowEvent);
+      target?.removeEventListener?.('offline', onWindowEvent);
+    };
+  },
+  // The library's own answer on the web is cached between its periodic probes; a fresh probe
+  // answers for now, and an offline browser needs none.
+  async isInternetReachable() {
+    if (browserOffline()) return false;
+    return probe(reachabilityUrl());
+  },
+} satisfies Connectivity;

@@ -1,0 +1,102 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { debugLog } from '#/kestro/log';
+
+import type { JsonValue, Preferences } from './types';
+
+export type { JsonValue, Preferences } from './types';
+
+// AsyncStorage is localStorage on the web and the native store on devices: one implementation
+// serves both. Each value is kept as the JSON text of the value, in memory exactly as on disk.
+class AsyncStoragePreferences implements Preferences {
+  constructor(private readonly texts: Map<string, string>) {}
+
+  containsKey(key: string): boolean {
+    return this.texts.has(key);
+  }
+
+  getInt(key: string): number | null {
+    return this.read(key, 'an integer', (v): v is number => Number.isSafeInteger(v));
+  }
+
+  getBool(key: string): boolean | null {
+    return this.read(key, 'a boolean', (v): v is boolean => typeof v === 'boolean');
+  }
+
+  getString(key: string): string | null {
+    return this.read(key, 'a string', (v): v is string => typeof v === 'string');
+  }
+
+  getStringList(key: string): string[] | null {
+    return this.read(
+      key,
+      'a list of strings',
+      (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string'),
+    );
+  }
+
+  getJson(key: string): JsonValue | null {
+    return this.read(key, 'JSON', (v): v is JsonValue => true);
+  }
+
+  setInt(key: string, value: number): void {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`${key}: ${value} is not an integer`);
+    this.setMany([[key, value]]);
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.setMany([[key, value]]);
+  }
+
+  setString(key: string, value: string): void {
+    this.setMany([[key, value]]);
+  }
+
+  setStringList(key: string, value: readonly string[]): void {
+    this.setMany([[key, [...value]]]);
+  }
+
+  setJson(key: string, value: JsonValue): void {
+    this.setMany([[key, value]]);
+  }
+
+  setMany(entries: readonly (readonly [key: string, value: JsonValue])[]): void {
+    // Encode everything before touching memory, so a value JSON cannot carry changes nothing.
+    const pairs: [string, string][] = entries.map(([key, value]) => [key, encode(key, value)]);
+    for (const [key, text] of pairs) this.texts.set(key, text);
+    startWrite(pairs);
+  }
+
+  private read<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T | null {
+    const text = this.texts.get(key);
+    if (text === undefined) return null;
+    const value: unknown = JSON.parse(text);
+    if (!accepts(value)) throw new TypeError(`${key}: stored value ${text} is not ${expected}`);
+    return value;
+  }
+}
+
+function encode(key: string, value: JsonValue): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError(`${key}: value cannot be stored`);
+  return text;
+}
+
+function startWrite(pairs: [string, string][]): void {
+  const report = (error: unknown) => {
+    debugLog(`Preferences write failed: ${String(error)}`);
+  };
+  // The in-memory value is what the app reads; a lost write only costs the next restart.
+  try {
+    AsyncStorage.multiSet(pairs).catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+export async function obtainPreferences(): Promise<Preferences> {
+  const keys = await AsyncStorage.getAllKeys();
+  const entries = await AsyncStorage.multiGet(keys);
+  // A key listed with no value holds the empty text, which no typed read accepts.
+  return new AsyncStoragePreferences(new Map(entries.map(([key, text]) => [key, text ?? ''])));
+}

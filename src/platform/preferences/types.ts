@@ -1,0 +1,27 @@
+/** A value that JSON text can carry unchanged. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * Typed key-value store. Every key is read into memory once when the store is obtained; reads are
+ * plain lookups and writes update memory at once, then go to the device in the background.
+ */
+export interface Preferences {
+  containsKey(key: string): boolean;
+  /** null when absent; throws when the stored value is not an integer. */
+  getInt(key: string): number | null;
+  /** null when absent; throws when the stored value is not a boolean. */
+  getBool(key: string): boolean | null;
+  /** null when absent; throws when the stored value is not a string. */
+  getString(key: string): string | null;
+  /** null when absent; throws unless the stored value is a list of strings. */
+  getStringList(key: string): string[] | null;
+  /** null when absent; throws when the stored text is not JSON. */
+  getJson(key: string): JsonValue | null;
+  setInt(key: string, value: number): void;
+  setBool(key: string, value: boolean): void;
+  setString(key: string, value: string): void;
+  setStringList(key: string, value: readonly string[]): void;
+  setJson(key: string, value: JsonValue): void;
+  /** Several keys in one device write, so that a restart sees all of them or none. */
+  setMany(entries: readonly (readonly [key: string, value: JsonValue])[]): void;
+}

@@ -1,0 +1,65 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
+import { useModel } from '#/kestro/model';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KesButtonWidget } from '#/kestro/widgets';
+
+import { FinishDialogModel } from './FinishDialogModel';
+
+/** Tells the user that the tapped quiz is already done; it stays closed until the quiz reset. */
+export function FinishDialogWidget() {
+  useModel(() => new FinishDialogModel(), 'maybeDispose');
+  const close = useCloseDialog();
+  const theme = KestroTheme.of();
+
+  return (
+    <DialogCard>
+      <View style={styles.content}>
+        <Text
+          style={[
+            TextStyleHelper.override(theme.headlineSmall, { fontFamily: 'Outfit', fontSize: 24 }),
+            styles.centred,
+          ]}
+        >
+          Quiz Completed
+        </Text>
+        <Text
+          style={[
+            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 16 }),
+            styles.centred,
+            styles.message,
+          ]}
+        >
+          You have finished answering this quiz
+        </Text>
+        <View style={styles.button}>
+          <KesButtonWidget
+            text="DONE"
+            onPressed={async () => close()}
+            showLoadingIndicator
+            options={{
+              width: 200,
+              height: 70,
+              color: '#4B39EF',
+              elevation: 3,
+              borderRadius: 35,
+              textStyle: TextStyleHelper.override(theme.titleSmall, {
+                fontFamily: 'Readex Pro',
+                fontSize: 18,
+                color: '#FFFFFF',
+              }),
+            }}
+          />
+        </View>
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingTop: 12, paddingHorizontal: 16, paddingBottom: 25 },
+  centred: { textAlign: 'center' },
+  message: { marginTop: 12 },
+  button: { marginTop: 25 },
+});

@@ -1,0 +1,108 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { assetImage } from '#/kestro/assets';
+import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
+import { useModel } from '#/kestro/model';
+import { useKesNavigation, withoutNulls } from '#/kestro/nav/nav';
+import { ParamType, serializeParam } from '#/kestro/nav/serializationUtil';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
+
+import { QuizOpenDialogModel } from './QuizOpenDialogModel';
+
+export interface QuizOpenDialogProps {
+  quizName: string;
+  quizImage: unknown;
+  quizData: unknown;
+  quizChoices: unknown;
+  allQuizData: unknown;
+}
+
+const kGreen = '#1E7A0D';
+
+/** Introduces one quiz; "Answer Quiz" opens its first question over the home screen. */
+export function QuizOpenDialogWidget({
+  quizName,
+  quizImage,
+  quizData,
+  quizChoices,
+  allQuizData,
+}: QuizOpenDialogProps) {
+  useModel(() => new QuizOpenDialogModel(), 'maybeDispose');
+  const close = useCloseDialog();
+  const nav = useKesNavigation();
+  const theme = KestroTheme.of();
+
+  const onAnswer = async () => {
+    // The dialog stays open beneath: the first answer replaces the whole stack anyway.
+    nav.pushNamed('quizPage', {
+      queryParameters: withoutNulls({
+        quizName: serializeParam(quizName, ParamType.String),
+        quizData: serializeParam(quizData, ParamType.JSON),
+        allQuizData: serializeParam(allQuizData, ParamType.JSON),
+        quizChoices: serializeParam(quizChoices, ParamType.JSON),
+      }),
+    });
+  };
+
+  return (
+    <DialogCard>
+      <View style={styles.content}>
+        <View style={styles.closeRow}>
+          <KestroIconButton
+            icon={{ name: 'close', size: 35, color: '#FF0000' }}
+            fillColor="rgba(255, 255, 255, 0.3)"
+            borderColor="#FFFFFF"
+            borderRadius={20}
+            borderWidth={1}
+            buttonSize={50}
+            showLoadingIndicator={false}
+            onPressed={async () => close()}
+            accessibilityLabel="Close"
+          />
+        </View>
+        <Text
+          style={[
+            TextStyleHelper.override(theme.headlineSmall, { fontFamily: 'Outfit', fontSize: 24 }),
+            styles.centred,
+          ]}
+        >
+          {quizName}
+        </Text>
+        <Image source={assetImage(quizImage)} style={styles.picture} resizeMode="cover" />
+        <Text
+          style={[
+            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 16 }),
+            styles.centred,
+          ]}
+        >
+          Get 5 Kivo for every correct answer.
+        </Text>
+        <KesButtonWidget
+          text="Answer Quiz"
+          onPressed={onAnswer}
+          showLoadingIndicator
+          options={{
+            width: 250,
+            height: 70,
+            color: kGreen,
+            elevation: 3,
+            borderRadius: 35,
+            textStyle: TextStyleHelper.override(theme.titleSmall, {
+              fontFamily: 'Readex Pro',
+              fontSize: 18,
+              color: '#FFFFFF',
+            }),
+          }}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 25 },
+  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 8 },
+  centred: { textAlign: 'center' },
+  picture: { width: 150, height: 160, borderRadius: 8 },
+});

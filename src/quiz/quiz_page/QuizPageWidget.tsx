@@ -1,0 +1,245 @@
+import { useEffect, useRef } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  AnimateOnPageLoad,
+  type AnimationInfo,
+  AnimationTrigger,
+  Curves,
+} from '#/kestro/animations';
+import { assetImage } from '#/kestro/assets';
+import { useModel } from '#/kestro/model';
+import {
+  kTransitionInfoKey,
+  PageTransitionType,
+  TransitionInfo,
+  useKesNavigation,
+  withoutNulls,
+} from '#/kestro/nav/nav';
+import { ParamType, serializeParam } from '#/kestro/nav/serializationUtil';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { getJsonField, useBlankFocus, useRebuild } from '#/kestro/util';
+import { useAppState } from '#/state/AppStateContext';
+
+import { QuizPageModel } from './QuizPageModel';
+import { answerText, isCorrectChoice, readQuizQuestion } from './quizQuestion';
+
+export interface QuizPageProps {
+  quizName: string | null;
+  quizData: unknown;
+  quizChoices: unknown;
+  allQuizData: unknown;
+}
+
+const kPageGrey = '#F1F4F8';
+const kWideScreen = 800;
+const kGridInset = 25;
+const kCellGap = 1;
+const kQuestionCount = 5;
+
+const textRise: AnimationInfo = {
+  trigger: AnimationTrigger.onPageLoad,
+  effects: [
+    { kind: 'fade', delay: 0, duration: 600, curve: Curves.easeInOut, begin: 0, end: 1 },
+    {
+      kind: 'move',
+      delay: 0,
+      duration: 600,
+      curve: Curves.easeInOut,
+      begin: { x: 0, y: 50 },
+      end: { x: 0, y: 0 },
+    },
+  ],
+};
+
+const animationsMap: Record<string, AnimationInfo> = {
+  textOnPageLoadAnimation1: textRise,
+  textOnPageLoadAnimation2: textRise,
+};
+
+function nextQuestionTransition() {
+  return {
+    [kTransitionInfoKey]: new TransitionInfo({
+      transitionEnabled: true,
+      transitionKind: PageTransitionType.rightToLeft,
+      duration: 300,
+    }),
+  };
+}
+
+/** One question of a quiz; a tap on a choice is the answer and moves on at once. */
+export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }: QuizPageProps) {
+  useModel(() => new QuizPageModel(), 'dispose');
+  const blankFocus = useBlankFocus();
+  const appState = useAppState();
+  const nav = useKesNavigation();
+  const rebuild = useRebuild();
+  const theme = KestroTheme.of();
+  const { width, height } = useWindowDimensions();
+
+  const question = readQuizQuestion({ quizName, quizData, quizChoices, allQuizData });
+  // Identifies the question shown, so that a refresh in place with the next question's
+  // parameters takes answers again while repeated taps on this one do not.
+  const questionKey = JSON.stringify([quizName, quizData, quizChoices]);
+  const answeredFor = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (question == null) nav.goNamed('HomePage');
+    // Only the parameters the page was opened with decide this.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [questionKey]);
+
+  if (question == null) return <View style={styles.page} />;
+
+  const onAnswer = (choice: unknown) => {
+    if (answeredFor.current === questionKey) return;
+    answeredFor.current = questionKey;
+    const n = appState.quizCurrentIndex;
+    const correct = isCorrectChoice(choice);
+    if (n >= 1 && n <= 4) {
+      // The store is updated first so that the next screen is built with the new figures.
+      appState.quizCurrentIndex = n + 1;
+      if (correct) appState.quizCorrectAnswer = appState.quizCorrectAnswer + 1;
+      rebuild();
+      nav.goNamed('quizPage', {
+        queryParameters: withoutNulls({
+          quizName: serializeParam(question.quizName, ParamType.String),
+          allQuizData: serializeParam(allQuizData, ParamType.JSON),
+          quizData: serializeParam(getJsonField(allQuizData, `$.quizData[${n}]`), ParamType.JSON),
+          quizChoices: serializeParam(
+            getJsonField(allQuizData, `$.quizData[${n}]..choices`),
+            ParamType.JSON,
+          ),
+        }),
+        extra: nextQuestionTransition(),
+      });
+    } else if (n === kQuestionCount) {
+      if (correct) {
+        appState.quizCorrectAnswer = appState.quizCorrectAnswer + 1;
+        rebuild();
+      }
+      nav.pushNamed('quizSummary', {
+        queryParameters: withoutNulls({
+          quizName: serializeParam(question.quizName, ParamType.String),
+        }),
+        extra: nextQuestionTransition(),
+      });
+    } else {
+      nav.goNamed('HomePage');
+    }
+  };
+
+  const columns = width >= kWideScreen ? 4 : 2;
+  const cellSize = (width - 2 * kGridInset - (columns - 1) * kCellGap) / columns;
+  const rows: Record<string, unknown>[][] = [];
+  question.choices.forEach((choice, i) => {
+    if (i % columns === 0) rows.push([]);
+    rows[rows.length - 1].push(choice);
+  });
+
+  const questionStyle = TextStyleHelper.override(theme.headlineSmall, {
+    fontFamily: 'Outfit',
+    fontSize: 22,
+  });
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <Pressable style={styles.page} onPress={blankFocus}>
+        <View style={[styles.titleBar, { height: height * 0.05 }]}>
+          <Text
+            numberOfLines={1}
+            style={TextStyleHelper.override(theme.titleLarge, { fontFamily: 'Outfit', fontSize: 20 })}
+          >
+            {question.quizName}
+          </Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.numberRow}>
+            <Text style={TextStyleHelper.override(theme.titleLarge, { fontFamily: 'Outfit', fontSize: 22 })}>
+              {'Question '}
+              {String(appState.quizCurrentIndex)}
+              {'/5'}
+            </Text>
+          </View>
+          <Image
+            source={assetImage(question.questionImage)}
+            style={styles.picture}
+            resizeMode="cover"
+            testID="questionImage"
+          />
+          <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation1']}>
+            <Text style={[questionStyle, styles.question]}>{question.question}</Text>
+          </AnimateOnPageLoad>
+          {question.questionText != null ? (
+            <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation2']}>
+              <Text style={[questionStyle, styles.questionText]}>{question.questionText}</Text>
+            </AnimateOnPageLoad>
+          ) : null}
+          <View style={styles.grid}>
+            {rows.map((row, r) => (
+              <View key={r} style={styles.gridRow} testID="choiceRow">
+                {row.map((choice, c) => (
+                  <View key={c} style={{ width: cellSize, height: cellSize }}>
+                    <Pressable
+                      style={styles.tile}
+                      onPress={() => onAnswer(choice)}
+                      accessibilityRole="button"
+                    >
+                      <Text
+                        style={[
+                          TextStyleHelper.override(theme.bodyMedium, {
+                            fontFamily: 'Readex Pro',
+                            fontSize: 18,
+                          }),
+                          styles.centred,
+                        ]}
+                      >
+                        {answerText(choice)}
+                      </Text>
+                    </Pressable>
+                  </View>
+                ))}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kPageGrey },
+  titleBar: { backgroundColor: kPageGrey, alignItems: 'center', justifyContent: 'center' },
+  body: { paddingTop: 5, alignItems: 'center', paddingBottom: 25 },
+  numberRow: { flexDirection: 'row', justifyContent: 'center' },
+  picture: { width: 200, height: 200, borderRadius: 8, marginTop: 10 },
+  question: { marginTop: 20, textAlign: 'center', paddingHorizontal: 16 },
+  questionText: { marginTop: 5, textAlign: 'center', paddingHorizontal: 16 },
+  grid: { alignSelf: 'stretch', paddingHorizontal: kGridInset, gap: kCellGap, marginTop: 20 },
+  gridRow: { flexDirection: 'row', gap: kCellGap },
+  tile: {
+    flex: 1,
+    margin: 5,
+    borderRadius: 25,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,203 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  AnimateOnPageLoad,
+  type AnimationInfo,
+  AnimationTrigger,
+  Curves,
+} from '#/kestro/animations';
+import { assetImage } from '#/kestro/assets';
+import { useDialogs } from '#/kestro/dialogs';
+import { useModel } from '#/kestro/model';
+import { useKesNavigation } from '#/kestro/nav/nav';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { getJsonField, useBlankFocus, useRebuild } from '#/kestro/util';
+import { KesButtonWidget } from '#/kestro/widgets';
+import { WatchVideoAdWidget } from '#/rewards/watch_video_ad/WatchVideoAdWidget';
+import { useAppState } from '#/state/AppStateContext';
+import type { KesAppState } from '#/state/KesAppState';
+
+import { QuizSummaryModel } from './QuizSummaryModel';
+
+export interface QuizSummaryProps {
+  quizName: string | null;
+}
+
+/** Points credited per correct answer. */
+export const kPointsPerCorrectAnswer = 5;
+
+const kPageGrey = '#F1F4F8';
+const kGreen = '#1E7A0D';
+const kDarkBlue = '#30288F';
+const kWhite = '#FFFFFF';
+
+function rise(offsetY: number): AnimationInfo {
+  return {
+    trigger: AnimationTrigger.onPageLoad,
+    effects: [
+      { kind: 'fade', delay: 0, duration: 600, curve: Curves.easeInOut, begin: 0, end: 1 },
+      {
+        kind: 'move',
+        delay: 0,
+        duration: 600,
+        curve: Curves.easeInOut,
+        begin: { x: 0, y: offsetY },
+        end: { x: 0, y: 0 },
+      },
+    ],
+  };
+}
+
+const animationsMap: Record<string, AnimationInfo> = {
+  containerOnPageLoadAnimation1: rise(90),
+  containerOnPageLoadAnimation2: rise(60),
+};
+
+/** A result screen only makes sense for a quiz of the catalogue. */
+function isCatalogueQuiz(appState: KesAppState, quizName: string | null): quizName is string {
+  if (typeof quizName !== 'string' || quizName === '') return false;
+  const titles = getJsonField(appState.quizList, '$[*].title');
+  return Array.isArray(titles) ? titles.includes(quizName) : titles === quizName;
+}
+
+/** The end of a quiz: shows the count and its worth; "Done" credits it. */
+export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
+  useModel(() => new QuizSummaryModel(), 'dispose');
+  const blankFocus = useBlankFocus();
+  const appState = useAppState();
+  const nav = useKesNavigation();
+  const dialogs = useDialogs();
+  const rebuild = useRebuild();
+  const theme = KestroTheme.of();
+  const { width } = useWindowDimensions();
+  const valid = isCatalogueQuiz(appState, quizName);
+
+  useEffect(() => {
+    if (!valid) nav.goNamed('HomePage');
+    // Decided once, by the link the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [valid]);
+
+  if (!valid) return <View style={styles.page} />;
+
+  const onDone = async () => {
+    appState.points = appState.points + appState.quizCorrectAnswer * kPointsPerCorrectAnswer;
+    appState.quizCurrentIndex = 1;
+    appState.quizCorrectAnswer = 0;
+    appState.addToCompletedQuiz(quizName);
+    rebuild();
+    await dialogs.show(<WatchVideoAdWidget />, {
+      barrierDismissible: false,
+      onBlankTap: blankFocus,
+    });
+    nav.pushNamed('HomePage');
+  };
+
+  const correct = appState.quizCorrectAnswer;
+  const boxWidth = width * 0.4;
+  const figureStyle = TextStyleHelper.override(theme.displaySmall, {
+    fontFamily: 'Outfit',
+    fontSize: 40,
+  });
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Pressable style={styles.column} onPress={blankFocus}>
+          <Text style={[theme.headlineMedium, styles.title]}>{quizName}</Text>
+          <Text
+            style={[
+              TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 18 }),
+              styles.subtitle,
+            ]}
+          >
+            Quiz Finished, You got
+          </Text>
+          <View style={styles.boxes}>
+            <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation1']}>
+              <View style={[styles.box, { width: boxWidth, backgroundColor: kPageGrey }]}>
+                <View style={styles.row}>
+                  <MaterialIcons name="check-circle" size={50} color={kGreen} />
+                  <Text style={figureStyle} testID="correctCount">
+                    {String(correct)}
+                  </Text>
+                </View>
+                <Text
+                  style={TextStyleHelper.override(theme.bodyMedium, {
+                    fontFamily: 'Readex Pro',
+                    fontSize: 16,
+                  })}
+                >
+                  Correct Answers
+                </Text>
+              </View>
+            </AnimateOnPageLoad>
+            <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation2']}>
+              <View style={[styles.box, { width: boxWidth, backgroundColor: kGreen }]}>
+                <View style={styles.row}>
+                  <Image
+                    source={assetImage('assets/images/gemo.webp')}
+                    tintColor={kWhite}
+                    style={styles.pointsIcon}
+                  />
+                  <Text style={[figureStyle, { color: kWhite }]} testID="earnedPoints">
+                    {String(correct * kPointsPerCorrectAnswer)}
+                  </Text>
+                </View>
+              </View>
+            </AnimateOnPageLoad>
+          </View>
+          <View style={styles.done}>
+            <KesButtonWidget
+              text="Done"
+              onPressed={onDone}
+              showLoadingIndicator
+              options={{
+                width: 150,
+                height: 75,
+                color: kDarkBlue,
+                elevation: 3,
+                textStyle: TextStyleHelper.override(theme.titleSmall, {
+                  fontFamily: 'Readex Pro',
+                  fontSize: 20,
+                  color: kWhite,
+                }),
+              }}
+            />
+          </View>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kWhite },
+  safe: { flex: 1, backgroundColor: kWhite },
+  body: { flexGrow: 1 },
+  column: { alignItems: 'center', flexGrow: 1 },
+  title: { marginTop: 35, textAlign: 'center', paddingHorizontal: 16 },
+  subtitle: { marginTop: 10, textAlign: 'center' },
+  boxes: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 12,
+    marginTop: 12,
+    marginHorizontal: 16,
+  },
+  box: { height: 160, borderRadius: 24, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pointsIcon: { width: 50, height: 50, borderRadius: 8 },
+  done: { marginTop: 25 },
+});

@@ -1,0 +1,91 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { assetImage } from '#/kestro/assets';
+import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
+import { useModel } from '#/kestro/model';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KesButtonWidget } from '#/kestro/widgets';
+
+import { CongratsVideoAdModel } from './CongratsVideoAdModel';
+
+const kGreen = '#1E7A0D';
+const kWhite = '#FFFFFF';
+
+/** Confirms a watched video. The amount is fixed text: the ad controller always credits 25. */
+export function CongratsVideoAdWidget() {
+  useModel(() => new CongratsVideoAdModel(), 'maybeDispose');
+  const close = useCloseDialog();
+  const theme = KestroTheme.of();
+
+  return (
+    <DialogCard>
+      <View style={styles.content}>
+        <Text
+          style={TextStyleHelper.override(theme.headlineSmall, {
+            fontFamily: 'Outfit',
+            fontSize: 24,
+            fontWeight: '700',
+          })}
+        >
+          Congratulations
+        </Text>
+        <Text
+          style={TextStyleHelper.override(theme.bodyMedium, {
+            fontFamily: 'Readex Pro',
+            fontSize: 16,
+          })}
+        >
+          You earned
+        </Text>
+        <View style={styles.rewardBox}>
+          <Image
+            source={assetImage('assets/images/gemo.webp')}
+            tintColor={kWhite}
+            style={styles.boxIcon}
+          />
+          <Text
+            style={TextStyleHelper.override(theme.headlineMedium, {
+              fontFamily: 'Outfit',
+              fontSize: 32,
+              color: kWhite,
+              fontWeight: '600',
+            })}
+          >
+            25
+          </Text>
+        </View>
+        <KesButtonWidget
+          text="DONE"
+          onPressed={async () => close()}
+          showLoadingIndicator
+          options={{
+            width: 200,
+            height: 45,
+            color: theme.primary,
+            elevation: 3,
+            textStyle: TextStyleHelper.override(theme.titleSmall, {
+              fontFamily: 'Readex Pro',
+              fontSize: 16,
+              color: kWhite,
+            }),
+          }}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', gap: 16, padding: 20 },
+  rewardBox: {
+    width: 150,
+    height: 75,
+    borderRadius: 15,
+    backgroundColor: kGreen,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  boxIcon: { width: 40, height: 40 },
+});

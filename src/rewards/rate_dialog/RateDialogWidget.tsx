@@ -1,0 +1,114 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { assetImage } from '#/kestro/assets';
+import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
+import { debugLog } from '#/kestro/log';
+import { useModel } from '#/kestro/model';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KesButtonWidget } from '#/kestro/widgets';
+import { settings } from '#/platform/settings';
+import { urlLauncher } from '#/platform/urlLauncher';
+
+import { RateDialogModel } from './RateDialogModel';
+import { CongratsDialogWidget } from '../congrats_dialog/CongratsDialogWidget';
+import { kWhite } from '../rewardColors';
+
+export interface RateDialogProps {
+  rewardTitle: string;
+  rewardValue: string;
+}
+
+export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) {
+  useModel(() => new RateDialogModel(), 'maybeDispose');
+  const close = useCloseDialog();
+  const dialogs = useDialogs();
+  const theme = KestroTheme.of();
+
+  const showConfirmation = () =>
+    dialogs.show(<CongratsDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
+      barrierDismissible: false,
+    });
+
+  const onRate = async () => {
+    close();
+    const storeUrl = settings.storeUrl;
+    await showConfirmation();
+    // Leaving for the store only once the user has seen what they claimed.
+    if (storeUrl == null) {
+      debugLog('No store page address is set: not opening the store page');
+      return;
+    }
+    urlLauncher.openExternal(storeUrl);
+  };
+
+  const onNo = async () => {
+    close();
+    await showConfirmation();
+  };
+
+  const buttonText = (color: string) =>
+    TextStyleHelper.override(theme.titleSmall, { fontFamily: 'Readex Pro', fontSize: 16, color });
+
+  return (
+    <DialogCard>
+      <View style={styles.content}>
+        <Image
+          source={assetImage('assets/images/heart.webp')}
+          style={styles.heart}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
+        <Text
+          style={[
+            TextStyleHelper.override(theme.headlineSmall, { fontFamily: 'Outfit', fontSize: 24 }),
+            styles.centred,
+          ]}
+        >
+          Rate our App
+        </Text>
+        <Text
+          style={[
+            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 15 }),
+            styles.centred,
+          ]}
+        >
+          Please rate our app so we can keep giving free Kivo.
+        </Text>
+        <View style={styles.buttons}>
+          <KesButtonWidget
+            text="No"
+            onPressed={onNo}
+            showLoadingIndicator
+            options={{
+              width: 120,
+              height: 45,
+              color: kWhite,
+              elevation: 3,
+              textStyle: buttonText(theme.primaryText),
+              borderSide: { color: theme.alternate, width: 1 },
+            }}
+          />
+          <KesButtonWidget
+            text="Rate App"
+            onPressed={onRate}
+            showLoadingIndicator
+            options={{
+              width: 120,
+              height: 45,
+              color: theme.primary,
+              elevation: 3,
+              textStyle: buttonText(kWhite),
+            }}
+          />
+        </View>
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', gap: 16, padding: 20 },
+  heart: { width: 250, height: 250, borderRadius: 8 },
+  centred: { textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 25 },
+});

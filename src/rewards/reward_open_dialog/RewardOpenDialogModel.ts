@@ -1,0 +1,45 @@
+import { KestroModel } from '#/kestro/model';
+
+/** Longest character ID kept; game account IDs are far shorter. */
+export const kMaxCharacterIdLength = 64;
+export const kMissingCharacterIdText = 'Please enter your character ID';
+
+/** Holds the typed character ID while the dialog is open; the text goes with the dialog. */
+export class CharacterIdController {
+  text = '';
+
+  dispose(): void {
+    this.text = '';
+  }
+}
+
+export class RewardOpenDialogModel extends KestroModel {
+  characterIdController: CharacterIdController | null = null;
+  /** Shown under the field after a claim without a character ID was refused. */
+  characterIdError: string | null = null;
+
+  override initState(): void {
+    this.characterIdController ??= new CharacterIdController();
+  }
+
+  /** Keeps the typed text; true when a shown error went away and the view must redraw. */
+  setCharacterId(text: string): boolean {
+    if (this.characterIdController) this.characterIdController.text = text;
+    if (this.characterIdError === null) return false;
+    this.characterIdError = null;
+    return true;
+  }
+
+  /** The ID to claim for, trimmed and cut to length; null (and an error to show) when blank. */
+  submittedCharacterId(): string | null {
+    const id = (this.characterIdController?.text ?? '').trim().slice(0, kMaxCharacterIdLength);
+    if (id !== '') return id;
+    this.characterIdError = kMissingCharacterIdText;
+    return null;
+  }
+
+  override dispose(): void {
+    this.characterIdController?.dispose();
+    this.characterIdController = null;
+  }
+}

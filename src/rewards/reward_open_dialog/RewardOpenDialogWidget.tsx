@@ -1,0 +1,176 @@
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { assetImage } from '#/kestro/assets';
+import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
+import { useModel } from '#/kestro/model';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
+import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
+import { KesAppState } from '#/state/KesAppState';
+
+import { kMaxCharacterIdLength, RewardOpenDialogModel } from './RewardOpenDialogModel';
+import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
+import { kGreen, kWhite } from '../rewardColors';
+
+export interface RewardOpenDialogProps {
+  rewardTitle: string;
+  rewardImage?: string | null;
+  rewardValue: string;
+  rewardCost: number;
+}
+
+export function RewardOpenDialogWidget({
+  rewardTitle,
+  rewardImage,
+  rewardValue,
+  rewardCost,
+}: RewardOpenDialogProps) {
+  const model = useModel(() => new RewardOpenDialogModel(), 'maybeDispose');
+  const close = useCloseDialog();
+  const dialogs = useDialogs();
+  const rebuild = useRebuild();
+  const theme = KestroTheme.of();
+  const image = assetImage(rewardImage);
+
+  const onChangeCharacterId = (text: string) => {
+    if (model.setCharacterId(text)) rebuild();
+  };
+
+  const onClaim = async () => {
+    const characterId = model.submittedCharacterId();
+    // A claim without an account to credit could never be delivered: keep the points.
+    if (characterId === null) {
+      rebuild();
+      return;
+    }
+    const appState = KesAppState.instance;
+    appState.recordClaim(
+      {
+        rewardTitle,
+        rewardValue,
+        cost: rewardCost,
+        characterId,
+        time: secondsSinceEpoch(getCurrentTimestamp()),
+      },
+      appState.points - rewardCost,
+    );
+    close();
+    await dialogs.show(<RateDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
+      barrierDismissible: false,
+    });
+  };
+
+  return (
+    <DialogCard>
+      <View style={styles.content}>
+        <View style={styles.closeRow}>
+          <KestroIconButton
+            icon={{ name: 'close', size: 35, color: '#ff0000' }}
+            fillColor="rgba(255, 255, 255, 0.3)"
+            borderColor={kWhite}
+            borderWidth={1}
+            borderRadius={20}
+            buttonSize={50}
+            showLoadingIndicator={false}
+            onPressed={async () => close()}
+            accessibilityLabel="Close"
+          />
+        </View>
+        <View style={styles.rewardRow}>
+          {image !== undefined ? (
+            <Image
+              source={image}
+              style={styles.rewardImage}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+          ) : null}
+          <View style={styles.rewardText}>
+            <Text
+              style={TextStyleHelper.override(theme.displaySmall, {
+                fontFamily: 'Outfit',
+                fontSize: 36,
+                fontWeight: '700',
+              })}
+            >
+              {rewardValue === '' ? 'Value' : rewardValue}
+            </Text>
+            <Text
+              style={TextStyleHelper.override(theme.titleLarge, {
+                fontFamily: 'Outfit',
+                fontSize: 22,
+              })}
+            >
+              {rewardTitle === '' ? 'Reward Name' : rewardTitle}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.field}>
+          <TextInput
+            autoFocus
+            defaultValue={model.characterIdController?.text ?? ''}
+            onChangeText={onChangeCharacterId}
+            placeholder="Enter Your Character ID"
+            placeholderTextColor={theme.secondaryText}
+            accessibilityLabel="Enter Your Character ID"
+            maxLength={kMaxCharacterIdLength}
+            autoCorrect={false}
+            style={[
+              TextStyleHelper.override(theme.bodyMedium, {
+                fontFamily: 'Readex Pro',
+                fontSize: 16,
+              }),
+              styles.input,
+              {
+                borderColor: model.characterIdError != null ? theme.error : theme.alternate,
+              },
+            ]}
+          />
+          {model.characterIdError != null ? (
+            <Text
+              accessibilityLiveRegion="polite"
+              style={TextStyleHelper.override(theme.bodyMedium, {
+                fontFamily: 'Readex Pro',
+                fontSize: 13,
+                color: theme.error,
+              })}
+            >
+              {model.characterIdError}
+            </Text>
+          ) : null}
+        </View>
+        <KesButtonWidget
+          text="Get Kivo"
+          onPressed={onClaim}
+          showLoadingIndicator
+          options={{
+            width: 250,
+            height: 50,
+            color: kGreen,
+            elevation: 3,
+            textStyle: TextStyleHelper.override(theme.titleSmall, {
+              fontFamily: 'Readex Pro',
+              fontSize: 18,
+              color: kWhite,
+            }),
+          }}
+        />
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingBottom: 25 },
+  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 8 },
+  rewardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rewardImage: { width: 150, height: 150, borderRadius: 8 },
+  rewardText: { flexShrink: 1, gap: 4 },
+  field: { alignSelf: 'stretch', gap: 6 },
+  input: {
+    borderWidth: 2,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+});

@@ -1,0 +1,31 @@
+import { render, userEvent, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { DialogHost } from '#/kestro/dialogs';
+import { AppStateProvider } from '#/state/AppStateContext';
+import { KesAppState } from '#/state/KesAppState';
+
+export interface SetupOptions {
+  /** the store offered to the tree; the shared instance when absent */
+  appState?: KesAppState;
+  /** passed to userEvent.setup, e.g. { advanceTimers: jest.advanceTimersByTime } with fake timers */
+  userOptions?: Parameters<typeof userEvent.setup>[0];
+  renderOptions?: RenderOptions;
+}
+
+/**
+ * Renders `ui` the way the app shows a screen: with the store offered and a dialog host around
+ * it (fonts are not awaited: the system font stands in under jest).
+ */
+export function setup(ui: ReactElement, options: SetupOptions = {}) {
+  const appState = options.appState ?? KesAppState.instance;
+  return {
+    user: userEvent.setup(options.userOptions),
+    ...render(
+      <AppStateProvider value={appState}>
+        <DialogHost>{ui}</DialogHost>
+      </AppStateProvider>,
+      options.renderOptions,
+    ),
+  };
+}
