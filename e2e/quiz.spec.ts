@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, readPreference, startFresh, test } from './helpers';
+import { expect, passSplash, readPreference, test } from './helpers';
 
 const kQuizTitle = 'Kivo Weapon Quiz 1';
 
@@ -9,11 +9,44 @@ function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
+/** A button on view, by its label (the kit's buttons also hold a hidden copy of the label). */
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** One of the tour's own buttons (Next, Finish, Skip). */
+function tourButton(page: Page, label: string) {
+  return page.getByText(label, { exact: true }).filter({ visible: true });
+}
+
+/**
+ * Starting a quiz shows the demo interstitial when one has loaded by then: wait out its
+ * countdown and close it.
+ */
+async function closeInterstitialIfShown(page: Page) {
+  const ad = page.getByRole('dialog').filter({ hasText: 'Demo ad' });
+  const shownUp = await ad.waitFor({ state: 'visible', timeout: 2000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shownUp) return;
+  await expect(ad.getByText('You may close this ad')).toBeVisible({ timeout: 10_000 });
+  await ad.getByRole('button', { name: 'Close' }).click();
+  await expect(ad).toBeHidden();
+}
+
+/** A first start: through the splash and the onboarding page to the home screen. */
+async function startFresh(page: Page) {
+  await page.goto('/');
+  await passSplash(page);
+  await button(page, 'START').click();
+}
+
 /** Answers the question on view once the previous screen has gone. */
 async function answer(page: Page, number: number, choice: string) {
   await expect(page.getByText(`Question ${number}/5`, { exact: true })).toHaveCount(1);
   await expect(shown(page, `Question ${number}/5`)).toBeVisible();
-  await shown(page, choice).click();
+  await button(page, choice).click();
 }
 
 test('a first start plays the tour, a quiz scores 3 of 5 and the home screen keeps it', async ({
@@ -22,24 +55,21 @@ test('a first start plays the tour, a quiz scores 3 of 5 and the home screen kee
   await startFresh(page);
 
   // A zero balance on the first visit runs the four-step tour.
-  for (const step of [
-    'Collect your Kivo here',
-    'Get Rewards',
-    'Answer Quiz to Collect Points',
-  ]) {
+  for (const step of ['Collect your Kivo here', 'Get Rewards', 'Answer Quiz to Collect Points']) {
     await expect(page.getByTestId('stepDescription')).toHaveText(step);
-    await page.getByRole('button', { name: 'Next' }).click();
+    await tourButton(page, 'Next').click();
   }
   await expect(page.getByTestId('stepDescription')).toHaveText('Your available points');
-  await page.getByRole('button', { name: 'Finish' }).click();
+  await tourButton(page, 'Finish').click();
   await expect(page.getByTestId('stepDescription')).toBeHidden();
 
   await expect(page.getByTestId('pointsBalance')).toHaveText('0');
   await expect(page.getByRole('tab', { name: 'Quiz' })).toHaveAttribute('aria-selected', 'true');
 
   await page.getByTestId('quizCard').first().click();
+  await closeInterstitialIfShown(page);
   await expect(shown(page, 'Get 5 Kivo for every correct answer.')).toBeVisible();
-  await shown(page, 'Answer Quiz').click();
+  await button(page, 'Answer Quiz').click();
 
   // Right, right, right, wrong, wrong: the correct ones are AKM, M16A4, SCAR-L, M416, Groza.
   await answer(page, 1, 'AKM');
@@ -52,9 +82,9 @@ test('a first start plays the tour, a quiz scores 3 of 5 and the home screen kee
   await expect(page.getByTestId('correctCount').filter({ visible: true })).toHaveText('3');
   await expect(page.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('15');
 
-  await shown(page, 'Done').click();
+  await button(page, 'Done').click();
   await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
-  await shown(page, 'No').click();
+  await button(page, 'No').click();
 
   const homeBalance = page.getByTestId('pointsBalance').filter({ visible: true });
   await expect(homeBalance).toHaveText('15');
@@ -78,7 +108,7 @@ test('a first start plays the tour, a quiz scores 3 of 5 and the home screen kee
   // The finished quiz is closed until the reset.
   await cardAfterReload.click();
   await expect(shown(page, 'You have finished answering this quiz')).toBeVisible();
-  await shown(page, 'DONE').click();
+  await button(page, 'DONE').click();
   await expect(shown(page, 'Quiz Completed')).toBeHidden();
   expect(await readPreference(page, 'kes_points')).toBe(15);
 });
@@ -86,7 +116,7 @@ test('a first start plays the tour, a quiz scores 3 of 5 and the home screen kee
 test('the tabs switch between the quiz and the reward lists', async ({ page }) => {
   await startFresh(page);
   await expect(page.getByTestId('stepDescription')).toBeVisible();
-  await page.getByRole('button', { name: 'Skip' }).click();
+  await tourButton(page, 'Skip').click();
 
   await page.getByRole('tab', { name: 'Reward' }).click();
   await expect(page.getByRole('tab', { name: 'Reward' })).toHaveAttribute('aria-selected', 'true');
@@ -101,7 +131,7 @@ test('the tabs switch between the quiz and the reward lists', async ({ page }) =
 test('a question link without its parameters goes to the home screen', async ({ page }) => {
   await startFresh(page);
   await expect(page.getByTestId('stepDescription')).toBeVisible();
-  await page.getByRole('button', { name: 'Skip' }).click();
+  await tourButton(page, 'Skip').click();
 
   await page.goto('/quizPage?quizName=Kivo%20Weapon%20Quiz%201&quizData=%7Bbroken');
   await expect(page).toHaveURL(/\/homePage$/, { timeout: 10_000 });

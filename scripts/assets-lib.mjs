@@ -1,5 +1,6 @@
 // Shared pieces of the asset scripts: the picture table, the card every quiz picture sits on, and
 // the rendering of one picture from its source (a game-icons silhouette or a drawing of our own).
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -31,7 +32,11 @@ export function icon(name) {
   iconSet ??= require('@iconify-json/game-icons/icons.json');
   const found = iconSet.icons[name];
   if (!found) throw new Error(`game-icons has no icon "${name}"`);
-  return { body: found.body, width: found.width ?? iconSet.width, height: found.height ?? iconSet.height };
+  return {
+    body: found.body,
+    width: found.width ?? iconSet.width,
+    height: found.height ?? iconSet.height,
+  };
 }
 
 export function cardSvg() {
@@ -73,7 +78,11 @@ export async function renderPicture(entry) {
   const layers = [];
   if (entry.fixed) {
     const svg = sourceSvg(entry);
-    layers.push({ input: await sharp(Buffer.from(svg), { density: 72 }).resize(SIZE, SIZE).png().toBuffer(), left: 0, top: 0 });
+    layers.push({
+      input: await sharp(Buffer.from(svg), { density: 72 }).resize(SIZE, SIZE).png().toBuffer(),
+      left: 0,
+      top: 0,
+    });
   } else {
     const { data, info } = await fittedSilhouette(sourceSvg(entry));
     layers.push({

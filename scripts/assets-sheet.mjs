@@ -1,6 +1,7 @@
 // Draws a contact sheet of the 50 quiz pictures, each labelled with the answer it must show, for
 // reviewing the art by eye.  Written to assets-src/contact-sheet.png (outside the app bundle).
 // Run with `npm run assets:sheet`.
+import { Buffer } from 'node:buffer';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
@@ -28,12 +29,17 @@ const layers = [];
 for (const [i, entry] of pictures.entries()) {
   const left = (i % COLS) * TILE;
   const top = Math.floor(i / COLS) * (TILE + LABEL);
-  const tile = await sharp(await renderPicture(entry)).resize(TILE, TILE).png().toBuffer();
+  const tile = await sharp(await renderPicture(entry))
+    .resize(TILE, TILE)
+    .png()
+    .toBuffer();
   layers.push({ input: tile, left, top });
   layers.push({ input: labelSvg(`${entry.n}. ${entry.answer}`), left, top: top + TILE });
 }
 const out = join(SRC, 'contact-sheet.png');
-await sharp({ create: { width: COLS * TILE, height: rows * (TILE + LABEL), channels: 3, background: '#ffffff' } })
+await sharp({
+  create: { width: COLS * TILE, height: rows * (TILE + LABEL), channels: 3, background: '#ffffff' },
+})
   .composite(layers)
   .png()
   .toFile(out);

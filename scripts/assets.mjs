@@ -1,7 +1,8 @@
 // Renders every image the app ships from the sources in assets-src/: the 50 quiz pictures
 // (assets/quiz/n.webp), the app's own images (assets/images/), and copies the credits into
 // public/ so that the web export carries them.  Run with `npm run assets`.
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
@@ -10,7 +11,7 @@ import { ROOT, SRC, loadPictures, renderPicture } from './assets-lib.mjs';
 
 const QUIZ_OUT = join(ROOT, 'assets', 'quiz');
 const IMAGES_OUT = join(ROOT, 'assets', 'images');
-const WEBP = { quality: 80, alphaQuality: 90, effort: 6 };
+const WEBP = { quality: 90, alphaQuality: 90, effort: 6 };
 
 async function quizPictures() {
   mkdirSync(QUIZ_OUT, { recursive: true });
@@ -18,7 +19,9 @@ async function quizPictures() {
     const png = await renderPicture(entry);
     const out = join(QUIZ_OUT, `${entry.n}.webp`);
     const info = await sharp(png).webp(WEBP).toFile(out);
-    console.log(`assets/quiz/${entry.n}.webp  ${(info.size / 1024).toFixed(1)} KB  ${entry.answer}`);
+    console.log(
+      `assets/quiz/${entry.n}.webp  ${(info.size / 1024).toFixed(1)} KB  ${entry.answer}`,
+    );
   }
 }
 
@@ -45,17 +48,62 @@ async function appImages() {
     const svg = svgFile(source);
     const meta = await sharp(svg).metadata();
     const density = Math.max(72, Math.ceil((72 * width) / meta.width));
-    let image = sharp(svg, { density }).resize(width, height ?? undefined, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } });
+    let image = sharp(svg, { density }).resize(width, height ?? undefined, {
+      fit: 'contain',
+      background: { r: 0, g: 0, b: 0, alpha: 0 },
+    });
     image = output.endsWith('.png') ? image.png({ compressionLevel: 9 }) : image.webp(WEBP);
     const info = await image.toFile(join(IMAGES_OUT, output));
-    console.log(`assets/images/${output}  ${info.width}x${info.height}  ${(info.size / 1024).toFixed(1)} KB`);
+    console.log(
+      `assets/images/${output}  ${info.width}x${info.height}  ${(info.size / 1024).toFixed(1)} KB`,
+    );
   }
 }
 
+function iconPage(entry) {
+  const author = entry.author.toLowerCase().replace(/\s+/g, '-');
+  return `https://game-icons.net/1x1/${author}/${entry.icon}.html`;
+}
+
+// CREDITS.md follows from the picture table, so that no adapted icon can go uncredited.
+function creditsText() {
+  const adapted = loadPictures().filter((entry) => entry.icon);
+  const drawn = loadPictures().filter((entry) => !entry.icon);
+  const lines = [
+    '# Credits',
+    '',
+    'Ombrix quiz pictures',
+    '',
+    `${adapted.length} of the 50 quiz pictures are adapted from icons of game-icons.net`,
+    '(https://game-icons.net), used under the Creative Commons Attribution 3.0 Unported licence',
+    '(CC BY 3.0, https://creativecommons.org/licenses/by/3.0/). The icons were taken from the npm',
+    'package @iconify-json/game-icons 1.2.4 and adapted: recoloured, rotated or mirrored so that the',
+    'muzzle points right, resized, and placed on a card. The adapted pictures are offered under the',
+    'same licence; no further restrictions apply to them.',
+    '',
+    'Icons made by the authors named below, from https://game-icons.net:',
+    '',
+  ];
+  for (const entry of adapted) {
+    lines.push(
+      `- Picture ${entry.n} (${entry.answer}): "${entry.icon}" by ${entry.author}, ${iconPage(entry)}, CC BY 3.0, adapted (recoloured${entry.rotate ? ', rotated' : ''}${entry.flip ? ', mirrored' : ''}, resized).`,
+    );
+  }
+  lines.push(
+    '',
+    `The other ${drawn.length} quiz pictures (${drawn.map((entry) => entry.n).join(', ')}), the logo, the Kivo`,
+    'packages, the points icon, the heart, the splash and the app icons were drawn for Ombrix.',
+    '',
+  );
+  return lines.join('\n');
+}
+
 function credits() {
+  const text = creditsText();
+  writeFileSync(join(ROOT, 'CREDITS.md'), text);
   mkdirSync(join(ROOT, 'public'), { recursive: true });
-  copyFileSync(join(ROOT, 'CREDITS.md'), join(ROOT, 'public', 'CREDITS.txt'));
-  console.log('public/CREDITS.txt');
+  writeFileSync(join(ROOT, 'public', 'CREDITS.txt'), text);
+  console.log('CREDITS.md, public/CREDITS.txt');
 }
 
 const only = process.argv[2];

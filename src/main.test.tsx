@@ -19,6 +19,7 @@ beforeEach(() => {
   AppStateNotifier.resetForTests();
   fakeAds.reset();
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('start sequence', () => {
   test('Firebase, then the restored store, then the ads, each awaited in turn', async () => {

@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { enableScreens } from 'react-native-screens';
 
 import { debugLog } from '#/kestro/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
@@ -39,7 +38,6 @@ async function step(name: string, run: () => unknown): Promise<void> {
 
 /** Prepares the platform services and the store; nothing of the app is shown until it ends. */
 export async function runStartSequence(): Promise<void> {
-  await step('toolkit', () => enableScreens(true));
   await step('firebase', () => startFirebase());
   await step('app state', () => KesAppState.instance.initializePersistedState());
   await step('ads', () => ads.initialize(settings.adSdkKey));

@@ -26,7 +26,10 @@ export class KesPlace {
   }
 
   toString(): string {
-    const lines = [`latLng: ${this.latLng.toString()},`, ...kTextFields.map((f) => `${f}: ${this[f]},`)];
+    const lines = [
+      `latLng: ${this.latLng.toString()},`,
+      ...kTextFields.map((f) => `${f}: ${this[f]},`),
+    ];
     return `KesPlace(${lines.map((line) => `\n        ${line}`).join('')}\n      )`;
   }
 

@@ -28,13 +28,16 @@ const quizSources: QuizSource[] = [
     title: 'Kivo Weapon Quiz 2',
     question: kWeaponQuestion,
     questions: [
-      { answers: ['Colt M1911', 'Beretta 92FS', 'SIG Sauer P226', 'Browning Hi-Power'], correct: 0 },
+      {
+        answers: ['Colt M1911', 'Beretta 92FS', 'SIG Sauer P226', 'Browning Hi-Power'],
+        correct: 0,
+      },
       { answers: ['Beretta 92FS', 'SIG Sauer P226', 'Glock 17', 'Heckler & Koch USP'], correct: 2 },
       {
         answers: ['Colt Python', 'Desert Eagle', 'Smith & Wesson Model 29', 'IMI Jericho 941'],
         correct: 1,
       },
-      { answers: ['Makarov PM', 'Beretta 84', 'SIG Sauer P230', 'Walther PPK'], correct: 3 },
+      { answers: ['Glock 26', 'Beretta 84', 'Ruger LCP', 'Walther PPK'], correct: 3 },
       { answers: ['Walther P38', 'Mauser C96', 'Luger P08', 'Nambu Type 14'], correct: 2 },
     ],
   },
@@ -45,7 +48,7 @@ const quizSources: QuizSource[] = [
       { answers: ['MP5', 'UMP45', 'MP7', 'Kriss Vector'], correct: 0 },
       { answers: ['Sterling L2A3', 'Carl Gustaf m/45', 'Uzi', 'Beretta M12'], correct: 2 },
       { answers: ['Kriss Vector', 'P90', 'MP7', 'UMP45'], correct: 1 },
-      { answers: ['Micro Uzi', 'MAC-11', 'Steyr TMP', 'MAC-10'], correct: 3 },
+      { answers: ['Micro Uzi', 'MP7', 'Steyr TMP', 'MAC-10'], correct: 3 },
       { answers: ['PPSh-41', 'Beretta Model 38', 'Thompson M1928', 'Sten'], correct: 2 },
     ],
   },
@@ -68,27 +71,39 @@ const quizSources: QuizSource[] = [
       { answers: ['L85A2', 'Tavor TAR-21', 'Steyr AUG', 'FN F2000'], correct: 2 },
       { answers: ['HK G3', 'FN FAL', 'M14', 'SIG SG 510'], correct: 1 },
       { answers: ['AK-74', 'AKM', 'AK-12', 'AKS-74U'], correct: 3 },
-      { answers: ['Mosin-Nagant', 'Springfield M1903', 'Lee-Enfield', 'Arisaka Type 99'], correct: 2 },
+      {
+        answers: ['Mosin-Nagant', 'Springfield M1903', 'Lee-Enfield', 'Arisaka Type 99'],
+        correct: 2,
+      },
     ],
   },
   {
     title: 'Kivo Weapon Quiz 6',
     question: kWeaponQuestion,
     questions: [
-      { answers: ['Winchester 1873', 'Henry Rifle', 'Spencer Rifle', 'Marlin Model 1894'], correct: 0 },
+      {
+        answers: ['Winchester 1873', 'Sharps Rifle', 'Spencer Rifle', 'Springfield Trapdoor'],
+        correct: 0,
+      },
       { answers: ['Luger P08', 'Nagant M1895', 'Mauser C96', 'Webley Revolver'], correct: 2 },
-      { answers: ['Arquebus', 'Musket', 'Carbine', 'Jezail'], correct: 1 },
-      { answers: ['Musketoon', 'Arquebus', 'Coach Gun', 'Blunderbuss'], correct: 3 },
-      { answers: ['Matchlock Pistol', 'Derringer', 'Flintlock Pistol', 'Wheellock Pistol'], correct: 2 },
+      { answers: ['Bolt-Action Rifle', 'Musket', 'Carbine', 'Lever-Action Rifle'], correct: 1 },
+      { answers: ['Musket', 'Arquebus', 'Coach Gun', 'Blunderbuss'], correct: 3 },
+      {
+        answers: ['Matchlock Pistol', 'Derringer', 'Flintlock Pistol', 'Pepperbox Pistol'],
+        correct: 2,
+      },
     ],
   },
   {
     title: 'Kivo Weapon Quiz 7',
     question: kWeaponQuestion,
     questions: [
-      { answers: ['Minigun', 'Gatling Gun', 'M2 Browning', 'GAU-8 Avenger'], correct: 0 },
-      { answers: ['Vickers Gun', 'Lewis Gun', 'Maxim Gun', 'Hotchkiss M1914'], correct: 2 },
-      { answers: ['Grenade Launcher', 'Flamethrower', 'Rocket Launcher', 'Water Cannon'], correct: 1 },
+      { answers: ['Minigun', 'M60', 'M2 Browning', 'M249 SAW'], correct: 0 },
+      { answers: ['Bren Gun', 'Lewis Gun', 'Maxim Gun', 'Hotchkiss M1914'], correct: 2 },
+      {
+        answers: ['Grenade Launcher', 'Flamethrower', 'Rocket Launcher', 'Water Cannon'],
+        correct: 1,
+      },
       { answers: ['Bazooka', 'RPG-7', 'Panzerschreck', 'Panzerfaust'], correct: 3 },
       { answers: ['Howitzer', 'Grenade Launcher', 'Mortar', 'Recoilless Rifle'], correct: 2 },
     ],
@@ -97,8 +112,8 @@ const quizSources: QuizSource[] = [
     title: 'Kivo Weapon Quiz 8',
     question: kWeaponQuestion,
     questions: [
-      { answers: ['Field Gun', 'Howitzer', 'Mortar', 'Anti-Tank Gun'], correct: 0 },
-      { answers: ['Culverin', 'Howitzer', 'Cannon', 'Carronade'], correct: 2 },
+      { answers: ['Field Gun', 'Railway Gun', 'Mortar', 'Naval Gun'], correct: 0 },
+      { answers: ['Anti-Tank Gun', 'Rocket Artillery', 'Cannon', 'Mortar'], correct: 2 },
       { answers: ['Anti-Tank Gun', 'Anti-Aircraft Gun', 'Naval Gun', 'Railway Gun'], correct: 1 },
       {
         answers: ['Rocket Artillery', 'Torpedo Tube', 'Grenade Launcher', 'Missile Launcher'],
@@ -113,12 +128,17 @@ const quizSources: QuizSource[] = [
     questions: [
       { answers: ['Revolver', 'Semi-Automatic Pistol', 'Derringer', 'Pepper-Box'], correct: 0 },
       {
-        answers: ['Pump-Action Shotgun', 'Double-Barrel Shotgun', 'Sawed-Off Shotgun', 'Combat Shotgun'],
+        answers: [
+          'Pump-Action Shotgun',
+          'Semi-Automatic Shotgun',
+          'Sawed-Off Shotgun',
+          'Combat Shotgun',
+        ],
         correct: 2,
       },
       { answers: ['Mosin-Nagant', 'Kar98k', 'Springfield M1903', 'Lee-Enfield'], correct: 1 },
-      { answers: ['SKS', 'PSL', 'VSS Vintorez', 'Dragunov SVD'], correct: 3 },
-      { answers: ['M24', 'Barrett M82', 'AWM', 'L96A1'], correct: 2 },
+      { answers: ['SKS', 'Mosin-Nagant', 'VSS Vintorez', 'Dragunov SVD'], correct: 3 },
+      { answers: ['M24', 'Barrett M82', 'AWM', 'CheyTac M200'], correct: 2 },
     ],
   },
   {
@@ -127,7 +147,7 @@ const quizSources: QuizSource[] = [
     questions: [
       { answers: ['9mm', '.40 S&W', '.380 ACP', '10mm Auto'], correct: 0 },
       { answers: ['.44 Magnum', '.357 Magnum', '.45 ACP', '.38 Special'], correct: 2 },
-      { answers: ['7.62x51mm', '5.56x45mm', '5.45x39mm', '6.5mm Creedmoor'], correct: 1 },
+      { answers: ['7.62x51mm', '5.56x45mm', '.30-06 Springfield', '6.5mm Creedmoor'], correct: 1 },
       { answers: ['7.62x54mmR', '7.62x51mm', '5.45x39mm', '7.62x39mm'], correct: 3 },
       { answers: ['20 Gauge', '10 Gauge', '12 Gauge', '.410 Bore'], correct: 2 },
     ],

@@ -54,7 +54,12 @@ export class HomePageAds {
     const rewarded = adUnits.rewarded;
     if (interstitial !== null) {
       ads.interstitial.installHandlers(
-        this.handlersFor('Interstitial', 'interstitialLoadFailures', ads.interstitial, interstitial),
+        this.handlersFor(
+          'Interstitial',
+          'interstitialLoadFailures',
+          ads.interstitial,
+          interstitial,
+        ),
       );
     }
     if (rewarded !== null) {

@@ -181,7 +181,10 @@ export function HomePageWidget() {
     guarded(async () => {
       const title = asText(getJsonField(entry, '$..title'));
       if (appState.completedQuiz.includes(title)) {
-        await dialogs.show(<FinishDialogWidget />, { barrierDismissible: true, onBlankTap: blankTap });
+        await dialogs.show(<FinishDialogWidget />, {
+          barrierDismissible: true,
+          onBlankTap: blankTap,
+        });
         rebuild();
         return;
       }
@@ -225,7 +228,10 @@ export function HomePageWidget() {
     });
 
   const onMoreQuiz = async () => {
-    await dialogs.show(<EarnMoreDialogWidget />, { barrierDismissible: false, onBlankTap: blankTap });
+    await dialogs.show(<EarnMoreDialogWidget />, {
+      barrierDismissible: false,
+      onBlankTap: blankTap,
+    });
     rebuild();
   };
 
@@ -257,7 +263,10 @@ export function HomePageWidget() {
         <View style={styles.quizColumn}>
           <Text
             numberOfLines={2}
-            style={TextStyleHelper.override(theme.titleLarge, { fontFamily: 'Outfit', fontSize: 20 })}
+            style={TextStyleHelper.override(theme.titleLarge, {
+              fontFamily: 'Outfit',
+              fontSize: 20,
+            })}
           >
             {title === '' ? 'Quiz' : title}
           </Text>

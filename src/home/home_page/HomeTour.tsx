@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { type StyleProp, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { CopilotStep, type TooltipProps, useCopilot, walkthroughable } from 'react-native-copilot';
 
 const WalkthroughableView = walkthroughable(View);
@@ -49,7 +56,9 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
       </Text>
       <View style={styles.bar}>
         {!isLastStep ? <TourButton label={labels.skip} onPress={() => void stop()} /> : null}
-        {!isFirstStep ? <TourButton label={labels.previous} onPress={() => void goToPrev()} /> : null}
+        {!isFirstStep ? (
+          <TourButton label={labels.previous} onPress={() => void goToPrev()} />
+        ) : null}
         {isLastStep ? (
           <TourButton label={labels.finish} onPress={() => void stop()} />
         ) : (

@@ -11,10 +11,20 @@ export function NoConnectionAlert() {
   return (
     <DialogCard>
       <View style={styles.content} accessibilityRole="alert">
-        <Text style={TextStyleHelper.override(theme.headlineSmall, { fontFamily: 'Outfit', fontSize: 22 })}>
+        <Text
+          style={TextStyleHelper.override(theme.headlineSmall, {
+            fontFamily: 'Outfit',
+            fontSize: 22,
+          })}
+        >
           No Connection
         </Text>
-        <Text style={TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 16 })}>
+        <Text
+          style={TextStyleHelper.override(theme.bodyMedium, {
+            fontFamily: 'Readex Pro',
+            fontSize: 16,
+          })}
+        >
           Please check your internet connectivity
         </Text>
         <View style={styles.actions}>

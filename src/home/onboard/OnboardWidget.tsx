@@ -156,7 +156,10 @@ export function OnboardWidget() {
   return (
     <SafeAreaView style={styles.page}>
       <Pressable style={styles.page} onPress={blankFocus}>
-        <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation1']} style={styles.panel}>
+        <AnimateOnPageLoad
+          info={animationsMap['containerOnPageLoadAnimation1']}
+          style={styles.panel}
+        >
           <View style={styles.panel}>
             <GradientBackground />
             <View style={styles.centre}>

@@ -3,8 +3,6 @@ import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native
 
 import type { AnimationInfo, Effect } from './AnimationInfo';
 
-const useNativeDriver = Platform.OS !== 'web';
-
 interface Track {
   effect: Effect;
   value: Animated.Value;
@@ -71,6 +69,7 @@ export interface AnimateOnPageLoadProps {
   info: AnimationInfo;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /**
@@ -78,7 +77,12 @@ export interface AnimateOnPageLoadProps {
  * until its delay has passed, runs to its end along its curve and keeps it. Re-renders, including
  * ones with a new `info`, do not replay it.
  */
-export function AnimateOnPageLoad({ info, children, style }: AnimateOnPageLoadProps): ReactElement {
+export function AnimateOnPageLoad({
+  info,
+  children,
+  style,
+  testID,
+}: AnimateOnPageLoadProps): ReactElement {
   const [tracks] = useState(() => buildTracks(info));
   const [animated] = useState(() => animatedStyle(tracks));
   // A hidden element keeps its place but must not take touches until it is shown.
@@ -92,7 +96,7 @@ export function AnimateOnPageLoad({ info, children, style }: AnimateOnPageLoadPr
         delay: effect.delay,
         duration: effect.duration,
         easing: effect.curve,
-        useNativeDriver,
+        useNativeDriver: Platform.OS !== 'web',
       });
       run.start(({ finished }) => {
         if (finished && effect.kind === 'visibility' && effect.end) setHidden(false);
@@ -103,7 +107,11 @@ export function AnimateOnPageLoad({ info, children, style }: AnimateOnPageLoadPr
   }, [tracks]);
 
   return (
-    <Animated.View style={[style, animated]} pointerEvents={hidden ? 'none' : 'auto'}>
+    <Animated.View
+      testID={testID}
+      style={[style, animated]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+    >
       {children}
     </Animated.View>
   );

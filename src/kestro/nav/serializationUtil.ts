@@ -4,7 +4,11 @@ import namesPlugin from 'colord/plugins/names';
 import { debugLog } from '#/kestro/log';
 import { doubleToString, LatLng, latLngFromString, parseDouble } from '#/kestro/latLng';
 import { KesPlace, placeFromString, placeToString } from '#/kestro/place';
-import { KesUploadedFile, uploadedFileFromString, uploadedFileToString } from '#/kestro/uploadedFile';
+import {
+  KesUploadedFile,
+  uploadedFileFromString,
+  uploadedFileToString,
+} from '#/kestro/uploadedFile';
 
 extend([namesPlugin]);
 
@@ -199,7 +203,12 @@ function isDateTimeRange(value: unknown): value is DateTimeRange {
 /** ARGB number to "#rrggbb" or "#rrggbbaa", shortened to "#rgb[a]" when every pair allows it. */
 function colorToCss(value: unknown): string {
   // Colours built with bit operators come out as signed 32-bit numbers: accept those too.
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < -0x80000000 || value > 0xffffffff) {
+  if (
+    typeof value !== 'number' ||
+    !Number.isInteger(value) ||
+    value < -0x80000000 ||
+    value > 0xffffffff
+  ) {
     throw new TypeError(`${describe(value)} is not a 32-bit ARGB colour`);
   }
   const hex = (value >>> 0).toString(16).padStart(8, '0');

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LexendDeca_400Regular } from '@expo-google-fonts/lexend-deca/400Regular';
 import { LexendDeca_500Medium } from '@expo-google-fonts/lexend-deca/500Medium';
 import { LexendDeca_700Bold } from '@expo-google-fonts/lexend-deca/700Bold';
@@ -62,11 +63,15 @@ export function fontFace(family: string, weight: unknown): string {
   return byWeight[best].name;
 }
 
-const fontMap: Record<string, FontSource> = Object.fromEntries(
-  Object.values(faces).flatMap((byWeight) =>
-    Object.values(byWeight).map((f) => [f.name, f.source] as const),
+// The icon font loads with the faces so that icons never appear a frame after their screen.
+const fontMap: Record<string, FontSource> = {
+  ...Object.fromEntries(
+    Object.values(faces).flatMap((byWeight) =>
+      Object.values(byWeight).map((f) => [f.name, f.source] as const),
+    ),
   ),
-);
+  ...(MaterialIcons.font as Record<string, FontSource>),
+};
 
 let synthesisTurnedOff = false;
 

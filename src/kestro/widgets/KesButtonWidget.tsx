@@ -181,19 +181,46 @@ interface FittedLabelProps {
   testID?: string;
 }
 
+let canvasContext: CanvasRenderingContext2D | null | undefined;
+
 /**
- * A one-line label that shrinks to the largest whole size that fits. A hidden copy at full size,
- * free to grow wide, gives the natural width once; the fitting size follows from it.
+ * The width of `text` in `style` at `fontSize`, from a canvas: on the web this needs no hidden
+ * copy of the label in the page (which a search by text would also find). Null off the web.
+ */
+function canvasMeasure(text: string, style: TextStyle): ((fontSize: number) => number) | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  if (canvasContext === undefined)
+    canvasContext = document.createElement('canvas').getContext('2d');
+  const ctx = canvasContext;
+  if (!ctx) return null;
+  const family = style.fontFamily ? `"${style.fontFamily}"` : 'sans-serif';
+  const spacing = (style.letterSpacing ?? 0) * text.length;
+  return (fontSize) => {
+    ctx.font = `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? '400'} ${fontSize}px ${family}`;
+    return ctx.measureText(text).width + spacing;
+  };
+}
+
+/**
+ * A one-line label that shrinks to the largest whole size that fits its box. The web measures
+ * with a canvas; elsewhere a hidden copy at full size, free to grow wide, reports its natural
+ * width once and the other sizes follow in proportion.
  */
 function FittedLabel({ text, style, color, fill, testID }: FittedLabelProps): ReactElement {
   const max = style.fontSize ?? 14;
   const measureKey = `${text}|${style.fontFamily}|${max}|${style.fontWeight}|${style.letterSpacing}`;
   const [available, setAvailable] = useState<number | null>(null);
   const [natural, setNatural] = useState<{ key: string; width: number } | null>(null);
+  const webMeasure = canvasMeasure(text, style);
 
+  const measure =
+    webMeasure ??
+    (natural !== null && natural.key === measureKey
+      ? proportionalMeasure(natural.width, max)
+      : null);
   const fitted =
-    available !== null && natural !== null && natural.key === measureKey
-      ? fitFontSize(proportionalMeasure(natural.width, max), available, max)
+    available !== null && measure !== null
+      ? fitFontSize(measure, available, max)
       : { fontSize: max, ellipsis: false };
 
   const onBoxLayout = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width);
@@ -206,16 +233,18 @@ function FittedLabel({ text, style, color, fill, testID }: FittedLabelProps): Re
       onLayout={onBoxLayout}
       style={[styles.labelBox, fill && styles.labelBoxFill]}
     >
-      <View pointerEvents="none" style={styles.measureRoom} aria-hidden>
-        <Text
-          testID={testID && `${testID}.labelMeasure`}
-          onLayout={onMeasureLayout}
-          style={[style, { fontSize: max }]}
-          aria-hidden
-        >
-          {text}
-        </Text>
-      </View>
+      {webMeasure === null && (
+        <View pointerEvents="none" style={styles.measureRoom} aria-hidden>
+          <Text
+            testID={testID && `${testID}.labelMeasure`}
+            onLayout={onMeasureLayout}
+            style={[style, { fontSize: max }]}
+            aria-hidden
+          >
+            {text}
+          </Text>
+        </View>
+      )}
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"

@@ -1,9 +1,12 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the settings are read once per run, so each case loads the twin afresh */
 import type { Settings } from '#/platform/settings';
 
 import type * as AdsTwin from './index.native';
 import type * as MaxMock from '../../../test/mocks/react-native-applovin-max';
 
-jest.mock('react-native-applovin-max', () => require('../../../test/mocks/react-native-applovin-max'));
+jest.mock('react-native-applovin-max', () =>
+  require('../../../test/mocks/react-native-applovin-max'),
+);
 
 let mockExtra: Record<string, unknown> = {};
 jest.mock('expo-constants', () => ({
@@ -108,7 +111,10 @@ it('maps every SDK event onto the installed handlers, and a new set replaces the
     [REWARDED, { code: -1, message: '' }],
   ]);
   expect(second.onDisplayed).toHaveBeenCalledWith(ad);
-  expect(second.onDisplayFailed).toHaveBeenCalledWith(ad, { code: -23, message: 'Already showing' });
+  expect(second.onDisplayFailed).toHaveBeenCalledWith(ad, {
+    code: -23,
+    message: 'Already showing',
+  });
   expect(second.onClicked).toHaveBeenCalledWith(ad);
   expect(second.onHidden).toHaveBeenCalledWith(ad);
   expect(second.onRevenuePaid).toHaveBeenCalledWith(ad);

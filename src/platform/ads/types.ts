@@ -57,4 +57,3 @@ export interface AdUnits {
   interstitial: string | null;
   rewarded: string | null;
 }
-

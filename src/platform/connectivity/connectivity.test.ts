@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest resolves the plain path to the native twin, so the web one is loaded by file name */
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import type { Connectivity } from './types';
@@ -35,7 +36,12 @@ afterAll(() => {
 });
 
 function netState(isConnected: boolean | null, isInternetReachable: boolean | null) {
-  return { type: 'wifi', isConnected, isInternetReachable, details: null } as NetInfoState;
+  return {
+    type: 'wifi',
+    isConnected,
+    isInternetReachable,
+    details: null,
+  } as unknown as NetInfoState;
 }
 
 describe.each(twins)('%s twin', (name, load) => {

@@ -61,7 +61,9 @@ describe('preferences', () => {
     expect(prefs.getInt('kes_points')).toBe(400);
     expect(prefs.getString('s')).toBe('say "hi"');
     await flush();
-    expect(await AsyncStorage.multiGet(['kes_points', 'kes_onBoardStatus', 's', 'kes_completedQuiz'])).toEqual([
+    expect(
+      await AsyncStorage.multiGet(['kes_points', 'kes_onBoardStatus', 's', 'kes_completedQuiz']),
+    ).toEqual([
       ['kes_points', '400'],
       ['kes_onBoardStatus', 'true'],
       ['s', '"say \\"hi\\""'],

@@ -67,7 +67,11 @@ class AsyncStoragePreferences implements Preferences {
     startWrite(pairs);
   }
 
-  private read<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T | null {
+  private read<T>(
+    key: string,
+    expected: string,
+    accepts: (value: unknown) => value is T,
+  ): T | null {
     const text = this.texts.get(key);
     if (text === undefined) return null;
     const value: unknown = JSON.parse(text);

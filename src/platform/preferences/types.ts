@@ -1,5 +1,6 @@
 /** A value that JSON text can carry unchanged. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /**
  * Typed key-value store. Every key is read into memory once when the store is obtained; reads are

@@ -157,14 +157,22 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
         <View style={[styles.titleBar, { height: height * 0.05 }]}>
           <Text
             numberOfLines={1}
-            style={TextStyleHelper.override(theme.titleLarge, { fontFamily: 'Outfit', fontSize: 20 })}
+            style={TextStyleHelper.override(theme.titleLarge, {
+              fontFamily: 'Outfit',
+              fontSize: 20,
+            })}
           >
             {question.quizName}
           </Text>
         </View>
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.numberRow}>
-            <Text style={TextStyleHelper.override(theme.titleLarge, { fontFamily: 'Outfit', fontSize: 22 })}>
+            <Text
+              style={TextStyleHelper.override(theme.titleLarge, {
+                fontFamily: 'Outfit',
+                fontSize: 22,
+              })}
+            >
               {'Question '}
               {String(appState.quizCurrentIndex)}
               {'/5'}
@@ -193,6 +201,8 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
                       style={styles.tile}
                       onPress={() => onAnswer(choice)}
                       accessibilityRole="button"
+                      accessibilityLabel={answerText(choice)}
+                      testID="choiceTile"
                     >
                       <Text
                         style={[

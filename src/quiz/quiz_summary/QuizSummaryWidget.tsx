@@ -118,7 +118,10 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
           <Text style={[theme.headlineMedium, styles.title]}>{quizName}</Text>
           <Text
             style={[
-              TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 18 }),
+              TextStyleHelper.override(theme.bodyMedium, {
+                fontFamily: 'Readex Pro',
+                fontSize: 18,
+              }),
               styles.subtitle,
             ]}
           >

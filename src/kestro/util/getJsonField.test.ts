@@ -1,0 +1,37 @@
+import { quizCatalogueText, rewardCatalogueText } from '#/state/catalogues';
+
+import { getJsonField } from './getJsonField';
+
+const quizzes = JSON.parse(quizCatalogueText) as Record<string, unknown>[];
+const rewards = JSON.parse(rewardCatalogueText) as Record<string, unknown>[];
+const quiz = quizzes[0];
+const firstQuestion = (quiz.quizData as Record<string, unknown>[])[0];
+
+describe('getJsonField', () => {
+  it.each<[string, unknown, string, unknown]>([
+    ['no member gives null', firstQuestion, '$.questionText', null],
+    ['a reward title', rewards[0], '$..title', 'Kivo'],
+    ['a reward value stays an integer', rewards[0], '$..value', 400],
+    ['a quiz title', quiz, '$..title', 'Kivo Weapon Quiz 1'],
+    ['the quiz image, not the question images', quiz, '$..image', 'assets/quiz/1.webp'],
+    ['a question by index', quiz, '$.quizData[4]', (quiz.quizData as unknown[])[4]],
+    ['a lone matched list, not wrapped', quiz, '$.quizData[0]..choices', firstQuestion.choices],
+    ['a boolean', (firstQuestion.choices as unknown[])[0], '$..isCorrect', true],
+    ['an index past the end', quiz, '$.quizData[9]', null],
+    ['a null input', null, '$..title', null],
+  ])('%s', (_name, value, path, expected) => {
+    expect(getJsonField(value, path)).toEqual(expected);
+  });
+
+  it('gives the matches of several as a new list in document order', () => {
+    const titles = getJsonField(quizzes, '$..title');
+    expect(titles).toEqual(quizzes.map((q) => q.title));
+    expect((titles as unknown[]).length).toBe(10);
+    expect(getJsonField(rewards[0], '$..value')).toBe(400);
+    expect(String(getJsonField(rewards[0], '$..value'))).toBe('400');
+  });
+
+  it('returns the stored object itself for one match', () => {
+    expect(getJsonField(quiz, '$.quizData[0]')).toBe(firstQuestion);
+  });
+});

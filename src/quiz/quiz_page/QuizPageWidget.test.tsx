@@ -1,0 +1,180 @@
+import { fireEvent, waitFor } from '@testing-library/react-native';
+
+import { quizCatalogueText } from '#/state/catalogues';
+
+import { fakeAds } from '../../../test/fakes/FakeAds';
+import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
+import { renderApp, setWindowWidth, storedPref } from '../../../test/renderApp';
+
+jest.mock('#/platform/ads', () =>
+  jest
+    .requireActual<typeof import('../../../test/fakes/FakeAds')>('../../../test/fakes/FakeAds')
+    .fakeAdsModule(),
+);
+jest.mock('#/platform/connectivity', () =>
+  jest
+    .requireActual<typeof import('../../../test/fakes/FakeConnectivity')>(
+      '../../../test/fakes/FakeConnectivity',
+    )
+    .fakeConnectivityModule(),
+);
+
+interface Choice {
+  answer: string;
+  isCorrect: unknown;
+}
+interface QuizEntry {
+  title: string;
+  image: string;
+  quizData: { question: string; questionImage: string; choices: Choice[] }[];
+}
+
+const quiz1: QuizEntry = JSON.parse(quizCatalogueText)[0];
+
+/** The address "Answer Quiz" and each answer lead to, for the question at `index`. */
+function questionPath(entry: QuizEntry, index = 0, override: Record<string, string> = {}) {
+  const params: Record<string, string> = {
+    quizName: entry.title,
+    quizData: JSON.stringify(entry.quizData[index]),
+    allQuizData: JSON.stringify(entry),
+    quizChoices: JSON.stringify(entry.quizData[index].choices),
+    ...override,
+  };
+  const query = Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `/quizPage?${query}`;
+}
+
+const progress = {
+  kes_points: 40,
+  kes_resetTimer: 1,
+  kes_quizCurrentIndex: 1,
+  kes_quizCorrectAnswer: 0,
+};
+
+/** The question screen once the one before it has gone. */
+async function questionShown(screen: Awaited<ReturnType<typeof renderApp>>['screen'], n: number) {
+  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
+    timeout: 3000,
+  });
+  expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+}
+
+function choiceTexts(screen: Awaited<ReturnType<typeof renderApp>>['screen']) {
+  return screen.getAllByTestId('choiceTile').map((tile) => tile.props.accessibilityLabel);
+}
+
+beforeEach(() => {
+  fakeAds.reset();
+  fakeConnectivity.reset();
+  setWindowWidth(400);
+});
+
+test('after the first answer the question screen is the only screen left', async () => {
+  const { screen, user } = await renderApp({ path: '/homePage', prefs: progress });
+  await user.press((await screen.findAllByTestId('quizCard'))[0]);
+  await user.press(await screen.findByText('Answer Quiz'));
+  await questionShown(screen, 1);
+  expect(choiceTexts(screen)).toEqual(['AKM', 'M16A4', 'SCAR-L', 'M416']);
+
+  await user.press(screen.getByText('AKM'));
+  await questionShown(screen, 2);
+  const hidden = { includeHiddenElements: true };
+  expect(screen.queryByText('More Quiz', hidden)).toBeNull();
+  expect(screen.queryByText('Get 5 Kivo for every correct answer.', hidden)).toBeNull();
+});
+
+test.each([
+  ['a right', 'AKM', 1],
+  ['a wrong', 'M416', 0],
+])('%s answer moves on to the next question', async (_kind, answer, correct) => {
+  const { screen, user, appState } = await renderApp({
+    path: questionPath(quiz1),
+    prefs: progress,
+  });
+  await questionShown(screen, 1);
+
+  await user.press(screen.getByText(answer));
+  await questionShown(screen, 2);
+  expect(choiceTexts(screen)).toEqual(['M416', 'SCAR-L', 'M16A4', 'AKM']);
+  expect(appState.quizCurrentIndex).toBe(2);
+  expect(appState.quizCorrectAnswer).toBe(correct);
+  expect(await storedPref('kes_quizCurrentIndex')).toBe(2);
+});
+
+test('a second tap before the next question counts once', async () => {
+  const { screen, appState } = await renderApp({ path: questionPath(quiz1), prefs: progress });
+  await questionShown(screen, 1);
+  const right = screen.getByText('AKM');
+  fireEvent.press(right);
+  fireEvent.press(right);
+  await questionShown(screen, 2);
+  expect(appState.quizCorrectAnswer).toBe(1);
+  expect(appState.quizCurrentIndex).toBe(2);
+});
+
+test('an "isCorrect" of the text "true" is a wrong answer', async () => {
+  const textual: QuizEntry = structuredClone(quiz1);
+  textual.quizData[0].choices[0].isCorrect = 'true';
+  const { screen, user, appState } = await renderApp({
+    path: questionPath(textual),
+    prefs: progress,
+  });
+  await questionShown(screen, 1);
+  await user.press(screen.getByText('AKM'));
+  await questionShown(screen, 2);
+  expect(appState.quizCorrectAnswer).toBe(0);
+});
+
+test.each([0, 6])('with the progress at %i a tap goes home and changes nothing', async (index) => {
+  const { screen, user, appState } = await renderApp({
+    path: questionPath(quiz1),
+    prefs: { ...progress, kes_quizCurrentIndex: index, kes_quizCorrectAnswer: 2 },
+  });
+  expect(await screen.findByText(`Question ${index}/5`)).toBeOnTheScreen();
+  await user.press(screen.getByText('AKM'));
+  expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
+  expect(appState.quizCurrentIndex).toBe(index);
+  expect(appState.quizCorrectAnswer).toBe(2);
+  expect(appState.points).toBe(40);
+});
+
+test.each([
+  [799, 2],
+  [800, 1],
+])('a %i wide window lays the four choices out in %i row(s)', async (width, rows) => {
+  setWindowWidth(width);
+  const { screen } = await renderApp({ path: questionPath(quiz1), prefs: progress });
+  await questionShown(screen, 1);
+  expect(screen.getAllByTestId('choiceRow')).toHaveLength(rows);
+});
+
+describe('a broken link goes home and changes nothing', () => {
+  const question = quiz1.quizData[0];
+  test.each([
+    ['a question without parameters', '/quizPage'],
+    ['undecodable JSON', questionPath(quiz1, 0, { quizData: '{"question":' })],
+    ['choices that are no list', questionPath(quiz1, 0, { quizChoices: '{"answer":"AKM"}' })],
+    [
+      'a picture the app does not have',
+      questionPath(quiz1, 0, {
+        quizData: JSON.stringify({ ...question, questionImage: 'assets/quiz/99.webp' }),
+      }),
+    ],
+    ['a question without its quiz', questionPath(quiz1, 0, { allQuizData: 'null' })],
+    ['a result without a quiz name', '/quizSummary'],
+    ['a result for no quiz of the app', '/quizSummary?quizName=Free%20points'],
+  ])('%s', async (_case, path) => {
+    const prefs = { ...progress, kes_quizCurrentIndex: 5, kes_quizCorrectAnswer: 4 };
+    const { screen, appState } = await renderApp({ path, prefs });
+    expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(screen.queryByText(/^Question/)).toBeNull();
+    expect(appState.points).toBe(40);
+    expect(appState.quizCurrentIndex).toBe(5);
+    expect(appState.quizCorrectAnswer).toBe(4);
+    expect(appState.completedQuiz).toEqual([]);
+    expect(await storedPref('kes_completedQuiz')).toBeNull();
+  });
+});

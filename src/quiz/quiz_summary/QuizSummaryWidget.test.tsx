@@ -1,0 +1,81 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { fakeAds } from '../../../test/fakes/FakeAds';
+import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
+import { renderApp, setWindowWidth, storedPref } from '../../../test/renderApp';
+
+jest.mock('#/platform/ads', () =>
+  jest
+    .requireActual<typeof import('../../../test/fakes/FakeAds')>('../../../test/fakes/FakeAds')
+    .fakeAdsModule(),
+);
+jest.mock('#/platform/connectivity', () =>
+  jest
+    .requireActual<typeof import('../../../test/fakes/FakeConnectivity')>(
+      '../../../test/fakes/FakeConnectivity',
+    )
+    .fakeConnectivityModule(),
+);
+
+const kQuiz1 = 'Kivo Weapon Quiz 1';
+
+beforeEach(() => {
+  fakeAds.reset();
+  fakeConnectivity.reset();
+  setWindowWidth(400);
+});
+
+type Screen = Awaited<ReturnType<typeof renderApp>>['screen'];
+
+async function answer(
+  screen: Screen,
+  user: Awaited<ReturnType<typeof renderApp>>['user'],
+  n: number,
+  choice: string,
+) {
+  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
+    timeout: 3000,
+  });
+  expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+  await user.press(screen.getByLabelText(choice));
+}
+
+test('three right answers are worth 15 points, credited once by "Done"', async () => {
+  const { screen, user, appState } = await renderApp({
+    path: '/homePage',
+    prefs: { kes_points: 40, kes_resetTimer: 1 },
+  });
+  await user.press((await screen.findAllByTestId('quizCard'))[0]);
+  await user.press(await screen.findByText('Answer Quiz'));
+
+  // Right, right, right, wrong, wrong.
+  await answer(screen, user, 1, 'AKM');
+  await answer(screen, user, 2, 'M16A4');
+  await answer(screen, user, 3, 'SCAR-L');
+  await answer(screen, user, 4, 'AKM');
+  await answer(screen, user, 5, 'M416');
+
+  expect(await screen.findByText('Quiz Finished, You got')).toBeOnTheScreen();
+  expect(screen.getByTestId('correctCount')).toHaveTextContent('3');
+  expect(screen.getByTestId('earnedPoints')).toHaveTextContent('15');
+  expect(appState.quizCurrentIndex).toBe(5);
+
+  await user.press(screen.getByLabelText('Done'));
+  expect(await screen.findByText('Watch this Video Ad and Get')).toBeOnTheScreen();
+  // Behind the offer the figures already come from the reset store.
+  expect(screen.getByTestId('correctCount')).toHaveTextContent('0');
+  expect(appState.points).toBe(55);
+  expect(appState.quizCurrentIndex).toBe(1);
+  expect(appState.quizCorrectAnswer).toBe(0);
+  expect(appState.completedQuiz).toEqual([kQuiz1]);
+
+  await user.press(screen.getByLabelText('No'));
+  await waitFor(() => expect(screen.getByTestId('pointsBalance')).toHaveTextContent('55'));
+  expect(screen.getAllByTestId('quizCard')[0]).toHaveTextContent(/DONE/);
+  expect(fakeAds.rewarded.shows).toEqual([]);
+
+  expect(await storedPref('kes_points')).toBe(55);
+  expect(await storedPref('kes_quizCurrentIndex')).toBe(1);
+  expect(await storedPref('kes_quizCorrectAnswer')).toBe(0);
+  expect(await storedPref('kes_completedQuiz')).toEqual([kQuiz1]);
+});

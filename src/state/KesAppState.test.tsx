@@ -1,0 +1,227 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { quizCatalogueText, rewardCatalogueText } from './catalogues';
+import { AppStateProvider, KesAppState, useAppState, type KesClaim } from './KesAppState';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const builtInQuizzes: unknown = JSON.parse(quizCatalogueText);
+const builtInRewards: unknown = JSON.parse(rewardCatalogueText);
+const kDecodeMessage = /^Can't decode persisted json\. Error: .+\.$/;
+
+/** A fresh start of the app on a device whose store holds `texts`. */
+async function startWith(texts: Record<string, string> = {}): Promise<KesAppState> {
+  if (Object.keys(texts).length > 0) await AsyncStorage.multiSet(Object.entries(texts));
+  KesAppState.resetForTests();
+  const state = KesAppState.instance;
+  await state.initializePersistedState();
+  return state;
+}
+
+async function restart(): Promise<KesAppState> {
+  await flush();
+  return startWith();
+}
+
+const claim: KesClaim = {
+  rewardTitle: 'Kivo',
+  rewardValue: '400',
+  cost: 400,
+  characterId: 'player-1',
+  time: 1700000000,
+};
+
+describe('KesAppState', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.mocked(AsyncStorage.multiSet).mockClear();
+  });
+  afterEach(() => log.mockRestore());
+
+  it('starts on an empty store with the defaults and prints nothing', async () => {
+    const state = await startWith();
+    expect(state.points).toBe(0);
+    expect(state.quizCurrentIndex).toBe(1);
+    expect(state.quizCorrectAnswer).toBe(0);
+    expect(state.completedQuiz).toEqual([]);
+    expect(state.resetTimer).toBe(0);
+    expect(state.onBoardStatus).toBe(false);
+    expect(state.claims).toEqual([]);
+    expect(state.quizList).toEqual(builtInQuizzes);
+    expect(state.rewardData).toEqual(builtInRewards);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  type Field = 'quizList' | 'points' | 'quizCurrentIndex' | 'quizCorrectAnswer' | 'completedQuiz';
+  type Case = [
+    key: string,
+    stored: string,
+    field: Field | 'resetTimer' | 'rewardData' | 'onBoardStatus' | 'claims',
+    expected: unknown,
+    logs: boolean,
+  ];
+  const storedClaims = JSON.stringify([claim]);
+  const cases: Case[] = [
+    ['kes_points', '400', 'points', 400, false],
+    ['kes_points', '"12"', 'points', 0, false],
+    ['kes_points', '1.5', 'points', 0, false],
+    ['kes_points', '{garbage', 'points', 0, false],
+    ['kes_points', '', 'points', 0, false],
+    ['kes_quizCurrentIndex', '3', 'quizCurrentIndex', 3, false],
+    ['kes_quizCurrentIndex', 'true', 'quizCurrentIndex', 1, false],
+    ['kes_quizCorrectAnswer', '4', 'quizCorrectAnswer', 4, false],
+    ['kes_quizCorrectAnswer', '"4"', 'quizCorrectAnswer', 0, false],
+    ['kes_resetTimer', '1700000000', 'resetTimer', 1700000000, false],
+    ['kes_resetTimer', '[]', 'resetTimer', 0, false],
+    [
+      'kes_completedQuiz',
+      '["Kivo Weapon Quiz 1","Kivo Weapon Quiz 1"]',
+      'completedQuiz',
+      ['Kivo Weapon Quiz 1', 'Kivo Weapon Quiz 1'],
+      false,
+    ],
+    ['kes_completedQuiz', '["Kivo Weapon Quiz 1",2]', 'completedQuiz', [], false],
+    ['kes_completedQuiz', '"Kivo Weapon Quiz 1"', 'completedQuiz', [], false],
+    ['kes_completedQuiz', 'nonsense', 'completedQuiz', [], false],
+    ['kes_completedQuiz', '', 'completedQuiz', [], false],
+    ['kes_onBoardStatus', 'true', 'onBoardStatus', true, false],
+    ['kes_onBoardStatus', '"true"', 'onBoardStatus', false, false],
+    ['kes_onBoardStatus', 'tru', 'onBoardStatus', false, false],
+    ['kes_quizList', '"[]"', 'quizList', [], false],
+    ['kes_quizList', '""', 'quizList', builtInQuizzes, true],
+    ['kes_quizList', '', 'quizList', builtInQuizzes, true],
+    ['kes_quizList', '"not json"', 'quizList', builtInQuizzes, true],
+    ['kes_quizList', '[]', 'quizList', builtInQuizzes, true],
+    ['kes_quizList', '{garbage', 'quizList', builtInQuizzes, true],
+    ['kes_rewardData', '"[{\\"title\\":\\"Gold\\"}]"', 'rewardData', [{ title: 'Gold' }], false],
+    ['kes_rewardData', '7', 'rewardData', builtInRewards, true],
+    ['kes_claims', storedClaims, 'claims', [claim], false],
+    ['kes_claims', JSON.stringify(storedClaims), 'claims', [], false],
+    ['kes_claims', '[{"rewardTitle":"Kivo"}]', 'claims', [], false],
+    ['kes_claims', JSON.stringify([claim, { ...claim, cost: '400' }]), 'claims', [], false],
+    ['kes_claims', '{garbage', 'claims', [], false],
+    ['kes_claims', '', 'claims', [], false],
+  ];
+  it.each(cases)('restores %s stored as %s', async (key, stored, field, expected, logs) => {
+    const state = await startWith({ [key]: stored });
+    expect(state[field]).toEqual(expected);
+    if (logs) {
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toMatch(kDecodeMessage);
+    } else {
+      expect(log).not.toHaveBeenCalled();
+    }
+  });
+
+  it('still restores the other fields after bad ones', async () => {
+    const state = await startWith({
+      kes_quizList: '""',
+      kes_points: '"12"',
+      kes_completedQuiz: '["Kivo Ammo Quiz 1"]',
+      kes_rewardData: '',
+      kes_onBoardStatus: 'true',
+    });
+    expect(state.points).toBe(0);
+    expect(state.completedQuiz).toEqual(['Kivo Ammo Quiz 1']);
+    expect(state.onBoardStatus).toBe(true);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('writes every setter through in the stored format, and a restart restores the last values', async () => {
+    const state = await startWith();
+    state.points = 10;
+    state.points = 400;
+    state.quizCurrentIndex = 5;
+    state.quizCorrectAnswer = 3;
+    const titles = ['Kivo Weapon Quiz 1'];
+    state.completedQuiz = titles;
+    state.resetTimer = 1700000000;
+    state.onBoardStatus = true;
+    expect(state.completedQuiz).toBe(titles);
+    await flush();
+    expect(
+      await AsyncStorage.multiGet(['kes_points', 'kes_completedQuiz', 'kes_onBoardStatus']),
+    ).toEqual([
+      ['kes_points', '400'],
+      ['kes_completedQuiz', '["Kivo Weapon Quiz 1"]'],
+      ['kes_onBoardStatus', 'true'],
+    ]);
+    // The catalogues are read at start only.
+    expect(await AsyncStorage.getAllKeys()).not.toEqual(expect.arrayContaining(['kes_quizList']));
+    expect(await AsyncStorage.getAllKeys()).not.toEqual(expect.arrayContaining(['kes_rewardData']));
+
+    const after = await restart();
+    expect(after).not.toBe(state);
+    expect([after.points, after.quizCurrentIndex, after.quizCorrectAnswer]).toEqual([400, 5, 3]);
+    expect(after.completedQuiz).toEqual(['Kivo Weapon Quiz 1']);
+    expect(after.resetTimer).toBe(1700000000);
+    expect(after.onBoardStatus).toBe(true);
+  });
+
+  it('writes points even when the value is unchanged', async () => {
+    const state = await startWith();
+    state.points = 0;
+    await flush();
+    expect(await AsyncStorage.getItem('kes_points')).toBe('0');
+  });
+
+  it('keeps a duplicate title added to completedQuiz, in memory and in the store', async () => {
+    const state = await startWith();
+    state.addToCompletedQuiz('Kivo Weapon Quiz 1');
+    state.addToCompletedQuiz('Kivo Weapon Quiz 1');
+    expect(state.completedQuiz).toEqual(['Kivo Weapon Quiz 1', 'Kivo Weapon Quiz 1']);
+    expect((await restart()).completedQuiz).toEqual(['Kivo Weapon Quiz 1', 'Kivo Weapon Quiz 1']);
+  });
+
+  it('records a claim and the new balance in one write that a restart restores', async () => {
+    const state = await startWith({ kes_points: '1000' });
+    state.recordClaim(claim, 600);
+    state.recordClaim({ ...claim, characterId: 'player-2', time: 1700000100 }, 200);
+    expect(state.points).toBe(200);
+    expect(state.claims.map((c) => c.characterId)).toEqual(['player-1', 'player-2']);
+    expect(AsyncStorage.multiSet).toHaveBeenCalledTimes(3); // the setup, then one per claim
+    const [, lastWrite] = jest.mocked(AsyncStorage.multiSet).mock.calls.slice(-2);
+    expect(lastWrite[0].map(([key]) => key)).toEqual(['kes_points', 'kes_claims']);
+    expect(JSON.parse(lastWrite[0][1][1])).toEqual(state.claims);
+
+    const after = await restart();
+    expect(after.points).toBe(200);
+    expect(after.claims).toEqual(state.claims);
+  });
+
+  it('runs on the defaults in memory when the store cannot be opened', async () => {
+    jest
+      .mocked(AsyncStorage.getAllKeys)
+      .mockImplementationOnce(() => Promise.reject(new Error('no storage')));
+    await AsyncStorage.setItem('kes_points', '400');
+    const state = await startWith();
+    expect(state.prefs).toBeNull();
+    expect(state.points).toBe(0);
+    expect(log.mock.calls).toEqual([
+      ["Can't open the preferences store. Error: Error: no storage."],
+    ]);
+
+    state.points = 25;
+    state.onBoardStatus = true;
+    state.addToCompletedQuiz('Kivo Weapon Quiz 1');
+    state.recordClaim(claim, 5);
+    expect([
+      state.points,
+      state.onBoardStatus,
+      state.completedQuiz.length,
+      state.claims.length,
+    ]).toEqual([5, true, 1, 1]);
+    await flush();
+    expect(await AsyncStorage.getItem('kes_points')).toBe('400');
+  });
+
+  it('is offered to views by AppStateProvider', () => {
+    const state = KesAppState.instance;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <AppStateProvider value={state}>{children}</AppStateProvider>
+    );
+    expect(renderHook(() => useAppState(), { wrapper }).result.current).toBe(state);
+  });
+});
