@@ -53,7 +53,7 @@ test('a rewarded video after a quiz plays the demo ad and credits 25 points on t
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(balance).toHaveText('150');
   expect(await readPreference(page, 'kes_points')).toBe(150);
-  await shown(page, 'DONE').click();
+  await page.getByRole('button', { name: 'DONE', exact: true }).click();
   await expect(shown(page, 'You earned')).toBeHidden();
 });
 

@@ -27,8 +27,10 @@ test('going offline on the home screen brings up "No Connection" until the conne
   await expect(shown(page, 'Please check your internet connectivity')).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 
-  // "OK" while still offline: the alert closes, the check fails, and it is back.
+  // "OK" while still offline: the alert closes, the check fails, and a new one opens.
+  const firstAlert = await alertTitle.elementHandle();
   await shown(page, 'OK').click();
+  await expect.poll(() => firstAlert?.evaluate((node) => node.isConnected)).toBe(false);
   await expect(alertTitle).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 

@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: '#4B39EF',
   },
   description: { color: '#000000', fontSize: 18 },
   bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },

@@ -164,7 +164,7 @@ export function OnboardWidget() {
             <GradientBackground />
             <View style={styles.centre}>
               <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation2']}>
-                <View style={styles.logoDisc}>
+                <View style={[styles.logoDisc, { backgroundColor: theme.accent4 }]}>
                   <Image
                     source={assetImage('assets/images/logo.webp')}
                     style={styles.logo}
@@ -225,7 +225,6 @@ const styles = StyleSheet.create({
     width: 250,
     height: 250,
     borderRadius: 125,
-    backgroundColor: 'rgba(255, 255, 255, 0.8)',
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
