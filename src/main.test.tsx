@@ -19,7 +19,14 @@ beforeEach(() => {
   AppStateNotifier.resetForTests();
   fakeAds.reset();
 });
-afterEach(() => jest.restoreAllMocks());
+// Only the spies of this file: restoring every mock would also strip the implementations of the
+// native modules' jest mocks.
+const spies: jest.SpyInstance[] = [];
+afterEach(() => {
+  process.stdout.write('restore\n');
+  for (const spy of spies.splice(0)) spy.mockRestore();
+  process.stdout.write('restored\n');
+});
 
 describe('start sequence', () => {
   test('Firebase, then the restored store, then the ads, each awaited in turn', async () => {
@@ -28,15 +35,18 @@ describe('start sequence', () => {
       order.push('firebase');
       return true;
     });
-    jest
-      .spyOn(KesAppState.instance, 'initializePersistedState')
-      .mockImplementationOnce(async () => {
-        order.push('state');
-      });
+    spies.push(
+      jest
+        .spyOn(KesAppState.instance, 'initializePersistedState')
+        .mockImplementationOnce(async () => {
+          order.push('state');
+        }),
+    );
     const initialize = jest.spyOn(fakeAds, 'initialize').mockImplementationOnce(async () => {
       order.push('ads');
       return null;
     });
+    spies.push(initialize);
 
     await runStartSequence();
 
@@ -49,6 +59,7 @@ describe('start sequence', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mockedStartFirebase.mockRejectedValueOnce(new Error('no app'));
     const initialize = jest.spyOn(fakeAds, 'initialize');
+    spies.push(log, initialize);
 
     await runStartSequence();
 
@@ -56,16 +67,15 @@ describe('start sequence', () => {
       ['Start-up step "firebase" failed: Error: no app'],
     ]);
     expect(initialize).toHaveBeenCalledTimes(1);
-    log.mockRestore();
   });
 });
 
 describe('application root', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => { process.stdout.write('fake\n'); jest.useFakeTimers(); });
+  afterEach(() => { process.stdout.write('real\n'); jest.useRealTimers(); });
 
   async function renderAt(url: string | null) {
-    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    spies.push(jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url));
     render(
       <AppStateProvider value={KesAppState.instance}>
         <MyApp />
@@ -78,7 +88,9 @@ describe('application root', () => {
     ['the start route', null],
     ['a path no route has', 'ombrix://no/such/page'],
   ])('%s shows the loading picture for a second, then the onboarding screen', async (_, url) => {
+    process.stdout.write('A\n');
     await renderAt(url);
+    process.stdout.write('B\n');
     expect(screen.getByTestId('splash-image')).toBeTruthy();
 
     await act(async () => {
@@ -95,5 +107,6 @@ describe('application root', () => {
     });
     expect(screen.getByText('Get Rewards')).toBeTruthy();
     expect(screen.getByText('START')).toBeTruthy();
+    process.stdout.write('C\n');
   });
 });

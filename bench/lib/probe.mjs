@@ -1,0 +1,95 @@
+// The in-page half of the measurements, installed before any script of the page runs (Playwright
+// serialises the function, so it may use nothing from this module's scope).
+//
+// window.__bench holds:
+//   lcp, fcp            the largest-contentful-paint and first-contentful-paint times (ms)
+//   longTasks           [start, duration] of every long task (> 50 ms)
+//   pointerDownAt       the timeStamp of the last pointerdown (the start of a tap)
+//   watch(target)       a promise of the time just after the first frame painted with the target
+//                       on view; target is { text } (an element whose whole text is that) or
+//                       { selector }
+//   targetAt            when options.target is given: that promise, started with the page
+export function installProbe(options) {
+  const bench = {
+    lcp: null,
+    fcp: null,
+    longTasks: [],
+    pointerDownAt: null,
+  };
+  window.__bench = bench;
+
+  if (options.seed && sessionStorage.getItem('__bench_seeded__') === null) {
+    sessionStorage.setItem('__bench_seeded__', '1');
+    for (const [key, value] of Object.entries(options.seed)) localStorage.setItem(key, value);
+  }
+
+  const observe = (type, onEntry) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(onEntry)).observe({
+        type,
+        buffered: true,
+      });
+    } catch {
+      // An entry type this browser lacks stays null.
+    }
+  };
+  observe('largest-contentful-paint', (entry) => {
+    bench.lcp = entry.startTime;
+  });
+  observe('paint', (entry) => {
+    if (entry.name === 'first-contentful-paint') bench.fcp = entry.startTime;
+  });
+  observe('longtask', (entry) => {
+    bench.longTasks.push([entry.startTime, entry.duration]);
+  });
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      bench.pointerDownAt = event.timeStamp;
+    },
+    true,
+  );
+
+  const shown = (element) =>
+    element.getClientRects().length > 0 &&
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const literal = (text) =>
+    text.includes("'") ? `concat('${text.split("'").join(`', "'", '`)}')` : `'${text}'`;
+
+  const onView = (target) => {
+    const body = document.body;
+    if (!body) return false;
+    if (target.selector) {
+      for (const element of body.querySelectorAll(target.selector)) if (shown(element)) return true;
+      return false;
+    }
+    // The cheap test first: most frames do not hold the text at all.
+    if (!body.textContent.includes(target.text)) return false;
+    const found = document.evaluate(
+      `//*[normalize-space(.)=${literal(target.text)}]`,
+      body,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
+    for (let i = 0; i < found.snapshotLength; i++) if (shown(found.snapshotItem(i))) return true;
+    return false;
+  };
+
+  bench.watch = (target) =>
+    new Promise((resolve) => {
+      const frame = () => {
+        if (!onView(target)) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        // A task queued from the frame callback runs once that frame has been painted.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(frame);
+    });
+
+  if (options.target) bench.targetAt = bench.watch(options.target);
+}

@@ -1,0 +1,221 @@
+// `npm run bench`: builds the app's web export and a baseline export side by side, measures
+// both in headless Chromium with the CPU throttled, runs the kit's countdown benchmark when it is
+// there, prints the table and writes it to bench/RESULTS.md. Not a test: it never fails on a
+// figure, only when something cannot be measured.
+//
+//   BENCH_RUNS       page loads per page and measure (default 5; the table shows the median)
+//   BENCH_CPU_RATE   CPU slow-down factor (default 4)
+//   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { bundleSize, exportWeb, prepareBaseline } from './lib/build.mjs';
+import { launchBrowser, measureLoad, measureTaps } from './lib/measure.mjs';
+import { renderResults } from './lib/report.mjs';
+import { serveExport } from './lib/server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const work = join(root, 'bench', '.work');
+const appExport = join(work, 'app');
+const baselineDir = join(work, 'baseline');
+const baselineExport = join(baselineDir, 'dist');
+const countdownScript = join(root, 'bench', 'countdown.mjs');
+
+const runs = Number(process.env.BENCH_RUNS) || 5;
+const cpuRate = Number(process.env.BENCH_CPU_RATE) || 4;
+
+// A returning user with points: no onboarding and no tour on the home screen.
+const returningUser = { kes_onBoardStatus: 'true', kes_points: '5' };
+// The demo interstitial that opening a quiz may show would cover the quiz start dialog.
+const withoutInterstitial = { ...returningUser, ombrix_demo_ads_fail: '-1' };
+
+const median = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const worst = (values) => Math.max(...values);
+
+function log(line) {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+async function repeated(label, measure) {
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    log(`${label} ${i + 1}/${runs}`);
+    results.push(await measure());
+  }
+  return results;
+}
+
+function summariseLoads(results) {
+  return {
+    lcp: median(results.map((r) => r.lcp)),
+    fcp: median(results.map((r) => r.fcp)),
+    targetAt: median(results.map((r) => r.targetAt)),
+    tbt: median(results.map((r) => r.tbt)),
+    script: median(results.map((r) => r.script)),
+    errors: [...new Set(results.flatMap((r) => r.errors))],
+  };
+}
+
+function summariseTaps({ taps, errors }) {
+  const of = (key) => ({
+    median: median(taps.map((t) => t[key])),
+    worst: worst(taps.map((t) => t[key])),
+  });
+  return { script: of('script'), number: of('number'), screen: of('screen'), taps, errors };
+}
+
+function runCountdown() {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [countdownScript], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.once('error', (error) => resolve({ error: error.message }));
+    child.once('exit', (code) => {
+      const json = output.slice(output.indexOf('{'), output.lastIndexOf('}') + 1);
+      try {
+        resolve({ ...JSON.parse(json), exitCode: code });
+      } catch {
+        resolve({ error: `no result (exit ${code}): ${output.slice(-500)}` });
+      }
+    });
+  });
+}
+
+async function main() {
+  const started = Date.now();
+  const hasCountdown = existsSync(countdownScript);
+
+  log('exporting the app and the baseline');
+  await prepareBaseline(root, join(root, 'bench', 'baseline-template'), baselineDir);
+  await Promise.all([
+    exportWeb(root, appExport, 'app export'),
+    exportWeb(baselineDir, baselineExport, 'baseline export'),
+    // The countdown benchmark serves dist/, as `npm run build:web` leaves it.
+    hasCountdown ? exportWeb(root, join(root, 'dist'), 'dist export') : null,
+  ]);
+  const bundle = { app: await bundleSize(appExport), baseline: await bundleSize(baselineExport) };
+
+  const appServer = await serveExport(appExport);
+  const baselineServer = await serveExport(baselineExport);
+  const browser = await launchBrowser();
+  const browserVersion = `Chromium ${browser.version()}`;
+  let load;
+  let taps;
+  let home;
+  try {
+    const loadOf = (server, path, target, seed) => () =>
+      measureLoad(browser, server.url, path, { cpuRate, seed, target });
+    // App and baseline alternate, so that a slow spell of the machine hits both.
+    const appLoads = [];
+    const baselineLoads = [];
+    await repeated('load', async () => {
+      appLoads.push(await loadOf(appServer, '/', { text: 'START' })());
+      baselineLoads.push(await loadOf(baselineServer, '/', { text: 'Question 1/5' })());
+    });
+    load = { app: summariseLoads(appLoads), baseline: summariseLoads(baselineLoads) };
+
+    const appHomes = [];
+    const baselineHomes = [];
+    await repeated('home', async () => {
+      appHomes.push(
+        await loadOf(appServer, '/homePage', { selector: '[data-testid="quizCard"]' }, returningUser)(),
+      );
+      baselineHomes.push(
+        await loadOf(baselineServer, '/', { text: 'Question 1/5' }, returningUser)(),
+      );
+    });
+    home = { app: summariseLoads(appHomes), baseline: summariseLoads(baselineHomes) };
+
+    const shown = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
+    const question = (page, step) => page.getByText(`Question ${step}/5`, { exact: true });
+    log('answer taps');
+    const appTaps = await measureTaps(browser, appServer.url, '/homePage', {
+      cpuRate,
+      seed: withoutInterstitial,
+      steps: 5,
+      prepare: async (page) => {
+        await page.getByTestId('quizCard').filter({ hasText: 'Kivo Weapon Quiz 1' }).first().click();
+        await shown(page, 'Answer Quiz').click();
+      },
+      ready: question,
+      tapTarget: (page) => page.getByTestId('choiceTile').filter({ visible: true }).first(),
+      // The screen on view shows the raised number at once, before the next question's screen
+      // replaces it: "number" is that text, "screen" the next screen with its picture.
+      nextTargets: async (page, step) => {
+        if (step === 5) {
+          const done = { text: 'Quiz Finished, You got' };
+          return { number: done, screen: done };
+        }
+        const picture = await page
+          .locator('[data-testid="questionImage"] > div[style*="background-image"]')
+          .getAttribute('style');
+        const file = /url\("?([^")]+)/.exec(picture)?.[1] ?? '';
+        return {
+          number: { text: `Question ${step + 1}/5` },
+          screen: {
+            selector: `[data-testid="questionImage"] > div[style*="background-image"]:not([style*="${file}"])`,
+          },
+        };
+      },
+    });
+    const baselineTaps = await measureTaps(browser, baselineServer.url, '/', {
+      cpuRate,
+      seed: returningUser,
+      steps: 5,
+      prepare: async () => {},
+      ready: question,
+      tapTarget: (page) => page.getByRole('button', { name: 'Next' }).filter({ visible: true }).last(),
+      nextTargets: async (page, step) => {
+        const next = { text: `Question ${step + 1}/5` };
+        return { number: next, screen: next };
+      },
+    });
+    taps = { app: summariseTaps(appTaps), baseline: summariseTaps(baselineTaps) };
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await baselineServer.close();
+  }
+
+  let countdown = null;
+  if (hasCountdown) {
+    log('countdown (bench/countdown.mjs)');
+    countdown = await runCountdown();
+  }
+
+  const results = {
+    date: new Date().toISOString(),
+    machine: `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`,
+    browser: browserVersion,
+    cpuRate,
+    runs,
+    bundle,
+    load,
+    home,
+    taps,
+    countdown,
+    seconds: Math.round((Date.now() - started) / 1000),
+  };
+  const markdown = renderResults(results);
+  process.stdout.write(markdown);
+  await writeFile(join(root, 'bench', 'RESULTS.md'), markdown);
+  await writeFile(join(work, 'results.json'), JSON.stringify(results, null, 2));
+  log(`done in ${results.seconds} s; table written to bench/RESULTS.md`);
+}
+
+main().catch((error) => {
+  process.stderr.write(`bench failed: ${error.stack ?? error}\n`);
+  process.exit(1);
+});
