@@ -46,20 +46,20 @@ function log(line) {
 }
 
 async function repeated(label, measure) {
-  const results = [];
   for (let i = 0; i < runs; i++) {
     log(`${label} ${i + 1}/${runs}`);
-    results.push(await measure());
+    await measure();
   }
-  return results;
 }
 
 function summariseLoads(results) {
   return {
     lcp: median(results.map((r) => r.lcp)),
+    lcpElements: [...new Set(results.map((r) => r.lcpElement))],
     fcp: median(results.map((r) => r.fcp)),
     targetAt: median(results.map((r) => r.targetAt)),
     tbt: median(results.map((r) => r.tbt)),
+    blockingFromStart: median(results.map((r) => r.blockingFromStart)),
     script: median(results.map((r) => r.script)),
     errors: [...new Set(results.flatMap((r) => r.errors))],
   };
@@ -117,6 +117,10 @@ async function main() {
   try {
     const loadOf = (server, path, target, seed) => () =>
       measureLoad(browser, server.url, path, { cpuRate, seed, target });
+    // One load of each first, not counted: the browser's own start-up work lands there.
+    log('warm-up');
+    await loadOf(appServer, '/', { text: 'START' })();
+    await loadOf(baselineServer, '/', { text: 'Question 1/5' })();
     // App and baseline alternate, so that a slow spell of the machine hits both.
     const appLoads = [];
     const baselineLoads = [];
@@ -130,7 +134,12 @@ async function main() {
     const baselineHomes = [];
     await repeated('home', async () => {
       appHomes.push(
-        await loadOf(appServer, '/homePage', { selector: '[data-testid="quizCard"]' }, returningUser)(),
+        await loadOf(
+          appServer,
+          '/homePage',
+          { selector: '[data-testid="quizCard"]' },
+          returningUser,
+        )(),
       );
       baselineHomes.push(
         await loadOf(baselineServer, '/', { text: 'Question 1/5' }, returningUser)(),
@@ -140,49 +149,58 @@ async function main() {
 
     const shown = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
     const question = (page, step) => page.getByText(`Question ${step}/5`, { exact: true });
-    log('answer taps');
-    const appTaps = await measureTaps(browser, appServer.url, '/homePage', {
-      cpuRate,
-      seed: withoutInterstitial,
-      steps: 5,
-      prepare: async (page) => {
-        await page.getByTestId('quizCard').filter({ hasText: 'Kivo Weapon Quiz 1' }).first().click();
-        await shown(page, 'Answer Quiz').click();
-      },
-      ready: question,
-      tapTarget: (page) => page.getByTestId('choiceTile').filter({ visible: true }).first(),
-      // The screen on view shows the raised number at once, before the next question's screen
-      // replaces it: "number" is that text, "screen" the next screen with its picture.
-      nextTargets: async (page, step) => {
-        if (step === 5) {
-          const done = { text: 'Quiz Finished, You got' };
-          return { number: done, screen: done };
-        }
-        const picture = await page
-          .locator('[data-testid="questionImage"] > div[style*="background-image"]')
-          .getAttribute('style');
-        const file = /url\("?([^")]+)/.exec(picture)?.[1] ?? '';
-        return {
-          number: { text: `Question ${step + 1}/5` },
-          screen: {
-            selector: `[data-testid="questionImage"] > div[style*="background-image"]:not([style*="${file}"])`,
-          },
-        };
-      },
-    });
-    const baselineTaps = await measureTaps(browser, baselineServer.url, '/', {
-      cpuRate,
-      seed: returningUser,
-      steps: 5,
-      prepare: async () => {},
-      ready: question,
-      tapTarget: (page) => page.getByRole('button', { name: 'Next' }).filter({ visible: true }).last(),
-      nextTargets: async (page, step) => {
-        const next = { text: `Question ${step + 1}/5` };
-        return { number: next, screen: next };
-      },
-    });
-    taps = { app: summariseTaps(appTaps), baseline: summariseTaps(baselineTaps) };
+    // Taps at the throttled rate and at full speed: the 16 ms budget is a frame of the device.
+    taps = [];
+    for (const rate of [...new Set([cpuRate, 1])]) {
+      log(`answer taps at ${rate}× CPU`);
+      const appTaps = await measureTaps(browser, appServer.url, '/homePage', {
+        cpuRate: rate,
+        seed: withoutInterstitial,
+        steps: 5,
+        prepare: async (page) => {
+          await page
+            .getByTestId('quizCard')
+            .filter({ hasText: 'Kivo Weapon Quiz 1' })
+            .first()
+            .click();
+          await shown(page, 'Answer Quiz').click();
+        },
+        ready: question,
+        tapTarget: (page) => page.getByTestId('choiceTile').filter({ visible: true }).first(),
+        // The screen on view shows the raised number at once, before the next question's screen
+        // replaces it: "number" is that text, "screen" the next screen with its picture.
+        nextTargets: async (page, step) => {
+          if (step === 5) {
+            const done = { text: 'Quiz Finished, You got' };
+            return { number: done, screen: done };
+          }
+          const picture = await page
+            .locator('[data-testid="questionImage"] > div[style*="background-image"]')
+            .getAttribute('style');
+          const file = /url\("?([^")]+)/.exec(picture)?.[1] ?? '';
+          return {
+            number: { text: `Question ${step + 1}/5` },
+            screen: {
+              selector: `[data-testid="questionImage"] > div[style*="background-image"]:not([style*="${file}"])`,
+            },
+          };
+        },
+      });
+      const baselineTaps = await measureTaps(browser, baselineServer.url, '/', {
+        cpuRate: rate,
+        seed: returningUser,
+        steps: 5,
+        prepare: async () => {},
+        ready: question,
+        tapTarget: (page) =>
+          page.getByRole('button', { name: 'Next' }).filter({ visible: true }).last(),
+        nextTargets: async (page, step) => {
+          const next = { text: `Question ${step + 1}/5` };
+          return { number: next, screen: next };
+        },
+      });
+      taps.push({ rate, app: summariseTaps(appTaps), baseline: summariseTaps(baselineTaps) });
+    }
   } finally {
     await browser.close();
     await appServer.close();

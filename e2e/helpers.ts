@@ -12,6 +12,10 @@ export const test = base.extend<{ pageErrors: string[] }>({
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
       });
+      // The console's own line for a failed load leaves out the address.
+      page.on('response', (response) => {
+        if (response.status() >= 400) errors.push(`HTTP ${response.status()}: ${response.url()}`);
+      });
       await use(errors);
       expect(errors, 'errors raised while the page ran').toEqual([]);
     },

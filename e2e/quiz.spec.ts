@@ -36,7 +36,7 @@ async function closeInterstitialIfShown(page: Page) {
 }
 
 /** A first start: through the splash and the onboarding page to the home screen. */
-async function startFresh(page: Page) {
+async function startAsNewUser(page: Page) {
   await page.goto('/');
   await passSplash(page);
   await button(page, 'START').click();
@@ -52,7 +52,7 @@ async function answer(page: Page, number: number, choice: string) {
 test('a first start plays the tour, a quiz scores 3 of 5 and the home screen keeps it', async ({
   page,
 }) => {
-  await startFresh(page);
+  await startAsNewUser(page);
 
   // A zero balance on the first visit runs the four-step tour.
   for (const step of ['Collect your Kivo here', 'Get Rewards', 'Answer Quiz to Collect Points']) {
@@ -114,7 +114,7 @@ test('a first start plays the tour, a quiz scores 3 of 5 and the home screen kee
 });
 
 test('the tabs switch between the quiz and the reward lists', async ({ page }) => {
-  await startFresh(page);
+  await startAsNewUser(page);
   await expect(page.getByTestId('stepDescription')).toBeVisible();
   await tourButton(page, 'Skip').click();
 
@@ -129,7 +129,7 @@ test('the tabs switch between the quiz and the reward lists', async ({ page }) =
 });
 
 test('a question link without its parameters goes to the home screen', async ({ page }) => {
-  await startFresh(page);
+  await startAsNewUser(page);
   await expect(page.getByTestId('stepDescription')).toBeVisible();
   await tourButton(page, 'Skip').click();
 

@@ -23,9 +23,7 @@ beforeEach(() => {
 // native modules' jest mocks.
 const spies: jest.SpyInstance[] = [];
 afterEach(() => {
-  process.stdout.write('restore\n');
   for (const spy of spies.splice(0)) spy.mockRestore();
-  process.stdout.write('restored\n');
 });
 
 describe('start sequence', () => {
@@ -71,8 +69,8 @@ describe('start sequence', () => {
 });
 
 describe('application root', () => {
-  beforeEach(() => { process.stdout.write('fake\n'); jest.useFakeTimers(); });
-  afterEach(() => { process.stdout.write('real\n'); jest.useRealTimers(); });
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   async function renderAt(url: string | null) {
     spies.push(jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url));
@@ -88,9 +86,7 @@ describe('application root', () => {
     ['the start route', null],
     ['a path no route has', 'ombrix://no/such/page'],
   ])('%s shows the loading picture for a second, then the onboarding screen', async (_, url) => {
-    process.stdout.write('A\n');
     await renderAt(url);
-    process.stdout.write('B\n');
     expect(screen.getByTestId('splash-image')).toBeTruthy();
 
     await act(async () => {
@@ -107,6 +103,7 @@ describe('application root', () => {
     });
     expect(screen.getByText('Get Rewards')).toBeTruthy();
     expect(screen.getByText('START')).toBeTruthy();
-    process.stdout.write('C\n');
+    // Unmounted while the fake clock still runs: the stack's pending animations belong to it.
+    screen.unmount();
   });
 });

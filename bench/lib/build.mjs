@@ -25,7 +25,12 @@ function run(command, args, cwd, logName) {
 }
 
 export function exportWeb(projectDir, outputDir, logName) {
-  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], projectDir, logName);
+  return run(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outputDir],
+    projectDir,
+    logName,
+  );
 }
 
 /** Lays out bench/.work/baseline from the template, node_modules linked to the repository's. */
@@ -33,7 +38,10 @@ export async function prepareBaseline(root, templateDir, baselineDir) {
   await rm(baselineDir, { recursive: true, force: true });
   await mkdir(baselineDir, { recursive: true });
   await cp(templateDir, baselineDir, { recursive: true });
-  await symlink(relative(baselineDir, join(root, 'node_modules')), join(baselineDir, 'node_modules'));
+  await symlink(
+    relative(baselineDir, join(root, 'node_modules')),
+    join(baselineDir, 'node_modules'),
+  );
 }
 
 async function filesUnder(dir) {

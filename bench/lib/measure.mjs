@@ -59,7 +59,8 @@ export function blockingTime(longTasks, from, to) {
 
 /**
  * One cold load of `path`: LCP as the browser reports it, FCP, the time the target is painted,
- * the blocking time from FCP to then and the script time to then.
+ * the blocking time from the first paint to then (and from the start of the navigation), and the
+ * script time to then.
  */
 export async function measureLoad(browser, origin, path, { cpuRate, seed, target }) {
   const { context, page, errors, metrics } = await openPage(browser, origin, {
@@ -73,12 +74,14 @@ export async function measureLoad(browser, origin, path, { cpuRate, seed, target
     const targetAt = await page.evaluate(() => window.__bench.targetAt);
     const after = await metrics();
     await page.waitForTimeout(kLcpSettleMs);
-    const { lcp, fcp, longTasks } = await page.evaluate(() => window.__bench);
+    const { lcp, lcpElement, fp, fcp, longTasks } = await page.evaluate(() => window.__bench);
     return {
       lcp,
+      lcpElement,
       fcp,
       targetAt,
-      tbt: blockingTime(longTasks, fcp ?? 0, targetAt),
+      tbt: blockingTime(longTasks, fp ?? fcp ?? 0, targetAt),
+      blockingFromStart: blockingTime(longTasks, 0, targetAt),
       script: after.script - before.script,
       errors,
     };
@@ -109,12 +112,15 @@ export async function measureTaps(browser, origin, path, options) {
       await control.scrollIntoViewIfNeeded();
       const box = await control.boundingBox();
       if (!box) throw new Error(`nothing to tap at step ${step}`);
-      await page.evaluate((targets) => {
-        window.__bench.pointerDownAt = null;
-        window.__bench.pending = Object.entries(targets).map(([name, target]) =>
-          window.__bench.watch(target).then((at) => [name, at]),
-        );
-      }, await nextTargets(page, step));
+      await page.evaluate(
+        (targets) => {
+          window.__bench.pointerDownAt = null;
+          window.__bench.pending = Object.entries(targets).map(([name, target]) =>
+            window.__bench.watch(target).then((at) => [name, at]),
+          );
+        },
+        await nextTargets(page, step),
+      );
       const start = await metrics();
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       const { painted, downAt } = await page.evaluate(async () => ({

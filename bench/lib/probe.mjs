@@ -2,7 +2,8 @@
 // serialises the function, so it may use nothing from this module's scope).
 //
 // window.__bench holds:
-//   lcp, fcp            the largest-contentful-paint and first-contentful-paint times (ms)
+//   lcp, fp, fcp        the largest-contentful-paint, first-paint and first-contentful-paint
+//                       times (ms); lcpElement names the largest element (picture file or text)
 //   longTasks           [start, duration] of every long task (> 50 ms)
 //   pointerDownAt       the timeStamp of the last pointerdown (the start of a tap)
 //   watch(target)       a promise of the time just after the first frame painted with the target
@@ -12,6 +13,8 @@
 export function installProbe(options) {
   const bench = {
     lcp: null,
+    lcpElement: null,
+    fp: null,
     fcp: null,
     longTasks: [],
     pointerDownAt: null,
@@ -35,8 +38,11 @@ export function installProbe(options) {
   };
   observe('largest-contentful-paint', (entry) => {
     bench.lcp = entry.startTime;
+    const text = entry.element?.textContent?.trim().slice(0, 40);
+    bench.lcpElement = entry.url ? entry.url.replace(/^.*\//, '') : text ? `"${text}"` : null;
   });
   observe('paint', (entry) => {
+    if (entry.name === 'first-paint') bench.fp = entry.startTime;
     if (entry.name === 'first-contentful-paint') bench.fcp = entry.startTime;
   });
   observe('longtask', (entry) => {

@@ -13,9 +13,34 @@ export function renderResults(r) {
   const lcpRatio = ratio(r.load.app.lcp, r.load.baseline.lcp);
   const lcpOk =
     lcpRatio === null ? null : lcpRatio <= 1.3 && r.load.app.lcp !== null && r.load.app.lcp < 2500;
-  const tapOk = r.taps.app.script.worst === null ? null : r.taps.app.script.worst <= 16;
   const renders = r.countdown?.dialogRendersPerSecond ?? null;
   const throttle = `${r.cpuRate}× CPU`;
+  const tapRows = r.taps.flatMap(({ rate, ...t }) => [
+    [
+      `Answer tap (${rate}× CPU): script, median / worst of 5`,
+      pair(t.app.script, ms1),
+      pair(t.baseline.script, ms1),
+      times(ratio(t.app.script.median, t.baseline.script.median)),
+      '≤ 16 ms per tap',
+      verdict(t.app.script.worst <= 16),
+    ],
+    [
+      `Answer tap (${rate}× CPU): pointer down to "Question n/5" painted`,
+      pair(t.app.number, ms),
+      pair(t.baseline.number, ms),
+      times(ratio(t.app.number.median, t.baseline.number.median)),
+      '',
+      '',
+    ],
+    [
+      `Answer tap (${rate}× CPU): pointer down to the next question screen painted`,
+      pair(t.app.screen, ms),
+      pair(t.baseline.screen, ms),
+      times(ratio(t.app.screen.median, t.baseline.screen.median)),
+      '',
+      '',
+    ],
+  ]);
 
   const rows = [
     ['Measure', 'Ombrix', 'Baseline', 'Ratio', 'Goal', 'Verdict'],
@@ -60,10 +85,18 @@ export function renderResults(r) {
       '',
     ],
     [
-      'Load "/": total blocking time, FCP to that paint',
+      'Load "/": total blocking time, first paint to that paint',
       ms(r.load.app.tbt),
       ms(r.load.baseline.tbt),
       times(ratio(r.load.app.tbt, r.load.baseline.tbt)),
+      '',
+      '',
+    ],
+    [
+      'Load "/": blocking time from navigation start (bundle evaluation included)',
+      ms(r.load.app.blockingFromStart),
+      ms(r.load.baseline.blockingFromStart),
+      times(ratio(r.load.app.blockingFromStart, r.load.baseline.blockingFromStart)),
       '',
       '',
     ],
@@ -75,30 +108,7 @@ export function renderResults(r) {
       '',
       '',
     ],
-    [
-      'Answer tap: script, median / worst of 5',
-      pair(r.taps.app.script, ms1),
-      pair(r.taps.baseline.script, ms1),
-      times(ratio(r.taps.app.script.median, r.taps.baseline.script.median)),
-      '≤ 16 ms per tap',
-      verdict(tapOk),
-    ],
-    [
-      'Answer tap: pointer down to "Question n/5" painted, median / worst',
-      pair(r.taps.app.number, ms),
-      pair(r.taps.baseline.number, ms),
-      times(ratio(r.taps.app.number.median, r.taps.baseline.number.median)),
-      '',
-      '',
-    ],
-    [
-      'Answer tap: pointer down to the next question screen painted, median / worst',
-      pair(r.taps.app.screen, ms),
-      pair(r.taps.baseline.screen, ms),
-      times(ratio(r.taps.app.screen.median, r.taps.baseline.screen.median)),
-      '',
-      '',
-    ],
+    ...tapRows,
     [
       'Home "/homePage" cold: quiz cards painted (baseline: its text)',
       ms(r.home.app.targetAt),
@@ -134,7 +144,9 @@ export function renderResults(r) {
         ]
       : [
           'Countdown: earn-more dialog renders per second',
-          r.countdown ? `failed: ${r.countdown.error.split('\n')[0]}` : 'bench/countdown.mjs absent',
+          r.countdown
+            ? `failed: ${r.countdown.error.split('\n')[0]}`
+            : 'bench/countdown.mjs absent',
           '',
           '',
           '≤ 1.1 per second',
@@ -147,7 +159,7 @@ export function renderResults(r) {
   const errors = [
     ...r.load.app.errors,
     ...r.home.app.errors,
-    ...r.taps.app.errors,
+    ...r.taps.flatMap((t) => t.app.errors),
     ...(r.countdown?.pageErrors ?? []),
   ];
 
@@ -155,7 +167,8 @@ export function renderResults(r) {
     '# Benchmarks',
     '',
     `One run of \`npm run bench\` on ${r.date.slice(0, 10)}: ${r.machine}, ${r.browser}. ` +
-      `Pages load in headless Chromium at ${r.cpuRate}× CPU throttling (CDP), viewport 412 × 915, ` +
+      `Pages run in headless Chromium at ${r.cpuRate}× CPU throttling (CDP) unless a row says ` +
+      'otherwise, viewport 412 × 915, ' +
       `from a local server; load figures are the median of ${r.runs} cold loads, app and ` +
       'baseline alternating. The baseline is a blank Expo web export with the same stack ' +
       'navigator and AsyncStorage (bench/baseline-template/), built in the same run from the ' +
@@ -167,12 +180,14 @@ export function renderResults(r) {
     '',
     '- Bundle: every `_expo/static/js/**/*.js` of `expo export -p web`, gzip by node:zlib.',
     '- LCP: the last `largest-contentful-paint` entry before any input. The app shows its 1 s ' +
-      'splash first, so its LCP may be the splash picture or an onboarding text.',
+      'splash first, so its LCP may be the splash picture or an onboarding text. Largest ' +
+      `element seen: app ${r.load.app.lcpElements.join(', ')}; baseline ` +
+      `${r.load.baseline.lcpElements.join(', ')}.`,
     '- "painted": the page watches every animation frame for the text (an element whose whole ' +
       'text it is, rendered and not transparent) or the selector, and takes the time in a task ' +
       'queued from the frame that first shows it, which runs after that frame is painted.',
-    '- Total blocking time: the part over 50 ms of each long task between first contentful paint ' +
-      'and that paint.',
+    '- Total blocking time: the part over 50 ms of each long task (PerformanceObserver `longtask`) ' +
+      'between the first paint and that paint; the row after it counts from navigation start.',
     '- Script time: the growth of CDP `Performance.getMetrics` ScriptDuration over the interval ' +
       '(it includes the frame watcher, the same on both sides).',
     '- Answer tap: returning user (kes_onBoardStatus true, kes_points 5), "/homePage", the card ' +
@@ -180,16 +195,19 @@ export function renderResults(r) {
       '(the fifth leads to "Quiz Finished, You got"); the baseline taps its "Next" button, which ' +
       'pushes its one screen again. Each tap waits for the previous transition to end. The ' +
       'screen on view shows the raised question number as soon as the answer is counted, before ' +
-      'the next question\'s screen (picked out by its picture) replaces it: both times are given. ' +
+      "the next question's screen (picked out by its picture) replaces it: both times are given. " +
       'The demo interstitial is kept off (ombrix_demo_ads_fail) so it cannot cover the quiz.',
-    '- Countdown: bench/countdown.mjs (the kit\'s), unthrottled, on the `dist/` export.',
+    "- Countdown: bench/countdown.mjs (the kit's), unthrottled, on the `dist/` export.",
     '',
     errors.length
       ? `Page errors seen: ${[...new Set(errors)].map((e) => `\`${e}\``).join(', ')}`
       : 'No page errors were seen.',
     '',
-    'Per tap (app), script / number painted / screen painted: ' +
-      `${r.taps.app.taps.map((t) => `${ms1(t.script)} / ${ms(t.number)} / ${ms(t.screen)}`).join(', ')}.`,
+    ...r.taps.map(
+      ({ rate, ...t }) =>
+        `Per tap (app, ${rate}× CPU), script / number painted / screen painted: ` +
+        `${t.app.taps.map((tap) => `${ms1(tap.script)} / ${ms(tap.number)} / ${ms(tap.screen)}`).join(', ')}.`,
+    ),
     '',
   ].join('\n');
 }

@@ -42,7 +42,9 @@ export async function serveExport(dir) {
   const server = createServer(async (request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname === kBlankPath) {
-      response.writeHead(200, { 'Content-Type': types['.html'] }).end('<!doctype html><title>-</title>');
+      response
+        .writeHead(200, { 'Content-Type': types['.html'] })
+        .end('<!doctype html><title>-</title>');
       return;
     }
     const file = (await fileFor(root, pathname)) ?? join(root, 'index.html');

@@ -161,6 +161,7 @@ export function OnboardWidget() {
           style={styles.panel}
         >
           <View style={styles.panel}>
+            <GradientBackground />
             <View style={styles.centre}>
               <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation2']}>
                 <View style={[styles.logoDisc, { backgroundColor: theme.accent4 }]}>

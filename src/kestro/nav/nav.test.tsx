@@ -13,6 +13,11 @@ import {
 import { AppStateNotifier } from './AppStateNotifier';
 import { ParamType, serializeParam } from './serializationUtil';
 
+// The home screen in the route table talks to the ad SDK, which cannot load under jest.
+jest.mock('#/platform/ads', () =>
+  jest.requireActual('../../../test/fakes/FakeAds').fakeAdsModule(),
+);
+
 const linking = createLinking(kesRoutes(new AppStateNotifier()));
 const toState = (path: string) => linking.getStateFromPath!(path, linking.config);
 const toPath = (state: Parameters<NonNullable<typeof linking.getPathFromState>>[0]) =>

@@ -1,6 +1,7 @@
 import {
   CommonActions,
   getPathFromState,
+  getStateFromPath,
   NavigationContainer,
   StackActions,
   useNavigation,
@@ -269,6 +270,7 @@ export function createLinking(routes: readonly KesRoute[]): LinkingOptions<KesPa
     // A fixed value: building it from the platform's scheme helper breaks under jest.
     prefixes: ['ombrix://'],
     config: { screens },
+    getStateFromPath,
     getPathFromState: (state, options) => getPathFromState(withoutExtras(state), options),
   };
 }
