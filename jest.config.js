@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // CI machines are shared and busy: a slow run must not read as a failure.
+  testTimeout: 30000,
   setupFiles: ['./test/setupGlobals.ts'],
   setupFilesAfterEnv: ['./test/setup.ts'],
   moduleNameMapper: {

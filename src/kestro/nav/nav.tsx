@@ -25,6 +25,7 @@ import {
 import { Easing } from 'react-native';
 
 import { OnboardWidget } from '#/home/onboard/OnboardWidget';
+import { HomeTourTooltip } from '#/home/home_page/HomeTour';
 import { HomePageWidget } from '#/home/home_page/HomePageWidget';
 import { DialogHost } from '#/kestro/dialogs';
 import { QuizPageWidget } from '#/quiz/quiz_page/QuizPageWidget';
@@ -175,7 +176,7 @@ export function kesRoutes(notifier: AppStateNotifier): KesRoute[] {
   return [
     route('_initialize', '/', () => <InitializePage notifier={notifier} />),
     route('HomePage', '/homePage', () => (
-      <TourHost>
+      <TourHost tooltipComponent={HomeTourTooltip}>
         <HomePageWidget />
       </TourHost>
     )),

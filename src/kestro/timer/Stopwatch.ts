@@ -47,7 +47,8 @@ export class Stopwatch {
 
   start(): void {
     if (this.disposed) return;
-    if (!this.running && this.time > 0) {
+    // Started at zero it still runs one tick, so an already expired countdown reports its end.
+    if (!this.running) {
       this.running = true;
       this.startedAt = Date.now();
       this.startValue = this.time;
