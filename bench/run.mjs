@@ -5,6 +5,7 @@
 //
 //   BENCH_RUNS       page loads per page and measure (default 5; the table shows the median)
 //   BENCH_CPU_RATE   CPU slow-down factor (default 4)
+//   BENCH_TAP_ROUNDS quiz journeys per side and CPU rate for the answer taps (default 3)
 //   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -27,11 +28,57 @@ const countdownScript = join(root, 'bench', 'countdown.mjs');
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
 const cpuRate = Number(process.env.BENCH_CPU_RATE) || 4;
+const tapRounds = Number(process.env.BENCH_TAP_ROUNDS) || 3;
 
 // A returning user with points: no onboarding and no tour on the home screen.
 const returningUser = { kes_onBoardStatus: 'true', kes_points: '5' };
 // The demo interstitial that opening a quiz may show would cover the quiz start dialog.
 const withoutInterstitial = { ...returningUser, ombrix_demo_ads_fail: '-1' };
+
+const shown = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
+const question = (page, step) => page.getByText(`Question ${step}/5`, { exact: true });
+
+// The first quiz from the home screen, answering the first choice every time.
+const quizJourney = {
+  path: '/homePage',
+  seed: withoutInterstitial,
+  steps: 5,
+  prepare: async (page) => {
+    await page.getByTestId('quizCard').filter({ hasText: 'Kivo Weapon Quiz 1' }).first().click();
+    await shown(page, 'Answer Quiz').click();
+  },
+  ready: question,
+  tapTarget: (page) => page.getByTestId('choiceTile').filter({ visible: true }).first(),
+  // The screen on view shows the raised number at once, before the next question's screen
+  // replaces it: "number" is that text, "screen" the next screen, told apart by its picture.
+  nextTargets: async (page, step) => {
+    if (step === 5) {
+      const done = { text: 'Quiz Finished, You got' };
+      return { number: done, screen: done };
+    }
+    const picture = '[data-testid="questionImage"] > div[style*="background-image"]';
+    const style = await page.locator(picture).getAttribute('style');
+    const file = /url\("?([^")]+)/.exec(style)?.[1] ?? '';
+    return {
+      number: { text: `Question ${step + 1}/5` },
+      screen: { selector: `${picture}:not([style*="${file}"])` },
+    };
+  },
+};
+
+// The baseline's "Next" pushes its one screen again with the number raised.
+const baselineJourney = {
+  path: '/',
+  seed: returningUser,
+  steps: 5,
+  prepare: async () => {},
+  ready: question,
+  tapTarget: (page) => page.getByRole('button', { name: 'Next' }).filter({ visible: true }).last(),
+  nextTargets: async (page, step) => {
+    const next = { text: `Question ${step + 1}/5` };
+    return { number: next, screen: next };
+  },
+};
 
 const median = (values) => {
   const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
@@ -65,12 +112,25 @@ function summariseLoads(results) {
   };
 }
 
-function summariseTaps({ taps, errors }) {
+// Each tap of the journey is taken as its median over the rounds (the machine is shared, and a
+// single slow spell should not decide a figure); the table gives the median and the worst of
+// those five.
+function summariseTaps(rounds) {
+  const taps = rounds[0].taps.map((_, i) => {
+    const of = (key) => median(rounds.map((r) => r.taps[i][key]));
+    return { script: of('script'), number: of('number'), screen: of('screen') };
+  });
   const of = (key) => ({
     median: median(taps.map((t) => t[key])),
     worst: worst(taps.map((t) => t[key])),
   });
-  return { script: of('script'), number: of('number'), screen: of('screen'), taps, errors };
+  return {
+    script: of('script'),
+    number: of('number'),
+    screen: of('screen'),
+    taps,
+    errors: [...new Set(rounds.flatMap((r) => r.errors))],
+  };
 }
 
 function runCountdown() {
@@ -147,58 +207,18 @@ async function main() {
     });
     home = { app: summariseLoads(appHomes), baseline: summariseLoads(baselineHomes) };
 
-    const shown = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-    const question = (page, step) => page.getByText(`Question ${step}/5`, { exact: true });
     // Taps at the throttled rate and at full speed: the 16 ms budget is a frame of the device.
     taps = [];
     for (const rate of [...new Set([cpuRate, 1])]) {
-      log(`answer taps at ${rate}× CPU`);
-      const appTaps = await measureTaps(browser, appServer.url, '/homePage', {
-        cpuRate: rate,
-        seed: withoutInterstitial,
-        steps: 5,
-        prepare: async (page) => {
-          await page
-            .getByTestId('quizCard')
-            .filter({ hasText: 'Kivo Weapon Quiz 1' })
-            .first()
-            .click();
-          await shown(page, 'Answer Quiz').click();
-        },
-        ready: question,
-        tapTarget: (page) => page.getByTestId('choiceTile').filter({ visible: true }).first(),
-        // The screen on view shows the raised number at once, before the next question's screen
-        // replaces it: "number" is that text, "screen" the next screen with its picture.
-        nextTargets: async (page, step) => {
-          if (step === 5) {
-            const done = { text: 'Quiz Finished, You got' };
-            return { number: done, screen: done };
-          }
-          const picture = await page
-            .locator('[data-testid="questionImage"] > div[style*="background-image"]')
-            .getAttribute('style');
-          const file = /url\("?([^")]+)/.exec(picture)?.[1] ?? '';
-          return {
-            number: { text: `Question ${step + 1}/5` },
-            screen: {
-              selector: `[data-testid="questionImage"] > div[style*="background-image"]:not([style*="${file}"])`,
-            },
-          };
-        },
-      });
-      const baselineTaps = await measureTaps(browser, baselineServer.url, '/', {
-        cpuRate: rate,
-        seed: returningUser,
-        steps: 5,
-        prepare: async () => {},
-        ready: question,
-        tapTarget: (page) =>
-          page.getByRole('button', { name: 'Next' }).filter({ visible: true }).last(),
-        nextTargets: async (page, step) => {
-          const next = { text: `Question ${step + 1}/5` };
-          return { number: next, screen: next };
-        },
-      });
+      const appTaps = [];
+      const baselineTaps = [];
+      for (let round = 1; round <= tapRounds; round++) {
+        log(`answer taps at ${rate}× CPU ${round}/${tapRounds}`);
+        appTaps.push(await measureTaps(browser, appServer.url, { ...quizJourney, cpuRate: rate }));
+        baselineTaps.push(
+          await measureTaps(browser, baselineServer.url, { ...baselineJourney, cpuRate: rate }),
+        );
+      }
       taps.push({ rate, app: summariseTaps(appTaps), baseline: summariseTaps(baselineTaps) });
     }
   } finally {
@@ -219,6 +239,7 @@ async function main() {
     browser: browserVersion,
     cpuRate,
     runs,
+    tapRounds,
     bundle,
     load,
     home,

@@ -9,3 +9,13 @@ beforeAll(() => MaterialIcons.loadFont());
 afterEach(async () => {
   await AsyncStorage.clear();
 });
+
+// @react-navigation/stack still touches InteractionManager, which React Native now flags as
+// deprecated on every import; the notice says nothing about this app.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) {
+    return;
+  }
+  warn(...args);
+});

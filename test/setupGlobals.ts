@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before the imports, so they must require */
 // Runs before the test framework: module mocks of native libraries that cannot load under jest.
 import 'react-native-gesture-handler/jestSetup';
 

@@ -91,13 +91,13 @@ export async function measureLoad(browser, origin, path, { cpuRate, seed, target
 }
 
 /**
- * Taps the control `tapTarget(page, step)` finds, `steps` times. For each tap: the script time
+ * Opens `journey.path` and taps the control `tapTarget(page, step)` finds, `steps` times. For each tap: the script time
  * (CDP), and the delay from the pointer going down to the frame that first paints each of the
  * targets `nextTargets(page, step)` names ({ name: target }). `ready(page, step)` is the one
  * element that must be on view before a tap; `prepare(page)` brings the page to the first tap.
  */
-export async function measureTaps(browser, origin, path, options) {
-  const { cpuRate, seed, prepare, ready, tapTarget, nextTargets, steps } = options;
+export async function measureTaps(browser, origin, journey) {
+  const { path, cpuRate, seed, prepare, ready, tapTarget, nextTargets, steps } = journey;
   const { context, page, errors, metrics } = await openPage(browser, origin, { cpuRate, seed });
   try {
     await page.goto(origin + path);

@@ -194,6 +194,8 @@ export function renderResults(r) {
       '"Kivo Weapon Quiz 1", "Answer Quiz", then the first choice of each of the five questions ' +
       '(the fifth leads to "Quiz Finished, You got"); the baseline taps its "Next" button, which ' +
       'pushes its one screen again. Each tap waits for the previous transition to end. The ' +
+      `journey runs ${r.tapRounds} times per side and CPU rate; each of the five taps counts with ` +
+      'its median over those rounds. The ' +
       'screen on view shows the raised question number as soon as the answer is counted, before ' +
       "the next question's screen (picked out by its picture) replaces it: both times are given. " +
       'The demo interstitial is kept off (ombrix_demo_ads_fail) so it cannot cover the quiz.',
@@ -205,7 +207,8 @@ export function renderResults(r) {
     '',
     ...r.taps.map(
       ({ rate, ...t }) =>
-        `Per tap (app, ${rate}× CPU), script / number painted / screen painted: ` +
+        `Per tap (app, ${rate}× CPU, median of the rounds), script / number painted / screen ` +
+        'painted: ' +
         `${t.app.taps.map((tap) => `${ms1(tap.script)} / ${ms(tap.number)} / ${ms(tap.screen)}`).join(', ')}.`,
     ),
     '',

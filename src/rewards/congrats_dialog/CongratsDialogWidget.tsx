@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
+import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
 
 import { CongratsDialogModel } from './CongratsDialogModel';
+import { DialogDoneButton } from '../DialogDoneButton';
 import { kGreen, kWhite } from '../rewardColors';
 
 export interface CongratsDialogProps {
@@ -15,7 +15,6 @@ export interface CongratsDialogProps {
 
 export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialogProps) {
   useModel(() => new CongratsDialogModel(), 'maybeDispose');
-  const close = useCloseDialog();
   const theme = KestroTheme.of();
   const boxText = TextStyleHelper.override(theme.titleMedium, {
     fontFamily: 'Readex Pro',
@@ -56,22 +55,7 @@ export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialo
         >
           You will receive your Kivo in 3 to 5 days.
         </Text>
-        <KesButtonWidget
-          text="DONE"
-          onPressed={async () => close()}
-          showLoadingIndicator
-          options={{
-            width: 200,
-            height: 45,
-            color: theme.primary,
-            elevation: 3,
-            textStyle: TextStyleHelper.override(theme.titleSmall, {
-              fontFamily: 'Readex Pro',
-              fontSize: 16,
-              color: kWhite,
-            }),
-          }}
-        />
+        <DialogDoneButton />
       </View>
     </DialogCard>
   );

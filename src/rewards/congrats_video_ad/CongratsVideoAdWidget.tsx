@@ -1,20 +1,19 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '#/kestro/assets';
-import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
+import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
 
 import { CongratsVideoAdModel } from './CongratsVideoAdModel';
+import { DialogDoneButton } from '../DialogDoneButton';
+import { kWhite } from '../rewardColors';
 
 const kGreen = '#1E7A0D';
-const kWhite = '#FFFFFF';
 
 /** Confirms a watched video. The amount is fixed text: the ad controller always credits 25. */
 export function CongratsVideoAdWidget() {
   useModel(() => new CongratsVideoAdModel(), 'maybeDispose');
-  const close = useCloseDialog();
   const theme = KestroTheme.of();
 
   return (
@@ -54,22 +53,7 @@ export function CongratsVideoAdWidget() {
             25
           </Text>
         </View>
-        <KesButtonWidget
-          text="DONE"
-          onPressed={async () => close()}
-          showLoadingIndicator
-          options={{
-            width: 200,
-            height: 45,
-            color: theme.primary,
-            elevation: 3,
-            textStyle: TextStyleHelper.override(theme.titleSmall, {
-              fontFamily: 'Readex Pro',
-              fontSize: 16,
-              color: kWhite,
-            }),
-          }}
-        />
+        <DialogDoneButton />
       </View>
     </DialogCard>
   );

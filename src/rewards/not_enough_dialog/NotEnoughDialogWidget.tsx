@@ -1,17 +1,16 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '#/kestro/assets';
-import { useCloseDialog, DialogCard } from '#/kestro/dialogs';
+import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
 
 import { NotEnoughDialogModel } from './NotEnoughDialogModel';
+import { DialogDoneButton } from '../DialogDoneButton';
 import { kPointsIconTint } from '../rewardColors';
 
 export function NotEnoughDialogWidget() {
   useModel(() => new NotEnoughDialogModel(), 'maybeDispose');
-  const close = useCloseDialog();
   const theme = KestroTheme.of();
 
   return (
@@ -41,22 +40,7 @@ export function NotEnoughDialogWidget() {
         >
           You don&apos;t have enough points to claim this reward.
         </Text>
-        <KesButtonWidget
-          text="DONE"
-          onPressed={async () => close()}
-          showLoadingIndicator
-          options={{
-            width: 200,
-            height: 45,
-            color: theme.primary,
-            elevation: 3,
-            textStyle: TextStyleHelper.override(theme.titleSmall, {
-              fontFamily: 'Readex Pro',
-              fontSize: 16,
-              color: '#ffffff',
-            }),
-          }}
-        />
+        <DialogDoneButton />
       </View>
     </DialogCard>
   );
