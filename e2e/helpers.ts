@@ -1,10 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
- * Every journey fails on a page error or a console error: the app must run clean, not merely
- * end up on the right screen.
+ * Every journey fails on a page error, a console error or a failed request: the app must run
+ * clean, not merely end up on the right screen. `logs` holds every line the page printed, for
+ * journeys that wait on the app's own log (an ad that has loaded).
  */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; logs: string[] }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -21,9 +22,50 @@ export const test = base.extend<{ pageErrors: string[] }>({
     },
     { auto: true },
   ],
+  logs: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
 });
 
 export { expect };
+
+export const kQuiz1 = 'Kivo Weapon Quiz 1';
+/** The right answers of the first quiz, question by question. */
+export const kQuiz1Answers = ['AKM', 'M16A4', 'SCAR-L', 'M416', 'Groza'];
+
+// ---------------------------------------------------------------------------------------------
+// Finding things on the screen
+
+/**
+ * The copy of `text` on view. Screens under the top one and screens sliding out stay in the page
+ * for a moment, so every search skips what cannot be seen.
+ */
+export function shown(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** A button on view, by its label. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+export const splashImage = (page: Page) => page.getByTestId('splash-image');
+export const balance = (page: Page) => page.getByTestId('pointsBalance').filter({ visible: true });
+export const quizCards = (page: Page) => page.getByTestId('quizCard').filter({ visible: true });
+export const rewardCards = (page: Page) =>
+  page.getByTestId('rewardCard').filter({ visible: true });
+export const demoAd = (page: Page) => page.getByTestId('demo-ad');
+export const tourStep = (page: Page) => page.getByTestId('stepDescription');
+
+/** The quiz card whose title is exactly `title` ("Kivo Weapon Quiz 1" is not "... Quiz 10"). */
+export function quizCard(page: Page, title: string): Locator {
+  return quizCards(page).filter({ has: page.getByText(title, { exact: true }) });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stored state
 
 /**
  * Seeds the app's preferences before any script of the page runs. AsyncStorage on the web keeps
@@ -47,17 +89,94 @@ export async function readPreference(page: Page, key: string): Promise<unknown> 
   return text === null ? null : JSON.parse(text);
 }
 
-export const splashImage = (page: Page) => page.getByTestId('splash-image');
-
-/** Waits out the start-up splash and arrives on the onboarding start page. */
-export async function passSplash(page: Page): Promise<void> {
-  await expect(splashImage(page)).toBeHidden({ timeout: 10_000 });
-  await expect(page.getByText('Get Rewards', { exact: true })).toBeVisible();
+/** Every preference of the app ("kes_..."), decoded. */
+export async function readAllPreferences(page: Page): Promise<Record<string, unknown>> {
+  const texts = await page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('kes_'))
+        .map((key) => [key, localStorage.getItem(key)]),
+    ),
+  );
+  return Object.fromEntries(
+    Object.entries(texts).map(([key, text]) => [key, text === null ? null : JSON.parse(text)]),
+  );
 }
 
-/** Opens "/" and, for a first-time user, presses START to reach the home screen. */
-export async function startFresh(page: Page): Promise<void> {
+/** Writes are started, not awaited, by the app: wait until the stored value is the one expected. */
+export async function expectPreference(page: Page, key: string, value: unknown): Promise<void> {
+  await expect.poll(() => readPreference(page, key), { message: key }).toEqual(value);
+}
+
+/** Every demo ad load fails with code -1, so that no ad comes in the way. */
+export async function failDemoAdLoads(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('ombrix_demo_ads_fail', '-1'));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Steps
+
+/** Waits out the start-up splash and arrives on the onboarding page of a first start. */
+export async function passSplash(page: Page): Promise<void> {
+  await expect(splashImage(page)).toBeHidden();
+  await expect(shown(page, 'Earn Kivo by Answering Quiz')).toBeVisible();
+}
+
+/**
+ * Opens the app as a returning user (onboarding done, a start of the reset period already
+ * stored) with the given preferences, and waits for the home screen to show the balance.
+ */
+export async function openHome(page: Page, prefs: Record<string, unknown> = {}): Promise<void> {
+  const points = typeof prefs.kes_points === 'number' ? prefs.kes_points : 0;
+  await seedPreferences(page, {
+    kes_onBoardStatus: true,
+    kes_resetTimer: Math.round(Date.now() / 1000),
+    ...prefs,
+  });
   await page.goto('/');
-  await passSplash(page);
-  await page.getByText('START', { exact: true }).click();
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(balance(page)).toHaveText(String(points));
+}
+
+/** Waits until the home screen's ad controller reports both demo ads loaded. */
+export async function waitForDemoAds(logs: string[]): Promise<void> {
+  await expect
+    .poll(() => logs, { message: 'both demo ads loaded' })
+    .toEqual(
+      expect.arrayContaining(['Interstitial ad loaded from Demo', 'Rewarded ad loaded from Demo']),
+    );
+}
+
+/** Waits for the demo ad's countdown, then closes it. */
+export async function closeDemoAd(page: Page): Promise<void> {
+  const close = page.getByTestId('demo-ad-close');
+  await expect(close).toBeVisible();
+  await close.click();
+  await expect(demoAd(page)).toBeHidden();
+}
+
+/**
+ * Taps a quiz card and arrives at the quiz start dialog. The tap shows the interstitial first
+ * when one has loaded by then; it is waited out and closed.
+ */
+export async function openQuiz(page: Page, title: string): Promise<void> {
+  await quizCard(page, title).click();
+  const answerQuiz = button(page, 'Answer Quiz');
+  // The ad and the dialog come up in the same frame, the ad on top.
+  await expect(demoAd(page).or(answerQuiz).first()).toBeVisible();
+  if (await demoAd(page).isVisible()) await closeDemoAd(page);
+  await expect(answerQuiz).toBeVisible();
+}
+
+/** From the quiz start dialog: "Answer Quiz", then one choice per question, to the result. */
+export async function answerQuiz(page: Page, choices: string[]): Promise<void> {
+  await button(page, 'Answer Quiz').click();
+  for (const [index, choice] of choices.entries()) {
+    const number = `Question ${index + 1}/5`;
+    // Each answer replaces the question screen: wait until the previous one has slid out.
+    await expect(page.getByText(number, { exact: true })).toHaveCount(1);
+    await expect(shown(page, number)).toBeVisible();
+    await button(page, choice).click();
+  }
+  await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
 }

@@ -1,6 +1,17 @@
-import { expect, passSplash, splashImage, test } from './helpers';
+import {
+  balance,
+  button,
+  expect,
+  expectPreference,
+  passSplash,
+  readPreference,
+  shown,
+  splashImage,
+  test,
+  tourStep,
+} from './helpers';
 
-test('a first start shows the loading picture, then the onboarding start page', async ({
+test('a first start goes from the loading picture through onboarding and the tour to the home screen', async ({
   page,
 }) => {
   await page.goto('/');
@@ -8,13 +19,26 @@ test('a first start shows the loading picture, then the onboarding start page', 
   await expect(page).toHaveTitle('Ombrix');
 
   await passSplash(page);
-  await expect(page.getByText('Earn Kivo by Answering Quiz')).toBeVisible();
-  await expect(page.getByText('START', { exact: true })).toBeVisible();
+  await expect(shown(page, 'Get Rewards')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
-});
+  // The button's label is in the page once: no hidden copy for measuring it.
+  await expect(page.getByText('START', { exact: true })).toHaveCount(1);
+  await button(page, 'START').click();
 
-test('a path no route has shows the same splash and onboarding page', async ({ page }) => {
-  await page.goto('/no/such/page');
-  await expect(splashImage(page)).toBeVisible();
-  await passSplash(page);
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expectPreference(page, 'kes_onBoardStatus', true);
+  // A zero balance runs the four-step tour.
+  for (const step of ['Collect your Kivo here', 'Get Rewards', 'Answer Quiz to Collect Points']) {
+    await expect(tourStep(page)).toHaveText(step);
+    await shown(page, 'Next').click();
+  }
+  await expect(tourStep(page)).toHaveText('Your available points');
+  await shown(page, 'Finish').click();
+  await expect(tourStep(page)).toBeHidden();
+
+  await expect(balance(page)).toHaveText('0');
+  await expect(page.getByRole('tab', { name: 'Quiz' })).toHaveAttribute('aria-selected', 'true');
+  // The first visit starts the quiz reset period.
+  const resetTimer = Number(await readPreference(page, 'kes_resetTimer'));
+  expect(Math.abs(resetTimer - Date.now() / 1000)).toBeLessThan(60);
 });

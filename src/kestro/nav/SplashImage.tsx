@@ -20,5 +20,6 @@ export function SplashImage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
-  image: { width: '100%', height: '100%' },
+  // The width decides the size; the picture is square, so its height follows.
+  image: { width: '100%', aspectRatio: 1 },
 });
