@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { expect, seedPreferences, test } from './helpers';
+import { button, expect, failDemoAdLoads, openHome, shown, test } from './helpers';
 
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
+/** The next reachability probe the page sends (a HEAD request to the app's own origin). */
+function nextProbe(page: Page) {
+  return page.waitForResponse((response) => response.request().method() === 'HEAD');
 }
 
 test('going offline on the home screen brings up "No Connection" until the connection is back', async ({
@@ -11,15 +12,12 @@ test('going offline on the home screen brings up "No Connection" until the conne
   context,
 }) => {
   // Loads fail quietly, so no interstitial covers the screen in between.
-  await page.addInitScript(() => localStorage.setItem('ombrix_demo_ads_fail', '-1'));
-  await seedPreferences(page, { kes_onBoardStatus: true, kes_points: 100, kes_resetTimer: 1 });
-  await page.goto('/');
-  await expect(page.getByTestId('pointsBalance').filter({ visible: true })).toHaveText('100', {
-    timeout: 10_000,
-  });
+  await failDemoAdLoads(page);
+  const firstProbe = nextProbe(page);
+  await openHome(page, { kes_points: 100 });
   const alertTitle = shown(page, 'No Connection');
-  // Online, the watch stays quiet.
-  await page.waitForTimeout(500);
+  // Online, the first check answers and the watch stays quiet.
+  await firstProbe;
   await expect(alertTitle).toBeHidden();
 
   await context.setOffline(true);
@@ -29,16 +27,19 @@ test('going offline on the home screen brings up "No Connection" until the conne
 
   // "OK" while still offline: the alert closes, the check fails, and a new one opens.
   const firstAlert = await alertTitle.elementHandle();
-  await shown(page, 'OK').click();
+  await button(page, 'OK').click();
   await expect.poll(() => firstAlert?.evaluate((node) => node.isConnected)).toBe(false);
   await expect(alertTitle).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 
-  // Back online the open alert stays until "OK", which then closes it for good.
+  // Back online the open alert stays until "OK", which checks again and closes it for good.
+  const onlineProbe = nextProbe(page);
   await context.setOffline(false);
+  await onlineProbe;
   await expect(alertTitle).toBeVisible();
-  await shown(page, 'OK').click();
+  const okProbe = nextProbe(page);
+  await button(page, 'OK').click();
   await expect(alertTitle).toBeHidden();
-  await page.waitForTimeout(1000);
+  await okProbe;
   await expect(alertTitle).toBeHidden();
 });

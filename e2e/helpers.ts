@@ -7,7 +7,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
  */
 export const test = base.extend<{ pageErrors: string[]; logs: string[] }>({
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ page }, provide) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
       page.on('console', (message) => {
@@ -17,15 +17,15 @@ export const test = base.extend<{ pageErrors: string[]; logs: string[] }>({
       page.on('response', (response) => {
         if (response.status() >= 400) errors.push(`HTTP ${response.status()}: ${response.url()}`);
       });
-      await use(errors);
+      await provide(errors);
       expect(errors, 'errors raised while the page ran').toEqual([]);
     },
     { auto: true },
   ],
-  logs: async ({ page }, use) => {
+  logs: async ({ page }, provide) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await use(lines);
+    await provide(lines);
   },
 });
 
@@ -39,8 +39,9 @@ export const kQuiz1Answers = ['AKM', 'M16A4', 'SCAR-L', 'M416', 'Groza'];
 // Finding things on the screen
 
 /**
- * The copy of `text` on view. Screens under the top one and screens sliding out stay in the page
- * for a moment, so every search skips what cannot be seen.
+ * The copy of `text` on view: screens that have gone stay in the page hidden for a moment, and
+ * the search skips them. A screen under the top one is still drawn, so journeys look for texts
+ * of the top screen that the screens below do not have.
  */
 export function shown(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
@@ -54,8 +55,7 @@ export function button(page: Page, name: string): Locator {
 export const splashImage = (page: Page) => page.getByTestId('splash-image');
 export const balance = (page: Page) => page.getByTestId('pointsBalance').filter({ visible: true });
 export const quizCards = (page: Page) => page.getByTestId('quizCard').filter({ visible: true });
-export const rewardCards = (page: Page) =>
-  page.getByTestId('rewardCard').filter({ visible: true });
+export const rewardCards = (page: Page) => page.getByTestId('rewardCard').filter({ visible: true });
 export const demoAd = (page: Page) => page.getByTestId('demo-ad');
 export const tourStep = (page: Page) => page.getByTestId('stepDescription');
 

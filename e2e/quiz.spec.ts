@@ -26,7 +26,6 @@ test('a quiz answered 3 of 5 credits 15 points and marks the quiz done, over a r
   await expect(shown(page, 'Get 5 Kivo for every correct answer.')).toBeVisible();
   // Right, right, right, wrong, wrong.
   await answerQuiz(page, ['AKM', 'M16A4', 'SCAR-L', 'AKM', 'M416']);
-  await expect(shown(page, kQuiz1)).toBeVisible();
   await expect(page.getByTestId('correctCount').filter({ visible: true })).toHaveText('3');
   await expect(page.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('15');
 
@@ -66,6 +65,7 @@ test('a completed quiz opens "Quiz Completed" and changes nothing', async ({ pag
   await expect(shown(page, 'Quiz Completed')).toBeVisible();
   await expect(shown(page, 'You have finished answering this quiz')).toBeVisible();
   await expect(demoAd(page)).toBeHidden();
+  expect(logs).not.toContain('ADS SHOWING: MAX');
   await button(page, 'DONE').click();
   await expect(shown(page, 'Quiz Completed')).toBeHidden();
 

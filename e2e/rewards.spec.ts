@@ -1,62 +1,82 @@
-import type { Page } from '@playwright/test';
-
-import { expect, readPreference, seedPreferences, test } from './helpers';
+import {
+  balance,
+  button,
+  expect,
+  expectPreference,
+  openHome,
+  readAllPreferences,
+  rewardCards,
+  shown,
+  test,
+} from './helpers';
 
 const kIdField = 'Enter Your Character ID';
 
-/** The one copy of `text` on view: screens in a transition or under the top one are skipped. */
-function shown(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-const balance = (page: Page) => page.getByTestId('pointsBalance').filter({ visible: true });
-
-test('a claim needs a character ID, spends the cost and is kept over a reload', async ({
+test('a claim is refused without a character ID, then goes through rate and confirmation', async ({
   page,
 }) => {
-  await seedPreferences(page, {
-    kes_points: 500,
-    kes_onBoardStatus: true,
-    kes_resetTimer: Math.round(Date.now() / 1000),
-  });
-  await page.goto('/');
-  await expect(balance(page)).toHaveText('500', { timeout: 10_000 });
-
+  await openHome(page, { kes_points: 500 });
   await page.getByRole('tab', { name: 'Reward' }).click();
-  const firstReward = page.getByTestId('rewardCard').filter({ visible: true }).first();
+  await expect(page.getByRole('tab', { name: 'Reward' })).toHaveAttribute('aria-selected', 'true');
+  const firstReward = rewardCards(page).first();
   await expect(firstReward).toContainText('400');
+  await expect(firstReward).toContainText('-400');
   await firstReward.click();
 
   const idField = page.getByLabel(kIdField);
   await expect(idField).toBeFocused();
 
   // Nothing typed: the claim is refused and the balance stays.
-  await shown(page, 'Get Kivo').click();
+  await button(page, 'Get Kivo').click();
   await expect(shown(page, 'Please enter your character ID')).toBeVisible();
   await expect(idField).toBeVisible();
-  expect(await readPreference(page, 'kes_points')).toBe(500);
-  expect(await readPreference(page, 'kes_claims')).toBeNull();
+  await expectPreference(page, 'kes_points', 500);
+  await expectPreference(page, 'kes_claims', null);
 
   await idField.fill('  player-42 ');
   await expect(shown(page, 'Please enter your character ID')).toBeHidden();
-  await shown(page, 'Get Kivo').click();
+  await button(page, 'Get Kivo').click();
 
   await expect(shown(page, 'Rate our App')).toBeVisible();
   await expect(idField).toBeHidden();
-  await shown(page, 'No').click();
+  await button(page, 'No').click();
 
   await expect(shown(page, 'Congratulations')).toBeVisible();
+  await expect(shown(page, 'You have claimed')).toBeVisible();
+  await expect(page.getByTestId('congrats-box').filter({ visible: true })).toHaveText(/400\s*Kivo/);
   await expect(shown(page, 'You will receive your Kivo in 3 to 5 days.')).toBeVisible();
-  await shown(page, 'DONE').click();
+  await button(page, 'DONE').click();
   await expect(shown(page, 'Congratulations')).toBeHidden();
 
   await expect(balance(page)).toHaveText('100');
-  expect(await readPreference(page, 'kes_points')).toBe(100);
-  expect(await readPreference(page, 'kes_claims')).toEqual([
+  await expectPreference(page, 'kes_points', 100);
+  await expectPreference(page, 'kes_claims', [
     expect.objectContaining({ rewardValue: '400', cost: 400, characterId: 'player-42' }),
   ]);
 
   await page.reload();
-  await expect(balance(page)).toHaveText('100', { timeout: 10_000 });
-  expect(await readPreference(page, 'kes_claims')).toHaveLength(1);
+  await expect(balance(page)).toHaveText('100');
+  await expectPreference(page, 'kes_claims', [
+    expect.objectContaining({ characterId: 'player-42' }),
+  ]);
+});
+
+test('a balance below the cheapest reward opens "Not Enough" and spends nothing', async ({
+  page,
+}) => {
+  await openHome(page, { kes_points: 399 });
+  const stored = await readAllPreferences(page);
+  await page.getByRole('tab', { name: 'Reward' }).click();
+  const cheapest = rewardCards(page).first();
+  await expect(cheapest).toContainText('-400');
+  await cheapest.click();
+
+  await expect(shown(page, 'Not Enough')).toBeVisible();
+  await expect(shown(page, "You don't have enough points to claim this reward.")).toBeVisible();
+  await expect(page.getByLabel(kIdField)).toHaveCount(0);
+  await button(page, 'DONE').click();
+  await expect(shown(page, 'Not Enough')).toBeHidden();
+
+  await expect(balance(page)).toHaveText('399');
+  expect(await readAllPreferences(page)).toEqual(stored);
 });
