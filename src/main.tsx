@@ -2,8 +2,8 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { GestureRoot } from '#/kestro/GestureRoot';
 import { debugLog } from '#/kestro/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 import { createRouter } from '#/kestro/nav/nav';
@@ -56,11 +56,11 @@ export function MyApp() {
   }, [appStateNotifier]);
 
   return (
-    <GestureHandlerRootView style={styles.page}>
+    <GestureRoot style={styles.page}>
       <StatusBar style="dark" />
       <router.Navigator title={kAppTitle} />
       <AdPresenter />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

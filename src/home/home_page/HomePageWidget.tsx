@@ -242,7 +242,8 @@ export function HomePageWidget() {
     TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: size, color });
 
   const renderQuizCard = (entry: unknown, index: number) => {
-    const title = asText(getJsonField(entry, '$..title'));
+    const rawTitle = getJsonField(entry, '$..title');
+    const title = asText(rawTitle);
     const completed = appState.completedQuiz.includes(title);
     return (
       <Pressable
@@ -268,7 +269,7 @@ export function HomePageWidget() {
               fontSize: 20,
             })}
           >
-            {title === '' ? 'Quiz' : title}
+            {rawTitle == null || rawTitle === '' ? 'Quiz' : title}
           </Text>
           <View style={styles.badge}>
             <Text style={bodyText(12, kWhite)}>{completed ? 'DONE' : 'EASY'}</Text>

@@ -12,6 +12,7 @@ import {
 } from './nav';
 import { AppStateNotifier } from './AppStateNotifier';
 import { ParamType, serializeParam } from './serializationUtil';
+import { renderApp } from '../../../test/renderApp';
 
 // The home screen in the route table talks to the ad SDK, which cannot load under jest.
 jest.mock('#/platform/ads', () =>
@@ -93,6 +94,11 @@ describe('web paths', () => {
       ],
     });
     expect(path).toBe('/quizSummary?quizName=Quiz%201');
+  });
+
+  test('an address that names the extra-data param still opens its page', async () => {
+    const { screen } = await renderApp({ path: `/onboard?${kExtraParamKey}=x` });
+    expect(await screen.findByText('Get Rewards')).toBeOnTheScreen();
   });
 
   test('a path with no query gives no params at all', () => {

@@ -135,9 +135,9 @@ export class KesParameters {
   }
 
   getParam<T = unknown>(name: string, type: ParamType): T | null {
-    if (name in this.futureParamValues) return this.futureParamValues[name] as T;
+    if (Object.hasOwn(this.futureParamValues, name)) return this.futureParamValues[name] as T;
     const params = allParams(this.state);
-    if (!(name in params)) return null;
+    if (!Object.hasOwn(params, name)) return null;
     const value = params[name];
     // Values handed over directly in the extra data are already typed.
     if (typeof value !== 'string') return value as T;
@@ -213,13 +213,15 @@ function routerState(route: KesRoute, pageKey: string, params: KesRouteParams): 
   for (const [name, value] of Object.entries(rest)) {
     (pathNames.has(name) ? pathParameters : queryParameters)[name] = value;
   }
-  return {
-    name: route.name,
-    pageKey,
-    pathParameters,
-    queryParameters,
-    extra: (extra as ExtraMap | undefined) ?? null,
-  };
+  return { name: route.name, pageKey, pathParameters, queryParameters, extra: asExtraMap(extra) };
+}
+
+// Only a navigation puts a map here; the same name typed into an address arrives as text and
+// must not break the page.
+function asExtraMap(value: unknown): ExtraMap | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as ExtraMap)
+    : null;
 }
 
 const linearTiming = (duration: number) =>

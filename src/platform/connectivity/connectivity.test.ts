@@ -57,6 +57,22 @@ describe.each(twins)('%s twin', (name, load) => {
     expect(unsubscribeNetInfo).toHaveBeenCalled();
   });
 
+  it('still loads, with one line naming the monitor, when the monitor cannot be set up', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(NetInfo, 'configure').mockImplementationOnce(() => {
+      throw new Error('native module missing');
+    });
+    let twin: Connectivity | undefined;
+    jest.isolateModules(() => {
+      twin = load();
+    });
+    expect(log.mock.calls).toEqual([
+      ['Connectivity monitor could not be registered: Error: native module missing'],
+    ]);
+    refresh.mockResolvedValueOnce(netState(true, true));
+    await expect(twin!.isInternetReachable()).resolves.toBe(true);
+  });
+
   // Expected answers: [native, web]. The web twin asks the browser, not the library's cache.
   it.each<[string, NetInfoState, boolean, number | 'reject', [boolean, boolean]]>([
     ['connected and reachable', netState(true, true), true, 200, [true, true]],

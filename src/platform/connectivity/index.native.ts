@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { debugLog } from '#/kestro/log';
 import { settings } from '#/platform/settings';
 
 import { probe, PROBE_TIMEOUT_MS } from './probe';
@@ -11,16 +12,21 @@ export type { Connectivity } from './types';
 const customUrl = settings.reachabilityUrl;
 const DEFAULT_PROBE_URL = 'https://clients3.google.com/generate_204';
 
-NetInfo.configure({
-  ...(customUrl
-    ? {
-        reachabilityUrl: customUrl,
-        reachabilityTest: async (response: Response) =>
-          response.status >= 200 && response.status < 400,
-      }
-    : {}),
-  reachabilityRequestTimeout: PROBE_TIMEOUT_MS,
-});
+// A monitor that cannot be set up must not stop the app from starting.
+try {
+  NetInfo.configure({
+    ...(customUrl
+      ? {
+          reachabilityUrl: customUrl,
+          reachabilityTest: async (response: Response) =>
+            response.status >= 200 && response.status < 400,
+        }
+      : {}),
+    reachabilityRequestTimeout: PROBE_TIMEOUT_MS,
+  });
+} catch (error) {
+  debugLog(`Connectivity monitor could not be registered: ${String(error)}`);
+}
 
 export const connectivity = {
   subscribe(onChange) {

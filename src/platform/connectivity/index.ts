@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { debugLog } from '#/kestro/log';
 import { settings } from '#/platform/settings';
 
 import { probe, PROBE_TIMEOUT_MS } from './probe';
@@ -12,11 +13,17 @@ function reachabilityUrl(): string {
   return settings.reachabilityUrl ?? `${globalThis.location?.origin ?? ''}/`;
 }
 
-NetInfo.configure({
-  reachabilityUrl: reachabilityUrl(),
-  reachabilityTest: async (response) => response.status >= 200 && response.status < 400,
-  reachabilityRequestTimeout: PROBE_TIMEOUT_MS,
-});
+// A monitor that cannot be set up must not stop the app from starting; the checks below still
+// answer by themselves.
+try {
+  NetInfo.configure({
+    reachabilityUrl: reachabilityUrl(),
+    reachabilityTest: async (response) => response.status >= 200 && response.status < 400,
+    reachabilityRequestTimeout: PROBE_TIMEOUT_MS,
+  });
+} catch (error) {
+  debugLog(`Connectivity monitor could not be registered: ${String(error)}`);
+}
 
 function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;

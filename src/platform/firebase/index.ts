@@ -1,5 +1,3 @@
-import { initializeApp } from 'firebase/app';
-
 import { debugLog } from '#/kestro/log';
 import { settings } from '#/platform/settings';
 
@@ -9,6 +7,9 @@ export async function startFirebase(): Promise<boolean> {
   const options = settings.firebase;
   if (options === null) return false;
   try {
+    // Most builds have no Firebase options; loaded on demand, the SDK stays out of the start-up
+    // bundle and is neither fetched nor evaluated by them.
+    const { initializeApp } = await import('firebase/app');
     initializeApp(options);
     return true;
   } catch (error) {
