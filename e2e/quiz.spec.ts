@@ -29,6 +29,12 @@ test('a quiz answered 3 of 5 credits 15 points and marks the quiz done, over a r
   await expect(page.getByTestId('correctCount').filter({ visible: true })).toHaveText('3');
   await expect(page.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('15');
 
+  // Back to the answered last question: another tap leads on again and counts nothing more.
+  await page.goBack();
+  await expect(shown(page, 'Question 5/5')).toBeVisible();
+  await page.getByRole('button', { name: 'Groza' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('15');
+
   await button(page, 'Done').click();
   await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
   await button(page, 'No').click();

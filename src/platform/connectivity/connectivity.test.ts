@@ -66,7 +66,8 @@ describe.each(twins)('%s twin', (name, load) => {
     jest.isolateModules(() => {
       twin = load();
     });
-    expect(log.mock.calls).toEqual([
+    // A fresh module registry reads the settings again, which log on their own.
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Connectivity'))).toEqual([
       ['Connectivity monitor could not be registered: Error: native module missing'],
     ]);
     refresh.mockResolvedValueOnce(netState(true, true));

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   Image,
   Pressable,
@@ -91,6 +92,17 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   // parameters takes answers again while repeated taps on this one do not.
   const questionKey = JSON.stringify([quizName, quizData, quizChoices]);
   const answeredFor = useRef<string | null>(null);
+  // Back from the result screen lands on the last question, already answered: it counts no
+  // more, but it must still lead on to the result instead of being a dead end.
+  const leftAfterAnswer = useRef(false);
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        leftAfterAnswer.current = answeredFor.current !== null;
+      },
+      [],
+    ),
+  );
 
   useEffect(() => {
     if (question == null) nav.goNamed('HomePage');
@@ -100,10 +112,24 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
 
   if (question == null) return <View style={styles.page} />;
 
+  const showResult = () =>
+    nav.pushNamed('quizSummary', {
+      queryParameters: withoutNulls({
+        quizName: serializeParam(question.quizName, ParamType.String),
+      }),
+      extra: nextQuestionTransition(),
+    });
+
   const onAnswer = (choice: unknown) => {
-    if (answeredFor.current === questionKey) return;
-    answeredFor.current = questionKey;
     const n = appState.quizCurrentIndex;
+    if (answeredFor.current === questionKey) {
+      if (n === kQuestionCount && leftAfterAnswer.current) {
+        leftAfterAnswer.current = false;
+        showResult();
+      }
+      return;
+    }
+    answeredFor.current = questionKey;
     const correct = isCorrectChoice(choice);
     if (n >= 1 && n <= 4) {
       // The store is updated first so that the next screen is built with the new figures.
@@ -127,12 +153,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
         appState.quizCorrectAnswer = appState.quizCorrectAnswer + 1;
         rebuild();
       }
-      nav.pushNamed('quizSummary', {
-        queryParameters: withoutNulls({
-          quizName: serializeParam(question.quizName, ParamType.String),
-        }),
-        extra: nextQuestionTransition(),
-      });
+      showResult();
     } else {
       nav.goNamed('HomePage');
     }
