@@ -29,9 +29,12 @@ function svgFile(name) {
   return Buffer.from(readFileSync(join(SRC, 'images', name), 'utf8'));
 }
 
-// [source svg, output file, width, height]; the height follows the drawing's aspect when null.
+// [source svg, output file, width, height, png options]; the height follows the drawing's
+// aspect when null.
 const APP_IMAGES = [
-  ['loading.svg', 'loading.png', 1242, null],
+  // The splash is the first thing painted: a 750 px palette PNG is a quarter of the bytes and a
+  // third of the pixels of the 1242 px full-colour one, and looks the same at phone widths.
+  ['loading.svg', 'loading.png', 750, null, { palette: true }],
   ['logo.svg', 'logo.webp', 512, 512],
   ['logo-no-border.svg', 'logo-no-border.webp', 512, 512],
   ['logo-no-border2.svg', 'logo-no-border2.webp', 512, 512],
@@ -42,9 +45,11 @@ const APP_IMAGES = [
   ['icon.svg', 'favicon.png', 48, 48],
 ];
 
-async function appImages() {
+// `npm run assets -- images loading.png` renders that one file only.
+async function appImages(onlyFile) {
   mkdirSync(IMAGES_OUT, { recursive: true });
-  for (const [source, output, width, height] of APP_IMAGES) {
+  for (const [source, output, width, height, pngOptions] of APP_IMAGES) {
+    if (onlyFile && output !== onlyFile) continue;
     const svg = svgFile(source);
     const meta = await sharp(svg).metadata();
     const density = Math.max(72, Math.ceil((72 * width) / meta.width));
@@ -52,7 +57,9 @@ async function appImages() {
       fit: 'contain',
       background: { r: 0, g: 0, b: 0, alpha: 0 },
     });
-    image = output.endsWith('.png') ? image.png({ compressionLevel: 9 }) : image.webp(WEBP);
+    image = output.endsWith('.png')
+      ? image.png({ compressionLevel: 9, ...pngOptions })
+      : image.webp(WEBP);
     const info = await image.toFile(join(IMAGES_OUT, output));
     console.log(
       `assets/images/${output}  ${info.width}x${info.height}  ${(info.size / 1024).toFixed(1)} KB`,
@@ -108,5 +115,5 @@ function credits() {
 
 const only = process.argv[2];
 if (!only || only === 'quiz') await quizPictures();
-if (!only || only === 'images') await appImages();
+if (!only || only === 'images') await appImages(process.argv[3]);
 if (!only || only === 'credits') credits();

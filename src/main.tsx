@@ -7,7 +7,8 @@ import { GestureRoot } from '#/kestro/GestureRoot';
 import { debugLog } from '#/kestro/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 import { createRouter } from '#/kestro/nav/nav';
-import { useKestroFonts } from '#/kestro/theme';
+import { prefetchSplashImage } from '#/kestro/nav/SplashImage';
+import { preloadKestroFonts, useKestroFonts } from '#/kestro/theme';
 import { AdPresenter, ads } from '#/platform/ads';
 import { startFirebase } from '#/platform/firebase';
 import { settings } from '#/platform/settings';
@@ -95,6 +96,10 @@ function Root() {
  * the bundle has loaded; it stays blank until the start sequence has run.
  */
 export function start(): void {
+  // The first frame needs the faces and the loading picture; fetched from here they overlap the
+  // start sequence instead of waiting for the root's first render.
+  preloadKestroFonts();
+  prefetchSplashImage();
   registerRootComponent(Root);
   void runStartSequence().then(() => {
     startStatus = 'done';

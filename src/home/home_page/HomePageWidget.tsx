@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -28,7 +26,7 @@ import {
   useBlankFocus,
   useRebuild,
 } from '#/kestro/util';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { KesButtonWidget, KesIcon } from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
 import { connectivity } from '#/platform/connectivity';
 import { FinishDialogWidget } from '#/quiz/finish_dialog/FinishDialogWidget';
@@ -283,7 +281,7 @@ export function HomePageWidget() {
             />
           </View>
         </View>
-        <MaterialIcons name="chevron-right" size={30} color={theme.secondaryText} />
+        <KesIcon name="chevron-right" size={30} color={theme.secondaryText} />
       </Pressable>
     );
   };
@@ -393,10 +391,10 @@ export function HomePageWidget() {
             }}
             options={{
               quiz: {
-                icon: ({ color }) => <Ionicons name="checkmark" size={20} color={color} />,
+                icon: ({ color }) => <KesIcon name="check" size={20} color={color} />,
               },
               reward: {
-                icon: ({ color }) => <Ionicons name="star" size={18} color={color} />,
+                icon: ({ color }) => <KesIcon name="star" size={18} color={color} />,
               },
             }}
             renderTabBar={(props) => (

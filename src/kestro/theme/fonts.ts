@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LexendDeca_400Regular } from '@expo-google-fonts/lexend-deca/400Regular';
 import { LexendDeca_500Medium } from '@expo-google-fonts/lexend-deca/500Medium';
 import { LexendDeca_700Bold } from '@expo-google-fonts/lexend-deca/700Bold';
@@ -9,9 +8,12 @@ import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
 import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
 import { ReadexPro_700Bold } from '@expo-google-fonts/readex-pro/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
+
+import { debugLog } from '../log';
+import { KesIcon } from '../widgets/KesIcon';
 
 type FontSource = number;
 
@@ -37,6 +39,22 @@ const faces: Record<string, Record<number, { name: string; source: FontSource }>
 
 export const fontFamilies = Object.keys(faces);
 
+// On the web every face the root waits for is a download before the first frame. Lexend Deca
+// is drawn by no screen at start (at most by one, later), so the web fetches each of its faces
+// when a style first names it; until then the text shows in the fallback font. A native build
+// reads local files, and an unknown family there is an error, so it loads them all up front.
+const onDemand = Platform.OS === 'web';
+const onDemandFamilies = new Set(['Lexend Deca']);
+const requested = new Set<string>();
+
+function loadOnDemand(face: { name: string; source: FontSource }): void {
+  if (requested.has(face.name)) return;
+  requested.add(face.name);
+  loadAsync({ [face.name]: face.source }).catch((error: unknown) =>
+    debugLog(`Font ${face.name} could not be loaded: ${String(error)}`),
+  );
+}
+
 /** Parses a React Native font weight ('600', 600, 'bold', 'normal') to 100..900. */
 export function numericWeight(weight: unknown): number {
   if (weight === 'bold') return 700;
@@ -60,17 +78,19 @@ export function fontFace(family: string, weight: unknown): string {
     const bestD = Math.abs(best - wanted);
     if (best === 0 || d < bestD || (d === bestD && w > best)) best = w;
   }
-  return byWeight[best].name;
+  const face = byWeight[best];
+  if (onDemand && onDemandFamilies.has(family)) loadOnDemand(face);
+  return face.name;
 }
 
 // The icon font loads with the faces so that icons never appear a frame after their screen.
 const fontMap: Record<string, FontSource> = {
   ...Object.fromEntries(
-    Object.values(faces).flatMap((byWeight) =>
-      Object.values(byWeight).map((f) => [f.name, f.source] as const),
-    ),
+    Object.entries(faces)
+      .filter(([family]) => !(onDemand && onDemandFamilies.has(family)))
+      .flatMap(([, byWeight]) => Object.values(byWeight).map((f) => [f.name, f.source] as const)),
   ),
-  ...(MaterialIcons.font as Record<string, FontSource>),
+  ...(KesIcon.font as Record<string, FontSource>),
 };
 
 let synthesisTurnedOff = false;
@@ -85,6 +105,14 @@ function turnOffWebFontSynthesis(): void {
   const style = document.createElement('style');
   style.textContent = '* { font-synthesis: none; }';
   document.head.appendChild(style);
+}
+
+/**
+ * Starts loading the faces the root waits for, ahead of its first render (whose effect would
+ * start them otherwise); `useKestroFonts` then waits for the same loads.
+ */
+export function preloadKestroFonts(): void {
+  loadAsync(fontMap).catch(() => undefined);
 }
 
 /** Loads the app's faces; true once they are ready (or failed: the system font then stands in). */

@@ -7,4 +7,4 @@ export {
   type FontWeight,
   type TextStyleOverride,
 } from './KestroTheme';
-export { useKestroFonts, fontFace, fontFamilies } from './fonts';
+export { useKestroFonts, preloadKestroFonts, fontFace, fontFamilies } from './fonts';

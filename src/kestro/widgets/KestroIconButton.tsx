@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, type ComponentProps, type ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { KesIcon, type KesIconName } from './KesIcon';
 import { usePressAction, type PressAction } from './usePressAction';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+/** A MaterialIcons glyph of those the kit ships (see KesIcon). */
+export type MaterialIconName = KesIconName;
 
 export interface KestroIcon {
   name: MaterialIconName;
@@ -66,7 +67,7 @@ export function KestroIconButton({
           },
         ]}
       >
-        <MaterialIcons
+        <KesIcon
           testID={testID && `${testID}.icon`}
           name={effectiveIcon.name}
           size={effectiveIcon.size}

@@ -12,6 +12,7 @@ export {
   type KestroIconButtonProps,
   type MaterialIconName,
 } from './KestroIconButton';
+export { KesIcon, type KesIconName } from './KesIcon';
 export { withoutColor } from './withoutColor';
 export { fitFontSize, minLabelFontSize, type FittedSize } from './fitFontSize';
 export { usePressAction, type PressAction } from './usePressAction';

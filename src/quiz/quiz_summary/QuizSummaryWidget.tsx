@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import {
   Image,
@@ -23,7 +22,7 @@ import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/nav';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { getJsonField, useBlankFocus, useRebuild } from '#/kestro/util';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { KesButtonWidget, KesIcon } from '#/kestro/widgets';
 import { WatchVideoAdWidget } from '#/rewards/watch_video_ad/WatchVideoAdWidget';
 import { useAppState } from '#/state/AppStateContext';
 import type { KesAppState } from '#/state/KesAppState';
@@ -131,7 +130,7 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
             <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation1']}>
               <View style={[styles.box, { width: boxWidth, backgroundColor: kPageGrey }]}>
                 <View style={styles.row}>
-                  <MaterialIcons name="check-circle" size={50} color={kGreen} />
+                  <KesIcon name="check-circle" size={50} color={kGreen} />
                   <Text style={figureStyle} testID="correctCount">
                     {String(correct)}
                   </Text>
