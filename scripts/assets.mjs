@@ -2,7 +2,7 @@
 // (assets/quiz/n.webp), the app's own images (assets/images/), and copies the credits into
 // public/ so that the web export carries them.  Run with `npm run assets`.
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
@@ -64,6 +64,12 @@ async function appImages(onlyFile) {
     console.log(
       `assets/images/${output}  ${info.width}x${info.height}  ${(info.size / 1024).toFixed(1)} KB`,
     );
+    if (output === 'loading.png') {
+      // The web's launch screen (public/index.html) draws the same picture before the bundle runs.
+      mkdirSync(join(ROOT, 'public'), { recursive: true });
+      copyFileSync(join(IMAGES_OUT, output), join(ROOT, 'public', 'launch.png'));
+      console.log('public/launch.png');
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { GestureRoot } from '#/kestro/GestureRoot';
+import { hideLaunchScreen } from '#/kestro/launchScreen';
 import { debugLog } from '#/kestro/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 import { createRouter } from '#/kestro/nav/nav';
@@ -52,6 +53,7 @@ export function MyApp() {
   });
 
   useEffect(() => {
+    hideLaunchScreen();
     const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), kSplashDurationMs);
     return () => clearTimeout(timer);
   }, [appStateNotifier]);
@@ -77,13 +79,14 @@ function subscribeStart(listener: () => void): () => void {
 }
 
 /**
- * White until the start sequence has ended and the fonts are in; then the app with the store
- * offered to all screens. The root starts only then, so the splash gets its full second.
+ * Draws nothing of its own until the start sequence has ended and the fonts are in (the launch
+ * screen shows meanwhile); then the app with the store offered to all screens. The root starts only then, so the splash gets its full second.
  */
 function Root() {
   const status = useSyncExternalStore(subscribeStart, () => startStatus);
   const fontsLoaded = useKestroFonts();
-  if (status === 'running' || !fontsLoaded) return <View style={styles.page} />;
+  // Transparent while starting, so that the web's launch screen beneath stays in view.
+  if (status === 'running' || !fontsLoaded) return <View style={styles.starting} />;
   return (
     <AppStateProvider value={KesAppState.instance}>
       <MyApp />
@@ -109,4 +112,5 @@ export function start(): void {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
+  starting: { flex: 1 },
 });
