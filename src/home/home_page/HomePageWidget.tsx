@@ -159,8 +159,13 @@ export function HomePageWidget() {
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
+      // Covered by a pushed screen, this home screen is not where a late reward should show.
+      homeAds.setShown(true);
+      return () => {
+        subscription.remove();
+        homeAds.setShown(false);
+      };
+    }, [homeAds]),
   );
 
   const cardBusy = useRef(false);
