@@ -8,6 +8,16 @@ const times = (value) => (value === null ? 'n/a' : `${value.toFixed(2)} ×`);
 const pair = (stat, unit) => `${unit(stat.median)} / ${unit(stat.worst)}`;
 const verdict = (ok) => (ok === null ? 'n/a' : ok ? 'met' : 'MISSED');
 
+/** A row without a goal: `key` of the app's and the baseline's figures side by side. */
+const sideBySide = (label, { app, baseline }, key, unit = ms) => [
+  label,
+  unit(app[key]),
+  unit(baseline[key]),
+  times(ratio(app[key], baseline[key])),
+  '',
+  '',
+];
+
 export function renderResults(r) {
   const bundleRatio = ratio(r.bundle.app.gzip, r.bundle.baseline.gzip);
   const lcpRatio = ratio(r.load.app.lcp, r.load.baseline.lcp);
@@ -68,71 +78,23 @@ export function renderResults(r) {
       '≤ 1.3 × baseline and < 2500 ms',
       verdict(lcpOk),
     ],
-    [
-      'Load "/": first contentful paint',
-      ms(r.load.app.fcp),
-      ms(r.load.baseline.fcp),
-      times(ratio(r.load.app.fcp, r.load.baseline.fcp)),
-      '',
-      '',
-    ],
-    [
-      'Load "/": "START" painted (baseline: its text)',
-      ms(r.load.app.targetAt),
-      ms(r.load.baseline.targetAt),
-      times(ratio(r.load.app.targetAt, r.load.baseline.targetAt)),
-      '',
-      '',
-    ],
-    [
-      'Load "/": total blocking time, first paint to that paint',
-      ms(r.load.app.tbt),
-      ms(r.load.baseline.tbt),
-      times(ratio(r.load.app.tbt, r.load.baseline.tbt)),
-      '',
-      '',
-    ],
-    [
+    sideBySide('Load "/": first contentful paint', r.load, 'fcp'),
+    sideBySide('Load "/": "START" painted (baseline: its text)', r.load, 'targetAt'),
+    sideBySide('Load "/": total blocking time, first paint to that paint', r.load, 'tbt'),
+    sideBySide(
       'Load "/": blocking time from navigation start (bundle evaluation included)',
-      ms(r.load.app.blockingFromStart),
-      ms(r.load.baseline.blockingFromStart),
-      times(ratio(r.load.app.blockingFromStart, r.load.baseline.blockingFromStart)),
-      '',
-      '',
-    ],
-    [
-      'Load "/": script time to that paint',
-      ms(r.load.app.script),
-      ms(r.load.baseline.script),
-      times(ratio(r.load.app.script, r.load.baseline.script)),
-      '',
-      '',
-    ],
+      r.load,
+      'blockingFromStart',
+    ),
+    sideBySide('Load "/": script time to that paint', r.load, 'script'),
     ...tapRows,
-    [
+    sideBySide(
       'Home "/homePage" cold: quiz cards painted (baseline: its text)',
-      ms(r.home.app.targetAt),
-      ms(r.home.baseline.targetAt),
-      times(ratio(r.home.app.targetAt, r.home.baseline.targetAt)),
-      '',
-      '',
-    ],
-    [
-      'Home "/homePage" cold: script time to that paint',
-      ms(r.home.app.script),
-      ms(r.home.baseline.script),
-      times(ratio(r.home.app.script, r.home.baseline.script)),
-      '',
-      '',
-    ],
-    [
-      'Home "/homePage" cold: total blocking time',
-      ms(r.home.app.tbt),
-      ms(r.home.baseline.tbt),
-      times(ratio(r.home.app.tbt, r.home.baseline.tbt)),
-      '',
-      '',
-    ],
+      r.home,
+      'targetAt',
+    ),
+    sideBySide('Home "/homePage" cold: script time to that paint', r.home, 'script'),
+    sideBySide('Home "/homePage" cold: total blocking time', r.home, 'tbt'),
     r.countdown && !r.countdown.error
       ? [
           'Countdown: earn-more dialog renders per second (baseline: shown-time changes)',

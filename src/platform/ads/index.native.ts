@@ -19,17 +19,7 @@ import type {
   RewardedAdHandlers,
 } from './types';
 
-export type {
-  AdConfiguration,
-  AdError,
-  AdFormat,
-  AdHandlers,
-  AdInfo,
-  AdReward,
-  AdsService,
-  AdUnits,
-  RewardedAdHandlers,
-} from './types';
+export type * from './types';
 
 type MaxFullscreenAd = typeof InterstitialAd;
 

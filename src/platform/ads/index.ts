@@ -6,17 +6,7 @@ import { DemoAdNetwork } from './demo/DemoAdNetwork';
 import { DemoAdPresenter } from './demo/DemoAdPresenter';
 import type { AdsService, AdUnits } from './types';
 
-export type {
-  AdConfiguration,
-  AdError,
-  AdFormat,
-  AdHandlers,
-  AdInfo,
-  AdReward,
-  AdsService,
-  AdUnits,
-  RewardedAdHandlers,
-} from './types';
+export type * from './types';
 
 // No mediation SDK exists for the web: the build plays our own demo network, unless it is turned off.
 const network = new DemoAdNetwork({ enabled: () => settings.demoAds !== false });
