@@ -2,6 +2,13 @@ import { debugLog } from '#/kestro/log';
 import { obtainPreferences, type JsonValue, type Preferences } from '#/platform/preferences';
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
+import {
+  kMaxPoints,
+  kPointsPerRewardedVideo,
+  kQuestionsPerQuiz,
+  pointsForCorrectAnswers,
+  resetRemainingMs,
+} from './rules';
 
 export { AppStateProvider, useAppState } from './AppStateContext';
 
@@ -15,6 +22,15 @@ export interface KesClaim {
   time: number;
 }
 
+/**
+ * The quiz started from the home screen and how many of its questions have been answered. Only
+ * this quiz can be answered and paid, so a link cannot play or pay a quiz the user never started.
+ */
+export interface KesQuizInProgress {
+  title: string;
+  answered: number;
+}
+
 const kKeys = {
   quizList: 'kes_quizList',
   points: 'kes_points',
@@ -25,6 +41,7 @@ const kKeys = {
   rewardData: 'kes_rewardData',
   onBoardStatus: 'kes_onBoardStatus',
   claims: 'kes_claims',
+  quizInProgress: 'kes_quizInProgress',
 } as const;
 
 /**
@@ -56,6 +73,8 @@ export class KesAppState {
   private _rewardData: unknown;
   private _onBoardStatus = false;
   private _claims: KesClaim[] = [];
+  private _quizInProgress: KesQuizInProgress | null = null;
+  private resetAheadReported = false;
 
   private constructor() {
     this._quizList = JSON.parse(quizCatalogueText);
@@ -74,8 +93,8 @@ export class KesAppState {
     return this._points;
   }
   set points(value: number) {
-    this._points = value;
-    this.prefs?.setInt(kKeys.points, value);
+    this._points = clampPoints(value);
+    this.prefs?.setInt(kKeys.points, this._points);
   }
 
   get quizCurrentIndex(): number {
@@ -123,19 +142,114 @@ export class KesAppState {
     return this._claims;
   }
 
+  get quizInProgress(): KesQuizInProgress | null {
+    return this._quizInProgress;
+  }
+
   addToCompletedQuiz(title: string): void {
     this._completedQuiz.push(title);
     this.prefs?.setStringList(kKeys.completedQuiz, this._completedQuiz);
   }
 
+  // The events below change several fields at once. Each is one device write, so a process
+  // killed in between finds all of an event or none of it (points credited with the quiz still
+  // open cannot happen).
+
+  /** A quiz card tap on a quiz that is not completed: its first question comes next. */
+  startQuiz(title: string): void {
+    this._quizCurrentIndex = 1;
+    this._quizCorrectAnswer = 0;
+    this._quizInProgress = { title, answered: 0 };
+    void this.write([
+      [kKeys.quizCurrentIndex, 1],
+      [kKeys.quizCorrectAnswer, 0],
+      [kKeys.quizInProgress, { ...this._quizInProgress }],
+    ]);
+  }
+
+  /** An answer to the quiz in progress: the question number and the count it leads to. */
+  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number): void {
+    const answered = Math.min((this._quizInProgress?.answered ?? 0) + 1, kQuestionsPerQuiz);
+    this._quizCurrentIndex = quizCurrentIndex;
+    this._quizCorrectAnswer = quizCorrectAnswer;
+    if (this._quizInProgress) this._quizInProgress = { ...this._quizInProgress, answered };
+    void this.write([
+      [kKeys.quizCurrentIndex, quizCurrentIndex],
+      [kKeys.quizCorrectAnswer, quizCorrectAnswer],
+      [kKeys.quizInProgress, this._quizInProgress ? { ...this._quizInProgress } : null],
+    ]);
+  }
+
+  /**
+   * "Done" on the result screen: the points for the correct answers, both counters reset and the
+   * quiz completed. Only the quiz in progress, answered to its last question and not completed
+   * yet, is paid, and only once; anything else changes nothing and gives null.
+   */
+  finishQuiz(title: string): number | null {
+    const quiz = this._quizInProgress;
+    if (
+      quiz === null ||
+      quiz.title !== title ||
+      quiz.answered < kQuestionsPerQuiz ||
+      this._completedQuiz.includes(title)
+    ) {
+      return null;
+    }
+    const credited = pointsForCorrectAnswers(
+      Math.max(0, Math.min(this._quizCorrectAnswer, kQuestionsPerQuiz)),
+    );
+    this._points = clampPoints(this._points + credited);
+    this._quizCurrentIndex = 1;
+    this._quizCorrectAnswer = 0;
+    this._completedQuiz.push(title);
+    this._quizInProgress = null;
+    void this.write([
+      [kKeys.points, this._points],
+      [kKeys.quizCurrentIndex, 1],
+      [kKeys.quizCorrectAnswer, 0],
+      [kKeys.completedQuiz, [...this._completedQuiz]],
+      [kKeys.quizInProgress, null],
+    ]);
+    return credited;
+  }
+
+  /** "RESET QUIZ": every quiz opens again and a new period starts now. */
+  resetQuizzes(nowSeconds: number): void {
+    this._completedQuiz = [];
+    this._resetTimer = nowSeconds;
+    void this.write([
+      [kKeys.completedQuiz, []],
+      [kKeys.resetTimer, nowSeconds],
+    ]);
+  }
+
+  /** A rewarded video watched to its end. */
+  creditRewardedVideo(): void {
+    this.points = this._points + kPointsPerRewardedVideo;
+  }
+
   /** The new balance and the claim go to the device in one write: a restart keeps both or neither. */
-  recordClaim(claim: KesClaim, newPoints: number): void {
-    this._points = newPoints;
+  recordClaim(claim: KesClaim, newPoints: number): Promise<boolean> {
+    this._points = clampPoints(newPoints);
     this._claims.push({ ...claim });
-    this.prefs?.setMany([
-      [kKeys.points, newPoints],
+    return this.write([
+      [kKeys.points, this._points],
       [kKeys.claims, this._claims.map(claimToJson)],
     ]);
+  }
+
+  /** One device write; false when it was not kept (or there is no store to keep it). */
+  private write(entries: readonly (readonly [key: string, value: JsonValue])[]): Promise<boolean> {
+    return this.prefs ? this.prefs.setMany(entries) : Promise.resolve(false);
+  }
+
+  /** What the countdown of the reset period shows now, in milliseconds. */
+  resetPeriodRemainingMs(nowSeconds: number): number {
+    if (this._resetTimer > nowSeconds && !this.resetAheadReported) {
+      this.resetAheadReported = true;
+      debugLog('Reset time is ahead of the clock; the period counts from now.');
+    }
+    return resetRemainingMs(this._resetTimer, nowSeconds);
   }
 
   async initializePersistedState(): Promise<void> {
@@ -177,6 +291,9 @@ export class KesAppState {
       const stored = prefs.getJson(kKeys.claims);
       if (stored !== null) this._claims = parseClaims(stored);
     });
+    safeInit(() => {
+      this._quizInProgress = parseQuizInProgress(prefs.getJson(kKeys.quizInProgress));
+    });
   }
 }
 
@@ -198,6 +315,21 @@ function restoreJson(prefs: Preferences, key: string, fallback: unknown): unknow
     debugLog(`Can't decode persisted json. Error: ${String(error)}.`);
     return fallback;
   }
+}
+
+/** Past the largest exact integer a balance could neither be shown right nor stored. */
+function clampPoints(value: number): number {
+  if (!(value > kMaxPoints)) return value;
+  debugLog(`Points capped at ${kMaxPoints}.`);
+  return kMaxPoints;
+}
+
+function parseQuizInProgress(stored: JsonValue | null): KesQuizInProgress | null {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
+  const { title, answered } = stored;
+  if (typeof title !== 'string' || typeof answered !== 'number') return null;
+  if (!Number.isSafeInteger(answered) || answered < 0 || answered > kQuestionsPerQuiz) return null;
+  return { title, answered };
 }
 
 function isClaim(value: unknown): value is KesClaim {

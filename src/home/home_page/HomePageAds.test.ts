@@ -11,7 +11,15 @@ const flush = () => new Promise((resolve) => jest.requireActual('timers').setImm
 let log: jest.SpyInstance;
 const lines = () => log.mock.calls.map(([line]) => String(line));
 
-function controller(ads: FakeAds, appState: { points: number } = { points: 0 }) {
+/** The real store, not restored: it keeps its values in memory only. */
+function freshStore(points = 0): KesAppState {
+  KesAppState.resetForTests();
+  const appState = KesAppState.instance;
+  appState.points = points;
+  return appState;
+}
+
+function controller(ads: FakeAds, appState: KesAppState = freshStore()) {
   const events: string[] = [];
   const home = new HomePageAds({
     ads,
@@ -20,13 +28,11 @@ function controller(ads: FakeAds, appState: { points: number } = { points: 0 }) 
     sdkKey: 'the-sdk-key',
     onCredit: () => events.push(`rebuild at ${appState.points}`),
     showRewardConfirmation: () => events.push(`confirmation at ${appState.points}`),
-    showRewardConfirmationAnywhere: () =>
-      events.push(`confirmation anywhere at ${appState.points}`),
   });
   return { home, events, appState };
 }
 
-async function started(ads = new FakeAds(), appState?: { points: number }) {
+async function started(ads = new FakeAds(), appState?: KesAppState) {
   const c = controller(ads, appState);
   await c.home.initializePlugin();
   return { ...c, ads };
@@ -151,7 +157,7 @@ it('keeps retry timers running after a newer home screen took over', async () =>
 
 it('a newer controller replaces the older one: the reward goes to the newer screen only', async () => {
   const ads = new FakeAds();
-  const appState = { points: 0 };
+  const appState = freshStore();
   const older = await started(ads, appState);
   const newer = await started(ads, appState);
   ads.rewarded.fireRewardReceived();
@@ -160,7 +166,7 @@ it('a newer controller replaces the older one: the reward goes to the newer scre
 });
 
 it('credits 25 per reward whatever the SDK reports, each with its own confirmation', async () => {
-  const { ads, events, appState } = await started(new FakeAds(), { points: 100 });
+  const { ads, events, appState } = await started(new FakeAds(), freshStore(100));
   ads.rewarded.fireRewardReceived(10, 'coins');
   ads.rewarded.fireRewardReceived(500, 'gems');
   expect(appState.points).toBe(150);
@@ -173,15 +179,15 @@ it('credits 25 per reward whatever the SDK reports, each with its own confirmati
   expect(lines()).toEqual(['___ Rewarded Ad Finished', '___ Rewarded Ad Finished']);
 });
 
-it('a reward after the home screen went is still credited, with the confirmation wherever the user is', async () => {
-  const { ads, home, events, appState } = await started();
-  home.setShown(false);
-  ads.rewarded.fireRewardReceived(10, 'coins');
-  expect(appState.points).toBe(25);
-  expect(events).toEqual(['confirmation anywhere at 0']);
-  home.setShown(true);
+it('a balance at the largest safe integer stays there, and the reward is still confirmed', async () => {
+  const { ads, events, appState } = await started(
+    new FakeAds(),
+    freshStore(Number.MAX_SAFE_INTEGER - 10),
+  );
   ads.rewarded.fireRewardReceived();
-  expect(events.slice(1)).toEqual(['confirmation at 25', 'rebuild at 50']);
+  expect(appState.points).toBe(Number.MAX_SAFE_INTEGER);
+  expect(events[0]).toBe(`confirmation at ${Number.MAX_SAFE_INTEGER - 10}`);
+  expect(lines()).toContain(`Points capped at ${Number.MAX_SAFE_INTEGER}.`);
 });
 
 it('persists the credit under "kes_points" at once, and it survives a restart', async () => {

@@ -1,20 +1,18 @@
 import { debugLog } from '#/kestro/log';
 import type { AdFormat, AdHandlers, AdsService, AdUnits } from '#/platform/ads';
 import { settings } from '#/platform/settings';
+import type { KesAppState } from '#/state/KesAppState';
 
-const REWARD_POINTS = 25;
 const MAX_BACKOFF_EXPONENT = 6;
 
 export interface HomePageAdsOptions {
   ads: AdsService;
   adUnits: AdUnits;
-  appState: { points: number };
+  appState: Pick<KesAppState, 'creditRewardedVideo'>;
   /** The home screen's rebuild after a credit. */
   onCredit: () => void;
-  /** Opens the reward confirmation on this controller's own home screen; not awaited. */
+  /** Opens the reward confirmation on the screen on view; not awaited. */
   showRewardConfirmation: () => void;
-  /** Opens it on whichever screen is shown, for a reward that arrives after the home screen went. */
-  showRewardConfirmationAnywhere: () => void;
   /** Defaults to the build-time setting. */
   sdkKey?: string | null;
 }
@@ -25,18 +23,8 @@ type Counter = 'interstitialLoadFailures' | 'rewardedLoadFailures';
 export class HomePageAds {
   interstitialLoadFailures = 0;
   rewardedLoadFailures = 0;
-  private shown = true;
 
   constructor(private readonly options: HomePageAdsOptions) {}
-
-  /**
-   * The SDK keeps these handlers after the screen has gone (until the next home screen replaces
-   * them), so the screen says whether it is still the one on view: a reward that comes later is
-   * then credited and confirmed wherever the user is, rather than on a screen nobody sees.
-   */
-  setShown(shown: boolean): void {
-    this.shown = shown;
-  }
 
   async initializePlugin(): Promise<void> {
     const { ads, adUnits } = this.options;
@@ -115,14 +103,11 @@ export class HomePageAds {
     };
   }
 
-  // The SDK's amount is ignored on purpose: a video is always worth the 25 points the offer promised.
+  // The SDK's amount is ignored on purpose: a video is always worth what the offer promised.
   private creditReward(): void {
-    const { appState } = this.options;
     debugLog('___ Rewarded Ad Finished');
-    const shown = this.shown;
-    if (shown) this.options.showRewardConfirmation();
-    else this.options.showRewardConfirmationAnywhere();
-    appState.points = appState.points + REWARD_POINTS;
-    if (shown) this.options.onCredit();
+    this.options.showRewardConfirmation();
+    this.options.appState.creditRewardedVideo();
+    this.options.onCredit();
   }
 }

@@ -41,30 +41,30 @@ class AsyncStoragePreferences implements Preferences {
 
   setInt(key: string, value: number): void {
     if (!Number.isSafeInteger(value)) throw new TypeError(`${key}: ${value} is not an integer`);
-    this.setMany([[key, value]]);
+    void this.setMany([[key, value]]);
   }
 
   setBool(key: string, value: boolean): void {
-    this.setMany([[key, value]]);
+    void this.setMany([[key, value]]);
   }
 
   setString(key: string, value: string): void {
-    this.setMany([[key, value]]);
+    void this.setMany([[key, value]]);
   }
 
   setStringList(key: string, value: readonly string[]): void {
-    this.setMany([[key, [...value]]]);
+    void this.setMany([[key, [...value]]]);
   }
 
   setJson(key: string, value: JsonValue): void {
-    this.setMany([[key, value]]);
+    void this.setMany([[key, value]]);
   }
 
-  setMany(entries: readonly (readonly [key: string, value: JsonValue])[]): void {
+  setMany(entries: readonly (readonly [key: string, value: JsonValue])[]): Promise<boolean> {
     // Encode everything before touching memory, so a value JSON cannot carry changes nothing.
     const pairs: [string, string][] = entries.map(([key, value]) => [key, encode(key, value)]);
     for (const [key, text] of pairs) this.texts.set(key, text);
-    startWrite(pairs);
+    return startWrite(pairs);
   }
 
   private read<T>(
@@ -86,15 +86,15 @@ function encode(key: string, value: JsonValue): string {
   return text;
 }
 
-function startWrite(pairs: [string, string][]): void {
+function startWrite(pairs: [string, string][]): Promise<boolean> {
   const report = (error: unknown) => {
     debugLog(`Preferences write failed: ${String(error)}`);
+    return false;
   };
-  // The in-memory value is what the app reads; a lost write only costs the next restart.
   try {
-    AsyncStorage.multiSet(pairs).catch(report);
+    return AsyncStorage.multiSet(pairs).then(() => true, report);
   } catch (error) {
-    report(error);
+    return Promise.resolve(report(error));
   }
 }
 

@@ -23,6 +23,9 @@ export interface Preferences {
   setString(key: string, value: string): void;
   setStringList(key: string, value: readonly string[]): void;
   setJson(key: string, value: JsonValue): void;
-  /** Several keys in one device write, so that a restart sees all of them or none. */
-  setMany(entries: readonly (readonly [key: string, value: JsonValue])[]): void;
+  /**
+   * Several keys in one device write, so that a restart sees all of them or none. Memory changes
+   * at once; the promise tells whether the device kept the write (it never rejects).
+   */
+  setMany(entries: readonly (readonly [key: string, value: JsonValue])[]): Promise<boolean>;
 }

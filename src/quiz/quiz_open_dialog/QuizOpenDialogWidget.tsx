@@ -7,6 +7,7 @@ import { useKesNavigation, withoutNulls } from '#/kestro/nav/nav';
 import { ParamType, serializeParam } from '#/kestro/nav/serializationUtil';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
+import { kPointsPerCorrectAnswer } from '#/state/rules';
 
 import { QuizOpenDialogModel } from './QuizOpenDialogModel';
 
@@ -76,7 +77,7 @@ export function QuizOpenDialogWidget({
             styles.centred,
           ]}
         >
-          Get 5 Kivo for every correct answer.
+          {`Get ${kPointsPerCorrectAnswer} Kivo for every correct answer.`}
         </Text>
         <KesButtonWidget
           text="Answer Quiz"

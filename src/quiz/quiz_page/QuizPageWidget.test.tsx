@@ -46,11 +46,13 @@ function questionPath(entry: QuizEntry, index = 0, override: Record<string, stri
   return `/quizPage?${query}`;
 }
 
+/** A returning user who started quiz 1 from the home screen and has answered nothing yet. */
 const progress = {
   kes_points: 40,
   kes_resetTimer: 1,
   kes_quizCurrentIndex: 1,
   kes_quizCorrectAnswer: 0,
+  kes_quizInProgress: { title: quiz1.title, answered: 0 },
 };
 
 /** The question screen once the one before it has gone. */
@@ -119,7 +121,8 @@ test('an "isCorrect" of the text "true" is a wrong answer', async () => {
   textual.quizData[0].choices[0].isCorrect = 'true';
   const { screen, user, appState } = await renderApp({
     path: questionPath(textual),
-    prefs: progress,
+    // The catalogue restored from the device holds the odd flag, so the link is its own.
+    prefs: { ...progress, kes_quizList: JSON.stringify([textual]) },
   });
   await questionShown(screen, 1);
   await user.press(screen.getByText('AKM'));
@@ -127,18 +130,19 @@ test('an "isCorrect" of the text "true" is a wrong answer', async () => {
   expect(appState.quizCorrectAnswer).toBe(0);
 });
 
-test.each([0, 6])('with the progress at %i a tap goes home and changes nothing', async (index) => {
-  const { screen, user, appState } = await renderApp({
-    path: questionPath(quiz1),
-    prefs: { ...progress, kes_quizCurrentIndex: index, kes_quizCorrectAnswer: 2 },
-  });
-  expect(await screen.findByText(`Question ${index}/5`)).toBeOnTheScreen();
-  await user.press(screen.getByText('AKM'));
-  expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
-  expect(appState.quizCurrentIndex).toBe(index);
-  expect(appState.quizCorrectAnswer).toBe(2);
-  expect(appState.points).toBe(40);
-});
+test.each([0, 6])(
+  'with the progress at %i the question leads home and changes nothing',
+  async (index) => {
+    const { screen, appState } = await renderApp({
+      path: questionPath(quiz1),
+      prefs: { ...progress, kes_quizCurrentIndex: index, kes_quizCorrectAnswer: 2 },
+    });
+    expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
+    expect(appState.quizCurrentIndex).toBe(index);
+    expect(appState.quizCorrectAnswer).toBe(2);
+    expect(appState.points).toBe(40);
+  },
+);
 
 test.each([
   [799, 2],
@@ -165,8 +169,33 @@ describe('a broken link goes home and changes nothing', () => {
     ['a question without its quiz', questionPath(quiz1, 0, { allQuizData: 'null' })],
     ['a result without a quiz name', '/quizSummary'],
     ['a result for no quiz of the app', '/quizSummary?quizName=Free%20points'],
+    [
+      'a made-up quiz',
+      questionPath({ ...quiz1, title: 'Free points' }, 4, { quizName: 'Free points' }),
+    ],
+    [
+      'an answer marked correct in the link',
+      questionPath(quiz1, 4, {
+        quizChoices: JSON.stringify(
+          question.choices.map((choice) => ({ ...choice, isCorrect: true })),
+        ),
+      }),
+    ],
+    ['a question other than the current one', questionPath(quiz1, 1)],
+    ['a question of another quiz', questionPath(JSON.parse(quizCatalogueText)[1], 4)],
+    [
+      'a result of another quiz',
+      `/quizSummary?quizName=${encodeURIComponent('Kivo Weapon Quiz 2')}`,
+    ],
+    ['a result before the last answer', `/quizSummary?quizName=${encodeURIComponent(quiz1.title)}`],
   ])('%s', async (_case, path) => {
-    const prefs = { ...progress, kes_quizCurrentIndex: 5, kes_quizCorrectAnswer: 4 };
+    // On question 5 of quiz 1 with four answers given, four of them right.
+    const prefs = {
+      ...progress,
+      kes_quizCurrentIndex: 5,
+      kes_quizCorrectAnswer: 4,
+      kes_quizInProgress: { title: quiz1.title, answered: 4 },
+    };
     const { screen, appState } = await renderApp({ path, prefs });
     expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
     expect(screen.queryByText('Done')).toBeNull();

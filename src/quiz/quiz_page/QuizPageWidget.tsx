@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   Image,
   Pressable,
@@ -30,8 +30,9 @@ import { ParamType, serializeParam } from '#/kestro/nav/serializationUtil';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { getJsonField, useBlankFocus, useRebuild } from '#/kestro/util';
 import { useAppState } from '#/state/AppStateContext';
+import { kQuestionsPerQuiz } from '#/state/rules';
 
-import { QuizPageModel } from './QuizPageModel';
+import { decideAnswer, QuizPageModel, questionStanding } from './QuizPageModel';
 import { answerText, isCorrectChoice, readQuizQuestion } from './quizQuestion';
 
 export interface QuizPageProps {
@@ -45,7 +46,11 @@ const kPageGrey = '#F1F4F8';
 const kWideScreen = 800;
 const kGridInset = 25;
 const kCellGap = 1;
-const kQuestionCount = 5;
+
+/** Identifies the question a screen was opened with. */
+function questionKey(quizName: unknown, quizData: unknown, quizChoices: unknown): string {
+  return JSON.stringify([quizName, quizData, quizChoices]);
+}
 
 const textRise: AnimationInfo = {
   trigger: AnimationTrigger.onPageLoad,
@@ -88,27 +93,20 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   const { width, height } = useWindowDimensions();
 
   const question = readQuizQuestion({ quizName, quizData, quizChoices, allQuizData });
-  // Identifies the question shown, so that a refresh in place with the next question's
-  // parameters takes answers again while repeated taps on this one do not.
-  const questionKey = JSON.stringify([quizName, quizData, quizChoices]);
-  const answeredFor = useRef<string | null>(null);
-  // Back from the result screen lands on the last question, already answered: it counts no
-  // more, but it must still lead on to the result instead of being a dead end.
-  const leftAfterAnswer = useRef(false);
-  useFocusEffect(
-    useCallback(
-      () => () => {
-        leftAfterAnswer.current = answeredFor.current !== null;
-      },
-      [],
-    ),
-  );
+  const params = { quizData, quizChoices, allQuizData };
+  // Taps that arrive after this screen's answer, before the next screen has replaced it.
+  const answered = useRef(false);
 
-  useEffect(() => {
-    if (question == null) nav.goNamed('HomePage');
-    // Only the parameters the page was opened with decide this.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [questionKey]);
+  const openedWith = questionKey(quizName, quizData, quizChoices);
+  // Checked whenever the screen comes into view: a link, a reload or the browser's Back may
+  // bring a question that is not (or no longer) the one to answer.
+  useFocusEffect(
+    useCallback(() => {
+      if (questionStanding(question, params, appState) === 'foreign') nav.goNamed('HomePage');
+      // Only the parameters the page was opened with decide this.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [openedWith]),
+  );
 
   if (question == null) return <View style={styles.page} />;
 
@@ -121,42 +119,45 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
     });
 
   const onAnswer = (choice: unknown) => {
-    const n = appState.quizCurrentIndex;
-    if (answeredFor.current === questionKey) {
-      if (n === kQuestionCount && leftAfterAnswer.current) {
-        leftAfterAnswer.current = false;
-        showResult();
-      }
+    if (answered.current) return;
+    const standing = questionStanding(question, params, appState);
+    if (standing === 'answered') {
+      showResult();
       return;
     }
-    answeredFor.current = questionKey;
-    const correct = isCorrectChoice(choice);
-    if (n >= 1 && n <= 4) {
-      // The store is updated first so that the next screen is built with the new figures.
-      appState.quizCurrentIndex = n + 1;
-      if (correct) appState.quizCorrectAnswer = appState.quizCorrectAnswer + 1;
-      rebuild();
-      nav.goNamed('quizPage', {
-        queryParameters: withoutNulls({
-          quizName: serializeParam(question.quizName, ParamType.String),
-          allQuizData: serializeParam(allQuizData, ParamType.JSON),
-          quizData: serializeParam(getJsonField(allQuizData, `$.quizData[${n}]`), ParamType.JSON),
-          quizChoices: serializeParam(
-            getJsonField(allQuizData, `$.quizData[${n}]..choices`),
-            ParamType.JSON,
-          ),
-        }),
-        extra: nextQuestionTransition(),
-      });
-    } else if (n === kQuestionCount) {
-      if (correct) {
-        appState.quizCorrectAnswer = appState.quizCorrectAnswer + 1;
-        rebuild();
-      }
-      showResult();
-    } else {
+    answered.current = true;
+    const step =
+      standing === 'open'
+        ? decideAnswer(
+            appState.quizCurrentIndex,
+            isCorrectChoice(choice),
+            appState.quizCorrectAnswer,
+          )
+        : ({ kind: 'home' } as const);
+    if (step.kind === 'home') {
       nav.goNamed('HomePage');
+      return;
     }
+    // The store is updated first so that the next screen is built with the new figures.
+    appState.recordAnswer(step.quizCurrentIndex, step.quizCorrectAnswer);
+    rebuild();
+    if (step.kind === 'result') {
+      showResult();
+      return;
+    }
+    const n = step.nextQuestion;
+    nav.goNamed('quizPage', {
+      queryParameters: withoutNulls({
+        quizName: serializeParam(question.quizName, ParamType.String),
+        allQuizData: serializeParam(allQuizData, ParamType.JSON),
+        quizData: serializeParam(getJsonField(allQuizData, `$.quizData[${n}]`), ParamType.JSON),
+        quizChoices: serializeParam(
+          getJsonField(allQuizData, `$.quizData[${n}]..choices`),
+          ParamType.JSON,
+        ),
+      }),
+      extra: nextQuestionTransition(),
+    });
   };
 
   const columns = width >= kWideScreen ? 4 : 2;
@@ -196,7 +197,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
             >
               {'Question '}
               {String(appState.quizCurrentIndex)}
-              {'/5'}
+              {`/${kQuestionsPerQuiz}`}
             </Text>
           </View>
           <Image

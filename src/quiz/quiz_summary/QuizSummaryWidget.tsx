@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -21,20 +22,18 @@ import { useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/nav';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
-import { getJsonField, useBlankFocus, useRebuild } from '#/kestro/util';
+import { useBlankFocus, useRebuild } from '#/kestro/util';
 import { KesButtonWidget, KesIcon } from '#/kestro/widgets';
 import { WatchVideoAdWidget } from '#/rewards/watch_video_ad/WatchVideoAdWidget';
 import { useAppState } from '#/state/AppStateContext';
 import type { KesAppState } from '#/state/KesAppState';
+import { kQuestionsPerQuiz, pointsForCorrectAnswers } from '#/state/rules';
 
 import { QuizSummaryModel } from './QuizSummaryModel';
 
 export interface QuizSummaryProps {
   quizName: string | null;
 }
-
-/** Points credited per correct answer. */
-export const kPointsPerCorrectAnswer = 5;
 
 const kPageGrey = '#F1F4F8';
 const kGreen = '#1E7A0D';
@@ -63,11 +62,19 @@ const animationsMap: Record<string, AnimationInfo> = {
   containerOnPageLoadAnimation2: rise(60),
 };
 
-/** A result screen only makes sense for a quiz of the catalogue. */
-function isCatalogueQuiz(appState: KesAppState, quizName: string | null): quizName is string {
-  if (typeof quizName !== 'string' || quizName === '') return false;
-  const titles = getJsonField(appState.quizList, '$[*].title');
-  return Array.isArray(titles) ? titles.includes(quizName) : titles === quizName;
+/**
+ * A result is shown only for the quiz in progress once its last question is answered: the
+ * address of a result screen can be typed, copied or reached again with the browser's Back.
+ */
+export function resultIsDue(appState: KesAppState, quizName: string | null): quizName is string {
+  const quiz = appState.quizInProgress;
+  return (
+    typeof quizName === 'string' &&
+    quiz !== null &&
+    quiz.title === quizName &&
+    quiz.answered === kQuestionsPerQuiz &&
+    !appState.completedQuiz.includes(quizName)
+  );
 }
 
 /** The end of a quiz: shows the count and its worth; "Done" credits it. */
@@ -80,22 +87,26 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
   const rebuild = useRebuild();
   const theme = KestroTheme.of();
   const { width } = useWindowDimensions();
-  const valid = isCatalogueQuiz(appState, quizName);
+  // Decided when the screen was opened and whenever it comes back into view; after "Done" the
+  // screen stays put behind the video offer although nothing is due any more.
+  const [due, setDue] = useState(() => resultIsDue(appState, quizName));
+  useFocusEffect(
+    useCallback(() => {
+      const dueNow = resultIsDue(appState, quizName);
+      setDue(dueNow);
+      if (!dueNow) nav.goNamed('HomePage');
+    }, [appState, nav, quizName]),
+  );
 
-  useEffect(() => {
-    if (!valid) nav.goNamed('HomePage');
-    // Decided once, by the link the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [valid]);
-
-  if (!valid) return <View style={styles.page} />;
+  if (!due || quizName === null) return <View style={styles.page} />;
 
   const onDone = async () => {
-    appState.points = appState.points + appState.quizCorrectAnswer * kPointsPerCorrectAnswer;
-    appState.quizCurrentIndex = 1;
-    appState.quizCorrectAnswer = 0;
-    appState.addToCompletedQuiz(quizName);
+    const credited = appState.finishQuiz(quizName);
     rebuild();
+    if (credited === null) {
+      nav.goNamed('HomePage');
+      return;
+    }
     await dialogs.show(<WatchVideoAdWidget />, {
       barrierDismissible: false,
       onBlankTap: blankFocus,
@@ -154,7 +165,7 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
                     style={styles.pointsIcon}
                   />
                   <Text style={[figureStyle, { color: kWhite }]} testID="earnedPoints">
-                    {String(correct * kPointsPerCorrectAnswer)}
+                    {String(pointsForCorrectAnswers(correct))}
                   </Text>
                 </View>
               </View>

@@ -4,6 +4,7 @@ import { assetImage } from '#/kestro/assets';
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kPointsPerRewardedVideo } from '#/state/rules';
 
 import { CongratsVideoAdModel } from './CongratsVideoAdModel';
 import { DialogDoneButton } from '../DialogDoneButton';
@@ -11,7 +12,7 @@ import { kWhite } from '../rewardColors';
 
 const kGreen = '#1E7A0D';
 
-/** Confirms a watched video. The amount is fixed text: the ad controller always credits 25. */
+/** Confirms a watched video. The amount is the rule, not what the ad network reported. */
 export function CongratsVideoAdWidget() {
   useModel(() => new CongratsVideoAdModel(), 'maybeDispose');
   const theme = KestroTheme.of();
@@ -50,7 +51,7 @@ export function CongratsVideoAdWidget() {
               fontWeight: '600',
             })}
           >
-            25
+            {String(kPointsPerRewardedVideo)}
           </Text>
         </View>
         <DialogDoneButton />

@@ -81,12 +81,13 @@ describe('the quiz reset countdown', () => {
     ],
     ['never reset', 0, '00:00:00', 'RESET QUIZ', 2000, '00:00:00', 'RESET QUIZ'],
     [
-      'a clock set back',
-      kNowSeconds - kPeriod + 100 * 3600,
-      '100:00:00',
+      // A clock that was far ahead when the reset was pressed, then put right.
+      'a reset time ahead of the clock counts as now',
+      kNowSeconds + 100 * 3600,
+      '12:00:00',
       'DONE',
       1000,
-      '99:59:59',
+      '11:59:59',
       'DONE',
     ],
   ])('%s', async (_case, resetTimer, atOpen, buttonAtOpen, later, thenShown, buttonThen) => {

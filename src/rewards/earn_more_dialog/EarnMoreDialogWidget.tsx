@@ -17,9 +17,6 @@ import { KesAppState } from '#/state/KesAppState';
 import { EarnMoreDialogModel } from './EarnMoreDialogModel';
 import { kGreen, kPointsIconTint, kWhite } from '../rewardColors';
 
-/** How long a quiz stays closed after the last reset. */
-export const kResetPeriodSeconds = 43200;
-
 const formatCountdown = (ms: number) =>
   formatStopwatchTime(ms, { hours: true, minutes: true, seconds: true, milliSecond: false });
 
@@ -37,11 +34,9 @@ export function EarnMoreDialogWidget() {
   const rebuild = useRebuild();
   const theme = KestroTheme.of();
 
-  const remainingMs =
-    (KesAppState.instance.resetTimer +
-      kResetPeriodSeconds -
-      secondsSinceEpoch(getCurrentTimestamp())) *
-    1000;
+  const remainingMs = KesAppState.instance.resetPeriodRemainingMs(
+    secondsSinceEpoch(getCurrentTimestamp()),
+  );
 
   useAfterFirstFrame(() => {
     model.countdown.start();
@@ -50,9 +45,7 @@ export function EarnMoreDialogWidget() {
 
   const onReset = async () => {
     close();
-    const appState = KesAppState.instance;
-    appState.completedQuiz = [];
-    appState.resetTimer = secondsSinceEpoch(getCurrentTimestamp());
+    KesAppState.instance.resetQuizzes(secondsSinceEpoch(getCurrentTimestamp()));
   };
 
   const buttonText = TextStyleHelper.override(theme.titleSmall, {

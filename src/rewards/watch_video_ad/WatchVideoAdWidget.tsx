@@ -7,6 +7,7 @@ import { useModel } from '#/kestro/model';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
+import { kPointsPerRewardedVideo } from '#/state/rules';
 
 import { WatchVideoAdModel } from './WatchVideoAdModel';
 
@@ -70,7 +71,7 @@ export function WatchVideoAdWidget() {
               fontWeight: '600',
             })}
           >
-            +25
+            {`+${kPointsPerRewardedVideo}`}
           </Text>
           <Image
             source={assetImage('assets/images/gemo.webp')}

@@ -1,0 +1,49 @@
+import { StyleSheet, View } from 'react-native';
+
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KesButtonWidget } from '#/kestro/widgets';
+
+import { kHomeColors } from './homeColors';
+import { PointsBadge } from './PointsBadge';
+
+/** "More Quiz" on the left, the balance on the right. */
+export function HomeHeader({
+  points,
+  onMoreQuiz,
+}: {
+  points: number;
+  onMoreQuiz: () => Promise<void>;
+}) {
+  const theme = KestroTheme.of();
+  return (
+    <View style={styles.header}>
+      <KesButtonWidget
+        text="More Quiz"
+        onPressed={onMoreQuiz}
+        showLoadingIndicator
+        options={{
+          height: 40,
+          color: theme.primary,
+          elevation: 3,
+          padding: { start: 16, end: 16 },
+          textStyle: TextStyleHelper.override(theme.titleSmall, {
+            fontFamily: 'Readex Pro',
+            fontSize: 16,
+            color: kHomeColors.white,
+          }),
+        }}
+      />
+      <PointsBadge points={points} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    height: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+});

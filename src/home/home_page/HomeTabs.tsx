@@ -1,0 +1,90 @@
+import { type ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
+
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KesIcon } from '#/kestro/widgets';
+
+import { kHomeColors } from './homeColors';
+import type { TabController } from './HomePageModel';
+import { homeTourSteps, TourAnchor } from './HomeTour';
+
+const tabRoutes: Route[] = [
+  { key: 'quiz', title: 'Quiz' },
+  { key: 'reward', title: 'Reward' },
+];
+
+/** The two swipeable tabs: the quiz list, whose area is a tour stop, and the reward list. */
+export function HomeTabs({
+  tabController,
+  width,
+  onTabChange,
+  quizCards,
+  rewardCards,
+}: {
+  tabController: TabController;
+  width: number;
+  onTabChange: () => void;
+  quizCards: ReactNode;
+  rewardCards: ReactNode;
+}) {
+  const theme = KestroTheme.of();
+  const renderScene = ({ route }: { route: Route }) =>
+    route.key === 'quiz' ? (
+      <TourAnchor step={homeTourSteps.list} style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.list} testID="quizList">
+          {quizCards}
+        </ScrollView>
+      </TourAnchor>
+    ) : (
+      <ScrollView contentContainerStyle={styles.list} testID="rewardList">
+        {rewardCards}
+      </ScrollView>
+    );
+
+  return (
+    <TabView
+      navigationState={{ index: tabController.index, routes: tabRoutes }}
+      onIndexChange={(index) => {
+        tabController.animateTo(index);
+        onTabChange();
+      }}
+      renderScene={renderScene}
+      initialLayout={{ width }}
+      commonOptions={{
+        labelStyle: TextStyleHelper.override(theme.bodyMedium, {
+          fontFamily: 'Readex Pro',
+          fontSize: 16,
+        }),
+      }}
+      options={{
+        quiz: { icon: ({ color }) => <KesIcon name="check" size={20} color={color} /> },
+        reward: { icon: ({ color }) => <KesIcon name="star" size={18} color={color} /> },
+      }}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          style={styles.tabBar}
+          indicatorStyle={{ backgroundColor: theme.primary }}
+          activeColor={theme.primary}
+          inactiveColor={theme.secondaryText}
+          pressOpacity={1}
+          renderTabBarItem={({ key, ...itemProps }) => (
+            <TourAnchor
+              key={key}
+              step={key === 'quiz' ? homeTourSteps.quizTab : homeTourSteps.rewardTab}
+            >
+              <TabBarItem {...itemProps} />
+            </TourAnchor>
+          )}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tabBar: { backgroundColor: kHomeColors.white },
+  list: { alignItems: 'center', paddingVertical: 10, gap: 10 },
+});

@@ -1,0 +1,88 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { assetImage } from '#/kestro/assets';
+import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { getJsonField } from '#/kestro/util';
+import { KesIcon } from '#/kestro/widgets';
+
+import { kCardShadow, kHomeColors } from './homeColors';
+
+/** One quiz of the list: teal with "DONE" once completed in this period, grey with "EASY" before. */
+export function QuizCard({
+  entry,
+  completed,
+  width,
+  onPress,
+}: {
+  entry: unknown;
+  completed: boolean;
+  width: number;
+  onPress: () => void;
+}) {
+  const theme = KestroTheme.of();
+  const rawTitle = getJsonField(entry, '$..title');
+  const title = rawTitle == null || rawTitle === '' ? 'Quiz' : String(rawTitle);
+  const small = (size: number, color?: string) =>
+    TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: size, color });
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID="quizCard"
+      style={[
+        styles.card,
+        { width, backgroundColor: completed ? kHomeColors.doneTeal : kHomeColors.pageGrey },
+      ]}
+    >
+      <Image
+        source={assetImage(getJsonField(entry, '$..image'))}
+        style={styles.picture}
+        resizeMode="contain"
+      />
+      <View style={styles.column}>
+        <Text
+          numberOfLines={2}
+          style={TextStyleHelper.override(theme.titleLarge, { fontFamily: 'Outfit', fontSize: 20 })}
+        >
+          {title}
+        </Text>
+        <View style={styles.badge}>
+          <Text style={small(12, kHomeColors.white)}>{completed ? 'DONE' : 'EASY'}</Text>
+        </View>
+        <View style={styles.row}>
+          {/* A fixed label of the card, not what the quiz pays. */}
+          <Text style={small(18)}>+50</Text>
+          <Image
+            source={assetImage('assets/images/gemo.webp')}
+            tintColor={kHomeColors.pointsBlue}
+            style={styles.gem}
+          />
+        </View>
+      </View>
+      <KesIcon name="chevron-right" size={30} color={theme.secondaryText} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: 150,
+    borderRadius: 25,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 16,
+    ...kCardShadow,
+  },
+  picture: { width: 100, height: 100, borderRadius: 12 },
+  column: { flex: 1, gap: 6 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: kHomeColors.badgeGreen,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  gem: { width: 36, height: 36 },
+});

@@ -1,0 +1,48 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { showOnCurrentScreen } from '#/kestro/dialogs';
+import { ads, adUnits } from '#/platform/ads';
+import { CongratsVideoAdWidget } from '#/rewards/congrats_video_ad/CongratsVideoAdWidget';
+import type { KesAppState } from '#/state/KesAppState';
+
+import { HomePageAds } from './HomePageAds';
+
+/**
+ * The ad controller of one home screen object, started once. Its handlers outlive the screen
+ * (the next home screen replaces them), so a reward that comes late is confirmed on whichever
+ * screen is on view and rebuilds this one only while it is mounted.
+ */
+export function useHomeAds(appState: KesAppState, rebuild: () => void): HomePageAds {
+  const [life] = useState(() => ({ mounted: false }));
+  const [controller] = useState(
+    () =>
+      new HomePageAds({
+        ads,
+        adUnits,
+        appState,
+        onCredit: () => {
+          if (life.mounted) rebuild();
+        },
+        showRewardConfirmation: () => {
+          void showOnCurrentScreen(<CongratsVideoAdWidget />, { barrierDismissible: true });
+        },
+      }),
+  );
+
+  useEffect(() => {
+    life.mounted = true;
+    return () => {
+      life.mounted = false;
+    };
+  }, [life]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per screen object, also under StrictMode's second effect run.
+    if (started.current) return;
+    started.current = true;
+    void controller.initializePlugin();
+  }, [controller]);
+
+  return controller;
+}
