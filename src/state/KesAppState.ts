@@ -3,8 +3,6 @@ import { obtainPreferences, type JsonValue, type Preferences } from '#/platform/
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 
-export { AppStateProvider, useAppState } from './AppStateContext';
-
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
 export interface KesClaim {
   rewardTitle: string;
