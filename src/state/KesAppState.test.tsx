@@ -3,7 +3,8 @@ import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
-import { AppStateProvider, KesAppState, useAppState, type KesClaim } from './KesAppState';
+import { AppStateProvider, useAppState } from './AppStateContext';
+import { KesAppState, type KesClaim } from './KesAppState';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const builtInQuizzes: unknown = JSON.parse(quizCatalogueText);

@@ -10,8 +10,6 @@ import {
   resetRemainingMs,
 } from './rules';
 
-export { AppStateProvider, useAppState } from './AppStateContext';
-
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
 export interface KesClaim {
   rewardTitle: string;

@@ -10,7 +10,7 @@ import {
 } from '#/kestro/animations';
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
-import { useKesNavigation } from '#/kestro/nav/nav';
+import { useKesNavigation } from '#/kestro/nav/navigation';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { useAfterFirstFrame, useBlankFocus, useRebuild } from '#/kestro/util';
 import { KesButtonWidget } from '#/kestro/widgets';

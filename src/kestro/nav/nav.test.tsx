@@ -3,13 +3,15 @@ import {
   kesPageOptions,
   kesRoutes,
   KesParameters,
+  type KesRouterState,
+} from './nav';
+import {
   kExtraParamKey,
   kTransitionInfoKey,
   PageTransitionType,
   TransitionInfo,
   withoutNulls,
-  type KesRouterState,
-} from './nav';
+} from './navigation';
 import { AppStateNotifier } from './AppStateNotifier';
 import { ParamType, serializeParam } from './serializationUtil';
 import { renderApp } from '../../../test/renderApp';
@@ -129,6 +131,24 @@ describe('getParam', () => {
     expect(params.getParam('b', ParamType.String)).toBe('query');
     expect(params.getParam('c', ParamType.JSON)).toBe(direct);
     expect(params.hasFutures).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a query key given twice is broken: null and the decoding line, the other keys intact', () => {
+    const route = toState('/quizPage?quizName=A&quizName=B&quizData=%7B%7D')!.routes.at(-1)!;
+    const params = new KesParameters(
+      routerState({ queryParameters: route.params as Record<string, unknown> }),
+    );
+    expect(params.getParam('quizName', ParamType.String)).toBeNull();
+    expect(params.getParam('quizData', ParamType.JSON)).toEqual({});
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(/^Error deserializing parameter: /);
+  });
+
+  test('a list handed over in the extra data is returned as it is', () => {
+    const list = ['A', 'B'];
+    const params = new KesParameters(routerState({ extra: { quizName: list } }));
+    expect(params.getParam('quizName', ParamType.String)).toBe(list);
     expect(log).not.toHaveBeenCalled();
   });
 

@@ -1,10 +1,7 @@
 import {
-  CommonActions,
   getPathFromState,
   getStateFromPath,
   NavigationContainer,
-  StackActions,
-  useNavigation,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
@@ -28,61 +25,24 @@ import { OnboardWidget } from '#/home/onboard/OnboardWidget';
 import { HomeTourTooltip } from '#/home/home_page/HomeTour';
 import { HomePageWidget } from '#/home/home_page/HomePageWidget';
 import { DialogHost } from '#/kestro/dialogs';
+import { debugLog } from '#/kestro/log';
 import { QuizPageWidget } from '#/quiz/quiz_page/QuizPageWidget';
 import { QuizSummaryWidget } from '#/quiz/quiz_summary/QuizSummaryWidget';
 
 import type { AppStateNotifier } from './AppStateNotifier';
-import { deserializeParam, ParamType } from './serializationUtil';
+import {
+  kExtraParamKey,
+  kTransitionInfoKey,
+  PageTransitionType,
+  TransitionInfo,
+  type ExtraMap,
+  type KesParamReader,
+  type KesRouteName,
+} from './navigation';
+import { readQuizPageParams, readQuizSummaryParams } from './routeParams';
+import { deserializeParam, type ParamType } from './serializationUtil';
 import { SplashImage } from './SplashImage';
 import { TourHost } from './TourHost';
-
-export const kTransitionInfoKey = '__transition_info__';
-
-/**
- * The route param that carries a navigation's extra data. It lives in the in-memory navigation
- * state only: the linking config leaves it out of every path it writes.
- */
-export const kExtraParamKey = '__kes_extra__';
-
-export enum PageTransitionType {
-  fade = 'fade',
-  rightToLeft = 'rightToLeft',
-}
-
-export class TransitionInfo {
-  readonly transitionEnabled: boolean;
-  readonly transitionKind: PageTransitionType;
-  /** Length of the entering transition, in milliseconds. */
-  readonly duration: number;
-  readonly alignment: string | null;
-
-  constructor({
-    transitionEnabled,
-    transitionKind = PageTransitionType.fade,
-    duration = 300,
-    alignment = null,
-  }: {
-    transitionEnabled: boolean;
-    transitionKind?: PageTransitionType;
-    duration?: number;
-    alignment?: string | null;
-  }) {
-    this.transitionEnabled = transitionEnabled;
-    this.transitionKind = transitionKind;
-    this.duration = duration;
-    this.alignment = alignment;
-  }
-
-  static appDefault(): TransitionInfo {
-    return new TransitionInfo({
-      transitionEnabled: false,
-      transitionKind: PageTransitionType.fade,
-      duration: 300,
-    });
-  }
-}
-
-export type ExtraMap = Record<string, unknown>;
 
 /** The router's state for one matched page: what a page builder may read. */
 export interface KesRouterState {
@@ -111,17 +71,7 @@ export function transitionInfo(state: KesRouterState): TransitionInfo {
     : TransitionInfo.appDefault();
 }
 
-export function withoutNulls(
-  params: Record<string, string | null | undefined>,
-): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(params)) {
-    if (value !== null && value !== undefined) result[name] = value;
-  }
-  return result;
-}
-
-export class KesParameters {
+export class KesParameters implements KesParamReader {
   /** Filled by asynchronous loaders only; no route of the app has any. */
   readonly futureParamValues: Record<string, unknown> = {};
 
@@ -139,14 +89,20 @@ export class KesParameters {
     const params = allParams(this.state);
     if (!Object.hasOwn(params, name)) return null;
     const value = params[name];
+    if (typeof value === 'string') return deserializeParam(value, type) as T | null;
     // Values handed over directly in the extra data are already typed.
-    if (typeof value !== 'string') return value as T;
-    return deserializeParam(value, type) as T | null;
+    if (Object.hasOwn(extraMap(this.state), name)) return value as T;
+    // An address gives texts, but null for a key with no value and a list of texts for a key
+    // given more than once. Which of those was meant cannot be told: as broken as a bad text.
+    if (Array.isArray(value)) {
+      debugLog(`Error deserializing parameter: "${name}" is given ${value.length} times`);
+    }
+    return null;
   }
 }
 
 export interface KesRoute {
-  readonly name: string;
+  readonly name: KesRouteName;
   readonly path: string;
   readonly builder: (params: KesParameters) => ReactElement;
   readonly asyncParams: Readonly<Record<string, KesParamLoader>>;
@@ -166,7 +122,7 @@ function InitializePage({ notifier }: { notifier: AppStateNotifier }) {
 }
 
 export function kesRoutes(notifier: AppStateNotifier): KesRoute[] {
-  const route = (name: string, path: string, builder: KesRoute['builder']): KesRoute => ({
+  const route = (name: KesRouteName, path: string, builder: KesRoute['builder']): KesRoute => ({
     name,
     path,
     builder,
@@ -180,16 +136,9 @@ export function kesRoutes(notifier: AppStateNotifier): KesRoute[] {
         <HomePageWidget />
       </TourHost>
     )),
-    route('quizPage', '/quizPage', (params) => (
-      <QuizPageWidget
-        quizName={params.getParam<string>('quizName', ParamType.String)}
-        quizData={params.getParam('quizData', ParamType.JSON)}
-        quizChoices={params.getParam('quizChoices', ParamType.JSON)}
-        allQuizData={params.getParam('allQuizData', ParamType.JSON)}
-      />
-    )),
+    route('quizPage', '/quizPage', (params) => <QuizPageWidget {...readQuizPageParams(params)} />),
     route('quizSummary', '/quizSummary', (params) => (
-      <QuizSummaryWidget quizName={params.getParam<string>('quizName', ParamType.String)} />
+      <QuizSummaryWidget {...readQuizSummaryParams(params)} />
     )),
     route('onboard', '/onboard', () => <OnboardWidget />),
   ];
@@ -337,42 +286,4 @@ export function createRouter(appStateNotifier: AppStateNotifier): KesRouter {
   }
 
   return { appStateNotifier, routes, linking, Navigator };
-}
-
-export interface KesNavigationOptions {
-  /** Already encoded parameter texts (serializeParam, then withoutNulls). */
-  queryParameters?: Record<string, string>;
-  extra?: ExtraMap;
-}
-
-export interface KesNavigation {
-  pushNamed(name: string, options?: KesNavigationOptions): void;
-  /** Replaces the whole stack by the named page. */
-  goNamed(name: string, options?: KesNavigationOptions): void;
-}
-
-function routeParams({ queryParameters, extra }: KesNavigationOptions = {}): Record<
-  string,
-  unknown
-> {
-  return extra === undefined
-    ? { ...queryParameters }
-    : { ...queryParameters, [kExtraParamKey]: extra };
-}
-
-export function useKesNavigation(): KesNavigation {
-  const navigation = useNavigation();
-  return useMemo(
-    () => ({
-      pushNamed(name, options) {
-        navigation.dispatch(StackActions.push(name, routeParams(options)));
-      },
-      goNamed(name, options) {
-        navigation.dispatch(
-          CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(options) }] }),
-        );
-      },
-    }),
-    [navigation],
-  );
 }

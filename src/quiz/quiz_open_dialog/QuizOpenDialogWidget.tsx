@@ -3,8 +3,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { useKesNavigation, withoutNulls } from '#/kestro/nav/nav';
-import { ParamType, serializeParam } from '#/kestro/nav/serializationUtil';
+import { useKesNavigation } from '#/kestro/nav/navigation';
+import { quizStartParams } from '#/kestro/nav/routeParams';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
 import { kPointsPerCorrectAnswer } from '#/state/rules';
@@ -37,12 +37,7 @@ export function QuizOpenDialogWidget({
   const onAnswer = async () => {
     // The dialog stays open beneath: the first answer replaces the whole stack anyway.
     nav.pushNamed('quizPage', {
-      queryParameters: withoutNulls({
-        quizName: serializeParam(quizName, ParamType.String),
-        quizData: serializeParam(quizData, ParamType.JSON),
-        allQuizData: serializeParam(allQuizData, ParamType.JSON),
-        quizChoices: serializeParam(quizChoices, ParamType.JSON),
-      }),
+      queryParameters: quizStartParams({ quizName, quizData, allQuizData, quizChoices }),
     });
   };
 

@@ -19,14 +19,12 @@ import {
 } from '#/kestro/animations';
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
+import { useKesNavigation } from '#/kestro/nav/navigation';
 import {
-  kTransitionInfoKey,
-  PageTransitionType,
-  TransitionInfo,
-  useKesNavigation,
-  withoutNulls,
-} from '#/kestro/nav/nav';
-import { ParamType, serializeParam } from '#/kestro/nav/serializationUtil';
+  nextQuestionParams,
+  nextQuestionTransition,
+  quizSummaryParams,
+} from '#/kestro/nav/routeParams';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { getJsonField, useBlankFocus, useRebuild } from '#/kestro/util';
 import { useAppState } from '#/state/AppStateContext';
@@ -72,16 +70,6 @@ const animationsMap: Record<string, AnimationInfo> = {
   textOnPageLoadAnimation2: textRise,
 };
 
-function nextQuestionTransition() {
-  return {
-    [kTransitionInfoKey]: new TransitionInfo({
-      transitionEnabled: true,
-      transitionKind: PageTransitionType.rightToLeft,
-      duration: 300,
-    }),
-  };
-}
-
 /** One question of a quiz; a tap on a choice is the answer and moves on at once. */
 export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }: QuizPageProps) {
   useModel(() => new QuizPageModel(), 'dispose');
@@ -112,9 +100,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
 
   const showResult = () =>
     nav.pushNamed('quizSummary', {
-      queryParameters: withoutNulls({
-        quizName: serializeParam(question.quizName, ParamType.String),
-      }),
+      queryParameters: quizSummaryParams({ quizName: question.quizName }),
       extra: nextQuestionTransition(),
     });
 
@@ -147,14 +133,11 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
     }
     const n = step.nextQuestion;
     nav.goNamed('quizPage', {
-      queryParameters: withoutNulls({
-        quizName: serializeParam(question.quizName, ParamType.String),
-        allQuizData: serializeParam(allQuizData, ParamType.JSON),
-        quizData: serializeParam(getJsonField(allQuizData, `$.quizData[${n}]`), ParamType.JSON),
-        quizChoices: serializeParam(
-          getJsonField(allQuizData, `$.quizData[${n}]..choices`),
-          ParamType.JSON,
-        ),
+      queryParameters: nextQuestionParams({
+        quizName: question.quizName,
+        allQuizData,
+        quizData: getJsonField(allQuizData, `$.quizData[${n}]`),
+        quizChoices: getJsonField(allQuizData, `$.quizData[${n}]..choices`),
       }),
       extra: nextQuestionTransition(),
     });

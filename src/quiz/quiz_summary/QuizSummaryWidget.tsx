@@ -20,7 +20,7 @@ import {
 import { assetImage } from '#/kestro/assets';
 import { useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { useKesNavigation } from '#/kestro/nav/nav';
+import { useKesNavigation } from '#/kestro/nav/navigation';
 import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
 import { useBlankFocus, useRebuild } from '#/kestro/util';
 import { KesButtonWidget, KesIcon } from '#/kestro/widgets';
