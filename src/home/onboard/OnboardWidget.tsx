@@ -11,14 +11,12 @@ import {
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KestroTheme, kWhite, TextStyleHelper, textVariants } from '#/kestro/theme';
 import { useAfterFirstFrame, useBlankFocus, useRebuild } from '#/kestro/util';
 import { KesButtonWidget } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
 
 import { OnboardModel } from './OnboardModel';
-
-const kWhite = '#FFFFFF';
 
 function shownAfter(delay: number) {
   return {
@@ -203,11 +201,7 @@ export function OnboardWidget() {
                 color: theme.primary,
                 elevation: 3,
                 borderRadius: 12,
-                textStyle: TextStyleHelper.override(theme.titleSmall, {
-                  fontFamily: 'Readex Pro',
-                  fontSize: 22,
-                  color: kWhite,
-                }),
+                textStyle: textVariants.button(22),
               }}
             />
           </View>

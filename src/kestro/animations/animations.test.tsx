@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text } from 'react-native';
 import { AnimateOnPageLoad, animateOnPageLoad } from './AnimateOnPageLoad';
 import { AnimationTrigger, type AnimationInfo } from './AnimationInfo';
 import { Curves } from './curves';
+import { fadeAndRise } from './presets';
 
 const info: AnimationInfo = {
   trigger: AnimationTrigger.onPageLoad,
@@ -67,4 +68,25 @@ test('each effect holds its begin value until its delay, runs to its end and kee
 test('animateOnPageLoad leaves an element without a record as it is', () => {
   const element = <Text>plain</Text>;
   expect(animateOnPageLoad(element, undefined)).toBe(element);
+});
+
+test('fadeAndRise fades in over 600 ms while rising from the given offset into place', () => {
+  render(
+    <AnimateOnPageLoad info={fadeAndRise(90)} testID="animated">
+      <Text>rising</Text>
+    </AnimateOnPageLoad>,
+  );
+  expect(flatStyle().opacity).toBe(0);
+  expect(flatStyle().transform).toEqual([{ translateX: 0 }, { translateY: 90 }]);
+
+  act(() => jest.advanceTimersByTime(300));
+  const halfway = flatStyle();
+  expect(halfway.opacity).toBeGreaterThan(0.2);
+  expect(halfway.opacity).toBeLessThan(0.8);
+  expect(halfway.transform[1].translateY).toBeGreaterThan(18);
+  expect(halfway.transform[1].translateY).toBeLessThan(72);
+
+  act(() => jest.advanceTimersByTime(320));
+  expect(flatStyle().opacity).toBe(1);
+  expect(flatStyle().transform).toEqual([{ translateX: 0 }, { translateY: 0 }]);
 });

@@ -15,3 +15,4 @@ export {
   animateOnPageLoad,
   type AnimateOnPageLoadProps,
 } from './AnimateOnPageLoad';
+export { fadeAndRise } from './presets';

@@ -8,3 +8,15 @@ export {
   type TextStyleOverride,
 } from './KestroTheme';
 export { useKestroFonts, preloadKestroFonts, fontFace, fontFamilies } from './fonts';
+export { textVariants, type TextVariantTweak } from './textVariants';
+export {
+  kBadgeGreen,
+  kClaimGreen,
+  kCloseFill,
+  kCloseRed,
+  kDeepIndigo,
+  kDoneTeal,
+  kPointsBlue,
+  kPriceRed,
+  kWhite,
+} from './palette';

@@ -16,3 +16,5 @@ export { KesIcon, type KesIconName } from './KesIcon';
 export { withoutColor } from './withoutColor';
 export { fitFontSize, minLabelFontSize, type FittedSize } from './fitFontSize';
 export { usePressAction, type PressAction } from './usePressAction';
+export { PointsIcon, type PointsIconProps } from './PointsIcon';
+export { DialogDoneButton } from './DialogDoneButton';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KestroTheme, textVariants } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 
 import { FinishDialogModel } from './FinishDialogModel';
@@ -16,21 +16,8 @@ export function FinishDialogWidget() {
   return (
     <DialogCard>
       <View style={styles.content}>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.headlineSmall, { fontFamily: 'Outfit', fontSize: 24 }),
-            styles.centred,
-          ]}
-        >
-          Quiz Completed
-        </Text>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 16 }),
-            styles.centred,
-            styles.message,
-          ]}
-        >
+        <Text style={[textVariants.heading(24), styles.centred]}>Quiz Completed</Text>
+        <Text style={[textVariants.body(16), styles.centred, styles.message]}>
           You have finished answering this quiz
         </Text>
         <View style={styles.button}>
@@ -41,14 +28,10 @@ export function FinishDialogWidget() {
             options={{
               width: 200,
               height: 70,
-              color: '#4B39EF',
+              color: theme.primary,
               elevation: 3,
               borderRadius: 35,
-              textStyle: TextStyleHelper.override(theme.titleSmall, {
-                fontFamily: 'Readex Pro',
-                fontSize: 18,
-                color: '#FFFFFF',
-              }),
+              textStyle: textVariants.button(18),
             }}
           />
         </View>

@@ -5,7 +5,7 @@ import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import { quizStartParams } from '#/kestro/nav/routeParams';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kBadgeGreen, kCloseFill, kCloseRed, kWhite, textVariants } from '#/kestro/theme';
 import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
 import { kPointsPerCorrectAnswer } from '#/state/rules';
 
@@ -19,8 +19,6 @@ export interface QuizOpenDialogProps {
   allQuizData: unknown;
 }
 
-const kGreen = '#1E7A0D';
-
 /** Introduces one quiz; "Answer Quiz" opens its first question over the home screen. */
 export function QuizOpenDialogWidget({
   quizName,
@@ -32,7 +30,6 @@ export function QuizOpenDialogWidget({
   useModel(() => new QuizOpenDialogModel(), 'maybeDispose');
   const close = useCloseDialog();
   const nav = useKesNavigation();
-  const theme = KestroTheme.of();
 
   const onAnswer = async () => {
     // The dialog stays open beneath: the first answer replaces the whole stack anyway.
@@ -46,9 +43,9 @@ export function QuizOpenDialogWidget({
       <View style={styles.content}>
         <View style={styles.closeRow}>
           <KestroIconButton
-            icon={{ name: 'close', size: 35, color: '#FF0000' }}
-            fillColor="rgba(255, 255, 255, 0.3)"
-            borderColor="#FFFFFF"
+            icon={{ name: 'close', size: 35, color: kCloseRed }}
+            fillColor={kCloseFill}
+            borderColor={kWhite}
             borderRadius={20}
             borderWidth={1}
             buttonSize={50}
@@ -57,21 +54,9 @@ export function QuizOpenDialogWidget({
             accessibilityLabel="Close"
           />
         </View>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.headlineSmall, { fontFamily: 'Outfit', fontSize: 24 }),
-            styles.centred,
-          ]}
-        >
-          {quizName}
-        </Text>
+        <Text style={[textVariants.heading(24), styles.centred]}>{quizName}</Text>
         <Image source={assetImage(quizImage)} style={styles.picture} resizeMode="cover" />
-        <Text
-          style={[
-            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 16 }),
-            styles.centred,
-          ]}
-        >
+        <Text style={[textVariants.body(16), styles.centred]}>
           {`Get ${kPointsPerCorrectAnswer} Kivo for every correct answer.`}
         </Text>
         <KesButtonWidget
@@ -81,14 +66,10 @@ export function QuizOpenDialogWidget({
           options={{
             width: 250,
             height: 70,
-            color: kGreen,
+            color: kBadgeGreen,
             elevation: 3,
             borderRadius: 35,
-            textStyle: TextStyleHelper.override(theme.titleSmall, {
-              fontFamily: 'Readex Pro',
-              fontSize: 18,
-              color: '#FFFFFF',
-            }),
+            textStyle: textVariants.button(18),
           }}
         />
       </View>

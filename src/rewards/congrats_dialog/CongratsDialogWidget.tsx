@@ -2,11 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kClaimGreen, KestroTheme, kWhite, TextStyleHelper, textVariants } from '#/kestro/theme';
+import { DialogDoneButton } from '#/kestro/widgets';
 
 import { CongratsDialogModel } from './CongratsDialogModel';
-import { DialogDoneButton } from '../DialogDoneButton';
-import { kGreen, kWhite } from '../rewardColors';
 
 export interface CongratsDialogProps {
   rewardTitle: string;
@@ -26,33 +25,13 @@ export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialo
   return (
     <DialogCard>
       <View style={styles.content}>
-        <Text
-          style={TextStyleHelper.override(theme.headlineMedium, {
-            fontFamily: 'Outfit',
-            fontSize: 26,
-            fontWeight: '700',
-          })}
-        >
-          Congratulations
-        </Text>
-        <Text
-          style={TextStyleHelper.override(theme.bodyMedium, {
-            fontFamily: 'Readex Pro',
-            fontSize: 16,
-          })}
-        >
-          You have claimed
-        </Text>
+        <Text style={textVariants.headline(26, { fontWeight: '700' })}>Congratulations</Text>
+        <Text style={textVariants.body(16)}>You have claimed</Text>
         <View style={styles.box} testID="congrats-box">
           <Text style={boxText}>{rewardValue}</Text>
           <Text style={boxText}>{rewardTitle === '' ? 'Kivo' : rewardTitle}</Text>
         </View>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 14 }),
-            styles.centred,
-          ]}
-        >
+        <Text style={[textVariants.body(14), styles.centred]}>
           You will receive your Kivo in 3 to 5 days.
         </Text>
         <DialogDoneButton />
@@ -67,7 +46,7 @@ const styles = StyleSheet.create({
     width: 200,
     height: 60,
     borderRadius: 15,
-    backgroundColor: kGreen,
+    backgroundColor: kClaimGreen,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,9 +1,8 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kClaimGreen, kPointsBlue, textVariants } from '#/kestro/theme';
 import { formatStopwatchTime, KestroTimer } from '#/kestro/timer';
 import {
   getCurrentTimestamp,
@@ -11,11 +10,10 @@ import {
   useAfterFirstFrame,
   useRebuild,
 } from '#/kestro/util';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { DialogDoneButton, KesButtonWidget, PointsIcon } from '#/kestro/widgets';
 import { KesAppState } from '#/state/KesAppState';
 
 import { EarnMoreDialogModel } from './EarnMoreDialogModel';
-import { kGreen, kPointsIconTint, kWhite } from '../rewardColors';
 
 const formatCountdown = (ms: number) =>
   formatStopwatchTime(ms, { hours: true, minutes: true, seconds: true, milliSecond: false });
@@ -32,7 +30,6 @@ export function EarnMoreDialogWidget() {
   const model = useModel(() => new EarnMoreDialogModel(), 'maybeDispose');
   const close = useCloseDialog();
   const rebuild = useRebuild();
-  const theme = KestroTheme.of();
 
   const remainingMs = KesAppState.instance.resetPeriodRemainingMs(
     secondsSinceEpoch(getCurrentTimestamp()),
@@ -48,37 +45,14 @@ export function EarnMoreDialogWidget() {
     KesAppState.instance.resetQuizzes(secondsSinceEpoch(getCurrentTimestamp()));
   };
 
-  const buttonText = TextStyleHelper.override(theme.titleSmall, {
-    fontFamily: 'Readex Pro',
-    fontSize: 16,
-    color: kWhite,
-  });
-
   return (
     <DialogCard>
       <View style={styles.content}>
         <View style={styles.titleRow}>
-          <Image
-            source={assetImage('assets/images/gemo.webp')}
-            style={styles.pointsIcon}
-            tintColor={kPointsIconTint}
-            accessibilityIgnoresInvertColors
-          />
-          <Text
-            style={TextStyleHelper.override(theme.headlineSmall, {
-              fontFamily: 'Outfit',
-              fontSize: 24,
-            })}
-          >
-            More Quiz
-          </Text>
+          <PointsIcon size={35} tint={kPointsBlue} />
+          <Text style={textVariants.heading(24)}>More Quiz</Text>
         </View>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 15 }),
-            styles.centred,
-          ]}
-        >
+        <Text style={[textVariants.body(15), styles.centred]}>
           You can earn more Kivo and answer the quiz again after the timer ends.
         </Text>
         <KestroTimer
@@ -96,31 +70,23 @@ export function EarnMoreDialogWidget() {
               model.countdown.reset();
             }
           }}
-          style={TextStyleHelper.override(theme.displaySmall, {
-            fontFamily: 'Outfit',
-            fontSize: 40,
-          })}
+          style={textVariants.figure(40)}
           textAlign="center"
         />
         {remainingMs > 0 ? (
-          <KesButtonWidget
-            text="DONE"
-            onPressed={async () => close()}
-            showLoadingIndicator
-            options={{
-              width: 200,
-              height: 45,
-              color: theme.primary,
-              elevation: 3,
-              textStyle: buttonText,
-            }}
-          />
+          <DialogDoneButton />
         ) : (
           <KesButtonWidget
             text="RESET QUIZ"
             onPressed={onReset}
             showLoadingIndicator
-            options={{ width: 200, height: 45, color: kGreen, elevation: 3, textStyle: buttonText }}
+            options={{
+              width: 200,
+              height: 45,
+              color: kClaimGreen,
+              elevation: 3,
+              textStyle: textVariants.button(16),
+            }}
           />
         )}
       </View>
@@ -131,6 +97,5 @@ export function EarnMoreDialogWidget() {
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 18, padding: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  pointsIcon: { width: 35, height: 35 },
   centred: { textAlign: 'center' },
 });

@@ -1,43 +1,23 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { assetImage } from '#/kestro/assets';
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kPointsBlue, textVariants } from '#/kestro/theme';
+import { DialogDoneButton, PointsIcon } from '#/kestro/widgets';
 
 import { NotEnoughDialogModel } from './NotEnoughDialogModel';
-import { DialogDoneButton } from '../DialogDoneButton';
-import { kPointsIconTint } from '../rewardColors';
 
 export function NotEnoughDialogWidget() {
   useModel(() => new NotEnoughDialogModel(), 'maybeDispose');
-  const theme = KestroTheme.of();
 
   return (
     <DialogCard>
       <View style={styles.content}>
         <View style={styles.titleRow}>
-          <Text
-            style={TextStyleHelper.override(theme.headlineSmall, {
-              fontFamily: 'Outfit',
-              fontSize: 24,
-            })}
-          >
-            Not Enough
-          </Text>
-          <Image
-            source={assetImage('assets/images/gemo.webp')}
-            style={styles.pointsIcon}
-            tintColor={kPointsIconTint}
-            accessibilityIgnoresInvertColors
-          />
+          <Text style={textVariants.heading(24)}>Not Enough</Text>
+          <PointsIcon size={40} tint={kPointsBlue} />
         </View>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 16 }),
-            styles.centred,
-          ]}
-        >
+        <Text style={[textVariants.body(16), styles.centred]}>
           You don&apos;t have enough points to claim this reward.
         </Text>
         <DialogDoneButton />
@@ -49,6 +29,5 @@ export function NotEnoughDialogWidget() {
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 20, padding: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  pointsIcon: { width: 40, height: 40 },
   centred: { textAlign: 'center' },
 });

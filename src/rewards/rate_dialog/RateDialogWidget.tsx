@@ -4,14 +4,13 @@ import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 import { settings } from '#/platform/settings';
 import { urlLauncher } from '#/platform/urlLauncher';
 
 import { RateDialogModel } from './RateDialogModel';
 import { CongratsDialogWidget } from '../congrats_dialog/CongratsDialogWidget';
-import { kWhite } from '../rewardColors';
 
 export interface RateDialogProps {
   rewardTitle: string;
@@ -46,9 +45,6 @@ export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) 
     await showConfirmation();
   };
 
-  const buttonText = (color: string) =>
-    TextStyleHelper.override(theme.titleSmall, { fontFamily: 'Readex Pro', fontSize: 16, color });
-
   return (
     <DialogCard>
       <View style={styles.content}>
@@ -58,20 +54,8 @@ export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) 
           resizeMode="cover"
           accessibilityIgnoresInvertColors
         />
-        <Text
-          style={[
-            TextStyleHelper.override(theme.headlineSmall, { fontFamily: 'Outfit', fontSize: 24 }),
-            styles.centred,
-          ]}
-        >
-          Rate our App
-        </Text>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 15 }),
-            styles.centred,
-          ]}
-        >
+        <Text style={[textVariants.heading(24), styles.centred]}>Rate our App</Text>
+        <Text style={[textVariants.body(15), styles.centred]}>
           Please rate our app so we can keep giving free Kivo.
         </Text>
         <View style={styles.buttons}>
@@ -84,7 +68,7 @@ export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) 
               height: 45,
               color: kWhite,
               elevation: 3,
-              textStyle: buttonText(theme.primaryText),
+              textStyle: textVariants.button(16, { color: theme.primaryText }),
               borderSide: { color: theme.alternate, width: 1 },
             }}
           />
@@ -97,7 +81,7 @@ export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) 
               height: 45,
               color: theme.primary,
               elevation: 3,
-              textStyle: buttonText(kWhite),
+              textStyle: textVariants.button(16),
             }}
           />
         </View>

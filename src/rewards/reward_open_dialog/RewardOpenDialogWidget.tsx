@@ -3,14 +3,20 @@ import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import {
+  kClaimGreen,
+  kCloseFill,
+  kCloseRed,
+  KestroTheme,
+  kWhite,
+  textVariants,
+} from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
 import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
 import { KesAppState } from '#/state/KesAppState';
 
 import { kMaxCharacterIdLength, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
-import { kGreen, kWhite } from '../rewardColors';
 
 export interface RewardOpenDialogProps {
   rewardTitle: string;
@@ -65,8 +71,8 @@ export function RewardOpenDialogWidget({
       <View style={styles.content}>
         <View style={styles.closeRow}>
           <KestroIconButton
-            icon={{ name: 'close', size: 35, color: '#ff0000' }}
-            fillColor="rgba(255, 255, 255, 0.3)"
+            icon={{ name: 'close', size: 35, color: kCloseRed }}
+            fillColor={kCloseFill}
             borderColor={kWhite}
             borderWidth={1}
             borderRadius={20}
@@ -86,21 +92,10 @@ export function RewardOpenDialogWidget({
             />
           ) : null}
           <View style={styles.rewardText}>
-            <Text
-              style={TextStyleHelper.override(theme.displaySmall, {
-                fontFamily: 'Outfit',
-                fontSize: 36,
-                fontWeight: '700',
-              })}
-            >
+            <Text style={textVariants.figure(36, { fontWeight: '700' })}>
               {rewardValue === '' ? 'Value' : rewardValue}
             </Text>
-            <Text
-              style={TextStyleHelper.override(theme.titleLarge, {
-                fontFamily: 'Outfit',
-                fontSize: 22,
-              })}
-            >
+            <Text style={textVariants.title(22)}>
               {rewardTitle === '' ? 'Reward Name' : rewardTitle}
             </Text>
           </View>
@@ -116,10 +111,7 @@ export function RewardOpenDialogWidget({
             maxLength={kMaxCharacterIdLength}
             autoCorrect={false}
             style={[
-              TextStyleHelper.override(theme.bodyMedium, {
-                fontFamily: 'Readex Pro',
-                fontSize: 16,
-              }),
+              textVariants.body(16),
               styles.input,
               {
                 borderColor: model.characterIdError != null ? theme.error : theme.alternate,
@@ -129,11 +121,7 @@ export function RewardOpenDialogWidget({
           {model.characterIdError != null ? (
             <Text
               accessibilityLiveRegion="polite"
-              style={TextStyleHelper.override(theme.bodyMedium, {
-                fontFamily: 'Readex Pro',
-                fontSize: 13,
-                color: theme.error,
-              })}
+              style={textVariants.body(13, { color: theme.error })}
             >
               {model.characterIdError}
             </Text>
@@ -146,13 +134,9 @@ export function RewardOpenDialogWidget({
           options={{
             width: 250,
             height: 50,
-            color: kGreen,
+            color: kClaimGreen,
             elevation: 3,
-            textStyle: TextStyleHelper.override(theme.titleSmall, {
-              fontFamily: 'Readex Pro',
-              fontSize: 18,
-              color: kWhite,
-            }),
+            textStyle: textVariants.button(18),
           }}
         />
       </View>

@@ -1,19 +1,14 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { kBadgeGreen, KestroTheme, kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
+import { KesButtonWidget, PointsIcon } from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
 import { kPointsPerRewardedVideo } from '#/state/rules';
 
 import { WatchVideoAdModel } from './WatchVideoAdModel';
-
-const kGreen = '#1E7A0D';
-const kPointsBlue = '#2196F3';
-const kWhite = '#FFFFFF';
 
 /** Offers a rewarded video after a quiz; the credit itself comes from the ad controller's reward event. */
 export function WatchVideoAdWidget() {
@@ -31,53 +26,19 @@ export function WatchVideoAdWidget() {
     ads.rewarded.show(unit);
   };
 
-  const buttonText = TextStyleHelper.override(theme.titleSmall, {
-    fontFamily: 'Readex Pro',
-    fontSize: 16,
-  });
-
   return (
     <DialogCard>
       <View style={styles.content}>
         <View style={styles.row}>
-          <Text
-            style={TextStyleHelper.override(theme.headlineSmall, {
-              fontFamily: 'Outfit',
-              fontSize: 24,
-            })}
-          >
-            Earn More
-          </Text>
-          <Image
-            source={assetImage('assets/images/gemo.webp')}
-            tintColor={kPointsBlue}
-            style={styles.titleIcon}
-          />
+          <Text style={textVariants.heading(24)}>Earn More</Text>
+          <PointsIcon size={35} tint={kPointsBlue} />
         </View>
-        <Text
-          style={[
-            TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: 16 }),
-            styles.centred,
-          ]}
-        >
-          Watch this Video Ad and Get
-        </Text>
+        <Text style={[textVariants.body(16), styles.centred]}>Watch this Video Ad and Get</Text>
         <View style={styles.rewardBox}>
-          <Text
-            style={TextStyleHelper.override(theme.headlineMedium, {
-              fontFamily: 'Outfit',
-              fontSize: 32,
-              color: kWhite,
-              fontWeight: '600',
-            })}
-          >
+          <Text style={textVariants.headline(32, { color: kWhite, fontWeight: '600' })}>
             {`+${kPointsPerRewardedVideo}`}
           </Text>
-          <Image
-            source={assetImage('assets/images/gemo.webp')}
-            tintColor={kWhite}
-            style={styles.boxIcon}
-          />
+          <PointsIcon size={40} tint={kWhite} />
         </View>
         <View style={styles.buttons}>
           <KesButtonWidget
@@ -89,7 +50,7 @@ export function WatchVideoAdWidget() {
               height: 45,
               color: kWhite,
               elevation: 2,
-              textStyle: { ...buttonText, color: theme.primaryText },
+              textStyle: textVariants.button(16, { color: theme.primaryText }),
               borderSide: { color: theme.alternate, width: 1 },
             }}
           />
@@ -102,7 +63,7 @@ export function WatchVideoAdWidget() {
               height: 45,
               color: theme.primary,
               elevation: 3,
-              textStyle: { ...buttonText, color: kWhite },
+              textStyle: textVariants.button(16),
             }}
           />
         </View>
@@ -114,18 +75,16 @@ export function WatchVideoAdWidget() {
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 16, padding: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  titleIcon: { width: 35, height: 35 },
   centred: { textAlign: 'center' },
   rewardBox: {
     width: 200,
     height: 75,
     borderRadius: 15,
-    backgroundColor: kGreen,
+    backgroundColor: kBadgeGreen,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
-  boxIcon: { width: 40, height: 40 },
   buttons: { flexDirection: 'row', gap: 25 },
 });

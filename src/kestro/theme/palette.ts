@@ -1,0 +1,21 @@
+// Colours with no theme role, each named for what it is; the screens share these instead of
+// keeping copies of their own. Values are kept as the screens have always drawn them.
+
+/** White: labels and icons on coloured fills, and the ground of the full screens. */
+export const kWhite = '#ffffff';
+/** Medium green: the "Get Kivo" and "RESET QUIZ" buttons and the claimed-reward box. */
+export const kClaimGreen = '#4caf50';
+/** Dark green: the "Answer Quiz" button, the video reward boxes, the score box and badges. */
+export const kBadgeGreen = '#1E7A0D';
+/** Blue of the points icon when it stands on white, and of the points badge. */
+export const kPointsBlue = '#2196F3';
+/** Red of the close glyph in a dialog's corner. */
+export const kCloseRed = '#ff0000';
+/** Half-transparent white behind the close glyph. */
+export const kCloseFill = 'rgba(255, 255, 255, 0.3)';
+/** Teal of a completed quiz's card. */
+export const kDoneTeal = '#ADDBD4';
+/** Red of a reward card's price tag. */
+export const kPriceRed = '#E21C3D';
+/** Dark indigo of the result screen's "Done" button. */
+export const kDeepIndigo = '#30288F';

@@ -1,0 +1,13 @@
+import { useWindowDimensions } from 'react-native';
+
+/** From this window width (logical px) on, screens lay out for a tablet or a desktop window. */
+export const kWideScreenBreakpoint = 800;
+
+export function isWideScreen(windowWidth: number): boolean {
+  return windowWidth >= kWideScreenBreakpoint;
+}
+
+/** Whether the window is wide; the caller re-renders when the window crosses the breakpoint. */
+export function useIsWideScreen(): boolean {
+  return isWideScreen(useWindowDimensions().width);
+}
