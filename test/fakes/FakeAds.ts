@@ -130,7 +130,12 @@ export class FakeAds implements AdsService {
 
   constructor(readonly units: AdUnits = FAKE_AD_UNITS) {
     const { calls, visibility } = this;
-    this.interstitial = new FakeAdFormat('interstitial', calls, units.interstitial ?? '', visibility);
+    this.interstitial = new FakeAdFormat(
+      'interstitial',
+      calls,
+      units.interstitial ?? '',
+      visibility,
+    );
     this.rewarded = new FakeRewardedFormat('rewarded', calls, units.rewarded ?? '', visibility);
   }
 
