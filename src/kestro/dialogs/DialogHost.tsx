@@ -31,7 +31,7 @@ import {
   type DialogOptions,
   type ShowDialog,
 } from './registry';
-import { focusIfAble, nextTabStop, tabbables } from './webFocus';
+import { focusIfAble, keepTabInside } from './webFocus';
 
 interface Dialogs {
   show: ShowDialog;
@@ -78,15 +78,7 @@ function onDialogKey(event: KeyboardEvent): void {
     if (dismissTopDialog()) event.preventDefault();
     return;
   }
-  if (event.key !== 'Tab') return;
-  const stops = tabbables(container);
-  const current = stops.indexOf(document.activeElement as HTMLElement);
-  const atEnd = event.shiftKey ? current === 0 : current === stops.length - 1;
-  // Inside the dialog and away from its ends, the browser's own order is right.
-  if (current !== -1 && !atEnd) return;
-  event.preventDefault();
-  const next = nextTabStop(stops.length, current, event.shiftKey);
-  focusIfAble(next === -1 ? container : stops[next]);
+  if (event.key === 'Tab') keepTabInside(container, event);
 }
 
 let dialogKeysListening = false;
@@ -169,7 +161,9 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     focusedTop.current = top;
     if (top === before) return;
     if (top && top.id > (before?.id ?? 0)) {
-      focusIfAble(containers.current.get(top.id));
+      // A control of the dialog that took focus as it mounted (a text field) keeps it.
+      const container = containers.current.get(top.id);
+      if (!container?.contains(document.activeElement)) focusIfAble(container);
     } else if (before && !entries.includes(before)) {
       if (!focusIfAble(before.opener) && top) focusIfAble(containers.current.get(top.id));
     }

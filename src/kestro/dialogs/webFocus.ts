@@ -39,3 +39,18 @@ export function focusIfAble(element: Element | null | undefined): boolean {
   element.focus({ preventScroll: true });
   return document.activeElement === element;
 }
+
+/**
+ * Tab (with or without Shift) in `container`: round from its last stop to its first and back, so
+ * focus never leaves it; a container without stops keeps the focus itself.
+ */
+export function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
+  const stops = tabbables(container);
+  const current = stops.indexOf(document.activeElement as HTMLElement);
+  const atEnd = event.shiftKey ? current === 0 : current === stops.length - 1;
+  // Inside and away from the ends, the browser's own order is right.
+  if (current !== -1 && !atEnd) return;
+  event.preventDefault();
+  const next = nextTabStop(stops.length, current, event.shiftKey);
+  focusIfAble(next === -1 ? container : stops[next]);
+}

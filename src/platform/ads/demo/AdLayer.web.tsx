@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
+import { focusIfAble, keepTabInside } from '#/kestro/dialogs';
+
 import type { AdLayerProps } from './AdLayer';
 
 /** Above any z-index the app or a library gives its own overlays. */
@@ -36,14 +38,21 @@ export function AdLayer({ label, onRequestClose, children }: AdLayerProps): Reac
       records.forEach((record) => record.addedNodes.forEach(cover)),
     );
     arrivals.observe(document.body, { childList: true });
-    (layer.current as unknown as HTMLElement | null)?.focus();
+    const card = layer.current as unknown as HTMLElement | null;
+    card?.focus();
+    // Tab goes round the card's own controls (none until it may close): never out to the page.
+    const onTab = (event: KeyboardEvent) => {
+      if (event.key === 'Tab' && card) keepTabInside(card, event);
+    };
+    document.addEventListener('keydown', onTab);
     return () => {
+      document.removeEventListener('keydown', onTab);
       arrivals.disconnect();
       covered.forEach((node) => {
         node.inert = false;
       });
       host.remove();
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      focusIfAble(opener);
     };
   }, [host]);
 
