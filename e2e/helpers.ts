@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
@@ -179,4 +180,33 @@ export async function answerQuiz(page: Page, choices: string[]): Promise<void> {
     await button(page, choice).click();
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility
+
+/** The WCAG 2.1 A and AA rules of axe-core. */
+export const kWcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Scans what the page shows now with axe-core's WCAG 2.1 A/AA rules and fails on any violation,
+ * listing each rule with the elements that break it.
+ */
+export async function expectNoA11yViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(kWcagTags).analyze();
+  const found = violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(found, 'WCAG 2.1 A/AA violations').toEqual([]);
+}
+
+/** Presses Tab until the button named `name` has the keyboard focus (at most `limit` times). */
+export async function tabTo(page: Page, name: string, limit = 20): Promise<void> {
+  const target = button(page, name);
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+  }
+  throw new Error(`Tab did not reach "${name}" in ${limit} presses`);
 }

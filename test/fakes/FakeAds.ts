@@ -8,6 +8,7 @@ import type {
   AdUnits,
   RewardedAdHandlers,
 } from '#/platform/ads/types';
+import { AdVisibility, type AdFormatName } from '#/platform/ads/adVisibility';
 
 export const FAKE_AD_UNITS: AdUnits = {
   interstitial: 'aaaaaaaaaaaaaaaa',
@@ -27,9 +28,11 @@ export class FakeAdFormat<H extends AdHandlers> implements AdFormat<H> {
   installs = 0;
 
   constructor(
-    readonly name: 'interstitial' | 'rewarded',
+    readonly name: AdFormatName,
     private readonly calls: string[],
     readonly adUnitId: string,
+    /** Notes displayed and hidden, as the real twins do, for whoever waits for no ad on view. */
+    private readonly visibility: AdVisibility,
   ) {}
 
   load(adUnitId: string): void {
@@ -50,7 +53,7 @@ export class FakeAdFormat<H extends AdHandlers> implements AdFormat<H> {
 
   installHandlers(handlers: H): void {
     this.calls.push(`${this.name}.installHandlers`);
-    this.handlers = handlers;
+    this.handlers = this.visibility.watch(this.name, handlers);
     this.installs += 1;
   }
 
@@ -120,10 +123,20 @@ export class FakeAds implements AdsService {
   configuration: AdConfiguration | null = { countryCode: 'US', isTestModeEnabled: true };
   readonly interstitial: FakeAdFormat<AdHandlers>;
   readonly rewarded: FakeRewardedFormat;
+  private readonly visibility = new AdVisibility();
+  readonly isShowingAd = this.visibility.isShowingAd;
+  readonly onAdVisibilityChange = this.visibility.onAdVisibilityChange;
+  readonly whenNoAdOnView = this.visibility.whenNoAdOnView;
 
   constructor(readonly units: AdUnits = FAKE_AD_UNITS) {
-    this.interstitial = new FakeAdFormat('interstitial', this.calls, units.interstitial ?? '');
-    this.rewarded = new FakeRewardedFormat('rewarded', this.calls, units.rewarded ?? '');
+    const { calls, visibility } = this;
+    this.interstitial = new FakeAdFormat(
+      'interstitial',
+      calls,
+      units.interstitial ?? '',
+      visibility,
+    );
+    this.rewarded = new FakeRewardedFormat('rewarded', calls, units.rewarded ?? '', visibility);
   }
 
   async initialize(sdkKey: string | null): Promise<AdConfiguration | null> {
@@ -138,6 +151,8 @@ export class FakeAds implements AdsService {
     this.configuration = { countryCode: 'US', isTestModeEnabled: true };
     this.interstitial.reset();
     this.rewarded.reset();
+    this.visibility.set('interstitial', false);
+    this.visibility.set('rewarded', false);
   }
 }
 

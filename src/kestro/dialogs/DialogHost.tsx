@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -19,8 +20,10 @@ import {
   StyleSheet,
   View,
   type GestureResponderEvent,
+  type ViewProps,
 } from 'react-native';
 
+import { addOpenDialog, dismissTopDialog, topDialogOnView } from './dialogStack';
 import {
   registerHost,
   setHostFocused,
@@ -28,6 +31,7 @@ import {
   type DialogOptions,
   type ShowDialog,
 } from './registry';
+import { focusIfAble, keepTabInside } from './webFocus';
 
 interface Dialogs {
   show: ShowDialog;
@@ -42,10 +46,47 @@ interface Entry {
   content: ReactNode;
   options: DialogOptions;
   resolve: (value: unknown) => void;
+  /** On the web, what had focus when the dialog opened: focus goes back there when it closes. */
+  opener: Element | null;
 }
 
 let nextDialogId = 0;
 const fadeInMs = 200;
+const onWeb = Platform.OS === 'web' && typeof document !== 'undefined';
+
+/**
+ * What lies under a dialog is out of reach of assistive technology and, on the web, of Tab and
+ * the pointer too: `inert` there (aria-hidden alone would leave its controls focusable).
+ */
+function coveredProps(covered: boolean): ViewProps {
+  if (Platform.OS === 'web') return { inert: covered } as ViewProps;
+  return {
+    importantForAccessibility: covered ? 'no-hide-descendants' : 'auto',
+    accessibilityElementsHidden: covered,
+  };
+}
+
+/**
+ * The web's keys for the dialog on view: Escape dismisses it as a backdrop tap would, and Tab
+ * goes round its controls without leaving it. Nothing happens while the dialog is itself covered
+ * (an ad on view makes the whole app inert).
+ */
+function onDialogKey(event: KeyboardEvent): void {
+  const container = topDialogOnView()?.container();
+  if (!container || container.closest('[inert]')) return;
+  if (event.key === 'Escape') {
+    if (dismissTopDialog()) event.preventDefault();
+    return;
+  }
+  if (event.key === 'Tab') keepTabInside(container, event);
+}
+
+let dialogKeysListening = false;
+function listenForDialogKeys(): void {
+  if (!onWeb || dialogKeysListening) return;
+  dialogKeysListening = true;
+  document.addEventListener('keydown', onDialogKey);
+}
 
 /**
  * Hosts the dialogs of one screen, drawn over its content and inside it: a screen pushed on top
@@ -65,7 +106,8 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const show = useCallback<ShowDialog>(
     (content, options = {}) =>
       new Promise<unknown>((resolve) => {
-        update([...current.current, { id: ++nextDialogId, content, options, resolve }]);
+        const opener = onWeb ? document.activeElement : null;
+        update([...current.current, { id: ++nextDialogId, content, options, resolve, opener }]);
       }),
     [update],
   );
@@ -104,14 +146,33 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const hasDialogs = entries.length > 0;
   useEffect(() => {
     if (!hasDialogs || Platform.OS !== 'android') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigation && !navigation.isFocused()) return false;
-      const top = current.current[current.current.length - 1];
-      if (top && top.options.barrierDismissible !== false) close(top.id, undefined);
-      return true;
-    });
+    const sub = BackHandler.addEventListener('hardwareBackPress', dismissTopDialog);
     return () => sub.remove();
-  }, [hasDialogs, navigation, close]);
+  }, [hasDialogs]);
+
+  // Web focus: into a dialog as it opens, back to its opener as it closes (or into the dialog
+  // below when the opener has gone). Runs after the commit, when `inert` has moved.
+  const containers = useRef(new Map<number, HTMLElement>());
+  const focusedTop = useRef<Entry | null>(null);
+  useLayoutEffect(() => {
+    if (!onWeb) return;
+    const top = entries[entries.length - 1] ?? null;
+    const before = focusedTop.current;
+    focusedTop.current = top;
+    if (top === before) return;
+    if (top && top.id > (before?.id ?? 0)) {
+      // A control of the dialog that took focus as it mounted (a text field) keeps it.
+      const container = containers.current.get(top.id);
+      if (!container?.contains(document.activeElement)) focusIfAble(container);
+    } else if (before && !entries.includes(before)) {
+      if (!focusIfAble(before.opener) && top) focusIfAble(containers.current.get(top.id));
+    }
+  }, [entries]);
+
+  const keepContainer = useCallback((id: number, element: HTMLElement | null) => {
+    if (element) containers.current.set(id, element);
+    else containers.current.delete(id);
+  }, []);
 
   const dialogs = useMemo(() => ({ show }), [show]);
 
@@ -119,9 +180,18 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     <HostDepthContext.Provider value={depth}>
       <DialogsContext.Provider value={dialogs}>
         <View style={styles.host}>
-          {children}
-          {entries.map((entry) => (
-            <DialogLayer key={entry.id} entry={entry} onClose={close} />
+          <View style={styles.host} {...coveredProps(hasDialogs)}>
+            {children}
+          </View>
+          {entries.map((entry, index) => (
+            <DialogLayer
+              key={entry.id}
+              entry={entry}
+              covered={index < entries.length - 1}
+              onView={() => (navigation ? navigation.isFocused() : true)}
+              onClose={close}
+              keepContainer={keepContainer}
+            />
           ))}
         </View>
       </DialogsContext.Provider>
@@ -139,10 +209,17 @@ function isEditableTarget(event: GestureResponderEvent): boolean {
 
 function DialogLayer({
   entry,
+  covered,
+  onView,
   onClose,
+  keepContainer,
 }: {
   entry: Entry;
+  /** another dialog is open on top of this one */
+  covered: boolean;
+  onView: () => boolean;
   onClose: (id: number, value: unknown) => void;
+  keepContainer: (id: number, element: HTMLElement | null) => void;
 }): ReactElement {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -159,12 +236,40 @@ function DialogLayer({
   const close = useCallback((value?: unknown) => onClose(entry.id, value), [onClose, entry.id]);
   const { barrierDismissible = true, onBlankTap } = entry.options;
 
+  const container = useRef<HTMLElement | null>(null);
+  const live = useRef({ onView, close, barrierDismissible });
+  useEffect(() => {
+    live.current = { onView, close, barrierDismissible };
+  });
+  useEffect(() => {
+    listenForDialogKeys();
+    return addOpenDialog({
+      onView: () => live.current.onView(),
+      dismissible: () => live.current.barrierDismissible,
+      close: () => live.current.close(undefined),
+      container: () => container.current,
+    });
+  }, []);
+  const keepElement = useCallback(
+    (element: View | null) => {
+      // On the web a View's ref is its DOM element.
+      const node = onWeb ? (element as unknown as HTMLElement | null) : null;
+      container.current = node;
+      keepContainer(entry.id, node);
+    },
+    [keepContainer, entry.id],
+  );
+
   return (
     <CloseDialogContext.Provider value={close}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} {...coveredProps(covered)}>
+        {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard. */}
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Dismiss"
           testID="dialog-backdrop"
+          focusable={false}
+          tabIndex={-1}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => {
             if (barrierDismissible) close(undefined);
@@ -172,6 +277,11 @@ function DialogLayer({
         />
         <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center]}>
           <View
+            ref={keepElement}
+            role="dialog"
+            aria-modal
+            tabIndex={-1}
+            style={styles.dialog}
             onStartShouldSetResponder={(e) => !isEditableTarget(e)}
             onResponderRelease={() => onBlankTap?.()}
           >
@@ -201,4 +311,6 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   center: { alignItems: 'center', justifyContent: 'center' },
+  // Focus lands on the dialog itself when it opens; its controls show the ring, not the card.
+  dialog: { outlineWidth: 0 },
 });

@@ -1,10 +1,18 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import {
+  act,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  userEvent,
+} from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
+import { dismissTopDialog } from './dialogStack';
 import { DialogHost, showOnCurrentScreen, useCloseDialog, useDialogs } from './index';
+import { nextTabStop } from './webFocus';
 
 function Closer({ label, value }: { label: string; value?: unknown }) {
   const close = useCloseDialog();
@@ -72,6 +80,76 @@ test.each([
   expect(screen.queryByText('Done')).toBeNull();
   expect(result).toBe('done');
 });
+
+// Escape on the web and the back button on Android both come down to dismissTopDialog.
+test.each([
+  { below: true, top: true, left: ['below'] },
+  { below: true, top: false, left: ['below', 'top'] },
+  { below: false, top: true, left: ['below'] },
+  { below: false, top: false, left: ['below', 'top'] },
+])(
+  'the dismiss key over dialogs dismissible $below then $top leaves $left',
+  ({ below, top, left }) => {
+    renderHost();
+    act(() => {
+      void dialogs.show(<Text>below</Text>, { barrierDismissible: below });
+      void dialogs.show(<Text>top</Text>, { barrierDismissible: top });
+    });
+    let taken = false;
+    act(() => {
+      taken = dismissTopDialog();
+    });
+    expect(taken).toBe(true);
+    expect(
+      ['below', 'top'].filter(
+        (text) => screen.queryByText(text, { includeHiddenElements: true }) !== null,
+      ),
+    ).toEqual(left);
+  },
+);
+
+test('the dismiss key does nothing when no dialog is open', () => {
+  renderHost();
+  expect(dismissTopDialog()).toBe(false);
+  expect(screen.getByText('screen')).toBeOnTheScreen();
+});
+
+test('only the top dialog is in reach of assistive technology, until it closes', async () => {
+  const user = userEvent.setup();
+  renderHost();
+  const hidden = (text: string) =>
+    isHiddenFromAccessibility(screen.getByText(text, { includeHiddenElements: true }));
+  expect(hidden('screen')).toBe(false);
+
+  act(() => {
+    void dialogs.show(<Closer label="below" />);
+    void dialogs.show(<Closer label="top" />);
+  });
+  expect([hidden('screen'), hidden('below'), hidden('top')]).toEqual([true, true, false]);
+  // The backdrop keeps its name for screen readers, and stays out of the Tab order.
+  const backdrops = screen.getAllByLabelText('Dismiss', { includeHiddenElements: true });
+  expect(backdrops.map((backdrop) => backdrop.props.focusable)).toEqual([false, false]);
+
+  await user.press(screen.getByText('top'));
+  expect([hidden('screen'), hidden('below')]).toEqual([true, false]);
+  await user.press(screen.getByText('below'));
+  expect(hidden('screen')).toBe(false);
+});
+
+test.each([
+  { count: 3, current: -1, backwards: false, next: 0 },
+  { count: 3, current: -1, backwards: true, next: 2 },
+  { count: 3, current: 2, backwards: false, next: 0 },
+  { count: 3, current: 0, backwards: true, next: 2 },
+  { count: 3, current: 1, backwards: false, next: 2 },
+  { count: 1, current: 0, backwards: false, next: 0 },
+  { count: 0, current: -1, backwards: false, next: -1 },
+])(
+  'Tab in a dialog of $count stops from $current (backwards $backwards) goes to $next',
+  ({ count, current, backwards, next }) => {
+    expect(nextTabStop(count, current, backwards)).toBe(next);
+  },
+);
 
 test('a dialog opened from a dialog stacks on top, and a blank tap inside reaches the opener', async () => {
   const user = userEvent.setup();

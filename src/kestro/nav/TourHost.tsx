@@ -1,6 +1,6 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { CopilotProvider } from 'react-native-copilot';
+import { CopilotProvider, useCopilot } from 'react-native-copilot';
 
 type TourOptions = Omit<ComponentProps<typeof CopilotProvider>, 'children'>;
 
@@ -10,11 +10,29 @@ const labels = { skip: 'Skip', previous: 'Previous', next: 'Next', finish: 'Fini
 /**
  * The guided-tour host a screen's tour needs above it. On the web the svg overlay misdraws the
  * highlight, so the view overlay is used there.
+ *
+ * A screen starts its tour once no ad is on view (`await ads.whenNoAdOnView()` before
+ * `start()`): a tour drawn over a playing ad would take the ad's taps.
  */
 export function TourHost({ children, ...options }: TourOptions & { children: ReactNode }) {
   return (
     <CopilotProvider overlay={Platform.OS === 'web' ? 'view' : 'svg'} labels={labels} {...options}>
+      <EscapeSkipsTour />
       {children}
     </CopilotProvider>
   );
+}
+
+/** On the web Escape skips the tour, as its "Skip" does. */
+function EscapeSkipsTour(): null {
+  const { visible, stop } = useCopilot();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') void stop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [visible, stop]);
+  return null;
 }

@@ -72,7 +72,11 @@ test('the indicator shows until the dialog the action waits for has closed', asy
   );
   await user.press(screen.getByTestId('btn'));
   expect(screen.getByText('Close it')).toBeOnTheScreen();
-  expect(screen.getByTestId('btn.indicator')).toHaveProp('color', '#123456');
+  // The button is under the dialog now, out of reach of assistive technology.
+  expect(screen.getByTestId('btn.indicator', { includeHiddenElements: true })).toHaveProp(
+    'color',
+    '#123456',
+  );
 
   await user.press(screen.getByText('Close it'));
   expect(screen.queryByText('Close it')).toBeNull();
@@ -142,4 +146,48 @@ test('an icon button drawn red redraws in the colour of a new icon', () => {
   expect(screen.getByTestId('close.icon')).toHaveStyle({ color: '#ff0000', fontSize: 35 });
   screen.rerender(iconButton('#0000ff'));
   expect(screen.getByTestId('close.icon')).toHaveStyle({ color: '#0000ff', fontSize: 35 });
+});
+
+const iconButtonOf = (size: number, label?: string) => (
+  <KestroIconButton
+    icon={{ name: 'close', size: 35, color: '#ff0000' }}
+    fillColor="rgba(255,255,255,0.3)"
+    borderColor="#ffffff"
+    borderRadius={20}
+    borderWidth={1}
+    buttonSize={size}
+    showLoadingIndicator={false}
+    onPressed={() => new Promise(() => undefined)}
+    accessibilityLabel={label}
+  />
+);
+
+// Screen readers hear a button by its name; a finger needs 44 × 44 to aim at, drawn or not.
+test.each([
+  {
+    control: 'a 40-high text button',
+    ui: button(() => new Promise(() => undefined)),
+    name: 'More Quiz',
+    slop: { top: 2, bottom: 2, left: 0, right: 0 },
+  },
+  {
+    control: 'a text button 85 high filling its row',
+    ui: button(() => new Promise(() => undefined), { ...options, height: 85, width: Infinity }),
+    name: 'More Quiz',
+    slop: undefined,
+  },
+  { control: 'the 50 close button', ui: iconButtonOf(50, 'Close'), name: 'Close', slop: undefined },
+  {
+    control: 'an unnamed 30 icon button',
+    ui: iconButtonOf(30),
+    name: 'Close',
+    slop: { top: 7, bottom: 7, left: 7, right: 7 },
+  },
+])('$control is a button named "$name", busy while it runs', ({ ui, name, slop }) => {
+  render(ui);
+  const control = screen.getByRole('button', { name });
+  expect(control).not.toBeBusy();
+  expect(control.props.hitSlop).toEqual(slop);
+  fireEvent.press(control);
+  expect(screen.getByRole('button', { name })).toBeBusy();
 });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { fitFontSize, proportionalMeasure } from './fitFontSize';
-import { usePressAction, type PressAction } from './usePressAction';
+import { touchSlop, usePressAction, type PressAction } from './usePressAction';
 import { withoutColor } from './withoutColor';
 
 export interface Corners {
@@ -124,6 +124,7 @@ export function KesButtonWidget({
         accessibilityRole="button"
         accessibilityLabel={text}
         accessibilityState={{ busy: loading }}
+        hitSlop={touchSlop(options.width, options.height)}
         onPress={press}
         style={[
           styles.button,

@@ -2,7 +2,7 @@ import { useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { KesIcon, type KesIconName } from './KesIcon';
-import { usePressAction, type PressAction } from './usePressAction';
+import { touchSlop, usePressAction, type PressAction } from './usePressAction';
 
 /** A MaterialIcons glyph of those the kit ships (see KesIcon). */
 export type MaterialIconName = KesIconName;
@@ -23,8 +23,15 @@ export interface KestroIconButtonProps {
   /** Accepted for symmetry with the text button; an icon button never shows a progress indicator. */
   showLoadingIndicator: boolean;
   onPressed: PressAction;
+  /** Absent: the glyph's name in words ("close" is read as "Close"). */
   accessibilityLabel?: string;
   testID?: string;
+}
+
+/** "chevron-right" → "Chevron right": what a screen reader says for an unnamed icon button. */
+export function glyphLabel(name: string): string {
+  const words = name.replace(/[-_]+/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
 export function KestroIconButton({
@@ -52,8 +59,9 @@ export function KestroIconButton({
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ?? icon.name}
+        accessibilityLabel={accessibilityLabel ?? glyphLabel(icon.name)}
         accessibilityState={{ busy: loading }}
+        hitSlop={touchSlop(buttonSize, buttonSize)}
         onPress={press}
         android_ripple={{ radius: buttonSize, borderless: false }}
         style={({ pressed }) => [

@@ -164,3 +164,29 @@ it('answers null when the SDK refuses to start', async () => {
   await expect(twin.ads.initialize(SDK_KEY)).resolves.toBeNull();
   expect(log).toHaveBeenCalledWith('Ad SDK failed to initialize: Error: bad key');
 });
+
+it('knows from the SDK events whether an ad is on view, and settles the wait when it goes', async () => {
+  const { twin, max } = loadTwin(GOOD);
+  twin.ads.rewarded.installHandlers(handlerSpies());
+  twin.ads.interstitial.installHandlers(handlerSpies());
+  const changes: boolean[] = [];
+  twin.ads.onAdVisibilityChange((showing) => changes.push(showing));
+  await expect(twin.ads.whenNoAdOnView()).resolves.toBeUndefined();
+
+  max.RewardedAd.emit('displayed', maxAd);
+  let settled = false;
+  void twin.ads.whenNoAdOnView().then(() => {
+    settled = true;
+  });
+  // A show of the other format that fails because this one is up leaves this one on view.
+  max.InterstitialAd.emit('displayFailed', { ...maxAd, adUnitId: INTERSTITIAL, code: -23 });
+  await Promise.resolve();
+  expect(twin.ads.isShowingAd()).toBe(true);
+  expect(settled).toBe(false);
+
+  max.RewardedAd.emit('hidden', maxAd);
+  await Promise.resolve();
+  expect(twin.ads.isShowingAd()).toBe(false);
+  expect(settled).toBe(true);
+  expect(changes).toEqual([true, false]);
+});

@@ -10,6 +10,7 @@ import { debugLog } from '#/kestro/log';
 import { settings } from '#/platform/settings';
 
 import { isAdUnitId, isSdkKey, reportAdsOffOnce } from './adSettings';
+import { AdVisibility, type AdFormatName } from './adVisibility';
 import type {
   AdFormat,
   AdHandlers,
@@ -32,7 +33,15 @@ function toAdInfo(info: MaxAdInfo): AdInfo {
   return { adUnitId: info.adUnitId, networkName: info.networkName };
 }
 
-function installCommon(sdkAd: MaxFullscreenAd, handlers: AdHandlers): void {
+// Native ads draw above the app themselves; the app only learns from their events that one is up.
+const visibility = new AdVisibility();
+
+function installCommon(
+  format: AdFormatName,
+  sdkAd: MaxFullscreenAd,
+  appHandlers: AdHandlers,
+): void {
+  const handlers = visibility.watch(format, appHandlers);
   // Each add…Listener call replaces the one before, which is what makes a new set replace the old.
   sdkAd.addAdLoadedEventListener((info: MaxAdInfo) => handlers.onLoaded(toAdInfo(info)));
   sdkAd.addAdLoadFailedEventListener((info: AdLoadFailedInfo) =>
@@ -81,10 +90,10 @@ export const ads = {
     }
   },
   interstitial: formatOf<AdHandlers>(InterstitialAd, (handlers) =>
-    installCommon(InterstitialAd, handlers),
+    installCommon('interstitial', InterstitialAd, handlers),
   ),
   rewarded: formatOf<RewardedAdHandlers>(RewardedAd, (handlers) => {
-    installCommon(RewardedAd, handlers);
+    installCommon('rewarded', RewardedAd, handlers);
     RewardedAd.addAdReceivedRewardEventListener((info: AdRewardInfo) => {
       const amount = Number.parseInt(info.rewardAmount, 10);
       handlers.onRewardReceived(toAdInfo(info), {
@@ -93,6 +102,9 @@ export const ads = {
       });
     });
   }),
+  isShowingAd: visibility.isShowingAd,
+  onAdVisibilityChange: visibility.onAdVisibilityChange,
+  whenNoAdOnView: visibility.whenNoAdOnView,
 } satisfies AdsService;
 
 /** Native ads draw themselves above the app. */

@@ -45,11 +45,19 @@ export interface AdFormat<H extends AdHandlers> {
   installHandlers(handlers: H): void;
 }
 
+export type AdVisibilityListener = (showing: boolean) => void;
+
 export interface AdsService {
   /** Null when ads are off (a missing or malformed setting, or the SDK refused to start). */
   initialize(sdkKey: string | null): Promise<AdConfiguration | null>;
   interstitial: AdFormat<AdHandlers>;
   rewarded: AdFormat<RewardedAdHandlers>;
+  /** Whether a full-screen ad of either format covers the app now. */
+  isShowingAd(): boolean;
+  /** Told each time an ad comes on view or goes; returns the unsubscribe. */
+  onAdVisibilityChange(listener: AdVisibilityListener): () => void;
+  /** Settles when no ad is on view: at once, or when the one on view goes. */
+  whenNoAdOnView(): Promise<void>;
 }
 
 /** Unit ids of the two formats; null when the setting is missing or malformed. */

@@ -59,8 +59,19 @@ it('plays a rewarded ad: loaded, a labelled card counting down, the reward, then
   expect(rewarded.onLoaded).toHaveBeenCalledWith(ad);
   await expect(ads.rewarded.isReady(UNIT)).resolves.toBe(true);
 
+  let adGone = false;
+  void ads.whenNoAdOnView().then(() => {
+    adGone = true;
+  });
+  await Promise.resolve();
+  expect(adGone).toBe(true);
   act(() => ads.rewarded.show(UNIT));
   expect(rewarded.onDisplayed).toHaveBeenCalledWith(ad);
+  expect(ads.isShowingAd()).toBe(true);
+  adGone = false;
+  void ads.whenNoAdOnView().then(() => {
+    adGone = true;
+  });
   expect(screen.getByText('Demo ad')).toBeOnTheScreen();
   expect(screen.getByText('Reward in 5')).toBeOnTheScreen();
   expect(screen.queryByText('Close')).toBeNull();
@@ -71,8 +82,12 @@ it('plays a rewarded ad: loaded, a labelled card counting down, the reward, then
   expect(rewarded.onRewardReceived).toHaveBeenCalledWith(ad, { amount: 25, label: 'points' });
   expect(rewarded.onHidden).not.toHaveBeenCalled();
 
+  expect(adGone).toBe(false);
   fireEvent.press(screen.getByText('Close'));
   expect(rewarded.onHidden).toHaveBeenCalledWith(ad);
+  expect(ads.isShowingAd()).toBe(false);
+  await Promise.resolve();
+  expect(adGone).toBe(true);
   expect(screen.queryByText('Demo ad')).toBeNull();
   expect(rewarded.onRewardReceived).toHaveBeenCalledTimes(1);
   // The ad was used up by the show.

@@ -6,6 +6,7 @@ import type {
   AdsService,
   RewardedAdHandlers,
 } from '../types';
+import { AdVisibility } from '../adVisibility';
 
 export type DemoAdKind = 'interstitial' | 'rewarded';
 
@@ -88,11 +89,17 @@ export class DemoAdNetwork {
     this.slots[showing.kind].handlers?.onHidden(showing.ad);
   };
 
+  /** The card is the ad: on view from its show until its "Close". */
+  private readonly visibility = new AdVisibility();
+
   readonly service: AdsService = {
     initialize: async () =>
       this.options.enabled() ? { countryCode: '', isTestModeEnabled: true } : null,
     interstitial: this.format('interstitial'),
     rewarded: this.format('rewarded') as AdFormat<RewardedAdHandlers>,
+    isShowingAd: this.visibility.isShowingAd,
+    onAdVisibilityChange: this.visibility.onAdVisibilityChange,
+    whenNoAdOnView: this.visibility.whenNoAdOnView,
   };
 
   private format(kind: DemoAdKind): AdFormat<AdHandlers> {
@@ -162,7 +169,10 @@ export class DemoAdNetwork {
   }
 
   private setShowing(showing: DemoAdShowing | null): void {
+    const before = this.showing;
     this.showing = showing;
     this.listeners.forEach((listener) => listener());
+    if (showing) this.visibility.set(showing.kind, true);
+    else if (before) this.visibility.set(before.kind, false);
   }
 }

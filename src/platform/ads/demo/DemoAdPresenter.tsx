@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AdLayer } from './AdLayer';
 import type { DemoAdNetwork, DemoAdShowing } from './DemoAdNetwork';
 
 function countdownText(showing: DemoAdShowing): string {
@@ -10,13 +11,13 @@ function countdownText(showing: DemoAdShowing): string {
   return showing.closable ? 'You may close this ad' : `Close in ${showing.secondsLeft}`;
 }
 
-/** The full-screen card of the demo network; drawn above everything, dialogs included. */
+/** The full-screen card of the demo network; drawn above everything: dialogs, the tour, any overlay. */
 export function DemoAdPresenter({ network }: { network: DemoAdNetwork }): ReactElement | null {
   const showing = useSyncExternalStore(network.subscribe, network.getShowing, network.getShowing);
   if (!showing) return null;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={network.close}>
-      <View style={styles.backdrop} testID="demo-ad" accessibilityViewIsModal>
+    <AdLayer label="Demo ad" onRequestClose={network.close}>
+      <View style={styles.backdrop} testID="demo-ad">
         <View style={styles.card}>
           <Text style={styles.badge}>Demo ad</Text>
           <Text style={styles.title}>
@@ -40,7 +41,7 @@ export function DemoAdPresenter({ network }: { network: DemoAdNetwork }): ReactE
           ) : null}
         </View>
       </View>
-    </Modal>
+    </AdLayer>
   );
 }
 
