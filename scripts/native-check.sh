@@ -218,7 +218,8 @@ if wait "$export_pid"; then
   check "ios bundle is Hermes bytecode" hermes_bytecode ios
 else
   fail "expo export -p android -p ios"
-  grep -v '^[[:space:]]*$' "$export_log" | tail -n 40 >&2
+  # Hermes warns of every global it cannot see (three lines each); the errors are what matter.
+  awk '/: warning: /{skip=3} skip{skip--; next} NF' "$export_log" | tail -n 40 >&2
 fi
 export_pid=''
 
