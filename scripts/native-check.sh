@@ -2,7 +2,9 @@
 # Generates the Android and iOS projects from app.config.ts in a scratch copy of the repository and
 # checks what they must carry: the app's name and identifiers, the ad SDK linked in, and Firebase
 # only when its google services files are given. Then typechecks the code the way the native
-# bundler resolves it (index.native.ts twins first). Offline; leaves nothing behind.
+# bundler resolves it (index.native.ts twins first), and bundles it for Android and iOS as Hermes
+# bytecode, so that code which only works on the web fails here rather than on a phone. Offline;
+# leaves nothing behind.
 #
 #   scripts/native-check.sh        from the repository root; exits non-zero when a check fails
 set -uo pipefail
@@ -16,8 +18,10 @@ unset GOOGLE_SERVICES_JSON GOOGLE_SERVICES_PLIST
 
 work="$(mktemp -d "${TMPDIR:-/tmp}/ombrix-native.XXXXXX")"
 tsc_pid=''
+export_pid=''
 cleanup() {
   [ -n "$tsc_pid" ] && kill "$tsc_pid" 2>/dev/null
+  [ -n "$export_pid" ] && kill -- -"$export_pid" 2>/dev/null
   rm -rf "$work"
 }
 trap cleanup EXIT
@@ -36,10 +40,18 @@ check() { # check "description" command...
 has() { grep -qF -- "$2" "$1"; }
 lacks() { ! grep -rqiE -- "$2" "$1"; }
 
-# The typecheck needs no scratch copy: run it alongside the project generation.
+# The typecheck and the bundles need no scratch copy: run them alongside the project generation.
+# The bundles go to the scratch directory; run from the repository, they reuse the bundler's cache.
 tsc_log="$work/tsc.log"
 npx tsc -p tsconfig.native.json --noEmit >"$tsc_log" 2>&1 &
 tsc_pid=$!
+bundles="$work/bundles"
+export_log="$work/export.log"
+# In a group of its own, so that an interrupted run stops the bundler's workers too.
+set -m
+npx expo export --platform android --platform ios --output-dir "$bundles" >"$export_log" 2>&1 &
+export_pid=$!
+set +m
 
 project="$work/project"
 mkdir -p "$project"
@@ -187,6 +199,29 @@ else
   head -n 40 "$tsc_log" >&2
 fi
 tsc_pid=''
+
+# --- the Android and iOS bundles -------------------------------------------------------------
+hermes_bytecode() { # hermes_bytecode <platform>: one bundle of the platform, in Hermes bytecode
+  node -e '
+    const fs = require("fs");
+    const path = require("path");
+    const dir = path.join(process.argv[1], "_expo/static/js", process.argv[2]);
+    const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith(".hbc")) : [];
+    const magic = Buffer.from("c61fbc03c103191f", "hex");
+    const head = (f) => fs.readFileSync(path.join(dir, f)).subarray(0, magic.length);
+    process.exit(files.length === 1 && head(files[0]).equals(magic) ? 0 : 1);
+  ' "$bundles" "$1"
+}
+if wait "$export_pid"; then
+  pass "expo export -p android -p ios"
+  check "android bundle is Hermes bytecode" hermes_bytecode android
+  check "ios bundle is Hermes bytecode" hermes_bytecode ios
+else
+  fail "expo export -p android -p ios"
+  # Hermes warns of every global it cannot see (three lines each); the errors are what matter.
+  awk '/: warning: /{skip=3} skip{skip--; next} NF' "$export_log" | tail -n 40 >&2
+fi
+export_pid=''
 
 elapsed=$(($(date +%s) - started))
 echo

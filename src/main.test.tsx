@@ -26,29 +26,61 @@ afterEach(() => {
   for (const spy of spies.splice(0)) spy.mockRestore();
 });
 
+/** A step that stays under way until the test releases it. */
+function heldStep(name: string, order: string[]) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    name,
+    release,
+    async run(): Promise<void> {
+      order.push(name);
+      await released;
+    },
+  };
+}
+
+/** Lets every promise that can settle do so. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('start sequence', () => {
   test('Firebase, then the restored store, then the ads, each awaited in turn', async () => {
     const order: string[] = [];
+    const steps = [heldStep('firebase', order), heldStep('state', order), heldStep('ads', order)];
+    const [firebase, state, adsStep] = steps;
     mockedStartFirebase.mockImplementationOnce(async () => {
-      order.push('firebase');
+      await firebase.run();
       return true;
     });
     spies.push(
       jest
         .spyOn(KesAppState.instance, 'initializePersistedState')
-        .mockImplementationOnce(async () => {
-          order.push('state');
-        }),
+        .mockImplementationOnce(() => state.run()),
     );
     const initialize = jest.spyOn(fakeAds, 'initialize').mockImplementationOnce(async () => {
-      order.push('ads');
+      await adsStep.run();
       return null;
     });
     spies.push(initialize);
 
-    await runStartSequence();
+    let finished = false;
+    const sequence = runStartSequence().then(() => {
+      finished = true;
+    });
 
-    expect(order).toEqual(['firebase', 'state', 'ads']);
+    // Each step starts only once the one before has ended, and the sequence ends with the last.
+    for (const [index, step] of steps.entries()) {
+      await settle();
+      expect(order).toEqual(steps.slice(0, index + 1).map(({ name }) => name));
+      expect(finished).toBe(false);
+      step.release();
+    }
+    await sequence;
+    expect(finished).toBe(true);
     // No key is configured under test: the ads service is told so and turns itself off.
     expect(initialize).toHaveBeenCalledWith(null);
   });

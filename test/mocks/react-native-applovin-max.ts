@@ -1,14 +1,14 @@
 /**
- * Hand-written stand-in for react-native-applovin-max (its native module cannot load under jest).
- * Register it in the test that needs it:
+ * Stand-in for react-native-applovin-max (its native module cannot load under jest). Register it
+ * in the test that needs it:
  *   jest.mock('react-native-applovin-max', () => require('../../../test/mocks/react-native-applovin-max'));
- * Like the SDK, each add…Listener call replaces the previous listener of that event; `emit` plays
- * an event to whichever listener is installed.
+ * Every function only records its calls. The SDK keeps, per event, the listener of the latest
+ * add…Listener call; a test plays an event by calling that listener from the recorded calls.
  */
 
 type Listener = (event: unknown) => void;
 
-const LISTENER_NAMES = [
+export const COMMON_LISTENER_ADDERS = [
   'addAdLoadedEventListener',
   'addAdLoadFailedEventListener',
   'addAdClickedEventListener',
@@ -17,71 +17,35 @@ const LISTENER_NAMES = [
   'addAdHiddenEventListener',
   'addAdRevenuePaidListener',
 ] as const;
+export const REWARD_LISTENER_ADDER = 'addAdReceivedRewardEventListener';
 
-export type MaxEventName =
-  | 'loaded'
-  | 'loadFailed'
-  | 'clicked'
-  | 'displayed'
-  | 'displayFailed'
-  | 'hidden'
-  | 'revenuePaid'
-  | 'receivedReward';
+export type ListenerAdder = (typeof COMMON_LISTENER_ADDERS)[number] | typeof REWARD_LISTENER_ADDER;
+type ListenerRemover = ListenerAdder extends `add${infer Rest}` ? `remove${Rest}` : never;
 
-const EVENT_OF: Record<string, MaxEventName> = {
-  addAdLoadedEventListener: 'loaded',
-  addAdLoadFailedEventListener: 'loadFailed',
-  addAdClickedEventListener: 'clicked',
-  addAdDisplayedEventListener: 'displayed',
-  addAdFailedToDisplayEventListener: 'displayFailed',
-  addAdHiddenEventListener: 'hidden',
-  addAdRevenuePaidListener: 'revenuePaid',
-  addAdReceivedRewardEventListener: 'receivedReward',
-};
+function recorders<N extends string, F extends jest.Mock>(
+  names: readonly N[],
+  make: () => F,
+): Record<N, F> {
+  return Object.fromEntries(names.map((name) => [name, make()])) as Record<N, F>;
+}
 
-function fullscreenAd(extraListeners: readonly string[] = []) {
-  const listeners = new Map<MaxEventName, Listener>();
-  const adders = Object.fromEntries(
-    [...LISTENER_NAMES, ...extraListeners].map((name) => [
-      name,
-      jest.fn((listener: Listener) => {
-        listeners.set(EVENT_OF[name], listener);
-      }),
-    ]),
-  );
-  const removers = Object.fromEntries(
-    [...LISTENER_NAMES, ...extraListeners].map((name) => [
-      name.replace(/^add/, 'remove'),
-      jest.fn(() => listeners.delete(EVENT_OF[name])),
-    ]),
-  );
+function fullscreenAd<A extends ListenerAdder>(adders: readonly A[]) {
   return {
     loadAd: jest.fn<void, [string]>(),
     isAdReady: jest.fn<Promise<boolean>, [string]>(async () => false),
     showAd: jest.fn<void, [string, (string | null)?, (string | null)?]>(),
     setExtraParameter: jest.fn(),
     setLocalExtraParameter: jest.fn(),
-    ...adders,
-    ...removers,
-    /** Test helper: plays an event to the installed listener; false when none is installed. */
-    emit(event: MaxEventName, payload: unknown): boolean {
-      const listener = listeners.get(event);
-      listener?.(payload);
-      return listener !== undefined;
-    },
-    /** Test helper: the installed listener of an event, to compare identities. */
-    listenerOf(event: MaxEventName): Listener | undefined {
-      return listeners.get(event);
-    },
-    /** Test helper: forgets listeners and calls between tests. */
-    reset(): void {
-      listeners.clear();
-    },
+    ...recorders(adders, () => jest.fn<void, [Listener]>()),
+    ...recorders(
+      adders.map((name) => name.replace(/^add/, 'remove') as ListenerRemover),
+      () => jest.fn<void, []>(),
+    ),
   };
 }
 
-export const InterstitialAd = fullscreenAd();
-export const RewardedAd = fullscreenAd(['addAdReceivedRewardEventListener']);
+export const InterstitialAd = fullscreenAd(COMMON_LISTENER_ADDERS);
+export const RewardedAd = fullscreenAd([...COMMON_LISTENER_ADDERS, REWARD_LISTENER_ADDER]);
 
 export const AppLovinMAX = {
   initialize: jest.fn(async (_sdkKey: string) => ({

@@ -23,6 +23,32 @@ describe('getJsonField', () => {
     expect(getJsonField(value, path)).toEqual(expected);
   });
 
+  // A root that is a bare value: "$" is the value itself, whether it is truthy or not, and a
+  // member of a value that has none is no match.
+  it.each<[unknown, string, unknown]>([
+    [false, '$', false],
+    [true, '$', true],
+    [0, '$', 0],
+    [-0, '$', -0],
+    [7, '$', 7],
+    ['', '$', ''],
+    ['Kivo', '$', 'Kivo'],
+    [false, '$..title', null],
+    [0, '$.value', null],
+    ['', '$[0]', null],
+    [[], '$', []],
+    [{}, '$', {}],
+    [[false, 0, ''], '$[*]', [false, 0, '']],
+    [{ isCorrect: false }, '$..isCorrect', false],
+    [{ cost: 0 }, '$.cost', 0],
+    [{ answer: '' }, '$..answer', ''],
+  ])('the root %p with %s gives %p', (value, path, expected) => {
+    const found = getJsonField(value, path);
+    // A boxed false would pass for false in a deep comparison.
+    expect(typeof found).toBe(typeof expected);
+    expect(found).toStrictEqual(expected);
+  });
+
   it('gives the matches of several as a new list in document order', () => {
     const titles = getJsonField(quizzes, '$..title');
     expect(titles).toEqual(quizzes.map((q) => q.title));

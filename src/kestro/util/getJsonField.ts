@@ -6,9 +6,12 @@ import { JSONPath } from 'jsonpath-plus';
  */
 export function getJsonField(value: unknown, path: string): unknown {
   if (value === null || value === undefined) return null;
+  // The evaluator takes a falsy document (false, 0, "") for no document at all; boxed, a
+  // primitive has the same members and is matched by "$" like any other root.
+  const root: object = typeof value === 'object' ? value : Object(value);
   // Always ask for the list of matches: the unwrapped form would flatten a lone matched list.
-  const matches: unknown = JSONPath({ path, json: value as object, wrap: true });
+  const matches: unknown = JSONPath({ path, json: root, wrap: true });
   if (!Array.isArray(matches) || matches.length === 0) return null;
-  if (matches.length === 1) return matches[0];
-  return [...matches];
+  const found = matches.map((match: unknown) => (match === root ? value : match));
+  return found.length === 1 ? found[0] : found;
 }

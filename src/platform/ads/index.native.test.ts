@@ -55,8 +55,6 @@ function handlerSpies() {
   };
 }
 
-const maxAd = { adUnitId: REWARDED, networkName: 'AppLovin', adFormat: 'REWARDED', revenue: 0 };
-
 let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -85,50 +83,91 @@ it('initialises the SDK with the key and passes unit ids straight to its ad obje
   expect(log).not.toHaveBeenCalled();
 });
 
-it('maps every SDK event onto the installed handlers, and a new set replaces the old', async () => {
-  const { twin, max } = loadTwin(GOOD);
-  const first = handlerSpies();
-  const second = handlerSpies();
-  twin.ads.rewarded.installHandlers(first);
-  twin.ads.rewarded.installHandlers(second);
+type Handlers = ReturnType<typeof handlerSpies>;
+type EventCase = [MaxMock.ListenerAdder, unknown, keyof Handlers, unknown[]];
 
-  const ad = { adUnitId: REWARDED, networkName: 'AppLovin' };
-  max.RewardedAd.emit('loaded', maxAd);
-  max.RewardedAd.emit('loadFailed', { adUnitId: REWARDED, code: 204, message: 'No Fill' });
-  max.RewardedAd.emit('loadFailed', { adUnitId: REWARDED, code: -1, message: null });
-  max.RewardedAd.emit('displayed', maxAd);
-  max.RewardedAd.emit('displayFailed', { ...maxAd, code: -23, message: 'Already showing' });
-  max.RewardedAd.emit('clicked', maxAd);
-  max.RewardedAd.emit('hidden', maxAd);
-  max.RewardedAd.emit('revenuePaid', maxAd);
-  max.RewardedAd.emit('receivedReward', { ...maxAd, rewardAmount: '10', rewardLabel: 'coins' });
+// Every event of a format, each from its own network, so that a listener handed to the wrong
+// event shows; the load failure comes twice, once with no message.
+function eventCases(adUnitId: string, rewarded: boolean): EventCase[] {
+  const sdkAd = (network: string) => ({ adUnitId, networkName: network, revenue: 0.01 });
+  const ad = (network: string) => ({ adUnitId, networkName: network });
+  const cases: EventCase[] = [
+    ['addAdLoadedEventListener', sdkAd('loaded'), 'onLoaded', [ad('loaded')]],
+    [
+      'addAdLoadFailedEventListener',
+      { adUnitId, code: 204, message: 'No Fill' },
+      'onLoadFailed',
+      [adUnitId, { code: 204, message: 'No Fill' }],
+    ],
+    [
+      'addAdLoadFailedEventListener',
+      { adUnitId, code: -1, message: null },
+      'onLoadFailed',
+      [adUnitId, { code: -1, message: '' }],
+    ],
+    ['addAdDisplayedEventListener', sdkAd('displayed'), 'onDisplayed', [ad('displayed')]],
+    [
+      'addAdFailedToDisplayEventListener',
+      { ...sdkAd('display failed'), code: -23, message: 'Already showing' },
+      'onDisplayFailed',
+      [ad('display failed'), { code: -23, message: 'Already showing' }],
+    ],
+    ['addAdClickedEventListener', sdkAd('clicked'), 'onClicked', [ad('clicked')]],
+    ['addAdHiddenEventListener', sdkAd('hidden'), 'onHidden', [ad('hidden')]],
+    ['addAdRevenuePaidListener', sdkAd('revenue'), 'onRevenuePaid', [ad('revenue')]],
+  ];
+  if (!rewarded) return cases;
+  return [
+    ...cases,
+    [
+      'addAdReceivedRewardEventListener',
+      { ...sdkAd('reward'), rewardAmount: '10', rewardLabel: 'coins' },
+      'onRewardReceived',
+      [ad('reward'), { amount: 10, label: 'coins' }],
+    ],
+    [
+      'addAdReceivedRewardEventListener',
+      { ...sdkAd('reward'), rewardAmount: 'ten', rewardLabel: null },
+      'onRewardReceived',
+      [ad('reward'), { amount: 0, label: '' }],
+    ],
+  ];
+}
 
-  expect(first.onLoaded).not.toHaveBeenCalled();
-  expect(first.onRewardReceived).not.toHaveBeenCalled();
-  expect(second.onLoaded).toHaveBeenCalledWith(ad);
-  expect(second.onLoadFailed.mock.calls).toEqual([
-    [REWARDED, { code: 204, message: 'No Fill' }],
-    [REWARDED, { code: -1, message: '' }],
-  ]);
-  expect(second.onDisplayed).toHaveBeenCalledWith(ad);
-  expect(second.onDisplayFailed).toHaveBeenCalledWith(ad, {
-    code: -23,
-    message: 'Already showing',
-  });
-  expect(second.onClicked).toHaveBeenCalledWith(ad);
-  expect(second.onHidden).toHaveBeenCalledWith(ad);
-  expect(second.onRevenuePaid).toHaveBeenCalledWith(ad);
-  expect(second.onRewardReceived).toHaveBeenCalledWith(ad, { amount: 10, label: 'coins' });
+it.each(['interstitial', 'rewarded'] as const)(
+  'the %s ad hands the SDK a listener per event on each install; the latest set is reached',
+  (format) => {
+    const { twin, max } = loadTwin(GOOD);
+    const rewarded = format === 'rewarded';
+    const sdkAd: Partial<Record<MaxMock.ListenerAdder, jest.Mock<void, [(e: unknown) => void]>>> =
+      rewarded ? max.RewardedAd : max.InterstitialAd;
+    const adders: readonly MaxMock.ListenerAdder[] = rewarded
+      ? [...max.COMMON_LISTENER_ADDERS, max.REWARD_LISTENER_ADDER]
+      : max.COMMON_LISTENER_ADDERS;
+    const first = handlerSpies();
+    const second = handlerSpies();
+    twin.ads[format].installHandlers(first);
+    twin.ads[format].installHandlers(second);
 
-  const interstitial = handlerSpies();
-  twin.ads.interstitial.installHandlers(interstitial);
-  max.InterstitialAd.emit('hidden', { ...maxAd, adUnitId: INTERSTITIAL });
-  expect(interstitial.onHidden).toHaveBeenCalledWith({
-    adUnitId: INTERSTITIAL,
-    networkName: 'AppLovin',
-  });
-  expect(second.onHidden).toHaveBeenCalledTimes(1);
-});
+    for (const adder of adders) {
+      expect([adder, sdkAd[adder]?.mock.calls]).toEqual([
+        adder,
+        [[expect.any(Function)], [expect.any(Function)]],
+      ]);
+    }
+    // The SDK keeps the listener of the latest call per event, so that one is played.
+    const cases = eventCases(rewarded ? REWARDED : INTERSTITIAL, rewarded);
+    for (const [adder, payload] of cases) sdkAd[adder]?.mock.lastCall?.[0](payload);
+
+    for (const handler of Object.keys(second) as (keyof Handlers)[]) {
+      expect([handler, second[handler].mock.calls]).toEqual([
+        handler,
+        cases.filter(([, , name]) => name === handler).map(([, , , args]) => args),
+      ]);
+      expect([handler, first[handler].mock.calls]).toEqual([handler, []]);
+    }
+  },
+);
 
 it.each([
   ['a missing SDK key', { ...GOOD, adSdkKey: undefined }, 'adSdkKey'],

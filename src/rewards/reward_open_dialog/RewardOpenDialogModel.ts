@@ -4,6 +4,14 @@ import { KestroModel } from '#/kestro/model';
 export const kMaxCharacterIdLength = 64;
 export const kMissingCharacterIdText = 'Please enter your character ID';
 
+/**
+ * A character that leaves a mark on screen: anything but spaces and separators, control and format
+ * characters (zero-width spaces and joiners, direction marks and isolates, the byte order mark),
+ * the code points that text is drawn without (soft hyphen, variation selectors, Hangul fillers)
+ * and the blank braille pattern. An ID of none of these looks blank and is refused as blank.
+ */
+const kVisibleCharacter = /[^\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
 /** Holds the typed character ID while the dialog is open; the text goes with the dialog. */
 export class CharacterIdController {
   text = '';
@@ -30,10 +38,13 @@ export class RewardOpenDialogModel extends KestroModel {
     return true;
   }
 
-  /** The ID to claim for, trimmed and cut to length; null (and an error to show) when blank. */
+  /**
+   * The ID to claim for, trimmed and cut to length; null (and an error to show) when it has no
+   * visible character.
+   */
   submittedCharacterId(): string | null {
     const id = (this.characterIdController?.text ?? '').trim().slice(0, kMaxCharacterIdLength);
-    if (id !== '') return id;
+    if (kVisibleCharacter.test(id)) return id;
     this.characterIdError = kMissingCharacterIdText;
     return null;
   }

@@ -1,0 +1,53 @@
+import { createModel } from '#/kestro/model';
+
+import {
+  kMaxCharacterIdLength,
+  kMissingCharacterIdText,
+  RewardOpenDialogModel,
+} from './RewardOpenDialogModel';
+
+function submit(typed: string) {
+  const model = createModel(() => new RewardOpenDialogModel());
+  model.setCharacterId(typed);
+  return { id: model.submittedCharacterId(), error: model.characterIdError };
+}
+
+describe('RewardOpenDialogModel.submittedCharacterId', () => {
+  it.each<[string, string]>([
+    ['empty', ''],
+    ['spaces, tabs and line breaks', ' \t\r\n '],
+    ['no-break and ideographic spaces', '\u00a0\u2007\u202f\u3000'],
+    ['zero-width space, non-joiner and joiner', '\u200b\u200c\u200d'],
+    ['left-to-right and right-to-left marks', '\u200e\u200f'],
+    ['embeddings and overrides', '\u202a\u202b\u202c\u202d\u202e'],
+    ['word joiner and invisible operators', '\u2060\u2061\u2062\u2063\u2064'],
+    ['direction isolates', '\u2066\u2067\u2068\u2069'],
+    ['a byte order mark', '\ufeff'],
+    ['line and paragraph separators', '\u2028\u2029'],
+    ['control characters', '\u0000\u0007\u001b\u007f\u0085'],
+    ['a soft hyphen and a Mongolian vowel separator', '\u00ad\u180e'],
+    ['variation selectors and tag characters', '\ufe0f\u{e0041}\u{e007f}'],
+    ['Hangul fillers', '\u115f\u1160\u3164\uffa0'],
+    ['a blank braille pattern', '\u2800\u2800'],
+    ['a mixture around spaces', ' \u200b\u202e \ufeff\u2066\u00a0'],
+    ['invisible characters up to the length, then a letter', '\u200b'.repeat(64) + 'x'],
+  ])('refuses %s like a blank ID', (_case, typed) => {
+    expect(submit(typed)).toEqual({ id: null, error: kMissingCharacterIdText });
+  });
+
+  it.each<[string, string, string]>([
+    ['a plain ID', 'Player_42', 'Player_42'],
+    ['an ID with spaces round it, trimmed', '  Kivo 7  ', 'Kivo 7'],
+    ['one visible character among invisible ones, kept as typed', '\u200bA\u200f', '\u200bA\u200f'],
+    ['a right-to-left name', '\u0645\u062d\u0645\u062f', '\u0645\u062d\u0645\u062f'],
+    [
+      'an emoji joined by zero-width joiners',
+      '\u{1f469}\u200d\u{1f4bb}',
+      '\u{1f469}\u200d\u{1f4bb}',
+    ],
+    ['a letter with a combining accent', 'e\u0301', 'e\u0301'],
+    ['a long ID, cut to length', 'a'.repeat(100), 'a'.repeat(kMaxCharacterIdLength)],
+  ])('accepts %s', (_case, typed, id) => {
+    expect(submit(typed)).toEqual({ id, error: null });
+  });
+});
