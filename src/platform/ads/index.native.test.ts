@@ -212,18 +212,33 @@ it('knows from the SDK events whether an ad is on view, and settles the wait whe
   twin.ads.onAdVisibilityChange((showing) => changes.push(showing));
   await expect(twin.ads.whenNoAdOnView()).resolves.toBeUndefined();
 
-  max.RewardedAd.emit('displayed', maxAd);
+  // The SDK keeps the listener of the latest call per event, so that one is played.
+  const play = (
+    sdkAd: typeof max.RewardedAd | typeof max.InterstitialAd,
+    adder: MaxMock.ListenerAdder,
+    event: unknown,
+  ) =>
+    (sdkAd as Partial<Record<MaxMock.ListenerAdder, jest.Mock<void, [(e: unknown) => void]>>>)[
+      adder
+    ]?.mock.lastCall?.[0](event);
+  const maxAd = { adUnitId: REWARDED, networkName: 'AppLovin', revenue: 0 };
+  play(max.RewardedAd, 'addAdDisplayedEventListener', maxAd);
   let settled = false;
   void twin.ads.whenNoAdOnView().then(() => {
     settled = true;
   });
   // A show of the other format that fails because this one is up leaves this one on view.
-  max.InterstitialAd.emit('displayFailed', { ...maxAd, adUnitId: INTERSTITIAL, code: -23 });
+  play(max.InterstitialAd, 'addAdFailedToDisplayEventListener', {
+    ...maxAd,
+    adUnitId: INTERSTITIAL,
+    code: -23,
+    message: 'Already showing',
+  });
   await Promise.resolve();
   expect(twin.ads.isShowingAd()).toBe(true);
   expect(settled).toBe(false);
 
-  max.RewardedAd.emit('hidden', maxAd);
+  play(max.RewardedAd, 'addAdHiddenEventListener', maxAd);
   await Promise.resolve();
   expect(twin.ads.isShowingAd()).toBe(false);
   expect(settled).toBe(true);
