@@ -1,11 +1,13 @@
 // `npm run bench`: builds the app's web export and a baseline export side by side, measures
-// both in headless Chromium with the CPU throttled, runs the kit's countdown benchmark when it is
-// there, prints the table and writes it to bench/RESULTS.md. Not a test: it never fails on a
-// figure, only when something cannot be measured.
+// both in headless Chromium at each CPU slow-down, profiles the home cold start and an answer
+// tap, runs the kit's countdown benchmark when it is there, prints the table and writes it to
+// bench/RESULTS.md. Not a test: it never fails on a figure, only when something cannot be
+// measured.
 //
 //   BENCH_RUNS       page loads per page and measure (default 5; the table shows the median)
-//   BENCH_CPU_RATE   CPU slow-down factor (default 4)
+//   BENCH_CPU_RATES  CPU slow-down factors, comma-separated (default 4,6)
 //   BENCH_TAP_ROUNDS quiz journeys per side and CPU rate for the answer taps (default 3)
+//   BENCH_LABEL      what the run measures, for the page's title (e.g. "before the speed work")
 //   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { bundleSize, exportWeb, prepareBaseline } from './lib/build.mjs';
 import { launchBrowser, measureLoad, measureTaps } from './lib/measure.mjs';
+import { profileLoad, profileTap } from './lib/profile.mjs';
 import { renderResults } from './lib/report.mjs';
 import { serveExport } from './lib/server.mjs';
 
@@ -27,7 +30,9 @@ const baselineExport = join(baselineDir, 'dist');
 const countdownScript = join(root, 'bench', 'countdown.mjs');
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
-const cpuRate = Number(process.env.BENCH_CPU_RATE) || 4;
+const cpuRates = (process.env.BENCH_CPU_RATES || '4,6').split(',').map(Number);
+// The profiles are taken at the slow-down the goals are set at.
+const profileRate = 4;
 const tapRounds = Number(process.env.BENCH_TAP_ROUNDS) || 3;
 
 // A returning user with points: no onboarding and no tour on the home screen.
@@ -108,6 +113,8 @@ function summariseLoads(results) {
     tbt: median(results.map((r) => r.tbt)),
     blockingFromStart: median(results.map((r) => r.blockingFromStart)),
     script: median(results.map((r) => r.script)),
+    layout: median(results.map((r) => r.layout)),
+    style: median(results.map((r) => r.style)),
     errors: [...new Set(results.flatMap((r) => r.errors))],
   };
 }
@@ -118,7 +125,13 @@ function summariseLoads(results) {
 function summariseTaps(rounds) {
   const taps = rounds[0].taps.map((_, i) => {
     const of = (key) => median(rounds.map((r) => r.taps[i][key]));
-    return { script: of('script'), number: of('number'), screen: of('screen') };
+    return {
+      script: of('script'),
+      number: of('number'),
+      screen: of('screen'),
+      // A tap all of whose events ended within 16 ms has no entry; it counts as 16 ms.
+      event: median(rounds.map((r) => r.taps[i].event ?? 16)),
+    };
   });
   const of = (key) => ({
     median: median(taps.map((t) => t[key])),
@@ -128,6 +141,7 @@ function summariseTaps(rounds) {
     script: of('script'),
     number: of('number'),
     screen: of('screen'),
+    event: of('event'),
     taps,
     errors: [...new Set(rounds.flatMap((r) => r.errors))],
   };
@@ -171,45 +185,38 @@ async function main() {
   const baselineServer = await serveExport(baselineExport);
   const browser = await launchBrowser();
   const browserVersion = `Chromium ${browser.version()}`;
-  let load;
-  let taps;
-  let home;
+  const rates = [];
+  let profiles;
   try {
-    const loadOf = (server, path, target, seed) => () =>
-      measureLoad(browser, server.url, path, { cpuRate, seed, target });
+    const loadOf = (server, path, target, seed, launchPicture) => (cpuRate) =>
+      measureLoad(browser, server.url, path, { cpuRate, seed, target, launchPicture });
+    const start = { app: loadOf(appServer, '/', { text: 'START' }) };
+    start.appWithoutLaunch = loadOf(appServer, '/', { text: 'START' }, null, false);
+    start.baseline = loadOf(baselineServer, '/', { text: 'Question 1/5' });
+    const cards = { selector: '[data-testid="quizCard"]' };
+    const home = { app: loadOf(appServer, '/homePage', cards, returningUser) };
+    home.appWithoutLaunch = loadOf(appServer, '/homePage', cards, returningUser, false);
+    home.baseline = loadOf(baselineServer, '/', { text: 'Question 1/5' }, returningUser);
+
     // One load of each first, not counted: the browser's own start-up work lands there.
     log('warm-up');
-    await loadOf(appServer, '/', { text: 'START' })();
-    await loadOf(baselineServer, '/', { text: 'Question 1/5' })();
+    await start.app(cpuRates[0]);
+    await start.baseline(cpuRates[0]);
+
     // App and baseline alternate, so that a slow spell of the machine hits both.
-    const appLoads = [];
-    const baselineLoads = [];
-    await repeated('load', async () => {
-      appLoads.push(await loadOf(appServer, '/', { text: 'START' })());
-      baselineLoads.push(await loadOf(baselineServer, '/', { text: 'Question 1/5' })());
-    });
-    load = { app: summariseLoads(appLoads), baseline: summariseLoads(baselineLoads) };
-
-    const appHomes = [];
-    const baselineHomes = [];
-    await repeated('home', async () => {
-      appHomes.push(
-        await loadOf(
-          appServer,
-          '/homePage',
-          { selector: '[data-testid="quizCard"]' },
-          returningUser,
-        )(),
+    const loadsOf = async (label, loads, rate) => {
+      const results = { app: [], appWithoutLaunch: [], baseline: [] };
+      await repeated(`${label} at ${rate}× CPU`, async () => {
+        for (const side of Object.keys(results)) results[side].push(await loads[side](rate));
+      });
+      return Object.fromEntries(
+        Object.entries(results).map(([side, list]) => [side, summariseLoads(list)]),
       );
-      baselineHomes.push(
-        await loadOf(baselineServer, '/', { text: 'Question 1/5' }, returningUser)(),
-      );
-    });
-    home = { app: summariseLoads(appHomes), baseline: summariseLoads(baselineHomes) };
+    };
 
-    // Taps at the throttled rate and at full speed: the 16 ms budget is a frame of the device.
-    taps = [];
-    for (const rate of [...new Set([cpuRate, 1])]) {
+    for (const rate of cpuRates) {
+      const load = await loadsOf('load', start, rate);
+      const homeLoads = await loadsOf('home', home, rate);
       const appTaps = [];
       const baselineTaps = [];
       for (let round = 1; round <= tapRounds; round++) {
@@ -219,8 +226,24 @@ async function main() {
           await measureTaps(browser, baselineServer.url, { ...baselineJourney, cpuRate: rate }),
         );
       }
-      taps.push({ rate, app: summariseTaps(appTaps), baseline: summariseTaps(baselineTaps) });
+      const taps = { app: summariseTaps(appTaps), baseline: summariseTaps(baselineTaps) };
+      rates.push({ rate, load, home: homeLoads, taps });
     }
+
+    log(`profiles at ${profileRate}× CPU`);
+    profiles = {
+      rate: profileRate,
+      home: await profileLoad(browser, appServer.url, appExport, {
+        path: '/homePage',
+        cpuRate: profileRate,
+        seed: returningUser,
+        target: cards,
+      }),
+      tap: await profileTap(browser, appServer.url, appExport, {
+        ...quizJourney,
+        cpuRate: profileRate,
+      }),
+    };
   } finally {
     await browser.close();
     await appServer.close();
@@ -235,15 +258,14 @@ async function main() {
 
   const results = {
     date: new Date().toISOString(),
+    label: process.env.BENCH_LABEL || null,
     machine: `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`,
     browser: browserVersion,
-    cpuRate,
     runs,
     tapRounds,
     bundle,
-    load,
-    home,
-    taps,
+    rates,
+    profiles,
     countdown,
     seconds: Math.round((Date.now() - started) / 1000),
   };

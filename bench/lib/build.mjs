@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { cp, mkdir, readdir, readFile, rm, stat, symlink } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 
 function run(command, args, cwd, logName) {
@@ -24,10 +25,11 @@ function run(command, args, cwd, logName) {
   });
 }
 
+/** `expo export -p web` with source maps beside the bundles, for the CPU profiles' names. */
 export function exportWeb(projectDir, outputDir, logName) {
   return run(
     'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outputDir],
+    ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outputDir],
     projectDir,
     logName,
   );
@@ -51,7 +53,10 @@ async function filesUnder(dir) {
     .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
 }
 
-/** Raw and gzip bytes of the export's JavaScript, and the raw bytes of the whole export. */
+/**
+ * Raw and gzip bytes of the export's JavaScript without the closing source map comments, and the
+ * raw bytes of the whole export without the maps.
+ */
 export async function bundleSize(exportDir) {
   const js = (await filesUnder(join(exportDir, '_expo', 'static', 'js'))).filter((file) =>
     file.endsWith('.js'),
@@ -59,11 +64,18 @@ export async function bundleSize(exportDir) {
   let raw = 0;
   let gzip = 0;
   for (const file of js) {
-    const bytes = await readFile(file);
+    const bytes = Buffer.from(
+      (await readFile(file, 'utf8')).replace(
+        /(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/,
+        '',
+      ),
+    );
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
   let total = 0;
-  for (const file of await filesUnder(exportDir)) total += (await stat(file)).size;
+  for (const file of await filesUnder(exportDir)) {
+    if (!file.endsWith('.map')) total += (await stat(file)).size;
+  }
   return { files: js.length, raw, gzip, total };
 }

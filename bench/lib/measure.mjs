@@ -27,9 +27,15 @@ export async function launchBrowser() {
   });
 }
 
-async function openPage(browser, origin, { cpuRate, seed, target }) {
+/**
+ * A fresh context and page with the probe installed, on a blank page of `origin` with the CPU
+ * throttled. `launchPicture: false` fails the request of index.html's launch picture, so that it
+ * never paints; the page is otherwise the same.
+ */
+export async function openPage(browser, origin, { cpuRate, seed, target, launchPicture = true }) {
   const context = await browser.newContext({ viewport: kViewport });
   context.setDefaultTimeout(kTimeout);
+  if (!launchPicture) await context.route('**/launch.png', (route) => route.abort());
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -41,10 +47,15 @@ async function openPage(browser, origin, { cpuRate, seed, target }) {
   await cdp.send('Performance.enable');
   const metrics = async () => {
     const { metrics: list } = await cdp.send('Performance.getMetrics');
-    const value = (name) => list.find((m) => m.name === name)?.value ?? 0;
-    return { script: value('ScriptDuration') * 1000, task: value('TaskDuration') * 1000 };
+    const value = (name) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      script: value('ScriptDuration'),
+      task: value('TaskDuration'),
+      layout: value('LayoutDuration'),
+      style: value('RecalcStyleDuration'),
+    };
   };
-  return { context, page, errors, metrics };
+  return { context, page, cdp, errors, metrics };
 }
 
 /** Sum of the part over 50 ms of each long task, counted from `from` to `to`. */
@@ -62,12 +73,8 @@ export function blockingTime(longTasks, from, to) {
  * the blocking time from the first paint to then (and from the start of the navigation), and the
  * script time to then.
  */
-export async function measureLoad(browser, origin, path, { cpuRate, seed, target }) {
-  const { context, page, errors, metrics } = await openPage(browser, origin, {
-    cpuRate,
-    seed,
-    target,
-  });
+export async function measureLoad(browser, origin, path, options) {
+  const { context, page, errors, metrics } = await openPage(browser, origin, options);
   try {
     const before = await metrics();
     await page.goto(origin + path, { waitUntil: 'commit' });
@@ -83,6 +90,8 @@ export async function measureLoad(browser, origin, path, { cpuRate, seed, target
       tbt: blockingTime(longTasks, fp ?? fcp ?? 0, targetAt),
       blockingFromStart: blockingTime(longTasks, 0, targetAt),
       script: after.script - before.script,
+      layout: after.layout - before.layout,
+      style: after.style - before.style,
       errors,
     };
   } finally {
@@ -90,48 +99,75 @@ export async function measureLoad(browser, origin, path, { cpuRate, seed, target
   }
 }
 
+/** Brings the journey's page to the moment before tap `step`: its screen on view and settled. */
+export async function readyForTap(page, journey, step) {
+  const before = journey.ready(page, step);
+  await expect(before).toHaveCount(1, { timeout: kTimeout });
+  await before.waitFor();
+  await page.waitForTimeout(kSettleMs);
+}
+
 /**
- * Opens `journey.path` and taps the control `tapTarget(page, step)` finds, `steps` times. For each tap: the script time
- * (CDP), and the delay from the pointer going down to the frame that first paints each of the
- * targets `nextTargets(page, step)` names ({ name: target }). `ready(page, step)` is the one
- * element that must be on view before a tap; `prepare(page)` brings the page to the first tap.
+ * Tap `step` of the journey: the script time (CDP), the delay from the pointer going down to the
+ * frame that first paints each of the targets `journey.nextTargets(page, step)` names
+ * ({ name: target }), and the Event Timing duration of the tap: the longest of its pointer down,
+ * pointer up and click, as INP counts an interaction (null when all were under 16 ms).
+ */
+export async function tapOnce(page, journey, step, metrics) {
+  const control = journey.tapTarget(page, step);
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`nothing to tap at step ${step}`);
+  await page.evaluate(
+    (targets) => {
+      window.__bench.pointerDownAt = null;
+      window.__bench.pending = Object.entries(targets).map(([name, target]) =>
+        window.__bench.watch(target).then((at) => [name, at]),
+      );
+    },
+    await journey.nextTargets(page, step),
+  );
+  const start = await metrics();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const { painted, downAt, event } = await page.evaluate(async () => {
+    const bench = window.__bench;
+    const shown = Object.fromEntries(await Promise.all(bench.pending));
+    // The browser reports the entries after the frame that ends the interaction; once the first
+    // is in, the others of the same frame follow at once.
+    const ofTap = () =>
+      bench.events.filter(([, startTime]) => startTime >= bench.pointerDownAt - 1);
+    const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+    for (let waited = 0; ofTap().length === 0 && waited < 1000; waited += 50) await sleep(50);
+    await sleep(100);
+    const durations = ofTap().map(([, , duration]) => duration);
+    return {
+      painted: shown,
+      downAt: bench.pointerDownAt,
+      event: durations.length ? Math.max(...durations) : null,
+    };
+  });
+  const end = await metrics();
+  const delays = Object.fromEntries(
+    Object.entries(painted).map(([name, at]) => [name, at - downAt]),
+  );
+  return { script: end.script - start.script, event, ...delays };
+}
+
+/**
+ * Opens `journey.path` and taps the control `tapTarget(page, step)` finds, `steps` times, each
+ * measured by tapOnce. `ready(page, step)` is the one element that must be on view before a tap;
+ * `prepare(page)` brings the page to the first tap.
  */
 export async function measureTaps(browser, origin, journey) {
-  const { path, cpuRate, seed, prepare, ready, tapTarget, nextTargets, steps } = journey;
+  const { path, cpuRate, seed, prepare, steps } = journey;
   const { context, page, errors, metrics } = await openPage(browser, origin, { cpuRate, seed });
   try {
     await page.goto(origin + path);
     await prepare(page);
     const taps = [];
     for (let step = 1; step <= steps; step++) {
-      const before = ready(page, step);
-      await expect(before).toHaveCount(1, { timeout: kTimeout });
-      await before.waitFor();
-      await page.waitForTimeout(kSettleMs);
-      const control = tapTarget(page, step);
-      await control.scrollIntoViewIfNeeded();
-      const box = await control.boundingBox();
-      if (!box) throw new Error(`nothing to tap at step ${step}`);
-      await page.evaluate(
-        (targets) => {
-          window.__bench.pointerDownAt = null;
-          window.__bench.pending = Object.entries(targets).map(([name, target]) =>
-            window.__bench.watch(target).then((at) => [name, at]),
-          );
-        },
-        await nextTargets(page, step),
-      );
-      const start = await metrics();
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const { painted, downAt } = await page.evaluate(async () => ({
-        painted: Object.fromEntries(await Promise.all(window.__bench.pending)),
-        downAt: window.__bench.pointerDownAt,
-      }));
-      const end = await metrics();
-      const delays = Object.fromEntries(
-        Object.entries(painted).map(([name, at]) => [name, at - downAt]),
-      );
-      taps.push({ script: end.script - start.script, ...delays });
+      await readyForTap(page, journey, step);
+      taps.push(await tapOnce(page, journey, step, metrics));
     }
     return { taps, errors };
   } finally {

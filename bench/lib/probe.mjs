@@ -6,6 +6,8 @@
 //                       times (ms); lcpElement names the largest element (picture file or text)
 //   longTasks           [start, duration] of every long task (> 50 ms)
 //   pointerDownAt       the timeStamp of the last pointerdown (the start of a tap)
+//   events              [name, startTime, duration] of every Event Timing entry of a pointer
+//                       down, pointer up or click that took 16 ms or more
 //   watch(target)       a promise of the time just after the first frame painted with the target
 //                       on view; target is { text } (an element whose whole text is that) or
 //                       { selector }
@@ -18,6 +20,7 @@ export function installProbe(options) {
     fcp: null,
     longTasks: [],
     pointerDownAt: null,
+    events: [],
   };
   window.__bench = bench;
 
@@ -26,11 +29,12 @@ export function installProbe(options) {
     for (const [key, value] of Object.entries(options.seed)) localStorage.setItem(key, value);
   }
 
-  const observe = (type, onEntry) => {
+  const observe = (type, onEntry, extra = {}) => {
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(onEntry)).observe({
         type,
         buffered: true,
+        ...extra,
       });
     } catch {
       // An entry type this browser lacks stays null.
@@ -48,6 +52,15 @@ export function installProbe(options) {
   observe('longtask', (entry) => {
     bench.longTasks.push([entry.startTime, entry.duration]);
   });
+  const tapEvents = new Set(['pointerdown', 'pointerup', 'click']);
+  observe(
+    'event',
+    (entry) => {
+      if (tapEvents.has(entry.name))
+        bench.events.push([entry.name, entry.startTime, entry.duration]);
+    },
+    { durationThreshold: 16 },
+  );
   addEventListener(
     'pointerdown',
     (event) => {

@@ -1,4 +1,5 @@
-// The results as a Markdown page: one table, app beside baseline, each goal with its verdict.
+// The results as a Markdown page: one table, app beside baseline at each CPU slow-down, each goal
+// with its verdict, then the summaries of the CPU profiles.
 const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`);
 const ms1 = (value) =>
   value === null || value === undefined ? 'n/a' : `${Math.round(value * 10) / 10} ms`;
@@ -7,6 +8,10 @@ const ratio = (a, b) => (a && b ? a / b : null);
 const times = (value) => (value === null ? 'n/a' : `${value.toFixed(2)} ×`);
 const pair = (stat, unit) => `${unit(stat.median)} / ${unit(stat.worst)}`;
 const verdict = (ok) => (ok === null ? 'n/a' : ok ? 'met' : 'MISSED');
+const atMost = (value, limit) => (value === null ? null : value <= limit);
+
+// The 1 s splash the app must show on a first start; the baseline has none.
+const kSplashMs = 1000;
 
 /** A row without a goal: `key` of the app's and the baseline's figures side by side. */
 const sideBySide = (label, { app, baseline }, key, unit = ms) => [
@@ -18,39 +23,132 @@ const sideBySide = (label, { app, baseline }, key, unit = ms) => [
   '',
 ];
 
+function rowsAt({ rate, load, home, taps }, goalRate) {
+  const at = `${rate}× CPU`;
+  const homeRatio = ratio(home.app.targetAt, home.baseline.targetAt);
+  const startApp = load.app.targetAt === null ? null : load.app.targetAt - kSplashMs;
+  const startRatio = ratio(startApp, load.baseline.targetAt);
+  const eventRatio = ratio(taps.app.event.median, taps.baseline.event.median);
+  const eventOk =
+    eventRatio === null
+      ? null
+      : eventRatio <= 1.3 && (rate !== goalRate || taps.app.event.worst <= 200);
+  const withLayout = (side) => ({ ...side, layoutStyle: side.layout + side.style });
+  return [
+    [
+      `**${at}** — Home "/homePage" cold: first quiz card painted (baseline: its text)`,
+      ms(home.app.targetAt),
+      ms(home.baseline.targetAt),
+      times(homeRatio),
+      '≤ 1.5 × baseline',
+      verdict(atMost(homeRatio, 1.5)),
+    ],
+    sideBySide(`${at} — Home cold: script time to that paint`, home, 'script'),
+    sideBySide(
+      `${at} — Home cold: layout + style recalculation to that paint`,
+      { app: withLayout(home.app), baseline: withLayout(home.baseline) },
+      'layoutStyle',
+    ),
+    sideBySide(`${at} — Home cold: total blocking time`, home, 'tbt'),
+    sideBySide(`${at} — Home cold: LCP with the launch picture`, home, 'lcp'),
+    [
+      `${at} — Home cold: LCP without the launch picture`,
+      ms(home.appWithoutLaunch.lcp),
+      ms(home.baseline.lcp),
+      times(ratio(home.appWithoutLaunch.lcp, home.baseline.lcp)),
+      '',
+      '',
+    ],
+    [
+      `${at} — First start "/": "START" painted less the 1 s splash (baseline: its text)`,
+      startApp === null ? 'n/a' : `${ms(startApp)} (${ms(load.app.targetAt)} − 1 s)`,
+      ms(load.baseline.targetAt),
+      times(startRatio),
+      '≤ 1.5 × baseline',
+      verdict(atMost(startRatio, 1.5)),
+    ],
+    sideBySide(`${at} — First start: LCP with the launch picture`, load, 'lcp'),
+    [
+      `${at} — First start: LCP without the launch picture`,
+      ms(load.appWithoutLaunch.lcp),
+      ms(load.baseline.lcp),
+      times(ratio(load.appWithoutLaunch.lcp, load.baseline.lcp)),
+      '',
+      '',
+    ],
+    sideBySide(`${at} — First start: first contentful paint`, load, 'fcp'),
+    sideBySide(`${at} — First start: total blocking time, first paint to "START"`, load, 'tbt'),
+    sideBySide(
+      `${at} — First start: blocking time from navigation start (bundle evaluation included)`,
+      load,
+      'blockingFromStart',
+    ),
+    sideBySide(`${at} — First start: script time to "START"`, load, 'script'),
+    [
+      `${at} — Answer tap: Event Timing duration, median / worst of 5`,
+      pair(taps.app.event, ms),
+      pair(taps.baseline.event, ms),
+      times(eventRatio),
+      rate === goalRate ? 'median ≤ 1.3 × baseline, worst ≤ 200 ms' : 'median ≤ 1.3 × baseline',
+      verdict(eventOk),
+    ],
+    [
+      `${at} — Answer tap: script, median / worst of 5`,
+      pair(taps.app.script, ms1),
+      pair(taps.baseline.script, ms1),
+      times(ratio(taps.app.script.median, taps.baseline.script.median)),
+      '',
+      '',
+    ],
+    [
+      `${at} — Answer tap: pointer down to "Question n/5" painted`,
+      pair(taps.app.number, ms),
+      pair(taps.baseline.number, ms),
+      times(ratio(taps.app.number.median, taps.baseline.number.median)),
+      '',
+      '',
+    ],
+    [
+      `${at} — Answer tap: pointer down to the next question screen painted`,
+      pair(taps.app.screen, ms),
+      pair(taps.baseline.screen, ms),
+      times(ratio(taps.app.screen.median, taps.baseline.screen.median)),
+      '',
+      '',
+    ],
+  ];
+}
+
+const share = (part, total) => `${Math.round((100 * part) / total)} %`;
+const listed = (entries, total) =>
+  entries.map(({ key, ms: spent }) => `${key} ${ms(spent)} (${share(spent, total)})`).join('; ');
+
+function profileSection(title, p, extra) {
+  return [
+    `### ${title}`,
+    '',
+    `${extra} Sampled: ${ms(p.total)}; CDP metrics over the same interval: script ` +
+      `${ms(p.metrics.script)}, layout ${ms(p.metrics.layout)}, style recalculation ` +
+      `${ms(p.metrics.style)}, all tasks ${ms(p.metrics.task)}.`,
+    '',
+    `- By phase: ${listed(p.phases, p.total)}.`,
+    `- Self time by package or app file: ${listed(p.modules, p.total)}.`,
+    `- Top functions by self time: ${listed(p.functions, p.total)}.`,
+    `- App functions by self time: ${listed(p.app, p.total)}.`,
+    '- App components, time in the component function and what it calls (hooks, style ' +
+      'helpers; React renders its children separately, and react-dom and react-native-web ' +
+      'work stays with those packages above): ' +
+      `${listed(p.components, p.total)}.`,
+    `- Storage (AsyncStorage and localStorage calls, callees included): ${ms(p.storage)} ` +
+      `(${share(p.storage, p.total)}).`,
+    '',
+  ];
+}
+
 export function renderResults(r) {
   const bundleRatio = ratio(r.bundle.app.gzip, r.bundle.baseline.gzip);
-  const lcpRatio = ratio(r.load.app.lcp, r.load.baseline.lcp);
-  const lcpOk =
-    lcpRatio === null ? null : lcpRatio <= 1.3 && r.load.app.lcp !== null && r.load.app.lcp < 2500;
   const renders = r.countdown?.dialogRendersPerSecond ?? null;
-  const throttle = `${r.cpuRate}× CPU`;
-  const tapRows = r.taps.flatMap(({ rate, ...t }) => [
-    [
-      `Answer tap (${rate}× CPU): script, median / worst of 5`,
-      pair(t.app.script, ms1),
-      pair(t.baseline.script, ms1),
-      times(ratio(t.app.script.median, t.baseline.script.median)),
-      '≤ 16 ms per tap',
-      verdict(t.app.script.worst <= 16),
-    ],
-    [
-      `Answer tap (${rate}× CPU): pointer down to "Question n/5" painted`,
-      pair(t.app.number, ms),
-      pair(t.baseline.number, ms),
-      times(ratio(t.app.number.median, t.baseline.number.median)),
-      '',
-      '',
-    ],
-    [
-      `Answer tap (${rate}× CPU): pointer down to the next question screen painted`,
-      pair(t.app.screen, ms),
-      pair(t.baseline.screen, ms),
-      times(ratio(t.app.screen.median, t.baseline.screen.median)),
-      '',
-      '',
-    ],
-  ]);
+  const goalRate = 4;
 
   const rows = [
     ['Measure', 'Ombrix', 'Baseline', 'Ratio', 'Goal', 'Verdict'],
@@ -59,8 +157,8 @@ export function renderResults(r) {
       kb(r.bundle.app.gzip),
       kb(r.bundle.baseline.gzip),
       times(bundleRatio),
-      '≤ 1.6 × baseline',
-      verdict(bundleRatio === null ? null : bundleRatio <= 1.6),
+      '≤ 1.3 × baseline',
+      verdict(atMost(bundleRatio, 1.3)),
     ],
     [
       'Web JS bundle, raw (whole export)',
@@ -70,31 +168,7 @@ export function renderResults(r) {
       '',
       '',
     ],
-    [
-      `Load "/": LCP (${throttle})`,
-      ms(r.load.app.lcp),
-      ms(r.load.baseline.lcp),
-      times(lcpRatio),
-      '≤ 1.3 × baseline and < 2500 ms',
-      verdict(lcpOk),
-    ],
-    sideBySide('Load "/": first contentful paint', r.load, 'fcp'),
-    sideBySide('Load "/": "START" painted (baseline: its text)', r.load, 'targetAt'),
-    sideBySide('Load "/": total blocking time, first paint to that paint', r.load, 'tbt'),
-    sideBySide(
-      'Load "/": blocking time from navigation start (bundle evaluation included)',
-      r.load,
-      'blockingFromStart',
-    ),
-    sideBySide('Load "/": script time to that paint', r.load, 'script'),
-    ...tapRows,
-    sideBySide(
-      'Home "/homePage" cold: quiz cards painted (baseline: its text)',
-      r.home,
-      'targetAt',
-    ),
-    sideBySide('Home "/homePage" cold: script time to that paint', r.home, 'script'),
-    sideBySide('Home "/homePage" cold: total blocking time', r.home, 'tbt'),
+    ...r.rates.flatMap((at) => rowsAt(at, goalRate)),
     r.countdown && !r.countdown.error
       ? [
           'Countdown: earn-more dialog renders per second (baseline: shown-time changes)',
@@ -119,45 +193,66 @@ export function renderResults(r) {
   const line = (cells) => `| ${cells.join(' | ')} |`;
   const table = [line(rows[0]), line(rows[0].map(() => '---')), ...rows.slice(1).map(line)];
   const errors = [
-    ...r.load.app.errors,
-    ...r.home.app.errors,
-    ...r.taps.flatMap((t) => t.app.errors),
+    ...r.rates.flatMap(({ load, home, taps }) => [
+      ...load.app.errors,
+      ...load.appWithoutLaunch.errors,
+      ...home.app.errors,
+      ...home.appWithoutLaunch.errors,
+      ...taps.app.errors,
+    ]),
+    ...(r.profiles ? [...r.profiles.home.errors, ...r.profiles.tap.errors] : []),
     ...(r.countdown?.pageErrors ?? []),
   ];
+  const elements = (of) => [...new Set(r.rates.flatMap((at) => of(at).lcpElements))].join(', ');
+  const rates = r.rates.map((at) => `${at.rate}×`).join(' and ');
 
   return [
-    '# Benchmarks',
+    r.label ? `# Benchmarks: ${r.label}` : '# Benchmarks',
     '',
-    `One run of \`npm run bench\` on ${r.date.slice(0, 10)}: ${r.machine}, ${r.browser}. ` +
-      `Pages run in headless Chromium at ${r.cpuRate}× CPU throttling (CDP) unless a row says ` +
-      'otherwise, viewport 412 × 915, ' +
+    `One run of \`npm run bench\` on ${r.date.slice(0, 10)}: ${r.machine}, ${r.browser}, ` +
+      `${r.seconds} s. Pages run in headless Chromium at ${rates} CPU throttling (CDP), ` +
+      'viewport 412 × 915, ' +
       `from a local server; load figures are the median of ${r.runs} cold loads, app and ` +
       'baseline alternating. The baseline is a blank Expo web export with the same stack ' +
       'navigator and AsyncStorage (bench/baseline-template/), built in the same run from the ' +
-      'same node_modules.',
+      `same node_modules. Goals are set at ${goalRate}× CPU; the ${rates} rows give the same ` +
+      'ratios on a slower phone.',
     '',
     ...table,
     '',
     'How each figure is taken:',
     '',
-    '- Bundle: every `_expo/static/js/**/*.js` of `expo export -p web`, gzip by node:zlib.',
-    '- LCP: the last `largest-contentful-paint` entry before any input. The app shows its 1 s ' +
-      'splash first, so its LCP may be the splash picture or an onboarding text. Largest ' +
-      `element seen: app ${r.load.app.lcpElements.join(', ')}; baseline ` +
-      `${r.load.baseline.lcpElements.join(', ')}.`,
+    '- Bundle: every `_expo/static/js/**/*.js` of `expo export -p web --source-maps`, without ' +
+      'its closing source map comments, gzip by node:zlib; the whole export is counted without ' +
+      'the maps.',
+    '- LCP: the last `largest-contentful-paint` entry before any input. index.html draws the ' +
+      'launch picture until the app draws its first screen, so with it the LCP is that picture ' +
+      'and says nothing of the app; "without the launch picture" fails the request of ' +
+      "/launch.png for that measurement only, so the largest paint is the app's own. Largest " +
+      `element seen on "/": app ${elements((at) => at.load.app)}, without the launch picture ` +
+      `${elements((at) => at.load.appWithoutLaunch)}; on "/homePage": app ` +
+      `${elements((at) => at.home.app)}, without the launch picture ` +
+      `${elements((at) => at.home.appWithoutLaunch)}; baseline ` +
+      `${elements((at) => at.load.baseline)}.`,
     '- "painted": the page watches every animation frame for the text (an element whose whole ' +
       'text it is, rendered and not transparent) or the selector, and takes the time in a task ' +
       'queued from the frame that first shows it, which runs after that frame is painted.',
+    '- First start: "START" is drawn after the 1 s splash, which the app must show; the row ' +
+      "takes 1 s off the app's figure before comparing.",
     '- Total blocking time: the part over 50 ms of each long task (PerformanceObserver `longtask`) ' +
-      'between the first paint and that paint; the row after it counts from navigation start.',
-    '- Script time: the growth of CDP `Performance.getMetrics` ScriptDuration over the interval ' +
-      '(it includes the frame watcher, the same on both sides).',
+      'between the first paint and that paint; another row counts from navigation start.',
+    '- Script, layout and style time: the growth of CDP `Performance.getMetrics` ScriptDuration, ' +
+      'LayoutDuration and RecalcStyleDuration over the interval (script includes the frame ' +
+      'watcher, the same on both sides).',
     '- Answer tap: returning user (kes_onBoardStatus true, kes_points 5), "/homePage", the card ' +
       '"Kivo Weapon Quiz 1", "Answer Quiz", then the first choice of each of the five questions ' +
       '(the fifth leads to "Quiz Finished, You got"); the baseline taps its "Next" button, which ' +
       'pushes its one screen again. Each tap waits for the previous transition to end. The ' +
       `journey runs ${r.tapRounds} times per side and CPU rate; each of the five taps counts with ` +
-      'its median over those rounds. The ' +
+      'its median over those rounds. Event Timing: a `PerformanceObserver` of type `event` ' +
+      "(durationThreshold 16, buffered); a tap's duration is the longest of its pointerdown, " +
+      'pointerup and click entries (pointer down to the next paint after the handlers, as INP ' +
+      'counts an interaction, in 8 ms steps); a tap without entries counts as 16 ms. The ' +
       'screen on view shows the raised question number as soon as the answer is counted, before ' +
       "the next question's screen (picked out by its picture) replaces it: both times are given. " +
       'The demo interstitial is kept off (ombrix_demo_ads_fail) so it cannot cover the quiz.',
@@ -167,12 +262,47 @@ export function renderResults(r) {
       ? `Page errors seen: ${[...new Set(errors)].map((e) => `\`${e}\``).join(', ')}`
       : 'No page errors were seen.',
     '',
-    ...r.taps.map(
-      ({ rate, ...t }) =>
-        `Per tap (app, ${rate}× CPU, median of the rounds), script / number painted / screen ` +
-        'painted: ' +
-        `${t.app.taps.map((tap) => `${ms1(tap.script)} / ${ms(tap.number)} / ${ms(tap.screen)}`).join(', ')}.`,
+    ...r.rates.map(
+      ({ rate, taps: t }) =>
+        `Per tap (app, ${rate}× CPU, median of the rounds), Event Timing / script / number ` +
+        'painted / screen painted: ' +
+        t.app.taps
+          .map(
+            (tap) =>
+              `${ms(tap.event)} / ${ms1(tap.script)} / ${ms(tap.number)} / ${ms(tap.screen)}`,
+          )
+          .join(', ') +
+        '.',
     ),
     '',
+    ...(r.profiles
+      ? [
+          `## CPU profiles (${r.profiles.rate}× CPU)`,
+          '',
+          "The DevTools protocol's Profiler (Profiler.start / Profiler.stop, one sample every " +
+            "200 µs) over one run of each, frames named through the export's source maps " +
+            '(bench/lib/profile.mjs). Phases go by the innermost React entry point on the ' +
+            'stack: render (performUnitOfWork and its work loops), commit (commitRoot and its ' +
+            'mutation and layout passes, layout effects included) and passive effects ' +
+            '(useEffect); "bundle evaluation" is the rest of the bundle\'s top-level run (the ' +
+            "modules' own code, through the bundler's require, which @expo/cli provides); " +
+            '"(program)" is the browser\'s own work outside script (parsing, style, layout, ' +
+            "paint). The profiler slows the page somewhat, so the totals run above the table's.",
+          '',
+          ...profileSection(
+            'Home "/homePage" cold start',
+            r.profiles.home,
+            'Returning user (kes_onBoardStatus true, kes_points 5), from the navigation to the ' +
+              'first quiz card painted.',
+          ),
+          ...profileSection(
+            'Answer tap',
+            r.profiles.tap,
+            'The first choice of question 1 of "Kivo Weapon Quiz 1", from just before the ' +
+              'pointer goes down to the next question painted and its Event Timing entries in ' +
+              `(Event Timing duration of this tap ${ms(r.profiles.tap.tap.event)}).`,
+          ),
+        ]
+      : []),
   ].join('\n');
 }
