@@ -9,7 +9,6 @@ import { KesAppState } from '#/state/KesAppState';
 import { fakeAds } from '../test/fakes/FakeAds';
 import { kSplashDurationMs, MyApp, runStartSequence } from './main';
 
-jest.mock('#/platform/ads', () => jest.requireActual('../test/fakes/FakeAds').fakeAdsModule());
 jest.mock('#/platform/firebase', () => ({ startFirebase: jest.fn(async () => true) }));
 
 const mockedStartFirebase = jest.mocked(startFirebase);

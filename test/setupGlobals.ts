@@ -11,3 +11,9 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The ad SDK's native module is absent under jest; any screen that reaches the ad seam loads it.
 jest.mock('react-native-applovin-max', () => require('./mocks/react-native-applovin-max'));
+// Every screen reaches the ad and connectivity seams; their fakes stand in for all of them (a
+// twin's own tests unmock the twin).
+jest.mock('#/platform/ads', () => require('./fakes/FakeAds').fakeAdsModule());
+jest.mock('#/platform/connectivity', () =>
+  require('./fakes/FakeConnectivity').fakeConnectivityModule(),
+);

@@ -4,18 +4,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth } from '../../../test/renderApp';
 
-jest.mock('#/platform/ads', () =>
-  jest
-    .requireActual<typeof import('../../../test/fakes/FakeAds')>('../../../test/fakes/FakeAds')
-    .fakeAdsModule(),
-);
-jest.mock('#/platform/connectivity', () =>
-  jest
-    .requireActual<typeof import('../../../test/fakes/FakeConnectivity')>(
-      '../../../test/fakes/FakeConnectivity',
-    )
-    .fakeConnectivityModule(),
-);
 
 // Under jest nothing has a size, so the tour could never find its anchors: record its start.
 const mockTourStarts: unknown[][] = [];

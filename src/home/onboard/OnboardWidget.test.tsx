@@ -5,18 +5,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, storedPref } from '../../../test/renderApp';
 
-jest.mock('#/platform/ads', () =>
-  jest
-    .requireActual<typeof import('../../../test/fakes/FakeAds')>('../../../test/fakes/FakeAds')
-    .fakeAdsModule(),
-);
-jest.mock('#/platform/connectivity', () =>
-  jest
-    .requireActual<typeof import('../../../test/fakes/FakeConnectivity')>(
-      '../../../test/fakes/FakeConnectivity',
-    )
-    .fakeConnectivityModule(),
-);
 
 /** False while the element or one of its ancestors still refuses touches (it is not shown yet). */
 function acceptsTouches(element: ReactTestInstance): boolean {

@@ -17,9 +17,6 @@ import { ParamType, serializeParam } from './serializationUtil';
 import { renderApp } from '../../../test/renderApp';
 
 // The home screen in the route table talks to the ad SDK, which cannot load under jest.
-jest.mock('#/platform/ads', () =>
-  jest.requireActual('../../../test/fakes/FakeAds').fakeAdsModule(),
-);
 
 const linking = createLinking(kesRoutes(new AppStateNotifier()));
 const toState = (path: string) => linking.getStateFromPath!(path, linking.config);

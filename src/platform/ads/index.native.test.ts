@@ -4,6 +4,8 @@ import type { Settings } from '#/platform/settings';
 import type * as AdsTwin from './index.native';
 import type * as MaxMock from '../../../test/mocks/react-native-applovin-max';
 
+// The seam's fake stands in for it everywhere else; here the twin itself is under test.
+jest.unmock('#/platform/ads');
 jest.mock('react-native-applovin-max', () =>
   require('../../../test/mocks/react-native-applovin-max'),
 );

@@ -3,6 +3,9 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import type { Connectivity } from './types';
 
+// The seam's fake stands in for it everywhere else; here the twins themselves are under test.
+jest.unmock('#/platform/connectivity');
+
 // Both twins run here: the web one is loaded by its file name, which jest would not pick itself.
 const twins: [string, () => Connectivity][] = [
   ['native', () => require('./index.native.ts').connectivity],

@@ -4,18 +4,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth, storedPref } from '../../../test/renderApp';
 
-jest.mock('#/platform/ads', () =>
-  jest
-    .requireActual<typeof import('../../../test/fakes/FakeAds')>('../../../test/fakes/FakeAds')
-    .fakeAdsModule(),
-);
-jest.mock('#/platform/connectivity', () =>
-  jest
-    .requireActual<typeof import('../../../test/fakes/FakeConnectivity')>(
-      '../../../test/fakes/FakeConnectivity',
-    )
-    .fakeConnectivityModule(),
-);
 
 const kQuiz1 = 'Kivo Weapon Quiz 1';
 

@@ -7,11 +7,6 @@ import { WatchVideoAdWidget } from './WatchVideoAdWidget';
 import { fakeAds, FAKE_AD_UNITS } from '../../../test/fakes/FakeAds';
 import { setup } from '../../../test/render';
 
-jest.mock('#/platform/ads', () =>
-  jest
-    .requireActual<typeof import('../../../test/fakes/FakeAds')>('../../../test/fakes/FakeAds')
-    .fakeAdsModule(),
-);
 
 function Opener() {
   const dialogs = useDialogs();
