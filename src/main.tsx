@@ -3,6 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SaveFailedDialogWidget } from '#/home/save_failed_dialog/SaveFailedDialogWidget';
+import { showOnCurrentScreen } from '#/kestro/dialogs';
 import { GestureRoot } from '#/kestro/GestureRoot';
 import { hideLaunchScreen } from '#/kestro/launchScreen';
 import { debugLog } from '#/kestro/log';
@@ -51,6 +53,15 @@ export function MyApp() {
     const notifier = AppStateNotifier.instance;
     return { appStateNotifier: notifier, router: createRouter(notifier) };
   });
+
+  // Whichever screen is on view when saving keeps failing tells the user, once.
+  useEffect(
+    () =>
+      KesAppState.instance.onSaveFailure(() => {
+        void showOnCurrentScreen(<SaveFailedDialogWidget />, { barrierDismissible: true });
+      }),
+    [],
+  );
 
   useEffect(() => {
     hideLaunchScreen();

@@ -178,8 +178,10 @@ describe('KesAppState', () => {
 
   it('records a claim and the new balance in one write that a restart restores', async () => {
     const state = await startWith({ kes_points: '1000' });
-    state.recordClaim(claim, 600);
-    state.recordClaim({ ...claim, characterId: 'player-2', time: 1700000100 }, 200);
+    expect(await state.recordClaim(claim)).toBe('saved');
+    expect(await state.recordClaim({ ...claim, characterId: 'player-2', time: 1700000100 })).toBe(
+      'saved',
+    );
     expect(state.points).toBe(200);
     expect(state.claims.map((c) => c.characterId)).toEqual(['player-1', 'player-2']);
     expect(AsyncStorage.multiSet).toHaveBeenCalledTimes(3); // the setup, then one per claim
@@ -207,13 +209,14 @@ describe('KesAppState', () => {
     state.points = 25;
     state.onBoardStatus = true;
     state.addToCompletedQuiz('Kivo Weapon Quiz 1');
-    state.recordClaim(claim, 5);
+    // A claim needs the device to keep it: without a store it is refused and costs nothing.
+    expect(await state.recordClaim({ ...claim, cost: 20 })).toBe('notSaved');
     expect([
       state.points,
       state.onBoardStatus,
       state.completedQuiz.length,
       state.claims.length,
-    ]).toEqual([5, true, 1, 1]);
+    ]).toEqual([25, true, 1, 0]);
     await flush();
     expect(await AsyncStorage.getItem('kes_points')).toBe('400');
   });

@@ -1,5 +1,12 @@
 import { debugLog } from '#/kestro/log';
-import { obtainPreferences, type JsonValue, type Preferences } from '#/platform/preferences';
+import {
+  obtainPreferences,
+  type JsonValue,
+  type PreferenceEntries,
+  type Preferences,
+  type UpdateOutcome,
+} from '#/platform/preferences';
+import { tabs } from '#/platform/tabs';
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 import {
@@ -42,6 +49,25 @@ const kKeys = {
   quizInProgress: 'kes_quizInProgress',
 } as const;
 
+type StoreKey = Exclude<(typeof kKeys)[keyof typeof kKeys], 'kes_quizList' | 'kes_rewardData'>;
+
+/**
+ * What every tab shows alike. The quiz in progress is each tab's own (one quiz may be played in
+ * one tab and another in the next); the stored one is the tab's that answered last.
+ */
+const kSharedKeys: ReadonlySet<string> = new Set([
+  kKeys.points,
+  kKeys.completedQuiz,
+  kKeys.resetTimer,
+  kKeys.onBoardStatus,
+  kKeys.claims,
+]);
+
+/** Waits before a refused write is tried again; after the last the user is told. */
+const kSaveRetryDelaysMs = [1000, 5000];
+
+export type ClaimOutcome = 'saved' | 'notEnough' | 'notSaved';
+
 /**
  * The app's one store. Every setter writes the field and then starts the preferences write
  * without waiting for it; the store never notifies, so a view that writes rebuilds itself.
@@ -73,6 +99,9 @@ export class KesAppState {
   private _claims: KesClaim[] = [];
   private _quizInProgress: KesQuizInProgress | null = null;
   private resetAheadReported = false;
+  private saveFailureReported = false;
+  private readonly otherTabListeners = new Set<() => void>();
+  private readonly saveFailureListeners = new Set<() => void>();
 
   private constructor() {
     this._quizList = JSON.parse(quizCatalogueText);
@@ -92,7 +121,7 @@ export class KesAppState {
   }
   set points(value: number) {
     this._points = clampPoints(value);
-    this.prefs?.setInt(kKeys.points, this._points);
+    this.save([kKeys.points]);
   }
 
   get quizCurrentIndex(): number {
@@ -100,7 +129,7 @@ export class KesAppState {
   }
   set quizCurrentIndex(value: number) {
     this._quizCurrentIndex = value;
-    this.prefs?.setInt(kKeys.quizCurrentIndex, value);
+    this.save([kKeys.quizCurrentIndex]);
   }
 
   get quizCorrectAnswer(): number {
@@ -108,7 +137,7 @@ export class KesAppState {
   }
   set quizCorrectAnswer(value: number) {
     this._quizCorrectAnswer = value;
-    this.prefs?.setInt(kKeys.quizCorrectAnswer, value);
+    this.save([kKeys.quizCorrectAnswer]);
   }
 
   get completedQuiz(): string[] {
@@ -116,7 +145,7 @@ export class KesAppState {
   }
   set completedQuiz(value: string[]) {
     this._completedQuiz = value;
-    this.prefs?.setStringList(kKeys.completedQuiz, value);
+    this.save([kKeys.completedQuiz]);
   }
 
   get resetTimer(): number {
@@ -124,7 +153,7 @@ export class KesAppState {
   }
   set resetTimer(value: number) {
     this._resetTimer = value;
-    this.prefs?.setInt(kKeys.resetTimer, value);
+    this.save([kKeys.resetTimer]);
   }
 
   get onBoardStatus(): boolean {
@@ -132,7 +161,7 @@ export class KesAppState {
   }
   set onBoardStatus(value: boolean) {
     this._onBoardStatus = value;
-    this.prefs?.setBool(kKeys.onBoardStatus, value);
+    this.save([kKeys.onBoardStatus]);
   }
 
   /** The claims made so far, oldest first. Changed only by `recordClaim`. */
@@ -146,7 +175,7 @@ export class KesAppState {
 
   addToCompletedQuiz(title: string): void {
     this._completedQuiz.push(title);
-    this.prefs?.setStringList(kKeys.completedQuiz, this._completedQuiz);
+    this.save([kKeys.completedQuiz]);
   }
 
   // The events below change several fields at once. Each is one device write, so a process
@@ -158,11 +187,7 @@ export class KesAppState {
     this._quizCurrentIndex = 1;
     this._quizCorrectAnswer = 0;
     this._quizInProgress = { title, answered: 0 };
-    void this.write([
-      [kKeys.quizCurrentIndex, 1],
-      [kKeys.quizCorrectAnswer, 0],
-      [kKeys.quizInProgress, { ...this._quizInProgress }],
-    ]);
+    this.save([kKeys.quizCurrentIndex, kKeys.quizCorrectAnswer, kKeys.quizInProgress]);
   }
 
   /** An answer to the quiz in progress: the question number and the count it leads to. */
@@ -171,11 +196,7 @@ export class KesAppState {
     this._quizCurrentIndex = quizCurrentIndex;
     this._quizCorrectAnswer = quizCorrectAnswer;
     if (this._quizInProgress) this._quizInProgress = { ...this._quizInProgress, answered };
-    void this.write([
-      [kKeys.quizCurrentIndex, quizCurrentIndex],
-      [kKeys.quizCorrectAnswer, quizCorrectAnswer],
-      [kKeys.quizInProgress, this._quizInProgress ? { ...this._quizInProgress } : null],
-    ]);
+    this.save([kKeys.quizCurrentIndex, kKeys.quizCorrectAnswer, kKeys.quizInProgress]);
   }
 
   /**
@@ -201,13 +222,21 @@ export class KesAppState {
     this._quizCorrectAnswer = 0;
     this._completedQuiz.push(title);
     this._quizInProgress = null;
-    void this.write([
-      [kKeys.points, this._points],
-      [kKeys.quizCurrentIndex, 1],
-      [kKeys.quizCorrectAnswer, 0],
-      [kKeys.completedQuiz, [...this._completedQuiz]],
-      [kKeys.quizInProgress, null],
-    ]);
+    // The balance and the completed list are shared with other tabs: they are added to what is
+    // stored now, not overwritten with this tab's copy.
+    this.persist(() =>
+      this.updateStored([kKeys.points, kKeys.completedQuiz], (latest) => {
+        const completed = storedList(latest.get(kKeys.completedQuiz));
+        if (completed.includes(title)) return null;
+        return [
+          [kKeys.points, clampPoints(storedPoints(latest.get(kKeys.points)) + credited)],
+          [kKeys.completedQuiz, [...completed, title]],
+          [kKeys.quizCurrentIndex, this._quizCurrentIndex],
+          [kKeys.quizCorrectAnswer, this._quizCorrectAnswer],
+          [kKeys.quizInProgress, this.valueOf(kKeys.quizInProgress)],
+        ];
+      }),
+    );
     return credited;
   }
 
@@ -215,30 +244,156 @@ export class KesAppState {
   resetQuizzes(nowSeconds: number): void {
     this._completedQuiz = [];
     this._resetTimer = nowSeconds;
-    void this.write([
-      [kKeys.completedQuiz, []],
-      [kKeys.resetTimer, nowSeconds],
-    ]);
+    this.save([kKeys.completedQuiz, kKeys.resetTimer]);
   }
 
   /** A rewarded video watched to its end. */
   creditRewardedVideo(): void {
-    this.points = this._points + kPointsPerRewardedVideo;
+    this._points = clampPoints(this._points + kPointsPerRewardedVideo);
+    this.persist(() =>
+      this.updateStored([kKeys.points], (latest) => [
+        [
+          kKeys.points,
+          clampPoints(storedPoints(latest.get(kKeys.points)) + kPointsPerRewardedVideo),
+        ],
+      ]),
+    );
   }
 
-  /** The new balance and the claim go to the device in one write: a restart keeps both or neither. */
-  recordClaim(claim: KesClaim, newPoints: number): Promise<boolean> {
-    this._points = clampPoints(newPoints);
-    this._claims.push({ ...claim });
-    return this.write([
-      [kKeys.points, this._points],
-      [kKeys.claims, this._claims.map(claimToJson)],
-    ]);
+  /**
+   * A claim: its cost off the stored balance and the record added, in one write that the device
+   * must have kept before the claim may be confirmed. "notEnough" when the balance stored now
+   * (another tab may have spent it) does not cover the cost; "notSaved" when the device refused
+   * the write. Either way nothing is deducted.
+   */
+  async recordClaim(claim: KesClaim): Promise<ClaimOutcome> {
+    if (!this.prefs) return 'notSaved';
+    let written: { points: number; claims: KesClaim[] } | null = null;
+    const outcome = await this.prefs.update([kKeys.points, kKeys.claims], (latest) => {
+      const points = storedPoints(latest.get(kKeys.points));
+      if (points < claim.cost) return null;
+      const claims = [...storedClaims(latest.get(kKeys.claims)), { ...claim }];
+      written = { points: points - claim.cost, claims };
+      return [
+        [kKeys.points, written.points],
+        [kKeys.claims, claims.map(claimToJson)],
+      ];
+    });
+    if (outcome === 'failed') return 'notSaved';
+    if (outcome === 'unchanged' || written === null) return 'notEnough';
+    const kept: { points: number; claims: KesClaim[] } = written;
+    this._points = kept.points;
+    this._claims = kept.claims;
+    return 'saved';
   }
 
-  /** One device write; false when it was not kept (or there is no store to keep it). */
-  private write(entries: readonly (readonly [key: string, value: JsonValue])[]): Promise<boolean> {
-    return this.prefs ? this.prefs.setMany(entries) : Promise.resolve(false);
+  /**
+   * Called after another tab changed what this one shows (the balance, the completed quizzes,
+   * the claims), so that the screen on view can rebuild. Returns the unsubscribe.
+   */
+  onOtherTabChange(listener: () => void): () => void {
+    this.otherTabListeners.add(listener);
+    return () => this.otherTabListeners.delete(listener);
+  }
+
+  /**
+   * Called once when progress cannot be kept on the device (the write failed and kept failing),
+   * so that the user can be told. Returns the unsubscribe.
+   */
+  onSaveFailure(listener: () => void): () => void {
+    this.saveFailureListeners.add(listener);
+    return () => this.saveFailureListeners.delete(listener);
+  }
+
+  /** Writes the present values of `keys`, trying again when the device refuses. */
+  private save(keys: readonly StoreKey[]): void {
+    this.persist(async () => {
+      if (!this.prefs) return 'failed';
+      return (await this.prefs.setMany(keys.map((key) => [key, this.valueOf(key)])))
+        ? 'kept'
+        : 'failed';
+    });
+  }
+
+  private updateStored(
+    keys: readonly string[],
+    change: (latest: ReadonlyMap<string, JsonValue | null>) => PreferenceEntries | null,
+  ): Promise<UpdateOutcome> {
+    if (!this.prefs) return Promise.resolve('failed');
+    return this.prefs.update(keys, change).then((outcome) => {
+      // What is stored now is the truth for the shared fields: other tabs' credits included.
+      if (outcome !== 'failed') this.takeSharedFromStore();
+      return outcome;
+    });
+  }
+
+  /**
+   * Runs a write; one the device refused is tried again a little later (a full store may have
+   * room again), and if it keeps failing the user is told, once per run.
+   */
+  private persist(write: () => Promise<UpdateOutcome>, attempt = 0): void {
+    if (!this.prefs) return;
+    void write().then((outcome) => {
+      if (outcome !== 'failed') return;
+      if (attempt < kSaveRetryDelaysMs.length) {
+        setTimeout(() => this.persist(write, attempt + 1), kSaveRetryDelaysMs[attempt]);
+        return;
+      }
+      if (this.saveFailureReported) return;
+      this.saveFailureReported = true;
+      debugLog('Progress could not be saved on this device.');
+      for (const listener of [...this.saveFailureListeners]) listener();
+    });
+  }
+
+  private valueOf(key: StoreKey): JsonValue {
+    switch (key) {
+      case kKeys.points:
+        return this._points;
+      case kKeys.quizCurrentIndex:
+        return this._quizCurrentIndex;
+      case kKeys.quizCorrectAnswer:
+        return this._quizCorrectAnswer;
+      case kKeys.completedQuiz:
+        return [...this._completedQuiz];
+      case kKeys.resetTimer:
+        return this._resetTimer;
+      case kKeys.onBoardStatus:
+        return this._onBoardStatus;
+      case kKeys.claims:
+        return this._claims.map(claimToJson);
+      case kKeys.quizInProgress:
+        return this._quizInProgress ? { ...this._quizInProgress } : null;
+    }
+  }
+
+  /** Re-reads the shared fields from the store's memory after another tab or a locked update. */
+  private takeSharedFromStore(): void {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    safeInit(() => {
+      this._points = prefs.getInt(kKeys.points) ?? this._points;
+    });
+    safeInit(() => {
+      this._completedQuiz = prefs.getStringList(kKeys.completedQuiz) ?? this._completedQuiz;
+    });
+    safeInit(() => {
+      this._resetTimer = prefs.getInt(kKeys.resetTimer) ?? this._resetTimer;
+    });
+    safeInit(() => {
+      this._onBoardStatus = prefs.getBool(kKeys.onBoardStatus) ?? this._onBoardStatus;
+    });
+    safeInit(() => {
+      const stored = prefs.getJson(kKeys.claims);
+      if (stored !== null) this._claims = parseClaims(stored);
+    });
+  }
+
+  private acceptOtherTabWrite(key: string, text: string | null): void {
+    if (!this.prefs || !kSharedKeys.has(key)) return;
+    this.prefs.acceptOtherTabWrite(key, text);
+    this.takeSharedFromStore();
+    for (const listener of [...this.otherTabListeners]) listener();
   }
 
   /** What the countdown of the reset period shows now, in milliseconds. */
@@ -292,6 +447,7 @@ export class KesAppState {
     safeInit(() => {
       this._quizInProgress = parseQuizInProgress(prefs.getJson(kKeys.quizInProgress));
     });
+    tabs.onOtherTabWrite((key, text) => this.acceptOtherTabWrite(key, text));
   }
 }
 
@@ -320,6 +476,27 @@ function clampPoints(value: number): number {
   if (!(value > kMaxPoints)) return value;
   debugLog(`Points capped at ${kMaxPoints}.`);
   return kMaxPoints;
+}
+
+/** A stored balance as a sum can use it; one that is not a whole number counts as none. */
+function storedPoints(value: JsonValue | null | undefined): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
+// Read under the store's lock: a missing or unreadable value is what a restore would make of it.
+function storedList(value: JsonValue | null | undefined): string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string')
+    ? (value as string[])
+    : [];
+}
+
+function storedClaims(value: JsonValue | null | undefined): KesClaim[] {
+  if (value == null) return [];
+  try {
+    return parseClaims(value);
+  } catch {
+    return [];
+  }
 }
 
 function parseQuizInProgress(stored: JsonValue | null): KesQuizInProgress | null {

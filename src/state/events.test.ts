@@ -4,6 +4,11 @@ import { KesAppState } from './KesAppState';
 
 const kQuiz = 'Kivo Weapon Quiz 1';
 
+/** Lets the writes an event started (a read of the store, then the write) finish. */
+async function settled() {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The store as a restart leaves it after `stored` was on the device. */
 async function restored(stored: Record<string, unknown> = {}): Promise<KesAppState> {
   await AsyncStorage.multiSet(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
@@ -75,7 +80,7 @@ describe.each<
   ],
   ['the reset', {}, (s) => s.resetQuizzes(5000), { completedQuiz: [], resetTimer: 5000 }],
   ['a video credit', {}, (s) => s.creditRewardedVideo(), { points: 65 }],
-  ['a claim', {}, (s) => s.recordClaim(claim, 0), { points: 0, claims: 1 }],
+  ['a claim', { kes_points: 400 }, (s) => s.recordClaim(claim), { points: 0, claims: 1 }],
 ])('%s', (_event, stored, act, changes) => {
   test('changes just its fields, in one device write', async () => {
     const state = await restored({ ...before, ...stored });
@@ -84,7 +89,8 @@ describe.each<
     const multiSet = jest.mocked(AsyncStorage.multiSet).mock.calls;
     const setItem = jest.mocked(AsyncStorage.setItem).mock.calls;
     const [writesBefore, itemsBefore] = [multiSet.length, setItem.length];
-    act(state);
+    await act(state);
+    await settled();
     expect(progressOf(state)).toEqual(expected);
     expect(multiSet.length - writesBefore).toBe(1);
     expect(setItem.length - itemsBefore).toBe(0);
@@ -92,9 +98,9 @@ describe.each<
 
   test('a restart right after it finds all of it', async () => {
     const state = await restored({ ...before, ...stored });
-    act(state);
+    await act(state);
+    await settled();
     const shown = progressOf(state);
-    await new Promise((resolve) => setImmediate(resolve));
     expect(progressOf(await restored())).toEqual(shown);
   });
 });

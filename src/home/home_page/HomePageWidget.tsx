@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useCopilot } from 'react-native-copilot';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -60,6 +60,9 @@ export function HomePageWidget() {
       mounted.current = false;
     };
   }, []);
+
+  // Another tab's claim or credit changes the balance shown here.
+  useEffect(() => appState.onOtherTabChange(rebuild), [appState, rebuild]);
 
   useAfterFirstFrame(() => {
     if (appState.resetTimer === 0) {

@@ -1,10 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { debugLog } from '#/kestro/log';
+import { tabs } from '#/platform/tabs';
 
-import type { JsonValue, Preferences } from './types';
+import type { JsonValue, PreferenceEntries, Preferences, UpdateOutcome } from './types';
 
-export type { JsonValue, Preferences } from './types';
+export type { JsonValue, PreferenceEntries, Preferences, UpdateOutcome } from './types';
+
+// One lock for the whole store: its read-then-write steps are few and short.
+const kStoreLock = 'preferences';
 
 // AsyncStorage is localStorage on the web and the native store on devices: one implementation
 // serves both. Each value is kept as the JSON text of the value, in memory exactly as on disk.
@@ -60,11 +64,35 @@ class AsyncStoragePreferences implements Preferences {
     void this.setMany([[key, value]]);
   }
 
-  setMany(entries: readonly (readonly [key: string, value: JsonValue])[]): Promise<boolean> {
+  setMany(entries: PreferenceEntries): Promise<boolean> {
     // Encode everything before touching memory, so a value JSON cannot carry changes nothing.
     const pairs: [string, string][] = entries.map(([key, value]) => [key, encode(key, value)]);
     for (const [key, text] of pairs) this.texts.set(key, text);
     return startWrite(pairs);
+  }
+
+  update(
+    keys: readonly string[],
+    change: (latest: ReadonlyMap<string, JsonValue | null>) => PreferenceEntries | null,
+  ): Promise<UpdateOutcome> {
+    return tabs.withLock(kStoreLock, async () => {
+      let latest: Map<string, JsonValue | null>;
+      try {
+        const stored = await AsyncStorage.multiGet([...keys]);
+        latest = new Map(stored.map(([key, text]) => [key, decodeOrNull(text)]));
+      } catch (error) {
+        debugLog(`Preferences read failed: ${String(error)}`);
+        return 'failed';
+      }
+      const entries = change(latest);
+      if (entries === null) return 'unchanged';
+      return (await this.setMany(entries)) ? 'kept' : 'failed';
+    });
+  }
+
+  acceptOtherTabWrite(key: string, text: string | null): void {
+    if (text === null) this.texts.delete(key);
+    else this.texts.set(key, text);
   }
 
   private read<T>(
@@ -77,6 +105,15 @@ class AsyncStoragePreferences implements Preferences {
     const value: unknown = JSON.parse(text);
     if (!accepts(value)) throw new TypeError(`${key}: stored value ${text} is not ${expected}`);
     return value;
+  }
+}
+
+function decodeOrNull(text: string | null | undefined): JsonValue | null {
+  if (text == null) return null;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return null;
   }
 }
 

@@ -4,6 +4,12 @@ import { KestroModel } from '#/kestro/model';
 export const kMaxCharacterIdLength = 64;
 export const kMissingCharacterIdText = 'Please enter your character ID';
 
+/** Why a claim was not made; the points stay where they were. */
+export const kClaimErrorTexts = {
+  notSaved: 'Your claim could not be saved on this device. Nothing was deducted; please try again.',
+  notEnough: "You don't have enough points for this reward any more. Nothing was deducted.",
+} as const;
+
 /**
  * A character that leaves a mark on screen: anything but spaces and separators, control and format
  * characters (zero-width spaces and joiners, direction marks and isolates, the byte order mark),
@@ -25,6 +31,8 @@ export class RewardOpenDialogModel extends KestroModel {
   characterIdController: CharacterIdController | null = null;
   /** Shown under the field after a claim without a character ID was refused. */
   characterIdError: string | null = null;
+  /** Shown under "Get Kivo" after a claim the device did not keep, or the balance no longer covers. */
+  claimError: string | null = null;
 
   override initState(): void {
     this.characterIdController ??= new CharacterIdController();

@@ -15,7 +15,11 @@ import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/uti
 import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
 import { KesAppState } from '#/state/KesAppState';
 
-import { kMaxCharacterIdLength, RewardOpenDialogModel } from './RewardOpenDialogModel';
+import {
+  kClaimErrorTexts,
+  kMaxCharacterIdLength,
+  RewardOpenDialogModel,
+} from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
 
 export interface RewardOpenDialogProps {
@@ -49,17 +53,20 @@ export function RewardOpenDialogWidget({
       rebuild();
       return;
     }
-    const appState = KesAppState.instance;
-    appState.recordClaim(
-      {
-        rewardTitle,
-        rewardValue,
-        cost: rewardCost,
-        characterId,
-        time: secondsSinceEpoch(getCurrentTimestamp()),
-      },
-      appState.points - rewardCost,
-    );
+    // Confirmed only once the device has kept it: a claim that was not saved could be made
+    // again with the same points.
+    const outcome = await KesAppState.instance.recordClaim({
+      rewardTitle,
+      rewardValue,
+      cost: rewardCost,
+      characterId,
+      time: secondsSinceEpoch(getCurrentTimestamp()),
+    });
+    if (outcome !== 'saved') {
+      model.claimError = kClaimErrorTexts[outcome];
+      rebuild();
+      return;
+    }
     close();
     await dialogs.show(<RateDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
       barrierDismissible: false,
@@ -139,6 +146,15 @@ export function RewardOpenDialogWidget({
             textStyle: textVariants.button(18),
           }}
         />
+        {model.claimError != null ? (
+          <Text
+            accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
+            style={[textVariants.body(14, { color: theme.primaryText }), styles.centred]}
+          >
+            {model.claimError}
+          </Text>
+        ) : null}
       </View>
     </DialogCard>
   );
@@ -151,6 +167,7 @@ const styles = StyleSheet.create({
   rewardImage: { width: 150, height: 150, borderRadius: 8 },
   rewardText: { flexShrink: 1, gap: 4 },
   field: { alignSelf: 'stretch', gap: 6 },
+  centred: { textAlign: 'center' },
   input: {
     borderWidth: 2,
     borderRadius: 8,

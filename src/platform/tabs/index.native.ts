@@ -1,0 +1,10 @@
+import { createLocalLocks } from './queue';
+import type { Tabs } from './types';
+
+export type { Tabs } from './types';
+
+// A phone runs one copy of the app: nothing else writes its store.
+export const tabs = {
+  onOtherTabWrite: () => () => {},
+  withLock: createLocalLocks(),
+} satisfies Tabs;
