@@ -90,6 +90,9 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   // bring a question that is not (or no longer) the one to answer.
   useFocusEffect(
     useCallback(() => {
+      // Back from the result brings this screen into view again, its answer given: the
+      // standing decides what a tap does now.
+      answered.current = false;
       if (questionStanding(question, params, appState) === 'foreign') nav.goNamed('HomePage');
       // Only the parameters the page was opened with decide this.
       // eslint-disable-next-line react-hooks/exhaustive-deps
