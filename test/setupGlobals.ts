@@ -8,7 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 // The ad SDK's native module is absent under jest; any screen that reaches the ad seam loads it.
 jest.mock('react-native-applovin-max', () => require('./mocks/react-native-applovin-max'));
 // Every screen reaches the ad and connectivity seams; their fakes stand in for all of them (a

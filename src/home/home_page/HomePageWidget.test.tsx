@@ -4,7 +4,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth } from '../../../test/renderApp';
 
-
 // Under jest nothing has a size, so the tour could never find its anchors: record its start.
 const mockTourStarts: unknown[][] = [];
 jest.mock('react-native-copilot', () => {
