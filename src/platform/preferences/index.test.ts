@@ -106,4 +106,40 @@ describe('preferences', () => {
     expect(prefs.getInt('kes_points')).toBe(5);
     expect(log.mock.calls).toEqual([['Preferences write failed: Error: disk full']]);
   });
+
+  describe('update', () => {
+    it('reads what the device holds now, not the snapshot of the start, and writes once', async () => {
+      const prefs = await storeWith({ kes_points: '100' });
+      // Another tab wrote since this one started.
+      await AsyncStorage.setItem('kes_points', '300');
+      jest.mocked(AsyncStorage.multiSet).mockClear();
+      const outcome = await prefs.update(['kes_points', 'kes_claims'], (latest) => [
+        ['kes_points', (latest.get('kes_points') as number) + 25],
+        ['kes_claims', latest.get('kes_claims') ?? []],
+      ]);
+      expect(outcome).toBe('kept');
+      expect(await AsyncStorage.getItem('kes_points')).toBe('325');
+      expect(AsyncStorage.multiSet).toHaveBeenCalledTimes(1);
+      expect(prefs.getInt('kes_points')).toBe(325);
+    });
+
+    it('runs one update at a time, each on the result of the one before', async () => {
+      const prefs = await storeWith({ n: '0' });
+      const add = () => prefs.update(['n'], (latest) => [['n', (latest.get('n') as number) + 1]]);
+      await Promise.all([add(), add(), add()]);
+      expect(await AsyncStorage.getItem('n')).toBe('3');
+    });
+
+    it.each([
+      ['nothing to write', null, 'unchanged', '7'],
+      ['a write the device refuses', [['n', 8]] as const, 'failed', '7'],
+    ])('%s', async (_case, entries, outcome, stored) => {
+      const prefs = await storeWith({ n: '7' });
+      if (outcome === 'failed') {
+        jest.mocked(AsyncStorage.multiSet).mockRejectedValueOnce(new Error('QuotaExceededError'));
+      }
+      await expect(prefs.update(['n'], () => entries)).resolves.toBe(outcome);
+      expect(await AsyncStorage.getItem('n')).toBe(stored);
+    });
+  });
 });
