@@ -8,6 +8,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 // The ad SDK's native module is absent under jest; any screen that reaches the ad seam loads it.
 jest.mock('react-native-applovin-max', () => require('./mocks/react-native-applovin-max'));
+// The native module behind the claim ids answers nothing under jest; Node makes the same UUIDs.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

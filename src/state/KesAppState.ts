@@ -3,6 +3,14 @@ import { obtainPreferences, type JsonValue, type Preferences } from '#/platform/
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 import {
+  claimToJson,
+  type ClaimStatus,
+  type KesClaim,
+  newClaimRecord,
+  type NewClaim,
+  parseStoredClaims,
+} from './claims/claimRecord';
+import {
   kMaxPoints,
   kPointsPerRewardedVideo,
   kQuestionsPerQuiz,
@@ -10,15 +18,7 @@ import {
   resetRemainingMs,
 } from './rules';
 
-/** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
-export interface KesClaim {
-  rewardTitle: string;
-  rewardValue: string;
-  cost: number;
-  characterId: string;
-  /** Seconds since the Unix epoch. */
-  time: number;
-}
+export type { ClaimStatus, KesClaim, NewClaim } from './claims/claimRecord';
 
 /**
  * The quiz started from the home screen and how many of its questions have been answered. Only
@@ -71,6 +71,7 @@ export class KesAppState {
   private _rewardData: unknown;
   private _onBoardStatus = false;
   private _claims: KesClaim[] = [];
+  private readonly claimListeners = new Set<() => void>();
   private _quizInProgress: KesQuizInProgress | null = null;
   private resetAheadReported = false;
 
@@ -135,7 +136,7 @@ export class KesAppState {
     this.prefs?.setBool(kKeys.onBoardStatus, value);
   }
 
-  /** The claims made so far, oldest first. Changed only by `recordClaim`. */
+  /** The claims made so far, oldest first. Changed only by `recordClaim` and `setClaimStatus`. */
   get claims(): KesClaim[] {
     return this._claims;
   }
@@ -226,14 +227,44 @@ export class KesAppState {
     this.points = this._points + kPointsPerRewardedVideo;
   }
 
-  /** The new balance and the claim go to the device in one write: a restart keeps both or neither. */
-  recordClaim(claim: KesClaim, newPoints: number): Promise<boolean> {
+  /**
+   * The new balance and the claim, with its new id and waiting to be sent, go to the device in
+   * one write: a restart keeps both or neither. The claim listeners hear of it once the write is
+   * over, so the outbox sends nothing the device may not have kept yet.
+   */
+  recordClaim(claim: NewClaim, newPoints: number): Promise<boolean> {
     this._points = clampPoints(newPoints);
-    this._claims.push({ ...claim });
-    return this.write([
+    this._claims.push(newClaimRecord(claim));
+    const kept = this.write([
       [kKeys.points, this._points],
       [kKeys.claims, this._claims.map(claimToJson)],
     ]);
+    const notify = () => this.notifyClaimListeners();
+    void kept.then(notify, notify);
+    return kept;
+  }
+
+  /** Where the delivery of one claim stands now; one device write. */
+  setClaimStatus(id: string, status: ClaimStatus): Promise<boolean> {
+    const index = this._claims.findIndex((claim) => claim.id === id);
+    if (index < 0) return Promise.resolve(false);
+    this._claims[index] = { ...this._claims[index], status: { ...status } };
+    const kept = this.write([[kKeys.claims, this._claims.map(claimToJson)]]);
+    this.notifyClaimListeners();
+    return kept;
+  }
+
+  /** Called after each change of the claims (a new claim, a new status); returns the unsubscribe. */
+  subscribeClaims(listener: () => void): () => void {
+    const entry = () => listener();
+    this.claimListeners.add(entry);
+    return () => {
+      this.claimListeners.delete(entry);
+    };
+  }
+
+  private notifyClaimListeners(): void {
+    for (const listener of [...this.claimListeners]) listener();
   }
 
   /** One device write; false when it was not kept (or there is no store to keep it). */
@@ -287,7 +318,11 @@ export class KesAppState {
     });
     safeInit(() => {
       const stored = prefs.getJson(kKeys.claims);
-      if (stored !== null) this._claims = parseClaims(stored);
+      if (stored === null) return;
+      const { claims, upgraded } = parseStoredClaims(stored);
+      this._claims = claims;
+      // The ids given to old records must stay theirs: a send and its repeat carry the same one.
+      if (upgraded) void this.write([[kKeys.claims, claims.map(claimToJson)]]);
     });
     safeInit(() => {
       this._quizInProgress = parseQuizInProgress(prefs.getJson(kKeys.quizInProgress));
@@ -328,35 +363,4 @@ function parseQuizInProgress(stored: JsonValue | null): KesQuizInProgress | null
   if (typeof title !== 'string' || typeof answered !== 'number') return null;
   if (!Number.isSafeInteger(answered) || answered < 0 || answered > kQuestionsPerQuiz) return null;
   return { title, answered };
-}
-
-function isClaim(value: unknown): value is KesClaim {
-  if (typeof value !== 'object' || value === null) return false;
-  const claim = value as Record<string, unknown>;
-  return (
-    typeof claim.rewardTitle === 'string' &&
-    typeof claim.rewardValue === 'string' &&
-    Number.isSafeInteger(claim.cost) &&
-    typeof claim.characterId === 'string' &&
-    Number.isSafeInteger(claim.time)
-  );
-}
-
-/** All or nothing: a record with one bad entry cannot be trusted. */
-function parseClaims(stored: JsonValue): KesClaim[] {
-  if (!Array.isArray(stored)) throw new TypeError('claims are not a list');
-  return stored.map((item) => {
-    if (!isClaim(item)) throw new TypeError(`not a claim: ${JSON.stringify(item)}`);
-    return claimToJson(item);
-  });
-}
-
-function claimToJson(claim: KesClaim): KesClaim & { [key: string]: JsonValue } {
-  return {
-    rewardTitle: claim.rewardTitle,
-    rewardValue: claim.rewardValue,
-    cost: claim.cost,
-    characterId: claim.characterId,
-    time: claim.time,
-  };
 }

@@ -13,6 +13,18 @@ function isHttpsUrl(value: string): boolean {
   }
 }
 
+// Claims carry the player's character ID, so they travel encrypted; plain http is only for a
+// receiver on this machine (development and the browser tests).
+function isClaimsUrl(value: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(value);
+    if (protocol === 'https:') return hostname !== '';
+    return protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(hostname);
+  } catch {
+    return false;
+  }
+}
+
 // Reachability may also be checked against the app's own origin, so a root-relative address
 // and plain http (a local server) are fine too.
 function isReachabilityUrl(value: string): boolean {
@@ -128,5 +140,12 @@ export function readSettings(extra: unknown, options: ReadSettingsOptions): Sett
     reachabilityUrl,
     demoAds: flag(given.demoAds),
     firebase: options.web ? firebaseOptions(given.firebase) : null,
+    claimsUrl: text(
+      given.claimsUrl,
+      'claimsUrl',
+      'OMBRIX_CLAIMS_URL',
+      isClaimsUrl,
+      'claims stay on this device',
+    ),
   };
 }
