@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'coverage/*', 'test-results/*', 'playwright-report/*', 'bench/.work/*'],
+    ignores: [
+      'dist/*',
+      'dist-claims/*',
+      'node_modules/*',
+      'coverage/*',
+      'test-results/*',
+      'playwright-report/*',
+      'bench/.work/*',
+    ],
   },
   {
     // The typescript-eslint plugin is only set up for TypeScript files.

@@ -112,7 +112,7 @@ test('no extra at all turns every keyed feature off, one line each', () => {
     firebase: null,
     claimsUrl: null,
   });
-  expect(lines()).toHaveLength(6);
+  expect(lines()).toHaveLength(5);
 });
 
 test.each([
@@ -140,9 +140,7 @@ test.each([
   }
 });
 
-test('no claims address keeps the claims on the device, with one line', () => {
+test('no claims address keeps the claims on the device, without a line', () => {
   expect(readSettings({ ...complete, claimsUrl: undefined }, { web: false }).claimsUrl).toBeNull();
-  expect(lines()).toEqual([
-    'Setting claimsUrl (OMBRIX_CLAIMS_URL) is missing: claims stay on this device.',
-  ]);
+  expect(lines()).toEqual([]);
 });

@@ -88,6 +88,14 @@ function firebaseOptions(raw: unknown): FirebaseWebOptions | null {
   return options as unknown as FirebaseWebOptions;
 }
 
+// Delivery is off unless a build asks for it, so only a malformed address is worth a line.
+function claimsUrl(raw: unknown): string | null {
+  if (raw === undefined || raw === null || raw === '') return null;
+  if (typeof raw === 'string' && isClaimsUrl(raw)) return raw;
+  debugLog('Setting claimsUrl (OMBRIX_CLAIMS_URL) is malformed: claims stay on this device.');
+  return null;
+}
+
 /** Validates the settings the build put into `extra`. */
 export function readSettings(extra: unknown, options: ReadSettingsOptions): Settings {
   const given =
@@ -140,12 +148,6 @@ export function readSettings(extra: unknown, options: ReadSettingsOptions): Sett
     reachabilityUrl,
     demoAds: flag(given.demoAds),
     firebase: options.web ? firebaseOptions(given.firebase) : null,
-    claimsUrl: text(
-      given.claimsUrl,
-      'claimsUrl',
-      'OMBRIX_CLAIMS_URL',
-      isClaimsUrl,
-      'claims stay on this device',
-    ),
+    claimsUrl: claimsUrl(given.claimsUrl),
   };
 }
