@@ -72,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       rewardedAdUnitId: env('OMBRIX_REWARDED_AD_UNIT_ID'),
       storeUrl: env('OMBRIX_STORE_URL'),
       reachabilityUrl: env('OMBRIX_REACHABILITY_URL'),
+      claimsUrl: env('OMBRIX_CLAIMS_URL'),
       demoAds: demoAdsEnabled(),
       nativeFirebase,
       firebase: {

@@ -7,6 +7,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-claims/*',
       'node_modules/*',
       'coverage/*',
       'test-results/*',

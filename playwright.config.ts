@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
+import { claimsAppPort, claimsUrl, e2ePort } from './e2e/ports';
+
 // A fixed port away from the usual development ones, so a running `npm start` does not clash.
-const port = Number(process.env.E2E_PORT) || 8765;
+const port = e2ePort;
 const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -31,12 +33,24 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'node scripts/serve.mjs',
-    url: baseURL,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
-    reuseExistingServer: !process.env.CI,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'node scripts/serve.mjs',
+      url: baseURL,
+      env: { PORT: String(port), HOST: '127.0.0.1' },
+      reuseExistingServer: !process.env.CI,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // Builds its export first when that is out of date, which takes a while on a clean clone.
+      command: 'node scripts/claims-export-server.mjs',
+      url: `http://127.0.0.1:${claimsAppPort}`,
+      env: { PORT: String(claimsAppPort), HOST: '127.0.0.1', OMBRIX_CLAIMS_URL: claimsUrl },
+      reuseExistingServer: !process.env.CI,
+      timeout: 300_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

@@ -4,19 +4,30 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 /**
  * Every journey fails on a page error, a console error or a failed request: the app must run
  * clean, not merely end up on the right screen. `logs` holds every line the page printed, for
- * journeys that wait on the app's own log (an ad that has loaded).
+ * journeys that wait on the app's own log (an ad that has loaded). A journey that makes a server
+ * fail on purpose names its origin in `failingOrigin`: what the browser reports of it is expected.
  */
-export const test = base.extend<{ pageErrors: string[]; logs: string[] }>({
+export const test = base.extend<{
+  pageErrors: string[];
+  logs: string[];
+  failingOrigin: string | null;
+}>({
+  failingOrigin: [null, { option: true }],
   pageErrors: [
-    async ({ page }, provide) => {
+    async ({ page, failingOrigin }, provide) => {
       const errors: string[] = [];
+      const expected = (url: string, text = '') =>
+        failingOrigin !== null && (url.startsWith(failingOrigin) || text.includes(failingOrigin));
       page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+        if (message.type() !== 'error' || expected(message.location().url, message.text())) return;
+        errors.push(`console error: ${message.text()}`);
       });
       // The console's own line for a failed load leaves out the address.
       page.on('response', (response) => {
-        if (response.status() >= 400) errors.push(`HTTP ${response.status()}: ${response.url()}`);
+        if (response.status() >= 400 && !expected(response.url())) {
+          errors.push(`HTTP ${response.status()}: ${response.url()}`);
+        }
       });
       await provide(errors);
       expect(errors, 'errors raised while the page ran').toEqual([]);

@@ -16,6 +16,7 @@ import { AdPresenter, ads } from '#/platform/ads';
 import { startFirebase } from '#/platform/firebase';
 import { settings } from '#/platform/settings';
 import { AppStateProvider } from '#/state/AppStateContext';
+import { startClaimOutbox } from '#/state/claims/ClaimOutbox';
 import { KesAppState } from '#/state/KesAppState';
 
 export { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
@@ -44,6 +45,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
 export async function runStartSequence(): Promise<void> {
   await step('firebase', () => startFirebase());
   await step('app state', () => KesAppState.instance.initializePersistedState());
+  await step('claim outbox', () => startClaimOutbox(KesAppState.instance));
   await step('ads', () => ads.initialize(settings.adSdkKey));
 }
 

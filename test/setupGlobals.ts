@@ -20,3 +20,5 @@ jest.mock('#/platform/ads', () => require('./fakes/FakeAds').fakeAdsModule());
 jest.mock('#/platform/connectivity', () =>
   require('./fakes/FakeConnectivity').fakeConnectivityModule(),
 );
+// The native module behind the claim ids answers nothing under jest; Node makes the same UUIDs.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

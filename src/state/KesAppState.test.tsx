@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 import { AppStateProvider, useAppState } from './AppStateContext';
-import { KesAppState, type KesClaim } from './KesAppState';
+import { KesAppState, type KesClaim, type NewClaim } from './KesAppState';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const builtInQuizzes: unknown = JSON.parse(quizCatalogueText);
@@ -25,13 +25,19 @@ async function restart(): Promise<KesAppState> {
   return startWith();
 }
 
-const claim: KesClaim = {
+const newClaim: NewClaim = {
   rewardTitle: 'Kivo',
   rewardValue: '400',
   cost: 400,
   characterId: 'player-1',
   time: 1700000000,
 };
+const claim: KesClaim = {
+  ...newClaim,
+  id: '0b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e90',
+  status: { kind: 'sent', time: 1700000005 },
+};
+const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('KesAppState', () => {
   let log: jest.SpyInstance;
@@ -178,12 +184,15 @@ describe('KesAppState', () => {
 
   it('records a claim and the new balance in one write that a restart restores', async () => {
     const state = await startWith({ kes_points: '1000' });
-    expect(await state.recordClaim(claim)).toBe('saved');
-    expect(await state.recordClaim({ ...claim, characterId: 'player-2', time: 1700000100 })).toBe(
-      'saved',
-    );
+    expect(await state.recordClaim(newClaim)).toBe('saved');
+    expect(
+      await state.recordClaim({ ...newClaim, characterId: 'player-2', time: 1700000100 }),
+    ).toBe('saved');
     expect(state.points).toBe(200);
     expect(state.claims.map((c) => c.characterId)).toEqual(['player-1', 'player-2']);
+    expect(state.claims.map((c) => c.status)).toEqual([{ kind: 'waiting' }, { kind: 'waiting' }]);
+    expect(state.claims[0].id).toMatch(kUuid);
+    expect(state.claims[1].id).not.toBe(state.claims[0].id);
     expect(AsyncStorage.multiSet).toHaveBeenCalledTimes(3); // the setup, then one per claim
     const [, lastWrite] = jest.mocked(AsyncStorage.multiSet).mock.calls.slice(-2);
     expect(lastWrite[0].map(([key]) => key)).toEqual(['kes_points', 'kes_claims']);
@@ -192,6 +201,33 @@ describe('KesAppState', () => {
     const after = await restart();
     expect(after.points).toBe(200);
     expect(after.claims).toEqual(state.claims);
+  });
+
+  it('gives old records an id once, as waiting claims, and writes them back at once', async () => {
+    const old = [newClaim, { ...newClaim, characterId: 'player-2' }];
+    const state = await startWith({ kes_claims: JSON.stringify(old) });
+    expect(state.claims).toEqual([
+      { ...old[0], id: expect.stringMatching(kUuid), status: { kind: 'waiting' } },
+      { ...old[1], id: expect.stringMatching(kUuid), status: { kind: 'waiting' } },
+    ]);
+    const after = await restart();
+    expect(after.claims).toEqual(state.claims);
+    // The setup, then the one write-back; the second start finds nothing to upgrade.
+    expect(AsyncStorage.multiSet).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a new delivery status of one claim in one write, and tells the listeners', async () => {
+    const state = await startWith({ kes_claims: JSON.stringify([claim, { ...claim, id: 'b' }]) });
+    const heard = jest.fn();
+    const unsubscribe = state.subscribeClaims(heard);
+    expect(await state.setClaimStatus('b', { kind: 'refused', code: 400 })).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    expect(AsyncStorage.multiSet).toHaveBeenCalledTimes(2);
+    expect((await restart()).claims.map((c) => c.status)).toEqual([
+      claim.status,
+      { kind: 'refused', code: 400 },
+    ]);
   });
 
   it('runs on the defaults in memory when the store cannot be opened', async () => {

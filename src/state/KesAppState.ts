@@ -10,6 +10,14 @@ import { tabs } from '#/platform/tabs';
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 import {
+  claimToJson,
+  type ClaimStatus,
+  type KesClaim,
+  newClaimRecord,
+  type NewClaim,
+  parseStoredClaims,
+} from './claims/claimRecord';
+import {
   kMaxPoints,
   kPointsPerRewardedVideo,
   kQuestionsPerQuiz,
@@ -17,15 +25,7 @@ import {
   resetRemainingMs,
 } from './rules';
 
-/** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
-export interface KesClaim {
-  rewardTitle: string;
-  rewardValue: string;
-  cost: number;
-  characterId: string;
-  /** Seconds since the Unix epoch. */
-  time: number;
-}
+export type { ClaimStatus, KesClaim, NewClaim } from './claims/claimRecord';
 
 /**
  * The quiz started from the home screen and how many of its questions have been answered. Only
@@ -97,6 +97,7 @@ export class KesAppState {
   private _rewardData: unknown;
   private _onBoardStatus = false;
   private _claims: KesClaim[] = [];
+  private readonly claimListeners = new Set<() => void>();
   private _quizInProgress: KesQuizInProgress | null = null;
   private resetAheadReported = false;
   private saveFailureReported = false;
@@ -164,7 +165,7 @@ export class KesAppState {
     this.save([kKeys.onBoardStatus]);
   }
 
-  /** The claims made so far, oldest first. Changed only by `recordClaim`. */
+  /** The claims made so far, oldest first. Changed only by `recordClaim` and `setClaimStatus`. */
   get claims(): KesClaim[] {
     return this._claims;
   }
@@ -261,18 +262,20 @@ export class KesAppState {
   }
 
   /**
-   * A claim: its cost off the stored balance and the record added, in one write that the device
-   * must have kept before the claim may be confirmed. "notEnough" when the balance stored now
-   * (another tab may have spent it) does not cover the cost; "notSaved" when the device refused
-   * the write. Either way nothing is deducted.
+   * A claim, given its id and waiting to be sent: its cost off the stored balance and the record
+   * added, in one write that the device must have kept before the claim may be confirmed.
+   * "notEnough" when the balance stored now (another tab may have spent it) does not cover the
+   * cost; "notSaved" when the device refused the write. Either way nothing is deducted. The
+   * claim listeners hear of it once it is kept, so the outbox sends nothing the device may lose.
    */
-  async recordClaim(claim: KesClaim): Promise<ClaimOutcome> {
+  async recordClaim(claim: NewClaim): Promise<ClaimOutcome> {
     if (!this.prefs) return 'notSaved';
+    const record = newClaimRecord(claim);
     let written: { points: number; claims: KesClaim[] } | null = null;
     const outcome = await this.prefs.update([kKeys.points, kKeys.claims], (latest) => {
       const points = storedPoints(latest.get(kKeys.points));
       if (points < claim.cost) return null;
-      const claims = [...storedClaims(latest.get(kKeys.claims)), { ...claim }];
+      const claims = [...this.storedClaims(latest.get(kKeys.claims)), record];
       written = { points: points - claim.cost, claims };
       return [
         [kKeys.points, written.points],
@@ -284,7 +287,43 @@ export class KesAppState {
     const kept: { points: number; claims: KesClaim[] } = written;
     this._points = kept.points;
     this._claims = kept.claims;
+    this.notifyClaimListeners();
     return 'saved';
+  }
+
+  /** Where the delivery of one claim stands now; one device write, on the list stored now. */
+  async setClaimStatus(id: string, status: ClaimStatus): Promise<boolean> {
+    if (!this._claims.some((claim) => claim.id === id)) return false;
+    this._claims = this._claims.map((claim) =>
+      claim.id === id ? { ...claim, status: { ...status } } : claim,
+    );
+    this.notifyClaimListeners();
+    const outcome = await this.updateStored([kKeys.claims], (latest) => {
+      const stored = this.storedClaims(latest.get(kKeys.claims));
+      if (!stored.some((claim) => claim.id === id)) return null;
+      return [
+        [
+          kKeys.claims,
+          stored
+            .map((claim) => (claim.id === id ? { ...claim, status: { ...status } } : claim))
+            .map(claimToJson),
+        ],
+      ];
+    });
+    return outcome === 'kept';
+  }
+
+  /** Called after each change of the claims (a new claim, a new status); returns the unsubscribe. */
+  subscribeClaims(listener: () => void): () => void {
+    const entry = () => listener();
+    this.claimListeners.add(entry);
+    return () => {
+      this.claimListeners.delete(entry);
+    };
+  }
+
+  private notifyClaimListeners(): void {
+    for (const listener of [...this.claimListeners]) listener();
   }
 
   /**
@@ -385,8 +424,22 @@ export class KesAppState {
     });
     safeInit(() => {
       const stored = prefs.getJson(kKeys.claims);
-      if (stored !== null) this._claims = parseClaims(stored);
+      if (stored !== null) this._claims = this.storedClaims(stored);
     });
+  }
+
+  /**
+   * A stored claims list read while the app runs. Records still without an id (their upgrade
+   * was not kept) would get new ids on every read: this copy's ids are the ones to keep.
+   */
+  private storedClaims(value: JsonValue | null | undefined): KesClaim[] {
+    if (value == null) return [];
+    try {
+      const { claims, upgraded } = parseStoredClaims(value);
+      return upgraded ? [...this._claims] : claims;
+    } catch {
+      return [...this._claims];
+    }
   }
 
   private acceptOtherTabWrite(key: string, text: string | null): void {
@@ -442,7 +495,11 @@ export class KesAppState {
     });
     safeInit(() => {
       const stored = prefs.getJson(kKeys.claims);
-      if (stored !== null) this._claims = parseClaims(stored);
+      if (stored === null) return;
+      const { claims, upgraded } = parseStoredClaims(stored);
+      this._claims = claims;
+      // The ids given to old records must stay theirs: a send and its repeat carry the same one.
+      if (upgraded) this.save([kKeys.claims]);
     });
     safeInit(() => {
       this._quizInProgress = parseQuizInProgress(prefs.getJson(kKeys.quizInProgress));
@@ -490,50 +547,10 @@ function storedList(value: JsonValue | null | undefined): string[] {
     : [];
 }
 
-function storedClaims(value: JsonValue | null | undefined): KesClaim[] {
-  if (value == null) return [];
-  try {
-    return parseClaims(value);
-  } catch {
-    return [];
-  }
-}
-
 function parseQuizInProgress(stored: JsonValue | null): KesQuizInProgress | null {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return null;
   const { title, answered } = stored;
   if (typeof title !== 'string' || typeof answered !== 'number') return null;
   if (!Number.isSafeInteger(answered) || answered < 0 || answered > kQuestionsPerQuiz) return null;
   return { title, answered };
-}
-
-function isClaim(value: unknown): value is KesClaim {
-  if (typeof value !== 'object' || value === null) return false;
-  const claim = value as Record<string, unknown>;
-  return (
-    typeof claim.rewardTitle === 'string' &&
-    typeof claim.rewardValue === 'string' &&
-    Number.isSafeInteger(claim.cost) &&
-    typeof claim.characterId === 'string' &&
-    Number.isSafeInteger(claim.time)
-  );
-}
-
-/** All or nothing: a record with one bad entry cannot be trusted. */
-function parseClaims(stored: JsonValue): KesClaim[] {
-  if (!Array.isArray(stored)) throw new TypeError('claims are not a list');
-  return stored.map((item) => {
-    if (!isClaim(item)) throw new TypeError(`not a claim: ${JSON.stringify(item)}`);
-    return claimToJson(item);
-  });
-}
-
-function claimToJson(claim: KesClaim): KesClaim & { [key: string]: JsonValue } {
-  return {
-    rewardTitle: claim.rewardTitle,
-    rewardValue: claim.rewardValue,
-    cost: claim.cost,
-    characterId: claim.characterId,
-    time: claim.time,
-  };
 }

@@ -17,9 +17,11 @@ import {
 import { FinishDialogWidget } from '#/quiz/finish_dialog/FinishDialogWidget';
 import { QuizOpenDialogWidget } from '#/quiz/quiz_open_dialog/QuizOpenDialogWidget';
 import { EarnMoreDialogWidget } from '#/rewards/earn_more_dialog/EarnMoreDialogWidget';
+import { ClaimHistoryDialogWidget } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
 import { NotEnoughDialogWidget } from '#/rewards/not_enough_dialog/NotEnoughDialogWidget';
 import { RewardOpenDialogWidget } from '#/rewards/reward_open_dialog/RewardOpenDialogWidget';
 import { useAppState } from '#/state/AppStateContext';
+import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
 
 import { kHomeColors } from './homeColors';
 import { HomeHeader } from './HomeHeader';
@@ -32,6 +34,7 @@ import {
   TabController,
 } from './HomePageModel';
 import { HomeTabs } from './HomeTabs';
+import { MyClaimsEntry } from './MyClaimsEntry';
 import { QuizCard } from './QuizCard';
 import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
@@ -135,6 +138,10 @@ export function HomePageWidget() {
       rebuild();
     });
 
+  const onMyClaims = async () => {
+    await dialogs.show(<ClaimHistoryDialogWidget deliveryOn={claimDeliveryOn()} />, dialogOptions);
+  };
+
   const onMoreQuiz = async () => {
     await dialogs.show(<EarnMoreDialogWidget />, {
       barrierDismissible: false,
@@ -164,14 +171,17 @@ export function HomePageWidget() {
                 onPress={onQuizTap(entry)}
               />
             ))}
-            rewardCards={catalogueEntries(appState.rewardData).map((entry, index) => (
-              <RewardCard
-                key={index}
-                entry={entry}
-                width={cardWidth}
-                onPress={onRewardTap(entry)}
-              />
-            ))}
+            rewardCards={[
+              ...catalogueEntries(appState.rewardData).map((entry, index) => (
+                <RewardCard
+                  key={index}
+                  entry={entry}
+                  width={cardWidth}
+                  onPress={onRewardTap(entry)}
+                />
+              )),
+              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
+            ]}
           />
         </View>
       </Pressable>

@@ -41,4 +41,7 @@ export const settings: Settings = {
   get firebase() {
     return load().firebase;
   },
+  get claimsUrl() {
+    return load().claimsUrl;
+  },
 };

@@ -14,6 +14,7 @@ const complete = {
     projectId: 'ombrix-test',
     messagingSenderId: '42',
   },
+  claimsUrl: 'https://claims.example/kivo',
 };
 
 let log: jest.SpyInstance;
@@ -109,6 +110,37 @@ test('no extra at all turns every keyed feature off, one line each', () => {
     reachabilityUrl: '/',
     demoAds: true,
     firebase: null,
+    claimsUrl: null,
   });
   expect(lines()).toHaveLength(5);
+});
+
+test.each([
+  ['https://claims.example/kivo', true],
+  ['https://claims.example:8443/a?b=c', true],
+  ['http://127.0.0.1:8778/claims', true],
+  ['http://localhost/claims', true],
+  ['http://claims.example/kivo', false],
+  ['http://localhost.claims.example/kivo', false],
+  ['http://127.0.0.1@claims.example/kivo', false],
+  ['http://10.0.2.2:8080/claims', false],
+  ['ftp://claims.example/kivo', false],
+  ['claims.example/kivo', false],
+  ['/claims', false],
+])('the claims address %p is taken: %p', (value, taken) => {
+  expect(readSettings({ ...complete, claimsUrl: value }, { web: true }).claimsUrl).toBe(
+    taken ? value : null,
+  );
+  if (taken) {
+    expect(lines()).toEqual([]);
+  } else {
+    expect(lines()).toEqual([
+      'Setting claimsUrl (OMBRIX_CLAIMS_URL) is malformed: claims stay on this device.',
+    ]);
+  }
+});
+
+test('no claims address keeps the claims on the device, without a line', () => {
+  expect(readSettings({ ...complete, claimsUrl: undefined }, { web: false }).claimsUrl).toBeNull();
+  expect(lines()).toEqual([]);
 });

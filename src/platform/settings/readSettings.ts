@@ -13,6 +13,18 @@ function isHttpsUrl(value: string): boolean {
   }
 }
 
+// Claims carry the player's character ID, so they travel encrypted; plain http is only for a
+// receiver on this machine (development and the browser tests).
+function isClaimsUrl(value: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(value);
+    if (protocol === 'https:') return hostname !== '';
+    return protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(hostname);
+  } catch {
+    return false;
+  }
+}
+
 // Reachability may also be checked against the app's own origin, so a root-relative address
 // and plain http (a local server) are fine too.
 function isReachabilityUrl(value: string): boolean {
@@ -76,6 +88,14 @@ function firebaseOptions(raw: unknown): FirebaseWebOptions | null {
   return options as unknown as FirebaseWebOptions;
 }
 
+// Delivery is off unless a build asks for it, so only a malformed address is worth a line.
+function claimsUrl(raw: unknown): string | null {
+  if (raw === undefined || raw === null || raw === '') return null;
+  if (typeof raw === 'string' && isClaimsUrl(raw)) return raw;
+  debugLog('Setting claimsUrl (OMBRIX_CLAIMS_URL) is malformed: claims stay on this device.');
+  return null;
+}
+
 /** Validates the settings the build put into `extra`. */
 export function readSettings(extra: unknown, options: ReadSettingsOptions): Settings {
   const given =
@@ -128,5 +148,6 @@ export function readSettings(extra: unknown, options: ReadSettingsOptions): Sett
     reachabilityUrl,
     demoAds: flag(given.demoAds),
     firebase: options.web ? firebaseOptions(given.firebase) : null,
+    claimsUrl: claimsUrl(given.claimsUrl),
   };
 }

@@ -20,6 +20,8 @@ export interface Settings {
   demoAds: boolean;
   /** Web only: native builds start Firebase from their google services files. */
   firebase: FirebaseWebOptions | null;
+  /** Where claims are delivered; null keeps every claim on the device only. */
+  claimsUrl: string | null;
 }
 
 export interface ReadSettingsOptions {

@@ -1,0 +1,6 @@
+// The browser tests' ports, all from E2E_PORT so that two runs side by side do not clash: the
+// export under test, the export that delivers claims, and the receiver it delivers them to.
+export const e2ePort = Number(process.env.E2E_PORT) || 8765;
+export const claimsAppPort = e2ePort + 1;
+export const claimsReceiverPort = e2ePort + 2;
+export const claimsUrl = `http://127.0.0.1:${claimsReceiverPort}/claims`;

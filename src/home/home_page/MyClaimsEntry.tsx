@@ -1,0 +1,22 @@
+import { KestroTheme, textVariants } from '#/kestro/theme';
+import { KesButtonWidget } from '#/kestro/widgets';
+
+/** The way into the claim history, below the packages of the reward list. */
+export function MyClaimsEntry({ width, onPress }: { width: number; onPress: () => Promise<void> }) {
+  return (
+    <KesButtonWidget
+      text="My Claims"
+      onPressed={onPress}
+      showLoadingIndicator={false}
+      testID="myClaims"
+      options={{
+        width,
+        height: 50,
+        color: KestroTheme.of().primary,
+        borderRadius: 25,
+        elevation: 2,
+        textStyle: textVariants.button(18),
+      }}
+    />
+  );
+}

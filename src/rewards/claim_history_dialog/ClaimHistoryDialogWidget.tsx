@@ -1,0 +1,83 @@
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { DialogCard } from '#/kestro/dialogs';
+import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
+import { useRebuild } from '#/kestro/util';
+import { DialogDoneButton } from '#/kestro/widgets';
+import { useAppState } from '#/state/AppStateContext';
+import { claimStatusWords, type KesClaim } from '#/state/claims/claimRecord';
+
+/** A claim's date and time on this device's clock, the same in every locale. */
+export function formatClaimTime(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+/** Every claim the user has made, newest first, with where its delivery stands. */
+export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }) {
+  const appState = useAppState();
+  const rebuild = useRebuild();
+  const { height } = useWindowDimensions();
+  // A claim delivered while the list is open changes its words at once.
+  useEffect(() => appState.subscribeClaims(rebuild), [appState, rebuild]);
+  const claims = [...appState.claims].reverse();
+
+  return (
+    <DialogCard>
+      <View role="dialog" aria-modal aria-label="My Claims" style={styles.content}>
+        <Text role="heading" style={textVariants.heading(24)}>
+          My Claims
+        </Text>
+        {claims.length === 0 ? (
+          <Text style={[textVariants.body(16), styles.centred]}>No claims yet</Text>
+        ) : (
+          <ScrollView
+            role="list"
+            style={{ maxHeight: height * 0.55 }}
+            contentContainerStyle={styles.list}
+          >
+            {claims.map((claim) => (
+              <ClaimRow key={claim.id} claim={claim} deliveryOn={deliveryOn} />
+            ))}
+          </ScrollView>
+        )}
+        <DialogDoneButton />
+      </View>
+    </DialogCard>
+  );
+}
+
+function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean }) {
+  const theme = KestroTheme.of();
+  const words = claimStatusWords(claim.status, deliveryOn);
+  const statusColor =
+    claim.status.kind === 'sent'
+      ? kBadgeGreen
+      : claim.status.kind === 'refused'
+        ? theme.error
+        : theme.secondaryText;
+  return (
+    <View role="listitem" testID="claimRow" style={[styles.row, { borderColor: theme.alternate }]}>
+      <Text style={textVariants.title(20, { fontWeight: '700' })}>
+        {`${claim.rewardValue} ${claim.rewardTitle}`.trim()}
+      </Text>
+      <Text style={textVariants.body(14)}>{`Character ID: ${claim.characterId}`}</Text>
+      <Text style={textVariants.body(14, { color: theme.secondaryText })}>
+        {formatClaimTime(claim.time)}
+      </Text>
+      <Text style={textVariants.body(14, { color: statusColor, fontWeight: '600' })}>{words}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', gap: 16, padding: 20 },
+  centred: { textAlign: 'center' },
+  list: { gap: 10 },
+  row: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 12, padding: 12, gap: 2 },
+});
