@@ -447,6 +447,8 @@ export class KesAppState {
     this.prefs.acceptOtherTabWrite(key, text);
     this.takeSharedFromStore();
     for (const listener of [...this.otherTabListeners]) listener();
+    // The tab that holds the outbox sends the claims the others make.
+    if (key === kKeys.claims) this.notifyClaimListeners();
   }
 
   /** What the countdown of the reset period shows now, in milliseconds. */
