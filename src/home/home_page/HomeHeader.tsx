@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KestroTheme, textVariants } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 
-import { kHomeColors } from './homeColors';
 import { PointsBadge } from './PointsBadge';
 
 /** "More Quiz" on the left, the balance on the right. */
@@ -26,11 +25,7 @@ export function HomeHeader({
           color: theme.primary,
           elevation: 3,
           padding: { start: 16, end: 16 },
-          textStyle: TextStyleHelper.override(theme.titleSmall, {
-            fontFamily: 'Readex Pro',
-            fontSize: 16,
-            color: kHomeColors.white,
-          }),
+          textStyle: textVariants.button(16),
         }}
       />
       <PointsBadge points={points} />

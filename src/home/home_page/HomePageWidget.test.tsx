@@ -4,7 +4,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth } from '../../../test/renderApp';
 
-
 // Under jest nothing has a size, so the tour could never find its anchors: record its start.
 const mockTourStarts: unknown[][] = [];
 jest.mock('react-native-copilot', () => {
@@ -47,7 +46,7 @@ test('a completed quiz opens the completed-quiz dialog and asks nothing of the a
   const [done, open] = screen.getAllByTestId('quizCard');
   expect(done).toHaveStyle({ backgroundColor: '#ADDBD4' });
   expect(done).toHaveTextContent(/DONE/);
-  expect(open).toHaveStyle({ backgroundColor: '#F1F4F8' });
+  expect(open).toHaveStyle({ backgroundColor: '#f1f4f8' });
   expect(open).toHaveTextContent(/EASY/);
   fakeAds.calls.length = 0;
 

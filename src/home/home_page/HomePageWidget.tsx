@@ -7,11 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
+import { KestroTheme, kWhite } from '#/kestro/theme';
 import {
   getCurrentTimestamp,
   secondsSinceEpoch,
   useAfterFirstFrame,
   useBlankFocus,
+  useIsWideScreen,
   useRebuild,
 } from '#/kestro/util';
 import { FinishDialogWidget } from '#/quiz/finish_dialog/FinishDialogWidget';
@@ -21,7 +23,6 @@ import { NotEnoughDialogWidget } from '#/rewards/not_enough_dialog/NotEnoughDial
 import { RewardOpenDialogWidget } from '#/rewards/reward_open_dialog/RewardOpenDialogWidget';
 import { useAppState } from '#/state/AppStateContext';
 
-import { kHomeColors } from './homeColors';
 import { HomeHeader } from './HomeHeader';
 import {
   catalogueEntries,
@@ -37,8 +38,6 @@ import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
 import { useHomeConnectivity } from './useHomeConnectivity';
 
-export const kWideScreen = 800;
-
 /** The hub: balance, "More Quiz", and the quiz and reward lists. */
 export function HomePageWidget() {
   const appState = useAppState();
@@ -47,6 +46,7 @@ export function HomePageWidget() {
   const copilot = useCopilot();
   const blankTap = useBlankFocus();
   const { width } = useWindowDimensions();
+  const wide = useIsWideScreen();
 
   // The connectivity watch is declared ahead of the model: it is the first thing to go.
   const connectivityWatch = useHomeConnectivity(dialogs, rebuild);
@@ -140,7 +140,7 @@ export function HomePageWidget() {
     rebuild();
   };
 
-  const panelWidth = width >= kWideScreen ? width / 2 : width;
+  const panelWidth = wide ? width / 2 : width;
   const cardWidth = Math.min(width * 0.95, panelWidth);
 
   return (
@@ -177,6 +177,6 @@ export function HomePageWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: kHomeColors.pageGrey },
-  panel: { flex: 1, alignSelf: 'center', backgroundColor: kHomeColors.white },
+  page: { flex: 1, backgroundColor: KestroTheme.of().primaryBackground },
+  panel: { flex: 1, alignSelf: 'center', backgroundColor: kWhite },
 });

@@ -2,10 +2,9 @@ import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { KesIcon } from '#/kestro/widgets';
 
-import { kHomeColors } from './homeColors';
 import type { TabController } from './HomePageModel';
 import { homeTourSteps, TourAnchor } from './HomeTour';
 
@@ -52,10 +51,7 @@ export function HomeTabs({
       renderScene={renderScene}
       initialLayout={{ width }}
       commonOptions={{
-        labelStyle: TextStyleHelper.override(theme.bodyMedium, {
-          fontFamily: 'Readex Pro',
-          fontSize: 16,
-        }),
+        labelStyle: textVariants.body(16),
       }}
       options={{
         quiz: { icon: ({ color }) => <KesIcon name="check" size={20} color={color} /> },
@@ -85,6 +81,6 @@ export function HomeTabs({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tabBar: { backgroundColor: kHomeColors.white },
+  tabBar: { backgroundColor: kWhite },
   list: { alignItems: 'center', paddingVertical: 10, gap: 10 },
 });

@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { CopilotStep, type TooltipProps, useCopilot, walkthroughable } from 'react-native-copilot';
 
+import { KestroTheme } from '#/kestro/theme';
+
 const WalkthroughableView = walkthroughable(View);
 
 /** The home screen's tour, in the order it runs. */
@@ -86,7 +88,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: '#4B39EF',
+    borderColor: KestroTheme.of().primary,
   },
   description: { color: '#000000', fontSize: 18 },
   bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },

@@ -5,7 +5,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, storedPref } from '../../../test/renderApp';
 
-
 /** False while the element or one of its ancestors still refuses touches (it is not shown yet). */
 function acceptsTouches(element: ReactTestInstance): boolean {
   for (let node: ReactTestInstance | null = element; node; node = node.parent) {

@@ -20,3 +20,4 @@ export {
   kPriceRed,
   kWhite,
 } from './palette';
+export { kCardShadow } from './shadows';

@@ -6,7 +6,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth, storedPref } from '../../../test/renderApp';
 
-
 interface Choice {
   answer: string;
   isCorrect: unknown;

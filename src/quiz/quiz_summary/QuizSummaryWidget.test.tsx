@@ -4,7 +4,6 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth, storedPref } from '../../../test/renderApp';
 
-
 const kQuiz1 = 'Kivo Weapon Quiz 1';
 
 beforeEach(() => {
