@@ -21,10 +21,11 @@ export function HomeHeader({
         onPressed={onMoreQuiz}
         showLoadingIndicator
         options={{
+          // A width of its own: the busy indicator takes the label's place without a jump.
+          width: 130,
           height: 40,
           color: theme.primary,
           elevation: 3,
-          padding: { start: 16, end: 16 },
           textStyle: textVariants.button(16),
         }}
       />

@@ -21,6 +21,7 @@ import { QuizOpenDialogWidget } from '#/quiz/quiz_open_dialog/QuizOpenDialogWidg
 import { EarnMoreDialogWidget } from '#/rewards/earn_more_dialog/EarnMoreDialogWidget';
 import { NotEnoughDialogWidget } from '#/rewards/not_enough_dialog/NotEnoughDialogWidget';
 import { RewardOpenDialogWidget } from '#/rewards/reward_open_dialog/RewardOpenDialogWidget';
+import { ads } from '#/platform/ads';
 import { useAppState } from '#/state/AppStateContext';
 
 import { HomeHeader } from './HomeHeader';
@@ -67,7 +68,10 @@ export function HomePageWidget() {
     }
     if (appState.points === 0) {
       requestAnimationFrame(() => {
-        if (mounted.current) void copilot.start();
+        // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad.
+        void ads.whenNoAdOnView().then(() => {
+          if (mounted.current) void copilot.start();
+        });
       });
     }
     connectivityWatch.current?.getConnectivity();
@@ -145,7 +149,13 @@ export function HomePageWidget() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <Pressable style={styles.page} onPress={blankTap} accessible={false}>
+      <Pressable
+        style={styles.page}
+        onPress={blankTap}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+      >
         <HomeHeader points={appState.points} onMoreQuiz={onMoreQuiz} />
         <View style={[styles.panel, { width: panelWidth }]} testID="homePanel">
           <HomeTabs

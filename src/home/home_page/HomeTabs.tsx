@@ -1,9 +1,9 @@
 import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
 import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
-import { KesIcon } from '#/kestro/widgets';
+import { KesIcon, outOfReach } from '#/kestro/widgets';
 
 import type { TabController } from './HomePageModel';
 import { homeTourSteps, TourAnchor } from './HomeTour';
@@ -28,18 +28,22 @@ export function HomeTabs({
   rewardCards: ReactNode;
 }) {
   const theme = KestroTheme.of();
-  const renderScene = ({ route }: { route: Route }) =>
-    route.key === 'quiz' ? (
-      <TourAnchor step={homeTourSteps.list} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.list} testID="quizList">
-          {quizCards}
+  // The page swiped off screen stays drawn; its cards must not take Tab or be read out.
+  const renderScene = ({ route }: { route: Route }) => (
+    <View style={styles.fill} {...outOfReach(tabRoutes[tabController.index].key !== route.key)}>
+      {route.key === 'quiz' ? (
+        <TourAnchor step={homeTourSteps.list} style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.list} testID="quizList">
+            {quizCards}
+          </ScrollView>
+        </TourAnchor>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} testID="rewardList">
+          {rewardCards}
         </ScrollView>
-      </TourAnchor>
-    ) : (
-      <ScrollView contentContainerStyle={styles.list} testID="rewardList">
-        {rewardCards}
-      </ScrollView>
-    );
+      )}
+    </View>
+  );
 
   return (
     <TabView

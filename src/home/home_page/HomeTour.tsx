@@ -92,6 +92,13 @@ const styles = StyleSheet.create({
   },
   description: { color: '#000000', fontSize: 18 },
   bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { padding: 10 },
-  buttonText: { color: '#27ae60' },
+  // At least 44 × 44, to be hit by a finger.
+  button: {
+    padding: 10,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#1e874a' },
 });

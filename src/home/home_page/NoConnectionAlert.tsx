@@ -9,7 +9,7 @@ export function NoConnectionAlert() {
   const close = useCloseDialog();
   const theme = KestroTheme.of();
   return (
-    <DialogCard>
+    <DialogCard label="No Connection">
       <View style={styles.content} accessibilityRole="alert">
         <Text style={textVariants.heading(22)}>No Connection</Text>
         <Text style={textVariants.body(16)}>Please check your internet connectivity</Text>

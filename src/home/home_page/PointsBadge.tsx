@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
-import { PointsIcon } from '#/kestro/widgets';
+import { PointsIcon, readAs } from '#/kestro/widgets';
 
 import { homeTourSteps, TourAnchor } from './HomeTour';
 
@@ -9,7 +9,7 @@ import { homeTourSteps, TourAnchor } from './HomeTour';
 export function PointsBadge({ points }: { points: number }) {
   return (
     <TourAnchor step={homeTourSteps.points}>
-      <View style={styles.badge} testID="pointsBadge">
+      <View style={styles.badge} testID="pointsBadge" {...readAs(`${points} points`)}>
         <PointsIcon size={35} tint={kWhite} />
         <Text style={textVariants.body(20, { color: kWhite })} testID="pointsBalance">
           {String(points)}

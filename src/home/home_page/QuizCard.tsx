@@ -13,6 +13,17 @@ import {
 import { getJsonField } from '#/kestro/util';
 import { KesIcon, PointsIcon } from '#/kestro/widgets';
 
+/** Below this card width a title in the full size would be cut after a word or two. */
+const kNarrowCard = 340;
+
+/**
+ * What a screen reader calls the card: the title, whether it is done, and the card's other
+ * visible text, so that a spoken command naming what is on view finds it.
+ */
+export function quizCardLabel(title: string, completed: boolean): string {
+  return `${title}, ${completed ? 'done' : 'easy'}, +50 points`;
+}
+
 /** One quiz of the list: teal with "DONE" once completed in this period, grey with "EASY" before. */
 export function QuizCard({
   entry,
@@ -26,12 +37,14 @@ export function QuizCard({
   onPress: () => void;
 }) {
   const theme = KestroTheme.of();
+  const narrow = width < kNarrowCard;
   const rawTitle = getJsonField(entry, '$..title');
   const title = rawTitle == null || rawTitle === '' ? 'Quiz' : String(rawTitle);
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={quizCardLabel(title, completed)}
       testID="quizCard"
       style={[
         styles.card,
@@ -44,12 +57,18 @@ export function QuizCard({
         resizeMode="contain"
       />
       <View style={styles.column}>
-        <Text numberOfLines={2} style={textVariants.title(20)}>
-          {title}
+        <Text
+          numberOfLines={narrow ? 3 : 2}
+          style={textVariants.title(narrow ? 16 : 20)}
+          testID="quizCardTitle"
+        >
+          {/* The page's text runs on from one element to the next without a gap: each text
+              ends in a space, so that the card's text reads as the words its name holds. */}
+          {`${title} `}
         </Text>
         <View style={styles.badge}>
           <Text style={textVariants.body(12, { color: kWhite })}>
-            {completed ? 'DONE' : 'EASY'}
+            {completed ? 'DONE ' : 'EASY '}
           </Text>
         </View>
         <View style={styles.row}>

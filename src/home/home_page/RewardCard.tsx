@@ -22,10 +22,12 @@ export function RewardCard({
   const title = getJsonField(entry, '$..title');
   const valueText = value == null || value === '' ? 'Reward' : asText(value);
   const titleText = title == null || title === '' ? 'Reward' : asText(title);
+  const cost = asText(getJsonField(entry, '$..cost'));
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={`${valueText} ${titleText}, -${cost} points`}
       testID="rewardCard"
       style={[styles.card, { width, backgroundColor: theme.primaryBackground }]}
     >
@@ -35,12 +37,11 @@ export function RewardCard({
         resizeMode="contain"
       />
       <View style={styles.column}>
-        <Text style={textVariants.figure(30, { fontWeight: '700' })}>{valueText}</Text>
-        <Text style={textVariants.body(16)}>{titleText}</Text>
+        {/* Each text ends in a space: the page's text runs on from one element to the next. */}
+        <Text style={textVariants.figure(30, { fontWeight: '700' })}>{`${valueText} `}</Text>
+        <Text style={textVariants.body(16)}>{`${titleText} `}</Text>
         <View style={styles.priceTag}>
-          <Text style={textVariants.body(18, { color: kWhite })}>
-            {'-' + asText(getJsonField(entry, '$..cost'))}
-          </Text>
+          <Text style={textVariants.body(18, { color: kWhite })}>{'-' + cost}</Text>
           <PointsIcon size={30} tint={kWhite} />
         </View>
       </View>

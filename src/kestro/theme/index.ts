@@ -16,6 +16,7 @@ export {
   kCloseRed,
   kDeepIndigo,
   kDoneTeal,
+  kErrorText,
   kPointsBlue,
   kPriceRed,
   kWhite,

@@ -134,7 +134,13 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
 
   return (
     <SafeAreaView style={styles.page}>
-      <Pressable style={styles.page} onPress={blankFocus}>
+      <Pressable
+        style={styles.page}
+        onPress={blankFocus}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+      >
         <View style={[styles.titleBar, { height: height * 0.05 }]}>
           <Text numberOfLines={1} style={textVariants.title(20)}>
             {question.quizName}
@@ -152,6 +158,9 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
             source={assetImage(question.questionImage)}
             style={styles.picture}
             resizeMode="cover"
+            // Pictures are named by the file of the answer: the name would give it away.
+            accessibilityRole="image"
+            accessibilityLabel="Question picture"
             testID="questionImage"
           />
           <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation1']}>

@@ -85,7 +85,13 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
   return (
     <SafeAreaView style={styles.safe}>
       <ScrollView contentContainerStyle={styles.body}>
-        <Pressable style={styles.column} onPress={blankFocus}>
+        <Pressable
+          style={styles.column}
+          onPress={blankFocus}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+        >
           <Text style={[theme.headlineMedium, styles.title]}>{quizName}</Text>
           <Text style={[textVariants.body(18), styles.subtitle]}>Quiz Finished, You got</Text>
           <View style={styles.boxes}>

@@ -7,7 +7,6 @@ import { WatchVideoAdWidget } from './WatchVideoAdWidget';
 import { fakeAds, FAKE_AD_UNITS } from '../../../test/fakes/FakeAds';
 import { setup } from '../../../test/render';
 
-
 function Opener() {
   const dialogs = useDialogs();
   return (
