@@ -44,7 +44,7 @@ async function expectTabsSettled(page: Page): Promise<void> {
         .getByRole('tab')
         .evaluateAll((tabs) =>
           tabs.flatMap((tab) =>
-            [...tab.querySelectorAll<HTMLElement>('[style*="opacity"]')].map(
+            Array.from(tab.querySelectorAll<HTMLElement>('[style*="opacity"]')).map(
               (layer) => layer.style.opacity,
             ),
           ),
