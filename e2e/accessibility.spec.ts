@@ -213,6 +213,13 @@ test('keyboard alone: a first start through onboarding and a quiz to the result'
   await expect(page.getByRole('dialog', { name: kQuiz1 })).toBeFocused();
   await tabTo(page, 'Answer Quiz');
   await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/quizPage\?/);
+  expect([...new URL(page.url()).searchParams.keys()]).toEqual([
+    'quizName',
+    'quizData',
+    'allQuizData',
+    'quizChoices',
+  ]);
   for (const [index, choice] of kQuiz1Answers.entries()) {
     const number = `Question ${index + 1}/5`;
     await expect(page.getByText(number, { exact: true })).toHaveCount(1);

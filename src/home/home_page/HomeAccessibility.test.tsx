@@ -200,3 +200,15 @@ test('the question screen names its picture and its choices, never the answer', 
     'M416',
   ]);
 });
+
+test('cards with an empty title or value show the fallbacks and are named by them', async () => {
+  const quiz = { title: '', image: 'assets/quiz/1.webp', quizData: [] };
+  const reward = { title: '', image: 'assets/images/kivo.webp', value: '', cost: 400 };
+  const app = await openHome({
+    kes_quizList: JSON.stringify([quiz]),
+    kes_rewardData: JSON.stringify([reward]),
+  });
+  expect(screen.getByRole('button', { name: 'Quiz, easy, +50 points' })).toBeOnTheScreen();
+  await rewardTab(app);
+  expect(screen.getByRole('button', { name: 'Reward Reward, -400 points' })).toBeOnTheScreen();
+});
