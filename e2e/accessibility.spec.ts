@@ -66,6 +66,21 @@ async function quizResult(page: Page): Promise<void> {
   await openHome(page, { kes_points: 50 });
   await openQuiz(page, kQuiz1);
   await answerQuiz(page, kQuiz1Answers);
+  // The two boxes fade in: a scan half way would measure the contrast of half-drawn text.
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('earnedPoints')
+        .filter({ visible: true })
+        .evaluate((element) => {
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return opacity;
+        }),
+    )
+    .toBe(1);
 }
 
 const screens: [string, (page: Page) => Promise<void>][] = [
