@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   answerQuiz,
@@ -25,6 +25,21 @@ import {
 
 // The screens and dialogs a user meets, each scanned with the WCAG 2.1 A/AA rules of axe-core
 // once it is on view. Ads are kept away except where the screen is the ad's own dialog.
+
+/** Waits until an element and everything around it have faded in to full opacity. */
+async function expectFadedIn(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
 
 async function openRewards(page: Page, points: number): Promise<void> {
   await failDemoAdLoads(page);
@@ -67,20 +82,7 @@ async function quizResult(page: Page): Promise<void> {
   await openQuiz(page, kQuiz1);
   await answerQuiz(page, kQuiz1Answers);
   // The two boxes fade in: a scan half way would measure the contrast of half-drawn text.
-  await expect
-    .poll(() =>
-      page
-        .getByTestId('earnedPoints')
-        .filter({ visible: true })
-        .evaluate((element) => {
-          let opacity = 1;
-          for (let node: Element | null = element; node; node = node.parentElement) {
-            opacity *= Number(getComputedStyle(node).opacity);
-          }
-          return opacity;
-        }),
-    )
-    .toBe(1);
+  await expectFadedIn(page.getByTestId('earnedPoints').filter({ visible: true }));
 }
 
 const screens: [string, (page: Page) => Promise<void>][] = [
@@ -89,7 +91,8 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.goto('/');
       await passSplash(page);
-      await expect(button(page, 'START')).toBeVisible();
+      await expectFadedIn(button(page, 'START'));
+      await expectFadedIn(shown(page, 'Earn Kivo by Answering Quiz'));
     },
   ],
   [
