@@ -1,44 +1,275 @@
+import type { Locator, Page } from '@playwright/test';
+
 import {
+  answerQuiz,
   button,
   closeDemoAd,
   demoAd,
   expectNoA11yViolations,
   failDemoAdLoads,
+  kQuiz1,
+  kQuiz1Answers,
+  kQuiz1WrongAnswers,
   openHome,
   openQuiz,
   passSplash,
   quizCard,
+  rewardCards,
   shown,
   tabTo,
   test,
   expect,
-  kQuiz1,
+  tourStep,
   waitForDemoAds,
 } from './helpers';
 
-// The screens a new user meets, scanned with the WCAG 2.1 A/AA rules of axe-core.
+// The screens and dialogs a user meets, each scanned with the WCAG 2.1 A/AA rules of axe-core
+// once it is on view. Ads are kept away except where the screen is the ad's own dialog.
 
-test('onboarding has no WCAG 2.1 A/AA violations', async ({ page }) => {
-  await page.goto('/');
-  await passSplash(page);
-  await expectNoA11yViolations(page);
-});
+/** Waits until an element and everything around it have faded in to full opacity. */
+async function expectFadedIn(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
 
-// Fails on the home screen's own markup, which a change of that screen fixes: aria-hidden-focus
-// on the tab page out of view (`.r-1udh08x.r-13awgt0[aria-hidden="true"]`, the Reward page of
-// react-native-tab-view), whose reward cards stay focusable.
-test.fixme('home, quiz tab, has no WCAG 2.1 A/AA violations', async ({ page }) => {
+async function openRewards(page: Page, points: number): Promise<void> {
   await failDemoAdLoads(page);
-  await openHome(page, { kes_points: 50 });
-  await expectNoA11yViolations(page);
-});
+  await openHome(page, { kes_points: points });
+  const rewardTab = page.getByRole('tab', { name: 'Reward' });
+  await rewardTab.click();
+  await expect(rewardTab).toHaveAttribute('aria-selected', 'true');
+  await expect(rewardCards(page).first()).toBeVisible();
+  await expectTabsSettled(page);
+}
 
-test('the quiz start dialog has no WCAG 2.1 A/AA violations', async ({ page }) => {
+/** The tab bar cross-fades its labels as the page slides: waits until the slide is over. */
+async function expectTabsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .getByRole('tab')
+        .evaluateAll((tabs) =>
+          tabs.flatMap((tab) =>
+            Array.from(tab.querySelectorAll<HTMLElement>('[style*="opacity"]')).map(
+              (layer) => layer.style.opacity,
+            ),
+          ),
+        ),
+    )
+    .toEqual(expect.not.arrayContaining([expect.stringMatching(/^0\.\d/)]));
+}
+
+async function claimFirstReward(page: Page): Promise<void> {
+  await openRewards(page, 500);
+  await rewardCards(page).first().click();
+  await page.getByLabel('Enter Your Character ID').fill('player-42');
+  await button(page, 'Get Kivo').click();
+  await expect(shown(page, 'Rate our App')).toBeVisible();
+}
+
+async function quizResult(page: Page): Promise<void> {
   await failDemoAdLoads(page);
   await openHome(page, { kes_points: 50 });
   await openQuiz(page, kQuiz1);
-  await expect(page.getByRole('dialog')).toBeVisible();
+  await answerQuiz(page, kQuiz1Answers);
+  // The two boxes fade in: a scan half way would measure the contrast of half-drawn text.
+  await expectFadedIn(page.getByTestId('earnedPoints').filter({ visible: true }));
+}
+
+const screens: [string, (page: Page) => Promise<void>][] = [
+  [
+    'onboarding',
+    async (page) => {
+      await page.goto('/');
+      await passSplash(page);
+      await expectFadedIn(button(page, 'START'));
+      await expectFadedIn(shown(page, 'Earn Kivo by Answering Quiz'));
+    },
+  ],
+  [
+    'home, quiz tab',
+    async (page) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 50 });
+    },
+  ],
+  ['home, reward tab', (page) => openRewards(page, 50)],
+  [
+    'the guided tour',
+    async (page) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 0 });
+      await expect(tourStep(page)).toHaveText('Collect your Kivo here');
+    },
+  ],
+  [
+    'the quiz start dialog',
+    async (page) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 50 });
+      await openQuiz(page, kQuiz1);
+    },
+  ],
+  [
+    'a question',
+    async (page) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 50 });
+      await openQuiz(page, kQuiz1);
+      await button(page, 'Answer Quiz').click();
+      await expect(shown(page, 'Question 1/5')).toBeVisible();
+    },
+  ],
+  ['the result', quizResult],
+  [
+    'the video offer',
+    async (page) => {
+      await quizResult(page);
+      await button(page, 'Done').click();
+      await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
+    },
+  ],
+  [
+    'the claim dialog, with its error',
+    async (page) => {
+      await openRewards(page, 500);
+      await rewardCards(page).first().click();
+      await expect(page.getByLabel('Enter Your Character ID')).toBeFocused();
+      await button(page, 'Get Kivo').click();
+      await expect(shown(page, 'Please enter your character ID')).toBeVisible();
+    },
+  ],
+  [
+    'the not-enough dialog',
+    async (page) => {
+      await openRewards(page, 50);
+      await rewardCards(page).first().click();
+      await expect(shown(page, 'Not Enough')).toBeVisible();
+    },
+  ],
+  ['the rate dialog', claimFirstReward],
+  [
+    'the claim confirmation',
+    async (page) => {
+      await claimFirstReward(page);
+      await button(page, 'No').click();
+      await expect(shown(page, 'You have claimed')).toBeVisible();
+    },
+  ],
+  [
+    'the earn-more dialog',
+    async (page) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 50 });
+      await button(page, 'More Quiz').click();
+      await expect(shown(page, 'More Quiz')).toBeVisible();
+    },
+  ],
+  [
+    'the connection alert',
+    async (page) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 50 });
+      await page.context().setOffline(true);
+      await expect(shown(page, 'No Connection')).toBeVisible();
+    },
+  ],
+];
+
+for (const [name, bringUp] of screens) {
+  test(`${name} has no WCAG 2.1 A/AA violations`, async ({ page }) => {
+    await bringUp(page);
+    await expectNoA11yViolations(page);
+  });
+}
+
+test('the video reward confirmation has no WCAG 2.1 A/AA violations', async ({ page, logs }) => {
+  await openHome(page, { kes_points: 100 });
+  await waitForDemoAds(logs);
+  await openQuiz(page, kQuiz1);
+  await answerQuiz(page, kQuiz1Answers);
+  await button(page, 'Done').click();
+  await button(page, 'Watch Video').click();
+  await expect(demoAd(page)).toContainText('Rewarded video');
+  await closeDemoAd(page);
+  await expect(shown(page, 'You earned')).toBeVisible();
   await expectNoA11yViolations(page);
+});
+
+// Keyboard alone.
+
+test('keyboard alone: a first start through onboarding and a quiz to the result', async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await page.goto('/');
+  await passSplash(page);
+  // Nothing of the page comes before START: the first Tab is on it.
+  await tabTo(page, 'START', 1);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/homePage$/);
+
+  // A first start has no points: the tour opens; Tab and Enter advance it, Escape skips it.
+  await expect(tourStep(page)).toHaveText('Collect your Kivo here');
+  await tabTo(page, 'Next');
+  await page.keyboard.press('Enter');
+  await expect(tourStep(page)).toHaveText('Get Rewards');
+  await page.keyboard.press('Escape');
+  await expect(tourStep(page)).toBeHidden();
+
+  await tabTo(page, `${kQuiz1}, easy, +50 points`);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: kQuiz1 })).toBeFocused();
+  await tabTo(page, 'Answer Quiz');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/quizPage\?/);
+  expect([...new URL(page.url()).searchParams.keys()]).toEqual([
+    'quizName',
+    'quizData',
+    'allQuizData',
+    'quizChoices',
+  ]);
+  for (const [index, choice] of kQuiz1Answers.entries()) {
+    const number = `Question ${index + 1}/5`;
+    await expect(page.getByText(number, { exact: true })).toHaveCount(1);
+    await expect(shown(page, number)).toBeVisible();
+    await tabTo(page, choice);
+    await page.keyboard.press(index % 2 === 0 ? 'Enter' : 'Space');
+  }
+  await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+  await expect(page.getByTestId('correctCount').filter({ visible: true })).toHaveText('5');
+  await tabTo(page, 'Done');
+});
+
+test('the tour waits while a rewarded ad plays and opens once it is closed', async ({
+  page,
+  logs,
+}) => {
+  await openHome(page, { kes_points: 0 });
+  await waitForDemoAds(logs);
+  // The tour of this home screen is skipped; the next home screen, under the ad, has its own.
+  await expect(tourStep(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await openQuiz(page, kQuiz1);
+  await answerQuiz(page, kQuiz1WrongAnswers);
+  await button(page, 'Done').click();
+  await button(page, 'Watch Video').click();
+
+  await expect(demoAd(page)).toContainText('Rewarded video');
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(page.getByTestId('demo-ad-close')).toBeVisible({ timeout: 15_000 });
+  await expect(tourStep(page)).toBeHidden();
+  await closeDemoAd(page);
+  await expect(tourStep(page)).toHaveText('Collect your Kivo here');
 });
 
 // Keyboard alone, at the level of the kit: the buttons and the dialogs.

@@ -46,6 +46,8 @@ export { expect };
 export const kQuiz1 = 'Kivo Weapon Quiz 1';
 /** The right answers of the first quiz, question by question. */
 export const kQuiz1Answers = ['AKM', 'M16A4', 'SCAR-L', 'M416', 'Groza'];
+/** A wrong answer of the first quiz, question by question. */
+export const kQuiz1WrongAnswers = ['M16A4', 'M416', 'M416', 'AKM', 'M416'];
 
 // ---------------------------------------------------------------------------------------------
 // Finding things on the screen

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KestroTheme, textVariants } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 
-import { kHomeColors } from './homeColors';
 import { PointsBadge } from './PointsBadge';
 
 /** "More Quiz" on the left, the balance on the right. */
@@ -22,15 +21,12 @@ export function HomeHeader({
         onPressed={onMoreQuiz}
         showLoadingIndicator
         options={{
+          // A width of its own: the busy indicator takes the label's place without a jump.
+          width: 130,
           height: 40,
           color: theme.primary,
           elevation: 3,
-          padding: { start: 16, end: 16 },
-          textStyle: TextStyleHelper.override(theme.titleSmall, {
-            fontFamily: 'Readex Pro',
-            fontSize: 16,
-            color: kHomeColors.white,
-          }),
+          textStyle: textVariants.button(16),
         }}
       />
       <PointsBadge points={points} />

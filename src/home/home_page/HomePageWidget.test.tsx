@@ -46,7 +46,7 @@ test('a completed quiz opens the completed-quiz dialog and asks nothing of the a
   const [done, open] = screen.getAllByTestId('quizCard');
   expect(done).toHaveStyle({ backgroundColor: '#ADDBD4' });
   expect(done).toHaveTextContent(/DONE/);
-  expect(open).toHaveStyle({ backgroundColor: '#F1F4F8' });
+  expect(open).toHaveStyle({ backgroundColor: '#f1f4f8' });
   expect(open).toHaveTextContent(/EASY/);
   fakeAds.calls.length = 0;
 

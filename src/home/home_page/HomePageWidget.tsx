@@ -7,11 +7,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
+import { KestroTheme, kWhite } from '#/kestro/theme';
 import {
   getCurrentTimestamp,
   secondsSinceEpoch,
   useAfterFirstFrame,
   useBlankFocus,
+  useIsWideScreen,
   useRebuild,
 } from '#/kestro/util';
 import { FinishDialogWidget } from '#/quiz/finish_dialog/FinishDialogWidget';
@@ -20,10 +22,10 @@ import { EarnMoreDialogWidget } from '#/rewards/earn_more_dialog/EarnMoreDialogW
 import { ClaimHistoryDialogWidget } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
 import { NotEnoughDialogWidget } from '#/rewards/not_enough_dialog/NotEnoughDialogWidget';
 import { RewardOpenDialogWidget } from '#/rewards/reward_open_dialog/RewardOpenDialogWidget';
+import { ads } from '#/platform/ads';
 import { useAppState } from '#/state/AppStateContext';
 import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
 
-import { kHomeColors } from './homeColors';
 import { HomeHeader } from './HomeHeader';
 import {
   catalogueEntries,
@@ -40,8 +42,6 @@ import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
 import { useHomeConnectivity } from './useHomeConnectivity';
 
-export const kWideScreen = 800;
-
 /** The hub: balance, "More Quiz", and the quiz and reward lists. */
 export function HomePageWidget() {
   const appState = useAppState();
@@ -50,6 +50,7 @@ export function HomePageWidget() {
   const copilot = useCopilot();
   const blankTap = useBlankFocus();
   const { width } = useWindowDimensions();
+  const wide = useIsWideScreen();
 
   // The connectivity watch is declared ahead of the model: it is the first thing to go.
   const connectivityWatch = useHomeConnectivity(dialogs, rebuild);
@@ -73,7 +74,10 @@ export function HomePageWidget() {
     }
     if (appState.points === 0) {
       requestAnimationFrame(() => {
-        if (mounted.current) void copilot.start();
+        // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad.
+        void ads.whenNoAdOnView().then(() => {
+          if (mounted.current) void copilot.start();
+        });
       });
     }
     connectivityWatch.current?.getConnectivity();
@@ -150,12 +154,18 @@ export function HomePageWidget() {
     rebuild();
   };
 
-  const panelWidth = width >= kWideScreen ? width / 2 : width;
+  const panelWidth = wide ? width / 2 : width;
   const cardWidth = Math.min(width * 0.95, panelWidth);
 
   return (
     <SafeAreaView style={styles.page}>
-      <Pressable style={styles.page} onPress={blankTap} accessible={false}>
+      <Pressable
+        style={styles.page}
+        onPress={blankTap}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+      >
         <HomeHeader points={appState.points} onMoreQuiz={onMoreQuiz} />
         <View style={[styles.panel, { width: panelWidth }]} testID="homePanel">
           <HomeTabs
@@ -190,6 +200,6 @@ export function HomePageWidget() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: kHomeColors.pageGrey },
-  panel: { flex: 1, alignSelf: 'center', backgroundColor: kHomeColors.white },
+  page: { flex: 1, backgroundColor: KestroTheme.of().primaryBackground },
+  panel: { flex: 1, alignSelf: 'center', backgroundColor: kWhite },
 });

@@ -1,11 +1,10 @@
 import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
-import { KesIcon } from '#/kestro/widgets';
+import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
+import { KesIcon, outOfReach } from '#/kestro/widgets';
 
-import { kHomeColors } from './homeColors';
 import type { TabController } from './HomePageModel';
 import { homeTourSteps, TourAnchor } from './HomeTour';
 
@@ -29,18 +28,22 @@ export function HomeTabs({
   rewardCards: ReactNode;
 }) {
   const theme = KestroTheme.of();
-  const renderScene = ({ route }: { route: Route }) =>
-    route.key === 'quiz' ? (
-      <TourAnchor step={homeTourSteps.list} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.list} testID="quizList">
-          {quizCards}
+  // The page swiped off screen stays drawn; its cards must not take Tab or be read out.
+  const renderScene = ({ route }: { route: Route }) => (
+    <View style={styles.fill} {...outOfReach(tabRoutes[tabController.index].key !== route.key)}>
+      {route.key === 'quiz' ? (
+        <TourAnchor step={homeTourSteps.list} style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.list} testID="quizList">
+            {quizCards}
+          </ScrollView>
+        </TourAnchor>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} testID="rewardList">
+          {rewardCards}
         </ScrollView>
-      </TourAnchor>
-    ) : (
-      <ScrollView contentContainerStyle={styles.list} testID="rewardList">
-        {rewardCards}
-      </ScrollView>
-    );
+      )}
+    </View>
+  );
 
   return (
     <TabView
@@ -52,10 +55,7 @@ export function HomeTabs({
       renderScene={renderScene}
       initialLayout={{ width }}
       commonOptions={{
-        labelStyle: TextStyleHelper.override(theme.bodyMedium, {
-          fontFamily: 'Readex Pro',
-          fontSize: 16,
-        }),
+        labelStyle: textVariants.body(16),
       }}
       options={{
         quiz: { icon: ({ color }) => <KesIcon name="check" size={20} color={color} /> },
@@ -85,6 +85,6 @@ export function HomeTabs({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tabBar: { backgroundColor: kHomeColors.white },
+  tabBar: { backgroundColor: kWhite },
   list: { alignItems: 'center', paddingVertical: 10, gap: 10 },
 });

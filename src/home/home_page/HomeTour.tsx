@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { CopilotStep, type TooltipProps, useCopilot, walkthroughable } from 'react-native-copilot';
 
+import { KestroTheme } from '#/kestro/theme';
+
 const WalkthroughableView = walkthroughable(View);
 
 /** The home screen's tour, in the order it runs. */
@@ -86,10 +88,17 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: '#4B39EF',
+    borderColor: KestroTheme.of().primary,
   },
   description: { color: '#000000', fontSize: 18 },
   bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { padding: 10 },
-  buttonText: { color: '#27ae60' },
+  // At least 44 × 44, to be hit by a finger.
+  button: {
+    padding: 10,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#1e874a' },
 });

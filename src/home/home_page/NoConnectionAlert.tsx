@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { KestroTheme, textVariants } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 
 /** The alert of the connectivity watch; closing hands back "Cancel", which nobody reads. */
@@ -9,24 +9,10 @@ export function NoConnectionAlert() {
   const close = useCloseDialog();
   const theme = KestroTheme.of();
   return (
-    <DialogCard>
+    <DialogCard label="No Connection">
       <View style={styles.content} accessibilityRole="alert">
-        <Text
-          style={TextStyleHelper.override(theme.headlineSmall, {
-            fontFamily: 'Outfit',
-            fontSize: 22,
-          })}
-        >
-          No Connection
-        </Text>
-        <Text
-          style={TextStyleHelper.override(theme.bodyMedium, {
-            fontFamily: 'Readex Pro',
-            fontSize: 16,
-          })}
-        >
-          Please check your internet connectivity
-        </Text>
+        <Text style={textVariants.heading(22)}>No Connection</Text>
+        <Text style={textVariants.body(16)}>Please check your internet connectivity</Text>
         <View style={styles.actions}>
           <KesButtonWidget
             text="OK"
@@ -37,11 +23,7 @@ export function NoConnectionAlert() {
               width: 80,
               color: theme.primary,
               elevation: 2,
-              textStyle: TextStyleHelper.override(theme.titleSmall, {
-                fontFamily: 'Readex Pro',
-                fontSize: 16,
-                color: '#FFFFFF',
-              }),
+              textStyle: textVariants.button(16),
             }}
           />
         </View>

@@ -1,30 +1,17 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { assetImage } from '#/kestro/assets';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
+import { PointsIcon, readAs } from '#/kestro/widgets';
 
-import { kHomeColors } from './homeColors';
 import { homeTourSteps, TourAnchor } from './HomeTour';
 
 /** The balance in the header; the last stop of the guided tour. */
 export function PointsBadge({ points }: { points: number }) {
-  const theme = KestroTheme.of();
   return (
     <TourAnchor step={homeTourSteps.points}>
-      <View style={styles.badge} testID="pointsBadge">
-        <Image
-          source={assetImage('assets/images/gemo.webp')}
-          tintColor={kHomeColors.white}
-          style={styles.gem}
-        />
-        <Text
-          style={TextStyleHelper.override(theme.bodyMedium, {
-            fontFamily: 'Readex Pro',
-            fontSize: 20,
-            color: kHomeColors.white,
-          })}
-          testID="pointsBalance"
-        >
+      <View style={styles.badge} testID="pointsBadge" {...readAs(`${points} points`)}>
+        <PointsIcon size={35} tint={kWhite} />
+        <Text style={textVariants.body(20, { color: kWhite })} testID="pointsBalance">
           {String(points)}
         </Text>
       </View>
@@ -40,7 +27,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: kHomeColors.pointsBlue,
+    backgroundColor: kPointsBlue,
   },
-  gem: { width: 35, height: 35 },
 });

@@ -1,11 +1,28 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '#/kestro/assets';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import {
+  kBadgeGreen,
+  kCardShadow,
+  kDoneTeal,
+  KestroTheme,
+  kPointsBlue,
+  kWhite,
+  textVariants,
+} from '#/kestro/theme';
 import { getJsonField } from '#/kestro/util';
-import { KesIcon } from '#/kestro/widgets';
+import { KesIcon, PointsIcon } from '#/kestro/widgets';
 
-import { kCardShadow, kHomeColors } from './homeColors';
+/** Below this card width a title in the full size would be cut after a word or two. */
+const kNarrowCard = 340;
+
+/**
+ * What a screen reader calls the card: the title, whether it is done, and the card's other
+ * visible text, so that a spoken command naming what is on view finds it.
+ */
+export function quizCardLabel(title: string, completed: boolean): string {
+  return `${title}, ${completed ? 'done' : 'easy'}, +50 points`;
+}
 
 /** One quiz of the list: teal with "DONE" once completed in this period, grey with "EASY" before. */
 export function QuizCard({
@@ -20,18 +37,18 @@ export function QuizCard({
   onPress: () => void;
 }) {
   const theme = KestroTheme.of();
+  const narrow = width < kNarrowCard;
   const rawTitle = getJsonField(entry, '$..title');
   const title = rawTitle == null || rawTitle === '' ? 'Quiz' : String(rawTitle);
-  const small = (size: number, color?: string) =>
-    TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: size, color });
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={quizCardLabel(title, completed)}
       testID="quizCard"
       style={[
         styles.card,
-        { width, backgroundColor: completed ? kHomeColors.doneTeal : kHomeColors.pageGrey },
+        { width, backgroundColor: completed ? kDoneTeal : theme.primaryBackground },
       ]}
     >
       <Image
@@ -41,22 +58,23 @@ export function QuizCard({
       />
       <View style={styles.column}>
         <Text
-          numberOfLines={2}
-          style={TextStyleHelper.override(theme.titleLarge, { fontFamily: 'Outfit', fontSize: 20 })}
+          numberOfLines={narrow ? 3 : 2}
+          style={textVariants.title(narrow ? 16 : 20)}
+          testID="quizCardTitle"
         >
-          {title}
+          {/* The page's text runs on from one element to the next without a gap: each text
+              ends in a space, so that the card's text reads as the words its name holds. */}
+          {`${title} `}
         </Text>
         <View style={styles.badge}>
-          <Text style={small(12, kHomeColors.white)}>{completed ? 'DONE' : 'EASY'}</Text>
+          <Text style={textVariants.body(12, { color: kWhite })}>
+            {completed ? 'DONE ' : 'EASY '}
+          </Text>
         </View>
         <View style={styles.row}>
           {/* A fixed label of the card, not what the quiz pays. */}
-          <Text style={small(18)}>+50</Text>
-          <Image
-            source={assetImage('assets/images/gemo.webp')}
-            tintColor={kHomeColors.pointsBlue}
-            style={styles.gem}
-          />
+          <Text style={textVariants.body(18)}>+50</Text>
+          <PointsIcon size={36} tint={kPointsBlue} />
         </View>
       </View>
       <KesIcon name="chevron-right" size={30} color={theme.secondaryText} />
@@ -78,11 +96,10 @@ const styles = StyleSheet.create({
   column: { flex: 1, gap: 6 },
   badge: {
     alignSelf: 'flex-start',
-    backgroundColor: kHomeColors.badgeGreen,
+    backgroundColor: kBadgeGreen,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  gem: { width: 36, height: 36 },
 });

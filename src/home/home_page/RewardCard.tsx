@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '#/kestro/assets';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kCardShadow, KestroTheme, kPriceRed, kWhite, textVariants } from '#/kestro/theme';
 import { getJsonField } from '#/kestro/util';
+import { PointsIcon } from '#/kestro/widgets';
 
-import { kCardShadow, kHomeColors } from './homeColors';
 import { asText } from './HomePageModel';
 
 /** One package of the reward list: its value and title over a red price tag. */
@@ -22,14 +22,14 @@ export function RewardCard({
   const title = getJsonField(entry, '$..title');
   const valueText = value == null || value === '' ? 'Reward' : asText(value);
   const titleText = title == null || title === '' ? 'Reward' : asText(title);
-  const small = (size: number, color?: string) =>
-    TextStyleHelper.override(theme.bodyMedium, { fontFamily: 'Readex Pro', fontSize: size, color });
+  const cost = asText(getJsonField(entry, '$..cost'));
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={`${valueText} ${titleText}, -${cost} points`}
       testID="rewardCard"
-      style={[styles.card, { width, backgroundColor: kHomeColors.pageGrey }]}
+      style={[styles.card, { width, backgroundColor: theme.primaryBackground }]}
     >
       <Image
         source={assetImage(getJsonField(entry, '$..image'))}
@@ -37,25 +37,12 @@ export function RewardCard({
         resizeMode="contain"
       />
       <View style={styles.column}>
-        <Text
-          style={TextStyleHelper.override(theme.displaySmall, {
-            fontFamily: 'Outfit',
-            fontSize: 30,
-            fontWeight: '700',
-          })}
-        >
-          {valueText}
-        </Text>
-        <Text style={small(16)}>{titleText}</Text>
+        {/* Each text ends in a space: the page's text runs on from one element to the next. */}
+        <Text style={textVariants.figure(30, { fontWeight: '700' })}>{`${valueText} `}</Text>
+        <Text style={textVariants.body(16)}>{`${titleText} `}</Text>
         <View style={styles.priceTag}>
-          <Text style={small(18, kHomeColors.white)}>
-            {'-' + asText(getJsonField(entry, '$..cost'))}
-          </Text>
-          <Image
-            source={assetImage('assets/images/gemo.webp')}
-            tintColor={kHomeColors.white}
-            style={styles.gem}
-          />
+          <Text style={textVariants.body(18, { color: kWhite })}>{'-' + cost}</Text>
+          <PointsIcon size={30} tint={kWhite} />
         </View>
       </View>
     </Pressable>
@@ -78,11 +65,10 @@ const styles = StyleSheet.create({
     width: 150,
     height: 40,
     borderRadius: 8,
-    backgroundColor: kHomeColors.priceRed,
+    backgroundColor: kPriceRed,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
   },
-  gem: { width: 30, height: 30 },
 });

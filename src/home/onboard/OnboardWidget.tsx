@@ -153,7 +153,13 @@ export function OnboardWidget() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <Pressable style={styles.page} onPress={blankFocus}>
+      <Pressable
+        style={styles.page}
+        onPress={blankFocus}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+      >
         <AnimateOnPageLoad
           info={animationsMap['containerOnPageLoadAnimation1']}
           style={styles.panel}

@@ -7,19 +7,27 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useDialogLabel } from './DialogHost';
+
 const margin = 16;
 
-/** The white card every dialog is drawn on: as wide as the screen less a margin each side. */
+/**
+ * The white card every dialog is drawn on: as wide as the screen less a margin each side.
+ * `label`, the dialog's title as a rule, is what a screen reader calls the dialog.
+ */
 export function DialogCard({
   children,
+  label,
   style,
   testID,
 }: {
   children: ReactNode;
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }): ReactElement {
   const { width } = useWindowDimensions();
+  useDialogLabel(label);
   return (
     <View testID={testID} style={[styles.card, { width: Math.max(0, width - 2 * margin) }, style]}>
       {children}

@@ -40,6 +40,8 @@ interface Dialogs {
 const DialogsContext = createContext<Dialogs | null>(null);
 const HostDepthContext = createContext(0);
 const CloseDialogContext = createContext<((value?: unknown) => void) | null>(null);
+/** Lets the card inside a dialog name the dialog after its title. */
+const DialogLabelContext = createContext<((label: string | undefined) => void) | null>(null);
 
 interface Entry {
   id: number;
@@ -236,6 +238,7 @@ function DialogLayer({
   const close = useCallback((value?: unknown) => onClose(entry.id, value), [onClose, entry.id]);
   const { barrierDismissible = true, onBlankTap } = entry.options;
 
+  const [label, setLabel] = useState<string | undefined>(undefined);
   const container = useRef<HTMLElement | null>(null);
   const live = useRef({ onView, close, barrierDismissible });
   useEffect(() => {
@@ -262,33 +265,36 @@ function DialogLayer({
 
   return (
     <CloseDialogContext.Provider value={close}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} {...coveredProps(covered)}>
-        {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard. */}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          testID="dialog-backdrop"
-          focusable={false}
-          tabIndex={-1}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={() => {
-            if (barrierDismissible) close(undefined);
-          }}
-        />
-        <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center]}>
-          <View
-            ref={keepElement}
-            role="dialog"
-            aria-modal
+      <DialogLabelContext.Provider value={setLabel}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} {...coveredProps(covered)}>
+          {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss"
+            testID="dialog-backdrop"
+            focusable={false}
             tabIndex={-1}
-            style={styles.dialog}
-            onStartShouldSetResponder={(e) => !isEditableTarget(e)}
-            onResponderRelease={() => onBlankTap?.()}
-          >
-            {entry.content}
+            style={[StyleSheet.absoluteFill, styles.backdrop]}
+            onPress={() => {
+              if (barrierDismissible) close(undefined);
+            }}
+          />
+          <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center]}>
+            <View
+              ref={keepElement}
+              role="dialog"
+              aria-modal
+              aria-label={label}
+              tabIndex={-1}
+              style={styles.dialog}
+              onStartShouldSetResponder={(e) => !isEditableTarget(e)}
+              onResponderRelease={() => onBlankTap?.()}
+            >
+              {entry.content}
+            </View>
           </View>
-        </View>
-      </Animated.View>
+        </Animated.View>
+      </DialogLabelContext.Provider>
     </CloseDialogContext.Provider>
   );
 }
@@ -298,6 +304,14 @@ export function useDialogs(): Dialogs {
   const dialogs = useContext(DialogsContext);
   if (!dialogs) throw new Error('useDialogs needs a DialogHost around the screen');
   return dialogs;
+}
+
+/** Inside a dialog: names the dialog for assistive technology (its title, as a rule). */
+export function useDialogLabel(label: string | undefined): void {
+  const setLabel = useContext(DialogLabelContext);
+  useLayoutEffect(() => {
+    setLabel?.(label);
+  }, [setLabel, label]);
 }
 
 /** Inside a dialog: closes it, resolving its opener's promise with `value`. */

@@ -1,4 +1,4 @@
-export { DialogHost, useCloseDialog, useDialogs } from './DialogHost';
+export { DialogHost, useCloseDialog, useDialogLabel, useDialogs } from './DialogHost';
 export { DialogCard } from './DialogCard';
 export { showOnCurrentScreen, type DialogOptions, type ShowDialog } from './registry';
 export { focusIfAble, keepTabInside } from './webFocus';

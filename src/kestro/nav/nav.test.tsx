@@ -13,6 +13,7 @@ import {
   withoutNulls,
 } from './navigation';
 import { AppStateNotifier } from './AppStateNotifier';
+import { nextQuestionTransition } from './routeParams';
 import { ParamType, serializeParam } from './serializationUtil';
 import { renderApp } from '../../../test/renderApp';
 
@@ -196,5 +197,16 @@ describe('page transitions', () => {
     const easing = (options.transitionSpec?.open as { config: { easing: (t: number) => number } })
       .config.easing;
     expect([0.25, 0.5, 0.75].map(easing)).toEqual([0.25, 0.5, 0.75]);
+  });
+
+  test('the slide from one question to the next takes 300 ms each way', () => {
+    const options = kesPageOptions(routerState({ extra: nextQuestionTransition() }));
+    expect(options).toMatchObject({
+      animation: 'slide_from_right',
+      transitionSpec: {
+        open: { animation: 'timing', config: { duration: 300 } },
+        close: { animation: 'timing', config: { duration: 300 } },
+      },
+    });
   });
 });

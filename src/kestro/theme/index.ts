@@ -16,7 +16,9 @@ export {
   kCloseRed,
   kDeepIndigo,
   kDoneTeal,
+  kErrorText,
   kPointsBlue,
   kPriceRed,
   kWhite,
 } from './palette';
+export { kCardShadow } from './shadows';

@@ -22,3 +22,15 @@ export function formatStopwatchTime(ms: number, format: StopwatchFormat = {}): s
   const text = parts.join(':');
   return milliSecond ? `${text}.${two(Math.floor((total % 1000) / 10))}` : text;
 }
+
+const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+
+/** The hours, minutes and seconds of a time as a screen reader says them. */
+export function spokenDuration(ms: number): string {
+  const total = Math.floor(Math.max(0, Math.trunc(ms)) / 1000);
+  return [
+    count(Math.floor(total / 3600), 'hour'),
+    count(Math.floor(total / 60) % 60, 'minute'),
+    count(total % 60, 'second'),
+  ].join(', ');
+}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { formatStopwatchTime } from './formatStopwatchTime';
+import { formatStopwatchTime, spokenDuration } from './formatStopwatchTime';
 import { KestroTimer } from './KestroTimer';
 import { shouldUpdate } from './shouldUpdate';
 import { Stopwatch } from './Stopwatch';
@@ -16,6 +16,16 @@ test.each([
   { ms: -20, milliSecond: false, text: '00:00:00' },
 ])('formatStopwatchTime($ms, milliSecond $milliSecond) is $text', ({ ms, milliSecond, text }) => {
   expect(formatStopwatchTime(ms, { milliSecond })).toBe(text);
+});
+
+test.each([
+  [43_198_000, '11 hours, 59 minutes, 58 seconds'],
+  [3_661_999, '1 hour, 1 minute, 1 second'],
+  [0, '0 hours, 0 minutes, 0 seconds'],
+  [-5_000, '0 hours, 0 minutes, 0 seconds'],
+  [360_000_000, '100 hours, 0 minutes, 0 seconds'],
+])('spokenDuration(%d) is "%s"', (ms, spoken) => {
+  expect(spokenDuration(ms)).toBe(spoken);
 });
 
 test.each([

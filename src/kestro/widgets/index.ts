@@ -18,3 +18,4 @@ export { fitFontSize, minLabelFontSize, type FittedSize } from './fitFontSize';
 export { usePressAction, type PressAction } from './usePressAction';
 export { PointsIcon, type PointsIconProps } from './PointsIcon';
 export { DialogDoneButton } from './DialogDoneButton';
+export { outOfReach, readAs } from './a11yProps';

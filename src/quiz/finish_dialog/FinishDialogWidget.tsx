@@ -14,7 +14,7 @@ export function FinishDialogWidget() {
   const theme = KestroTheme.of();
 
   return (
-    <DialogCard>
+    <DialogCard label="Quiz Completed">
       <View style={styles.content}>
         <Text style={[textVariants.heading(24), styles.centred]}>Quiz Completed</Text>
         <Text style={[textVariants.body(16), styles.centred, styles.message]}>

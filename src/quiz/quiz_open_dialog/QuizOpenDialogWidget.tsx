@@ -39,7 +39,7 @@ export function QuizOpenDialogWidget({
   };
 
   return (
-    <DialogCard>
+    <DialogCard label={quizName}>
       <View style={styles.content}>
         <View style={styles.closeRow}>
           <KestroIconButton

@@ -194,3 +194,18 @@ describe('a broken link goes home and changes nothing', () => {
     expect(await storedPref('kes_completedQuiz')).toBeNull();
   });
 });
+
+test.each([
+  ['with a second text', 'Look at the grip.', 1],
+  ['without one', undefined, 0],
+])('a question %s shows it under the question', async (_case, questionText, shown) => {
+  const entry: QuizEntry = structuredClone(quiz1);
+  Object.assign(entry.quizData[0], questionText === undefined ? {} : { questionText });
+  const { screen } = await renderApp({
+    path: questionPath(entry),
+    prefs: { ...progress, kes_quizList: JSON.stringify([entry]) },
+  });
+  await questionShown(screen, 1);
+  expect(screen.getByText(entry.quizData[0].question)).toBeOnTheScreen();
+  expect(screen.queryAllByText('Look at the grip.')).toHaveLength(shown);
+});

@@ -11,12 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  AnimateOnPageLoad,
-  type AnimationInfo,
-  AnimationTrigger,
-  Curves,
-} from '#/kestro/animations';
+import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/animations';
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
@@ -25,8 +20,8 @@ import {
   nextQuestionTransition,
   quizSummaryParams,
 } from '#/kestro/nav/routeParams';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
-import { getJsonField, useBlankFocus, useRebuild } from '#/kestro/util';
+import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
+import { getJsonField, useBlankFocus, useIsWideScreen, useRebuild } from '#/kestro/util';
 import { useAppState } from '#/state/AppStateContext';
 import { kQuestionsPerQuiz } from '#/state/rules';
 
@@ -40,8 +35,7 @@ export interface QuizPageProps {
   allQuizData: unknown;
 }
 
-const kPageGrey = '#F1F4F8';
-const kWideScreen = 800;
+const kPageGrey = KestroTheme.of().primaryBackground;
 const kGridInset = 25;
 const kCellGap = 1;
 
@@ -50,24 +44,9 @@ function questionKey(quizName: unknown, quizData: unknown, quizChoices: unknown)
   return JSON.stringify([quizName, quizData, quizChoices]);
 }
 
-const textRise: AnimationInfo = {
-  trigger: AnimationTrigger.onPageLoad,
-  effects: [
-    { kind: 'fade', delay: 0, duration: 600, curve: Curves.easeInOut, begin: 0, end: 1 },
-    {
-      kind: 'move',
-      delay: 0,
-      duration: 600,
-      curve: Curves.easeInOut,
-      begin: { x: 0, y: 50 },
-      end: { x: 0, y: 0 },
-    },
-  ],
-};
-
 const animationsMap: Record<string, AnimationInfo> = {
-  textOnPageLoadAnimation1: textRise,
-  textOnPageLoadAnimation2: textRise,
+  textOnPageLoadAnimation1: fadeAndRise(50),
+  textOnPageLoadAnimation2: fadeAndRise(50),
 };
 
 /** One question of a quiz; a tap on a choice is the answer and moves on at once. */
@@ -77,8 +56,8 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   const appState = useAppState();
   const nav = useKesNavigation();
   const rebuild = useRebuild();
-  const theme = KestroTheme.of();
   const { width, height } = useWindowDimensions();
+  const wide = useIsWideScreen();
 
   const question = readQuizQuestion({ quizName, quizData, quizChoices, allQuizData });
   const params = { quizData, quizChoices, allQuizData };
@@ -146,7 +125,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
     });
   };
 
-  const columns = width >= kWideScreen ? 4 : 2;
+  const columns = wide ? 4 : 2;
   const cellSize = (width - 2 * kGridInset - (columns - 1) * kCellGap) / columns;
   const rows: Record<string, unknown>[][] = [];
   question.choices.forEach((choice, i) => {
@@ -154,33 +133,25 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
     rows[rows.length - 1].push(choice);
   });
 
-  const questionStyle = TextStyleHelper.override(theme.headlineSmall, {
-    fontFamily: 'Outfit',
-    fontSize: 22,
-  });
+  const questionStyle = textVariants.heading(22);
 
   return (
     <SafeAreaView style={styles.page}>
-      <Pressable style={styles.page} onPress={blankFocus}>
+      <Pressable
+        style={styles.page}
+        onPress={blankFocus}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+      >
         <View style={[styles.titleBar, { height: height * 0.05 }]}>
-          <Text
-            numberOfLines={1}
-            style={TextStyleHelper.override(theme.titleLarge, {
-              fontFamily: 'Outfit',
-              fontSize: 20,
-            })}
-          >
+          <Text numberOfLines={1} style={textVariants.title(20)}>
             {question.quizName}
           </Text>
         </View>
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.numberRow}>
-            <Text
-              style={TextStyleHelper.override(theme.titleLarge, {
-                fontFamily: 'Outfit',
-                fontSize: 22,
-              })}
-            >
+            <Text style={textVariants.title(22)}>
               {'Question '}
               {String(appState.quizCurrentIndex)}
               {`/${kQuestionsPerQuiz}`}
@@ -190,6 +161,9 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
             source={assetImage(question.questionImage)}
             style={styles.picture}
             resizeMode="cover"
+            // Pictures are named by the file of the answer: the name would give it away.
+            accessibilityRole="image"
+            accessibilityLabel="Question picture"
             testID="questionImage"
           />
           <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation1']}>
@@ -212,15 +186,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
                       accessibilityLabel={answerText(choice)}
                       testID="choiceTile"
                     >
-                      <Text
-                        style={[
-                          TextStyleHelper.override(theme.bodyMedium, {
-                            fontFamily: 'Readex Pro',
-                            fontSize: 18,
-                          }),
-                          styles.centred,
-                        ]}
-                      >
+                      <Text style={[textVariants.body(18), styles.centred]}>
                         {answerText(choice)}
                       </Text>
                     </Pressable>
@@ -249,7 +215,7 @@ const styles = StyleSheet.create({
     flex: 1,
     margin: 5,
     borderRadius: 25,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: kWhite,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 8,

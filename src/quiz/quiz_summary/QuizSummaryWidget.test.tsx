@@ -68,3 +68,24 @@ test('three right answers are worth 15 points, credited once by "Done"', async (
   expect(await storedPref('kes_quizCorrectAnswer')).toBe(0);
   expect(await storedPref('kes_completedQuiz')).toEqual([kQuiz1]);
 });
+
+test('no right answer shows 0 and 0; "Done" keeps the balance and still records the quiz', async () => {
+  const { screen, user, appState } = await renderApp({
+    path: `/quizSummary?quizName=${encodeURIComponent(kQuiz1)}`,
+    prefs: {
+      kes_points: 40,
+      kes_resetTimer: 1,
+      kes_quizCurrentIndex: 5,
+      kes_quizCorrectAnswer: 0,
+      kes_quizInProgress: { title: kQuiz1, answered: 5 },
+    },
+  });
+  expect(await screen.findByText('Quiz Finished, You got')).toBeOnTheScreen();
+  expect(screen.getByTestId('correctCount')).toHaveTextContent('0');
+  expect(screen.getByTestId('earnedPoints')).toHaveTextContent('0');
+  await user.press(screen.getByLabelText('Done'));
+  expect(await screen.findByText('Watch this Video Ad and Get')).toBeOnTheScreen();
+  expect(appState.points).toBe(40);
+  expect(appState.completedQuiz).toEqual([kQuiz1]);
+  expect(await storedPref('kes_completedQuiz')).toEqual([kQuiz1]);
+});

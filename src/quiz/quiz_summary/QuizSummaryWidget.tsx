@@ -1,29 +1,15 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  AnimateOnPageLoad,
-  type AnimationInfo,
-  AnimationTrigger,
-  Curves,
-} from '#/kestro/animations';
-import { assetImage } from '#/kestro/assets';
+import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/animations';
 import { useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
-import { KestroTheme, TextStyleHelper } from '#/kestro/theme';
+import { kBadgeGreen, kDeepIndigo, KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { useBlankFocus, useRebuild } from '#/kestro/util';
-import { KesButtonWidget, KesIcon } from '#/kestro/widgets';
+import { KesButtonWidget, KesIcon, PointsIcon } from '#/kestro/widgets';
 import { WatchVideoAdWidget } from '#/rewards/watch_video_ad/WatchVideoAdWidget';
 import { useAppState } from '#/state/AppStateContext';
 import type { KesAppState } from '#/state/KesAppState';
@@ -35,31 +21,9 @@ export interface QuizSummaryProps {
   quizName: string | null;
 }
 
-const kPageGrey = '#F1F4F8';
-const kGreen = '#1E7A0D';
-const kDarkBlue = '#30288F';
-const kWhite = '#FFFFFF';
-
-function rise(offsetY: number): AnimationInfo {
-  return {
-    trigger: AnimationTrigger.onPageLoad,
-    effects: [
-      { kind: 'fade', delay: 0, duration: 600, curve: Curves.easeInOut, begin: 0, end: 1 },
-      {
-        kind: 'move',
-        delay: 0,
-        duration: 600,
-        curve: Curves.easeInOut,
-        begin: { x: 0, y: offsetY },
-        end: { x: 0, y: 0 },
-      },
-    ],
-  };
-}
-
 const animationsMap: Record<string, AnimationInfo> = {
-  containerOnPageLoadAnimation1: rise(90),
-  containerOnPageLoadAnimation2: rise(60),
+  containerOnPageLoadAnimation1: fadeAndRise(90),
+  containerOnPageLoadAnimation2: fadeAndRise(60),
 };
 
 /**
@@ -116,54 +80,38 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
 
   const correct = appState.quizCorrectAnswer;
   const boxWidth = width * 0.4;
-  const figureStyle = TextStyleHelper.override(theme.displaySmall, {
-    fontFamily: 'Outfit',
-    fontSize: 40,
-  });
+  const figureStyle = textVariants.figure(40);
 
   return (
     <SafeAreaView style={styles.safe}>
       <ScrollView contentContainerStyle={styles.body}>
-        <Pressable style={styles.column} onPress={blankFocus}>
+        <Pressable
+          style={styles.column}
+          onPress={blankFocus}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+        >
           <Text style={[theme.headlineMedium, styles.title]}>{quizName}</Text>
-          <Text
-            style={[
-              TextStyleHelper.override(theme.bodyMedium, {
-                fontFamily: 'Readex Pro',
-                fontSize: 18,
-              }),
-              styles.subtitle,
-            ]}
-          >
-            Quiz Finished, You got
-          </Text>
+          <Text style={[textVariants.body(18), styles.subtitle]}>Quiz Finished, You got</Text>
           <View style={styles.boxes}>
             <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation1']}>
-              <View style={[styles.box, { width: boxWidth, backgroundColor: kPageGrey }]}>
+              <View
+                style={[styles.box, { width: boxWidth, backgroundColor: theme.primaryBackground }]}
+              >
                 <View style={styles.row}>
-                  <KesIcon name="check-circle" size={50} color={kGreen} />
+                  <KesIcon name="check-circle" size={50} color={kBadgeGreen} />
                   <Text style={figureStyle} testID="correctCount">
                     {String(correct)}
                   </Text>
                 </View>
-                <Text
-                  style={TextStyleHelper.override(theme.bodyMedium, {
-                    fontFamily: 'Readex Pro',
-                    fontSize: 16,
-                  })}
-                >
-                  Correct Answers
-                </Text>
+                <Text style={textVariants.body(16)}>Correct Answers</Text>
               </View>
             </AnimateOnPageLoad>
             <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation2']}>
-              <View style={[styles.box, { width: boxWidth, backgroundColor: kGreen }]}>
+              <View style={[styles.box, { width: boxWidth, backgroundColor: kBadgeGreen }]}>
                 <View style={styles.row}>
-                  <Image
-                    source={assetImage('assets/images/gemo.webp')}
-                    tintColor={kWhite}
-                    style={styles.pointsIcon}
-                  />
+                  <PointsIcon size={50} tint={kWhite} style={styles.pointsIcon} />
                   <Text style={[figureStyle, { color: kWhite }]} testID="earnedPoints">
                     {String(pointsForCorrectAnswers(correct))}
                   </Text>
@@ -179,13 +127,9 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
               options={{
                 width: 150,
                 height: 75,
-                color: kDarkBlue,
+                color: kDeepIndigo,
                 elevation: 3,
-                textStyle: TextStyleHelper.override(theme.titleSmall, {
-                  fontFamily: 'Readex Pro',
-                  fontSize: 20,
-                  color: kWhite,
-                }),
+                textStyle: textVariants.button(20),
               }}
             />
           </View>
@@ -211,6 +155,6 @@ const styles = StyleSheet.create({
   },
   box: { height: 160, borderRadius: 24, alignItems: 'center', justifyContent: 'center', gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  pointsIcon: { width: 50, height: 50, borderRadius: 8 },
+  pointsIcon: { borderRadius: 8 },
   done: { marginTop: 25 },
 });

@@ -23,7 +23,7 @@ export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialo
   });
 
   return (
-    <DialogCard>
+    <DialogCard label="Congratulations">
       <View style={styles.content}>
         <Text style={textVariants.headline(26, { fontWeight: '700' })}>Congratulations</Text>
         <Text style={textVariants.body(16)}>You have claimed</Text>

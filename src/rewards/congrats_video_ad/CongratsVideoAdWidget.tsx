@@ -13,7 +13,7 @@ export function CongratsVideoAdWidget() {
   useModel(() => new CongratsVideoAdModel(), 'maybeDispose');
 
   return (
-    <DialogCard>
+    <DialogCard label="Congratulations">
       <View style={styles.content}>
         <Text style={textVariants.heading(24, { fontWeight: '700' })}>Congratulations</Text>
         <Text style={textVariants.body(16)}>You earned</Text>

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kClaimGreen, kPointsBlue, textVariants } from '#/kestro/theme';
-import { formatStopwatchTime, KestroTimer } from '#/kestro/timer';
+import { formatStopwatchTime, KestroTimer, spokenDuration } from '#/kestro/timer';
 import {
   getCurrentTimestamp,
   secondsSinceEpoch,
   useAfterFirstFrame,
   useRebuild,
 } from '#/kestro/util';
-import { DialogDoneButton, KesButtonWidget, PointsIcon } from '#/kestro/widgets';
+import { DialogDoneButton, KesButtonWidget, PointsIcon, readAs } from '#/kestro/widgets';
 import { KesAppState } from '#/state/KesAppState';
 
 import { EarnMoreDialogModel } from './EarnMoreDialogModel';
@@ -46,7 +46,7 @@ export function EarnMoreDialogWidget() {
   };
 
   return (
-    <DialogCard>
+    <DialogCard label="More Quiz">
       <View style={styles.content}>
         <View style={styles.titleRow}>
           <PointsIcon size={35} tint={kPointsBlue} />
@@ -55,24 +55,27 @@ export function EarnMoreDialogWidget() {
         <Text style={[textVariants.body(15), styles.centred]}>
           You can earn more Kivo and answer the quiz again after the timer ends.
         </Text>
-        <KestroTimer
-          startMs={remainingMs}
-          stopwatch={model.countdown}
-          formatTime={formatCountdown}
-          refreshInterval={1000}
-          onTimeChanged={(value, _displayTime, shouldUpdate) => {
-            model.reportTime(value);
-            if (shouldUpdate) rebuild();
-          }}
-          onEnded={() => {
-            if (model.remainingMs < 1) {
-              model.countdown.setPresetTime(0);
-              model.countdown.reset();
-            }
-          }}
-          style={textVariants.figure(40)}
-          textAlign="center"
-        />
+        {/* Read out when reached, not at every tick: it is no live region. */}
+        <View {...readAs(spokenDuration(model.remainingMs))} testID="countdown">
+          <KestroTimer
+            startMs={remainingMs}
+            stopwatch={model.countdown}
+            formatTime={formatCountdown}
+            refreshInterval={1000}
+            onTimeChanged={(value, _displayTime, shouldUpdate) => {
+              model.reportTime(value);
+              if (shouldUpdate) rebuild();
+            }}
+            onEnded={() => {
+              if (model.remainingMs < 1) {
+                model.countdown.setPresetTime(0);
+                model.countdown.reset();
+              }
+            }}
+            style={textVariants.figure(40)}
+            textAlign="center"
+          />
+        </View>
         {remainingMs > 0 ? (
           <DialogDoneButton />
         ) : (

@@ -11,7 +11,7 @@ export function NotEnoughDialogWidget() {
   useModel(() => new NotEnoughDialogModel(), 'maybeDispose');
 
   return (
-    <DialogCard>
+    <DialogCard label="Not Enough">
       <View style={styles.content}>
         <View style={styles.titleRow}>
           <Text style={textVariants.heading(24)}>Not Enough</Text>

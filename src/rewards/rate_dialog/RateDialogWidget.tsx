@@ -46,7 +46,7 @@ export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) 
   };
 
   return (
-    <DialogCard>
+    <DialogCard label="Rate our App">
       <View style={styles.content}>
         <Image
           source={assetImage('assets/images/heart.webp')}

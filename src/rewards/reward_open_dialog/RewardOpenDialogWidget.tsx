@@ -7,6 +7,7 @@ import {
   kClaimGreen,
   kCloseFill,
   kCloseRed,
+  kErrorText,
   KestroTheme,
   kWhite,
   textVariants,
@@ -21,6 +22,8 @@ import {
   RewardOpenDialogModel,
 } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
+
+const kCharacterIdLabel = 'Enter Your Character ID';
 
 export interface RewardOpenDialogProps {
   rewardTitle: string;
@@ -41,6 +44,8 @@ export function RewardOpenDialogWidget({
   const rebuild = useRebuild();
   const theme = KestroTheme.of();
   const image = assetImage(rewardImage);
+  const valueText = rewardValue === '' ? 'Value' : rewardValue;
+  const titleText = rewardTitle === '' ? 'Reward Name' : rewardTitle;
 
   const onChangeCharacterId = (text: string) => {
     if (model.setCharacterId(text)) rebuild();
@@ -74,7 +79,7 @@ export function RewardOpenDialogWidget({
   };
 
   return (
-    <DialogCard>
+    <DialogCard label={`${valueText} ${titleText}`}>
       <View style={styles.content}>
         <View style={styles.closeRow}>
           <KestroIconButton
@@ -99,36 +104,33 @@ export function RewardOpenDialogWidget({
             />
           ) : null}
           <View style={styles.rewardText}>
-            <Text style={textVariants.figure(36, { fontWeight: '700' })}>
-              {rewardValue === '' ? 'Value' : rewardValue}
-            </Text>
-            <Text style={textVariants.title(22)}>
-              {rewardTitle === '' ? 'Reward Name' : rewardTitle}
-            </Text>
+            <Text style={textVariants.figure(36, { fontWeight: '700' })}>{valueText}</Text>
+            <Text style={textVariants.title(22)}>{titleText}</Text>
           </View>
         </View>
         <View style={styles.field}>
+          <Text style={textVariants.body(14)}>{kCharacterIdLabel}</Text>
           <TextInput
             autoFocus
             defaultValue={model.characterIdController?.text ?? ''}
             onChangeText={onChangeCharacterId}
-            placeholder="Enter Your Character ID"
+            placeholder={kCharacterIdLabel}
             placeholderTextColor={theme.secondaryText}
-            accessibilityLabel="Enter Your Character ID"
+            accessibilityLabel={kCharacterIdLabel}
             maxLength={kMaxCharacterIdLength}
             autoCorrect={false}
             style={[
               textVariants.body(16),
               styles.input,
               {
-                borderColor: model.characterIdError != null ? theme.error : theme.alternate,
+                borderColor: model.characterIdError != null ? theme.error : theme.secondaryText,
               },
             ]}
           />
           {model.characterIdError != null ? (
             <Text
               accessibilityLiveRegion="polite"
-              style={textVariants.body(13, { color: theme.error })}
+              style={textVariants.body(13, { color: kErrorText })}
             >
               {model.characterIdError}
             </Text>

@@ -27,7 +27,7 @@ export function WatchVideoAdWidget() {
   };
 
   return (
-    <DialogCard>
+    <DialogCard label="Earn More">
       <View style={styles.content}>
         <View style={styles.row}>
           <Text style={textVariants.heading(24)}>Earn More</Text>

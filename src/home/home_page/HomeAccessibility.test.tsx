@@ -1,0 +1,214 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeAds } from '../../../test/fakes/FakeAds';
+import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
+import { renderApp, setWindowWidth } from '../../../test/renderApp';
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+
+beforeEach(() => {
+  fakeAds.reset();
+  fakeConnectivity.reset();
+  setWindowWidth(400);
+});
+
+const kQuiz1 = 'Kivo Weapon Quiz 1';
+
+async function openHome(prefs: Record<string, unknown> = {}): Promise<App> {
+  const app = await renderApp({
+    path: '/homePage',
+    prefs: { kes_resetTimer: Math.round(Date.now() / 1000), kes_points: 50, ...prefs },
+  });
+  await app.screen.findByText('More Quiz');
+  return app;
+}
+
+async function rewardTab(app: App): Promise<void> {
+  const tab = screen.getByRole('tab', { name: 'Reward' });
+  await app.user.press(tab);
+  await waitFor(() => expect(tab).toBeSelected());
+}
+
+/** Finishes quiz 1 with no right answer and stops at its result. */
+async function quizResult(app: App): Promise<void> {
+  await app.user.press(screen.getByRole('button', { name: /^Kivo Weapon Quiz 1,/ }));
+  await app.user.press(await screen.findByText('Answer Quiz'));
+  for (const [n, wrong] of ['M16A4', 'M416', 'M416', 'AKM', 'M416'].entries()) {
+    await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
+      timeout: 3000,
+    });
+    expect(screen.getByText(`Question ${n + 1}/5`)).toBeOnTheScreen();
+    await app.user.press(screen.getByLabelText(wrong));
+  }
+  await screen.findByText('Quiz Finished, You got');
+}
+
+async function claim(app: App): Promise<void> {
+  await rewardTab(app);
+  await app.user.press(screen.getAllByTestId('rewardCard')[0]);
+  await app.user.type(await screen.findByLabelText('Enter Your Character ID'), 'player-42');
+  await app.user.press(screen.getByRole('button', { name: 'Get Kivo' }));
+  await screen.findByText('Rate our App');
+}
+
+// Each dialog as the app opens it, and a text only that dialog shows.
+const dialogs: [string, boolean, string, (app: App) => Promise<void>][] = [
+  [
+    'FinishDialog',
+    true,
+    'You have finished answering this quiz',
+    async (app) => {
+      await app.user.press(screen.getByRole('button', { name: /^Kivo Weapon Quiz 1,/ }));
+    },
+  ],
+  [
+    'QuizOpen',
+    true,
+    'Get 5 Kivo for every correct answer.',
+    async (app) => {
+      await app.user.press(screen.getByRole('button', { name: /^Kivo Weapon Quiz 1,/ }));
+    },
+  ],
+  [
+    'RewardOpen',
+    true,
+    'Get Kivo',
+    async (app) => {
+      await rewardTab(app);
+      await app.user.press(screen.getAllByTestId('rewardCard')[0]);
+    },
+  ],
+  [
+    'NotEnough',
+    true,
+    "You don't have enough points to claim this reward.",
+    async (app) => {
+      await rewardTab(app);
+      await app.user.press(screen.getAllByTestId('rewardCard')[4]);
+    },
+  ],
+  [
+    'EarnMore',
+    false,
+    'You can earn more Kivo and answer the quiz again after the timer ends.',
+    async (app) => {
+      await app.user.press(screen.getByRole('button', { name: 'More Quiz' }));
+    },
+  ],
+  [
+    'WatchVideoAd',
+    false,
+    'Watch this Video Ad and Get',
+    async (app) => {
+      await quizResult(app);
+      await app.user.press(screen.getByRole('button', { name: 'Done' }));
+    },
+  ],
+  ['Rate', false, 'Rate our App', claim],
+  [
+    'Congrats',
+    false,
+    'You have claimed',
+    async (app) => {
+      await claim(app);
+      await app.user.press(screen.getByRole('button', { name: 'No' }));
+    },
+  ],
+  [
+    'NoConnection',
+    false,
+    'Please check your internet connectivity',
+    async () => {
+      fakeConnectivity.change(false);
+    },
+  ],
+];
+
+test.each(dialogs)(
+  '%s: a tap on the backdrop closes it: %s',
+  async (_dialog, closes, text, bringUp) => {
+    const completed = _dialog === 'FinishDialog' ? [kQuiz1] : [];
+    const app = await openHome({ kes_points: 500, kes_completedQuiz: completed });
+    await bringUp(app);
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    const backdrops = screen.getAllByTestId('dialog-backdrop');
+    fireEvent.press(backdrops[backdrops.length - 1]);
+    await settle();
+    if (closes) expect(screen.queryByText(text)).toBeNull();
+    else expect(screen.getByText(text)).toBeOnTheScreen();
+  },
+);
+
+/** Lets the close (or the lack of one) run through. */
+async function settle(): Promise<void> {
+  await waitFor(() => Promise.resolve());
+}
+
+/** Role and name of every control on view, in reading order. */
+function controls(): string[] {
+  return [...screen.queryAllByRole('button'), ...screen.queryAllByRole('tab')]
+    .map((element) => {
+      const role = element.props.accessibilityRole ?? element.props.role;
+      return `${role}: ${element.props.accessibilityLabel ?? element.props['aria-label']}`;
+    })
+    .filter((control) => control !== 'button: Dismiss');
+}
+
+test('every control of the home screen has a role and a name', async () => {
+  await openHome({ kes_points: 400, kes_completedQuiz: ['Kivo Weapon Quiz 2'] });
+  const found = controls();
+  expect(found.slice(0, 4)).toEqual([
+    'button: More Quiz',
+    'button: Kivo Weapon Quiz 1, easy, +50 points',
+    'button: Kivo Weapon Quiz 2, done, +50 points',
+    'button: Kivo Weapon Quiz 3, easy, +50 points',
+  ]);
+  expect(found.slice(-2)).toEqual(['tab: Quiz', 'tab: Reward']);
+  // The reward page is off screen: its cards are out of reach until its tab is chosen.
+  expect(found.filter((control) => control.includes('-400 points'))).toEqual([]);
+  expect(screen.getByTestId('pointsBadge')).toHaveProp('accessibilityLabel', '400 points');
+  expect(screen.getByTestId('pointsBadge')).toHaveProp('accessibilityRole', 'text');
+});
+
+test.each([
+  ['the claim dialog', 'RewardOpen'],
+  ['the quiz start dialog', 'QuizOpen'],
+])('every control of %s has a role and a name', async (_name, dialog) => {
+  const app = await openHome({ kes_points: 500 });
+  await dialogs.find(([d]) => d === dialog)![3](app);
+  await screen.findByRole('button', { name: 'Close' });
+  // What lies under the dialog is hidden from assistive technology: only its controls are left.
+  expect(controls()).toEqual(
+    dialog === 'QuizOpen'
+      ? ['button: Close', 'button: Answer Quiz']
+      : ['button: Close', 'button: Get Kivo'],
+  );
+});
+
+test('the question screen names its picture and its choices, never the answer', async () => {
+  const app = await openHome();
+  await app.user.press(screen.getByRole('button', { name: /^Kivo Weapon Quiz 1,/ }));
+  await app.user.press(await screen.findByText('Answer Quiz'));
+  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
+    timeout: 3000,
+  });
+  expect(screen.getByTestId('questionImage')).toHaveProp('accessibilityLabel', 'Question picture');
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    'AKM',
+    'M16A4',
+    'SCAR-L',
+    'M416',
+  ]);
+});
+
+test('cards with an empty title or value show the fallbacks and are named by them', async () => {
+  const quiz = { title: '', image: 'assets/quiz/1.webp', quizData: [] };
+  const reward = { title: '', image: 'assets/images/kivo.webp', value: '', cost: 400 };
+  const app = await openHome({
+    kes_quizList: JSON.stringify([quiz]),
+    kes_rewardData: JSON.stringify([reward]),
+  });
+  expect(screen.getByRole('button', { name: 'Quiz, easy, +50 points' })).toBeOnTheScreen();
+  await rewardTab(app);
+  expect(screen.getByRole('button', { name: 'Reward Reward, -400 points' })).toBeOnTheScreen();
+});
