@@ -47,3 +47,71 @@ test('the home panel and the choice grid change layout between 799 and 800 pixel
   await resize(page, 799);
   await expect.poll(() => choiceGrid(page)).toEqual({ columns: 2, rows: 2 });
 });
+
+/**
+ * The texts on view that are drawn cut: clamped to fewer lines than they need, or wider than
+ * their box with the rest hidden.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('div[dir], span')]
+      .filter((element) => {
+        if (element.children.length > 0 || !element.textContent?.trim()) return false;
+        if (element.closest('[inert], [aria-hidden="true"]')) return false;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const style = getComputedStyle(element);
+        const hides =
+          style.overflow !== 'visible' ||
+          style.textOverflow === 'ellipsis' ||
+          style.webkitLineClamp !== 'none';
+        return (
+          hides &&
+          (element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1)
+        );
+      })
+      .map((element) => element.textContent ?? ''),
+  );
+}
+
+test('at 320 pixels wide every quiz card can be told apart, and no text is cut', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openHome(page, { kes_points: 10 });
+  const titles = page.getByTestId('quizCard').filter({ visible: true });
+  await expect(titles).toHaveCount(10);
+  // Each card is named by its whole title, and no two read alike.
+  const names = await Promise.all(
+    (await titles.all()).map((card) => card.getAttribute('aria-label')),
+  );
+  expect(new Set(names).size).toBe(10);
+  for (const title of ['Kivo Weapon Quiz 1', 'Kivo Weapon Quiz 9', 'Kivo Ammo Quiz 1']) {
+    await expect(shown(page, title)).toBeVisible();
+  }
+  expect(await cutTexts(page)).toEqual([]);
+});
+
+// A browser zoomed to 200 % lays a 1280 × 800 window out as 640 × 400 CSS pixels at twice the
+// device scale: text is twice as large against the page, which is what a reader who zooms sees.
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 });
+
+  test('no text is cut on the home screen, a question and the claim dialog', async ({ page }) => {
+    await openHome(page, { kes_points: 500 });
+    expect(await cutTexts(page)).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Reward' }).click();
+    await page.getByTestId('rewardCard').filter({ visible: true }).first().click();
+    await expect(page.getByLabel('Enter Your Character ID')).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('tab', { name: 'Quiz' }).click();
+    await openQuiz(page, kQuiz1);
+    await button(page, 'Answer Quiz').click();
+    await expect(shown(page, 'Question 1/5')).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+  });
+});

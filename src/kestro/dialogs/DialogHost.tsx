@@ -87,7 +87,8 @@ let dialogKeysListening = false;
 function listenForDialogKeys(): void {
   if (!onWeb || dialogKeysListening) return;
   dialogKeysListening = true;
-  document.addEventListener('keydown', onDialogKey);
+  // In the capture phase: a text field of the dialog stops the keys it handles from bubbling.
+  document.addEventListener('keydown', onDialogKey, true);
 }
 
 /**

@@ -144,7 +144,9 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
         focusable={false}
         tabIndex={-1}
       >
-        <View style={[styles.titleBar, { height: height * 0.05 }]}>
+        {/* 5 % of the screen, or the title's own height where that is more (a short window,
+            large text): the title is never cut. */}
+        <View style={[styles.titleBar, { minHeight: height * 0.05 }]}>
           <Text numberOfLines={1} style={textVariants.title(20)}>
             {question.quizName}
           </Text>
