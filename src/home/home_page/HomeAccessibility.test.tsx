@@ -115,6 +115,25 @@ const dialogs: [string, boolean, string, (app: App) => Promise<void>][] = [
     },
   ],
   [
+    'CongratsVideoAd',
+    true,
+    'You earned',
+    async () => {
+      // The video was watched to its end: the SDK reports the reward to the home screen.
+      await waitFor(() => expect(fakeAds.calls).toContain('rewarded.installHandlers'));
+      fakeAds.rewarded.fireRewardReceived();
+    },
+  ],
+  [
+    'ClaimHistory',
+    true,
+    'No claims yet',
+    async (app) => {
+      await rewardTab(app);
+      await app.user.press(screen.getByRole('button', { name: 'My Claims' }));
+    },
+  ],
+  [
     'NoConnection',
     false,
     'Please check your internet connectivity',

@@ -44,15 +44,15 @@ async function restart(): Promise<KesAppState> {
 }
 
 /** Opens the claim dialog the way the home screen does; resolves when it has closed. */
-async function openClaim(cost = 400) {
+async function openClaim(cost = 400, texts = { title: 'Kivo', value: String(cost) }) {
   const view = setup(<Screen onReady={takeShow} />);
   let closed: Promise<unknown> = Promise.resolve();
   await act(async () => {
     closed = show(
       <RewardOpenDialogWidget
-        rewardTitle="Kivo"
+        rewardTitle={texts.title}
         rewardImage="assets/images/logo-no-border.webp"
-        rewardValue={String(cost)}
+        rewardValue={texts.value}
         rewardCost={cost}
       />,
       { barrierDismissible: true },
@@ -199,4 +199,19 @@ describe('rating after a claim', () => {
     expect(fakeUrlLauncher.opened).toEqual([]);
     expect(log.mock.calls.filter(([line]) => String(line).includes('store page'))).toHaveLength(1);
   });
+});
+
+test('an empty title and value show "Reward Name" and "Value", and "Kivo" on the confirmation', async () => {
+  await startWith({ kes_points: 400 });
+  const { user } = await openClaim(400, { title: '', value: '' });
+  expect(screen.getByText('Reward Name')).toBeOnTheScreen();
+  expect(screen.getByText('Value')).toBeOnTheScreen();
+
+  await user.type(screen.getByLabelText(kIdField), 'player-42');
+  await user.press(screen.getByText('Get Kivo'));
+  await user.press(await screen.findByText('No'));
+  expect(await screen.findByText('You have claimed')).toBeOnTheScreen();
+  expect(screen.getByText('Kivo')).toBeOnTheScreen();
+  expect(screen.queryByText('Value')).toBeNull();
+  expect(screen.queryByText('Reward Name')).toBeNull();
 });
