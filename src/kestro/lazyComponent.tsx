@@ -48,10 +48,15 @@ export function lazyComponent<P extends object>(
 
 const prefetches: (() => Promise<void>)[] = [];
 let prefetchScheduled = false;
+let prefetchPending = false;
 
-/** Adds code to fetch while the app is idle, once the first lazily loaded screen is drawn. */
+/**
+ * Adds code to fetch while the app is idle, once the first lazily loaded screen is drawn (or at
+ * once, when one already is).
+ */
 export function prefetchWhenIdle(...preloads: (() => Promise<void>)[]): void {
   prefetches.push(...preloads);
+  if (prefetchScheduled) prefetchAll();
 }
 
 type IdleRequest = (callback: () => void, options?: { timeout: number }) => unknown;
@@ -59,23 +64,24 @@ const whenIdle: IdleRequest =
   (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback ??
   ((callback) => setTimeout(callback, 50));
 
-// One chunk per idle period, so that evaluating them never makes one long task of its own; the
-// timeout keeps a busy screen from putting them off until the user is already on the way there.
-function prefetchNext(): void {
-  const next = prefetches.shift();
-  if (!next) return;
+// All at once in the first idle period after the screen is drawn: the chunks are small and each
+// runs in a task of its own as it arrives, and the sooner they are in, the less a connection
+// lost meanwhile can keep a screen from opening. The timeout keeps a busy screen from putting
+// them off.
+function prefetchAll(): void {
+  if (prefetchPending) return;
+  prefetchPending = true;
   whenIdle(
     () => {
-      void next()
-        .catch(() => undefined)
-        .then(prefetchNext);
+      prefetchPending = false;
+      for (const preload of prefetches.splice(0)) void preload().catch(() => undefined);
     },
-    { timeout: 2000 },
+    { timeout: 1000 },
   );
 }
 
 function schedulePrefetch(): void {
   if (prefetchScheduled) return;
   prefetchScheduled = true;
-  prefetchNext();
+  prefetchAll();
 }

@@ -14,14 +14,16 @@ import {
   useBlankFocus,
   useRebuild,
 } from '#/kestro/util';
-import { FinishDialogWidget } from '#/quiz/finish_dialog/FinishDialogWidget';
-import { QuizOpenDialogWidget } from '#/quiz/quiz_open_dialog/QuizOpenDialogWidget';
-import { EarnMoreDialogWidget } from '#/rewards/earn_more_dialog/EarnMoreDialogWidget';
-import { NotEnoughDialogWidget } from '#/rewards/not_enough_dialog/NotEnoughDialogWidget';
-import { RewardOpenDialogWidget } from '#/rewards/reward_open_dialog/RewardOpenDialogWidget';
 import { useAppState } from '#/state/AppStateContext';
 
 import { kHomeColors } from './homeColors';
+import {
+  EarnMoreDialogWidget,
+  FinishDialogWidget,
+  NotEnoughDialogWidget,
+  QuizOpenDialogWidget,
+  RewardOpenDialogWidget,
+} from './homeDialogs';
 import { HomeHeader } from './HomeHeader';
 import {
   catalogueEntries,

@@ -60,6 +60,7 @@ prefetchWhenIdle(
 );
 
 const firstScreens: Readonly<Record<string, () => Promise<void>>> = {
+  '/': OnboardWidget.preload,
   '/homePage': HomeRoute.preload,
   '/quizPage': QuizPageWidget.preload,
   '/quizSummary': QuizSummaryWidget.preload,
@@ -68,11 +69,12 @@ const firstScreens: Readonly<Record<string, () => Promise<void>>> = {
 
 /**
  * Loads the code of the screen the app opens at `path`, so that the launch screen stays until it
- * can be drawn. "/" shows the loading picture first, which covers the onboarding screen's load.
+ * can be drawn; a path of no route shows what "/" shows.
  */
 export function preloadFirstScreen(path: string): Promise<void> {
-  const preload = firstScreens[path.replace(/(.)\/+$/, '$1')];
-  return preload ? preload().catch(() => undefined) : Promise.resolve();
+  const preload = firstScreens[path.replace(/(.)\/+$/, '$1')] ?? OnboardWidget.preload;
+  // A chunk that failed to load is fetched again when its screen is drawn.
+  return preload().catch(() => undefined);
 }
 
 /** The router's state for one matched page: what a page builder may read. */
