@@ -8,6 +8,7 @@
 //   BENCH_CPU_RATES  CPU slow-down factors, comma-separated (default 4,6)
 //   BENCH_TAP_ROUNDS quiz journeys per side and CPU rate for the answer taps (default 3)
 //   BENCH_LABEL      what the run measures, for the page's title (e.g. "before the speed work")
+//   BENCH_OUTPUT     where the table goes (default bench/RESULTS.md), for partial runs
 //   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -271,9 +272,10 @@ async function main() {
   };
   const markdown = renderResults(results);
   process.stdout.write(markdown);
-  await writeFile(join(root, 'bench', 'RESULTS.md'), markdown);
+  const output = process.env.BENCH_OUTPUT || join(root, 'bench', 'RESULTS.md');
+  await writeFile(output, markdown);
   await writeFile(join(work, 'results.json'), JSON.stringify(results, null, 2));
-  log(`done in ${results.seconds} s; table written to bench/RESULTS.md`);
+  log(`done in ${results.seconds} s; table written to ${output}`);
 }
 
 main().catch((error) => {

@@ -54,7 +54,7 @@ test('the home panel and the choice grid change layout between 799 and 800 pixel
  */
 async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('div[dir], span')]
+    Array.from(document.querySelectorAll<HTMLElement>('div[dir], span'))
       .filter((element) => {
         if (element.children.length > 0 || !element.textContent?.trim()) return false;
         if (element.closest('[inert], [aria-hidden="true"]')) return false;

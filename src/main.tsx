@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { SaveFailedDialogWidget } from '#/home/save_failed_dialog/SaveFailedDialogWidget';
 import { showOnCurrentScreen } from '#/kestro/dialogs';
@@ -9,7 +9,7 @@ import { GestureRoot } from '#/kestro/GestureRoot';
 import { hideLaunchScreen } from '#/kestro/launchScreen';
 import { debugLog } from '#/kestro/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
-import { createRouter } from '#/kestro/nav/nav';
+import { createRouter, preloadFirstScreen } from '#/kestro/nav/nav';
 import { prefetchSplashImage } from '#/kestro/nav/SplashImage';
 import { preloadKestroFonts, useKestroFonts } from '#/kestro/theme';
 import { AdPresenter, ads } from '#/platform/ads';
@@ -117,7 +117,9 @@ export function start(): void {
   preloadKestroFonts();
   prefetchSplashImage();
   registerRootComponent(Root);
-  void runStartSequence().then(() => {
+  // The first screen's code is fetched alongside the start sequence, not after it.
+  const firstPath = Platform.OS === 'web' ? window.location.pathname : '/';
+  void Promise.all([runStartSequence(), preloadFirstScreen(firstPath)]).then(() => {
     startStatus = 'done';
     for (const listener of [...startListeners]) listener();
   });

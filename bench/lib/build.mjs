@@ -53,16 +53,28 @@ async function filesUnder(dir) {
     .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
 }
 
+// The scripts index.html loads itself: what runs before the first screen can be drawn. The
+// chunks loaded on demand are the rest.
+async function initialScripts(exportDir) {
+  const html = await readFile(join(exportDir, 'index.html'), 'utf8');
+  return new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(exportDir, m[1])),
+  );
+}
+
 /**
- * Raw and gzip bytes of the export's JavaScript without the closing source map comments, and the
- * raw bytes of the whole export without the maps.
+ * Raw and gzip bytes of all the export's JavaScript chunks (those loaded on demand included)
+ * without the closing source map comments, the same for the chunks index.html loads at start,
+ * and the raw bytes of the whole export without the maps.
  */
 export async function bundleSize(exportDir) {
   const js = (await filesUnder(join(exportDir, '_expo', 'static', 'js'))).filter((file) =>
     file.endsWith('.js'),
   );
+  const atStart = await initialScripts(exportDir);
   let raw = 0;
   let gzip = 0;
+  const initial = { files: 0, raw: 0, gzip: 0 };
   for (const file of js) {
     const bytes = Buffer.from(
       (await readFile(file, 'utf8')).replace(
@@ -70,12 +82,18 @@ export async function bundleSize(exportDir) {
         '',
       ),
     );
+    const zipped = gzipSync(bytes).length;
     raw += bytes.length;
-    gzip += gzipSync(bytes).length;
+    gzip += zipped;
+    if (atStart.has(file)) {
+      initial.files += 1;
+      initial.raw += bytes.length;
+      initial.gzip += zipped;
+    }
   }
   let total = 0;
   for (const file of await filesUnder(exportDir)) {
     if (!file.endsWith('.map')) total += (await stat(file)).size;
   }
-  return { files: js.length, raw, gzip, total };
+  return { files: js.length, raw, gzip, total, initial };
 }

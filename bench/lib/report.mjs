@@ -161,6 +161,14 @@ export function renderResults(r) {
       verdict(atMost(bundleRatio, 1.3)),
     ],
     [
+      "Web JS loaded at start (index.html's scripts), gzip",
+      `${kb(r.bundle.app.initial.gzip)} (${r.bundle.app.initial.files} of ${r.bundle.app.files} chunks)`,
+      `${kb(r.bundle.baseline.initial.gzip)} (${r.bundle.baseline.initial.files} of ${r.bundle.baseline.files} chunks)`,
+      times(ratio(r.bundle.app.initial.gzip, r.bundle.baseline.initial.gzip)),
+      '',
+      '',
+    ],
+    [
       'Web JS bundle, raw (whole export)',
       `${kb(r.bundle.app.raw)} (${kb(r.bundle.app.total)})`,
       `${kb(r.bundle.baseline.raw)} (${kb(r.bundle.baseline.total)})`,
@@ -222,9 +230,10 @@ export function renderResults(r) {
     '',
     'How each figure is taken:',
     '',
-    '- Bundle: every `_expo/static/js/**/*.js` of `expo export -p web --source-maps`, without ' +
-      'its closing source map comments, gzip by node:zlib; the whole export is counted without ' +
-      'the maps.',
+    '- Bundle: every `_expo/static/js/**/*.js` of `expo export -p web --source-maps` (the ' +
+      'chunks loaded on demand included), without its closing source map comments, gzip by ' +
+      'node:zlib, each file on its own; "loaded at start" counts only the scripts index.html ' +
+      'names; the whole export is counted without the maps.',
     '- LCP: the last `largest-contentful-paint` entry before any input. index.html draws the ' +
       'launch picture until the app draws its first screen, so with it the LCP is that picture ' +
       'and says nothing of the app; "without the launch picture" fails the request of ' +

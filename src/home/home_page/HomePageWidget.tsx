@@ -16,16 +16,18 @@ import {
   useIsWideScreen,
   useRebuild,
 } from '#/kestro/util';
-import { FinishDialogWidget } from '#/quiz/finish_dialog/FinishDialogWidget';
-import { QuizOpenDialogWidget } from '#/quiz/quiz_open_dialog/QuizOpenDialogWidget';
-import { EarnMoreDialogWidget } from '#/rewards/earn_more_dialog/EarnMoreDialogWidget';
-import { ClaimHistoryDialogWidget } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
-import { NotEnoughDialogWidget } from '#/rewards/not_enough_dialog/NotEnoughDialogWidget';
-import { RewardOpenDialogWidget } from '#/rewards/reward_open_dialog/RewardOpenDialogWidget';
 import { ads } from '#/platform/ads';
 import { useAppState } from '#/state/AppStateContext';
 import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
 
+import {
+  ClaimHistoryDialogWidget,
+  EarnMoreDialogWidget,
+  FinishDialogWidget,
+  NotEnoughDialogWidget,
+  QuizOpenDialogWidget,
+  RewardOpenDialogWidget,
+} from './homeDialogs';
 import { HomeHeader } from './HomeHeader';
 import {
   catalogueEntries,

@@ -21,13 +21,9 @@ import {
 } from 'react';
 import { Easing } from 'react-native';
 
-import { OnboardWidget } from '#/home/onboard/OnboardWidget';
-import { HomeTourTooltip } from '#/home/home_page/HomeTour';
-import { HomePageWidget } from '#/home/home_page/HomePageWidget';
 import { DialogHost } from '#/kestro/dialogs';
+import { lazyComponent, prefetchWhenIdle } from '#/kestro/lazyComponent';
 import { debugLog } from '#/kestro/log';
-import { QuizPageWidget } from '#/quiz/quiz_page/QuizPageWidget';
-import { QuizSummaryWidget } from '#/quiz/quiz_summary/QuizSummaryWidget';
 
 import type { AppStateNotifier } from './AppStateNotifier';
 import {
@@ -42,7 +38,44 @@ import {
 import { readQuizPageParams, readQuizSummaryParams } from './routeParams';
 import { deserializeParam, type ParamType } from './serializationUtil';
 import { SplashImage } from './SplashImage';
-import { TourHost } from './TourHost';
+
+// Each screen's code comes in when it is first needed: the first screen's before the launch
+// screen goes (preloadFirstScreen), the others while the app is idle after it is drawn.
+const OnboardWidget = lazyComponent(
+  () => import('#/home/onboard/OnboardWidget').then((m) => m.OnboardWidget),
+  <SplashImage />,
+);
+const HomeRoute = lazyComponent(() => import('./HomeRoute').then((m) => m.HomeRoute));
+const QuizPageWidget = lazyComponent(() =>
+  import('#/quiz/quiz_page/QuizPageWidget').then((m) => m.QuizPageWidget),
+);
+const QuizSummaryWidget = lazyComponent(() =>
+  import('#/quiz/quiz_summary/QuizSummaryWidget').then((m) => m.QuizSummaryWidget),
+);
+prefetchWhenIdle(
+  HomeRoute.preload,
+  QuizPageWidget.preload,
+  QuizSummaryWidget.preload,
+  OnboardWidget.preload,
+);
+
+const firstScreens: Readonly<Record<string, () => Promise<void>>> = {
+  '/': OnboardWidget.preload,
+  '/homePage': HomeRoute.preload,
+  '/quizPage': QuizPageWidget.preload,
+  '/quizSummary': QuizSummaryWidget.preload,
+  '/onboard': OnboardWidget.preload,
+};
+
+/**
+ * Loads the code of the screen the app opens at `path`, so that the launch screen stays until it
+ * can be drawn; a path of no route shows what "/" shows.
+ */
+export function preloadFirstScreen(path: string): Promise<void> {
+  const preload = firstScreens[path.replace(/(.)\/+$/, '$1')] ?? OnboardWidget.preload;
+  // A chunk that failed to load is fetched again when its screen is drawn.
+  return preload().catch(() => undefined);
+}
 
 /** The router's state for one matched page: what a page builder may read. */
 export interface KesRouterState {
@@ -131,11 +164,7 @@ export function kesRoutes(notifier: AppStateNotifier): KesRoute[] {
   });
   return [
     route('_initialize', '/', () => <InitializePage notifier={notifier} />),
-    route('HomePage', '/homePage', () => (
-      <TourHost tooltipComponent={HomeTourTooltip}>
-        <HomePageWidget />
-      </TourHost>
-    )),
+    route('HomePage', '/homePage', () => <HomeRoute />),
     route('quizPage', '/quizPage', (params) => <QuizPageWidget {...readQuizPageParams(params)} />),
     route('quizSummary', '/quizSummary', (params) => (
       <QuizSummaryWidget {...readQuizSummaryParams(params)} />
