@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  waitForAllCode,
   answerQuiz,
   button,
   closeDemoAd,
@@ -179,6 +180,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await failDemoAdLoads(page);
       await openHome(page, { kes_points: 50 });
+      await waitForAllCode(page);
       await page.context().setOffline(true);
       await expect(shown(page, 'No Connection')).toBeVisible();
     },

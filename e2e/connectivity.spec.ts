@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, expect, failDemoAdLoads, openHome, shown, test } from './helpers';
+import { waitForAllCode, button, expect, failDemoAdLoads, openHome, shown, test } from './helpers';
 
 /** The next reachability probe the page sends (a HEAD request to the app's own origin). */
 function nextProbe(page: Page) {
@@ -19,6 +19,7 @@ test('going offline on the home screen brings up "No Connection" until the conne
   // Online, the first check answers and the watch stays quiet.
   await firstProbe;
   await expect(alertTitle).toBeHidden();
+  await waitForAllCode(page);
 
   await context.setOffline(true);
   await expect(alertTitle).toBeVisible();

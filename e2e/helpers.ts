@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
@@ -150,6 +153,30 @@ export async function openHome(page: Page, prefs: Record<string, unknown> = {}):
   await page.goto('/');
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(balance(page)).toHaveText(String(points));
+}
+
+/**
+ * Waits until the page has fetched the code of every screen and dialog: those not on view come
+ * in while the app is idle, and a journey that then cuts the connection must not cut them off.
+ * (The entry and common chunks load first; the Firebase chunk only when it is configured.)
+ */
+export async function waitForAllCode(page: Page): Promise<void> {
+  const scripts = readdirSync(join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web')).filter(
+    (name) => !name.startsWith('index-') && !name.startsWith('__'),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (names) =>
+          names.filter((name) =>
+            performance
+              .getEntriesByType('resource')
+              .some((entry) => entry.name.endsWith(`/${name}`) && entry.duration > 0),
+          ).length,
+        scripts,
+      ),
+    )
+    .toBe(scripts.length);
 }
 
 /** Waits until the home screen's ad controller reports both demo ads loaded. */
