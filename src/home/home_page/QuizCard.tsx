@@ -3,7 +3,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { assetImage } from '#/kestro/assets';
 import {
   kBadgeGreen,
-  kCardShadow,
   kDoneTeal,
   KestroTheme,
   kPointsBlue,
@@ -12,6 +11,8 @@ import {
 } from '#/kestro/theme';
 import { getJsonField } from '#/kestro/util';
 import { KesIcon, PointsIcon } from '#/kestro/widgets';
+
+import { homeCardStyles } from './homeCard';
 
 /** Below this card width a title in the full size would be cut after a word or two. */
 const kNarrowCard = 340;
@@ -47,7 +48,7 @@ export function QuizCard({
       accessibilityLabel={quizCardLabel(title, completed)}
       testID="quizCard"
       style={[
-        styles.card,
+        homeCardStyles.card,
         { width, backgroundColor: completed ? kDoneTeal : theme.primaryBackground },
       ]}
     >
@@ -83,15 +84,6 @@ export function QuizCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    height: 150,
-    borderRadius: 25,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    gap: 16,
-    ...kCardShadow,
-  },
   picture: { width: 100, height: 100, borderRadius: 12 },
   column: { flex: 1, gap: 6 },
   badge: {

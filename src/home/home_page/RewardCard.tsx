@@ -1,10 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '#/kestro/assets';
-import { kCardShadow, KestroTheme, kPriceRed, kWhite, textVariants } from '#/kestro/theme';
+import { KestroTheme, kPriceRed, kWhite, textVariants } from '#/kestro/theme';
 import { getJsonField } from '#/kestro/util';
 import { PointsIcon } from '#/kestro/widgets';
 
+import { homeCardStyles } from './homeCard';
 import { asText } from './HomePageModel';
 
 /** One package of the reward list: its value and title over a red price tag. */
@@ -29,7 +30,7 @@ export function RewardCard({
       accessibilityRole="button"
       accessibilityLabel={`${valueText} ${titleText}, -${cost} points`}
       testID="rewardCard"
-      style={[styles.card, { width, backgroundColor: theme.primaryBackground }]}
+      style={[homeCardStyles.card, { width, backgroundColor: theme.primaryBackground }]}
     >
       <Image
         source={assetImage(getJsonField(entry, '$..image'))}
@@ -50,15 +51,6 @@ export function RewardCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    height: 150,
-    borderRadius: 25,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    gap: 16,
-    ...kCardShadow,
-  },
   picture: { width: 125, height: 125, borderRadius: 12 },
   column: { flex: 1, alignItems: 'center', gap: 4 },
   priceTag: {
