@@ -2,6 +2,8 @@
 // The quizzes are written as plain lists below so that questions and answers are easy to edit;
 // picture paths and question numbers follow from each question's place in the list.
 
+import { kQuestionsPerQuiz } from './rules';
+
 interface QuizSource {
   title: string;
   question: string;
@@ -158,7 +160,7 @@ const picturePath = (n: number) => `assets/quiz/${n}.webp`;
 
 // Key order is part of the format: the decoded objects keep it.
 const quizCatalogue = quizSources.map((quiz, quizIndex) => {
-  const firstPicture = quizIndex * 5 + 1;
+  const firstPicture = quizIndex * kQuestionsPerQuiz + 1;
   return {
     title: quiz.title,
     image: picturePath(firstPicture),
