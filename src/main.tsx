@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { SaveFailedDialogWidget } from '#/home/save_failed_dialog/SaveFailedDialogWidget';
@@ -65,7 +65,8 @@ export function MyApp() {
     [],
   );
 
-  useEffect(() => {
+  // From the first commit, not after the first paint: the second runs from when the root is in.
+  useLayoutEffect(() => {
     hideLaunchScreen();
     const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), kSplashDurationMs);
     return () => clearTimeout(timer);
@@ -99,7 +100,9 @@ function Root() {
   const status = useSyncExternalStore(subscribeStart, () => startStatus);
   const fontsLoaded = useKestroFonts();
   // Transparent while starting, so that the web's launch screen beneath stays in view.
-  if (status === 'running' || !fontsLoaded) return <View style={styles.starting} />;
+  if (status === 'running' || !(fontsLoaded || splashFirst)) {
+    return <View style={styles.starting} />;
+  }
   return (
     <AppStateProvider value={KesAppState.instance}>
       <MyApp />
@@ -111,6 +114,10 @@ function Root() {
  * The entry point. The root is registered at once because a native host asks for it as soon as
  * the bundle has loaded; it stays blank until the start sequence has run.
  */
+// The splash picture draws no text: a start at "/" shows it without waiting for the faces, which
+// come in under it, well within its second.
+let splashFirst = false;
+
 export function start(): void {
   // The first frame needs the faces and the loading picture; fetched from here they overlap the
   // start sequence instead of waiting for the root's first render.
@@ -119,6 +126,7 @@ export function start(): void {
   registerRootComponent(Root);
   // The first screen's code is fetched alongside the start sequence, not after it.
   const firstPath = Platform.OS === 'web' ? window.location.pathname : '/';
+  splashFirst = Platform.OS === 'web' && firstPath === '/';
   void Promise.all([runStartSequence(), preloadFirstScreen(firstPath)]).then(() => {
     startStatus = 'done';
     for (const listener of [...startListeners]) listener();
