@@ -1,6 +1,5 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
-import { Platform } from 'react-native';
 
 import type { ParamType } from './serializationUtil';
 
@@ -94,37 +93,17 @@ function routeParams({ queryParameters, extra }: KesNavigationOptions = {}): Rec
     : { ...queryParameters, [kExtraParamKey]: extra };
 }
 
-const kInputEvents = new Set(['click', 'pointerup', 'mouseup', 'touchend', 'keydown', 'keyup']);
-
-/**
- * On the web a change of screen commits the whole next screen. Made in a tap's own task it holds
- * back the paint of what the tap changed on the screen in view (the raised question number, the
- * pressed tile) until that screen is built, so from an input handler it goes to the task after
- * the next frame. Changes made outside input (effects, timers) go at once.
- */
-function afterTapPainted(change: () => void): void {
-  const event = Platform.OS === 'web' && typeof window !== 'undefined' ? window.event : undefined;
-  if (event === undefined || !kInputEvents.has(event.type) || document.hidden) {
-    change();
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(change, 0));
-}
-
 export function useKesNavigation(): KesNavigation {
   const navigation = useNavigation();
   return useMemo(
     () => ({
       pushNamed(name, options) {
-        const action = StackActions.push(name, routeParams(options));
-        afterTapPainted(() => navigation.dispatch(action));
+        navigation.dispatch(StackActions.push(name, routeParams(options)));
       },
       goNamed(name, options) {
-        const action = CommonActions.reset({
-          index: 0,
-          routes: [{ name, params: routeParams(options) }],
-        });
-        afterTapPainted(() => navigation.dispatch(action));
+        navigation.dispatch(
+          CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(options) }] }),
+        );
       },
     }),
     [navigation],
