@@ -5,6 +5,7 @@ import {
   demoAd,
   expect,
   expectPreference,
+  failDemoAdLoads,
   kQuiz1,
   openHome,
   openQuiz,
@@ -78,4 +79,26 @@ test('a completed quiz opens "Quiz Completed" and changes nothing', async ({ pag
   await expect(balance(page)).toHaveText('40');
   await expect(quizCard(page, kQuiz1)).toContainText('DONE');
   expect(await readAllPreferences(page)).toEqual(stored);
+});
+
+test('Back from question 1 shows the quiz start dialog again, and it starts the same quiz', async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  await openQuiz(page, kQuiz1);
+  await button(page, 'Answer Quiz').click();
+  await expect(shown(page, 'Question 1/5')).toBeVisible();
+
+  await page.goBack();
+  await expect(button(page, 'Answer Quiz')).toBeVisible();
+  await expect(shown(page, 'Get 5 Kivo for every correct answer.')).toBeVisible();
+  await expectPreference(page, 'kes_quizCurrentIndex', 1);
+
+  await button(page, 'Answer Quiz').click();
+  await expect(shown(page, 'Question 1/5')).toBeVisible();
+  await expect(button(page, 'AKM')).toBeVisible();
+  await button(page, 'AKM').click();
+  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  await expectPreference(page, 'kes_quizCorrectAnswer', 1);
 });
