@@ -99,6 +99,7 @@ test('Back from question 1 shows the quiz start dialog again, and it starts the 
   await expect(shown(page, 'Question 1/5')).toBeVisible();
   await expect(button(page, 'AKM')).toBeVisible();
   await button(page, 'AKM').click();
-  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  // The first question's screen slides out as the second's comes in.
+  await expect(page.getByText('Question 2/5', { exact: true })).toHaveCount(1);
   await expectPreference(page, 'kes_quizCorrectAnswer', 1);
 });
