@@ -81,6 +81,10 @@ export function MyApp() {
   );
 }
 
+// The splash picture draws no text: a start at "/" shows it without waiting for the faces, which
+// come in under it, well within its second.
+let splashFirst = false;
+
 type StartStatus = 'running' | 'done';
 let startStatus: StartStatus = 'running';
 const startListeners = new Set<() => void>();
@@ -114,10 +118,6 @@ function Root() {
  * The entry point. The root is registered at once because a native host asks for it as soon as
  * the bundle has loaded; it stays blank until the start sequence has run.
  */
-// The splash picture draws no text: a start at "/" shows it without waiting for the faces, which
-// come in under it, well within its second.
-let splashFirst = false;
-
 export function start(): void {
   // The first frame needs the faces and the loading picture; fetched from here they overlap the
   // start sequence instead of waiting for the root's first render.
