@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SaveFailedDialogWidget } from '#/home/save_failed_dialog/SaveFailedDialogWidget';
 import { showOnCurrentScreen } from '#/kestro/dialogs';
@@ -72,8 +72,13 @@ export function MyApp() {
     return () => clearTimeout(timer);
   }, [appStateNotifier]);
 
+  // On the web the page's own size can go stale (a phone browser that zoomed out once keeps its
+  // body tall): the app takes the window's size, whatever the page around it does.
+  const { width, height } = useWindowDimensions();
+  const pageStyle = Platform.OS === 'web' ? [styles.webPage, { width, height }] : styles.page;
+
   return (
-    <GestureRoot style={styles.page}>
+    <GestureRoot style={pageStyle}>
       <StatusBar style="dark" />
       <router.Navigator title={kAppTitle} />
       <AdPresenter />
@@ -135,5 +140,6 @@ export function start(): void {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
+  webPage: { backgroundColor: '#ffffff', overflow: 'hidden' },
   starting: { flex: 1 },
 });

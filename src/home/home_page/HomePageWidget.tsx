@@ -13,7 +13,7 @@ import {
   secondsSinceEpoch,
   useAfterFirstFrame,
   useBlankFocus,
-  useIsWideScreen,
+  panelWidth,
   useRebuild,
 } from '#/kestro/util';
 import { ads } from '#/platform/ads';
@@ -52,7 +52,6 @@ export function HomePageWidget() {
   const copilot = useCopilot();
   const blankTap = useBlankFocus();
   const { width } = useWindowDimensions();
-  const wide = useIsWideScreen();
 
   // The connectivity watch is declared ahead of the model: it is the first thing to go.
   const connectivityWatch = useHomeConnectivity(dialogs, rebuild);
@@ -156,8 +155,8 @@ export function HomePageWidget() {
     rebuild();
   };
 
-  const panelWidth = wide ? width / 2 : width;
-  const cardWidth = Math.min(width * 0.95, panelWidth);
+  const panel = panelWidth(width);
+  const cardWidth = Math.min(width * 0.95, panel);
 
   return (
     <SafeAreaView style={styles.page}>
@@ -169,10 +168,10 @@ export function HomePageWidget() {
         tabIndex={-1}
       >
         <HomeHeader points={appState.points} onMoreQuiz={onMoreQuiz} />
-        <View style={[styles.panel, { width: panelWidth }]} testID="homePanel">
+        <View style={[styles.panel, { width: panel }]} testID="homePanel">
           <HomeTabs
             tabController={model.tabController}
-            width={panelWidth}
+            width={panel}
             onTabChange={rebuild}
             quizCards={catalogueEntries(appState.quizList).map((entry, index) => (
               <QuizCard

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import {
+  Platform,
   type StyleProp,
   StyleSheet,
   Text,
@@ -24,8 +25,16 @@ export const homeTourSteps = {
 type TourStep = (typeof homeTourSteps)[keyof typeof homeTourSteps];
 
 /**
+ * The tour cuts its hole this much larger than the element it measures, half on each side, and
+ * keeps it inside the screen: at the left edge the whole margin lands on the right.
+ */
+const kTourHoleMargin = 4;
+
+/**
  * Marks an element as one stop of the tour. While its step is shown it carries a rounded
- * outline, drawn over the element so that the layout does not move.
+ * outline, drawn over the element so that the layout does not move. The tour measures a box
+ * inset by the margin it adds, so its hole is the element's own box: no undimmed strip of the
+ * page beside or above it.
  */
 export function TourAnchor({
   step,
@@ -39,23 +48,33 @@ export function TourAnchor({
   const { currentStep, visible } = useCopilot();
   const highlighted = visible && currentStep?.name === step.name;
   return (
-    <CopilotStep name={step.name} order={step.order} text={step.text}>
-      <WalkthroughableView style={style}>
-        {children}
-        {highlighted ? <View pointerEvents="none" style={styles.outline} /> : null}
-      </WalkthroughableView>
-    </CopilotStep>
+    <View style={style}>
+      {children}
+      <CopilotStep name={step.name} order={step.order} text={step.text}>
+        <WalkthroughableView pointerEvents="none" style={styles.measured} />
+      </CopilotStep>
+      {highlighted ? <View pointerEvents="none" style={styles.outline} /> : null}
+    </View>
   );
 }
 
 /** The tour's tooltip: the step's description in black 18, then the tour's buttons. */
 export function HomeTourTooltip({ labels }: TooltipProps) {
   const { goToNext, goToPrev, stop, currentStep, isFirstStep, isLastStep } = useCopilot();
+  // On the web the tour's modal would keep the focus on its own empty frame: each step's text
+  // takes it instead, so a screen reader reads the step and Tab goes on to its buttons.
+  const description = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (description.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, [currentStep?.name]);
   return (
     <View>
-      <Text testID="stepDescription" style={styles.description}>
-        {currentStep?.text}
-      </Text>
+      <View ref={description} tabIndex={-1}>
+        <Text testID="stepDescription" style={styles.description}>
+          {currentStep?.text}
+        </Text>
+      </View>
       <View style={styles.bar}>
         {!isLastStep ? <TourButton label={labels.skip} onPress={() => void stop()} /> : null}
         {!isFirstStep ? (
@@ -80,6 +99,13 @@ function TourButton({ label, onPress }: { label: string | undefined; onPress: ()
 }
 
 const styles = StyleSheet.create({
+  measured: {
+    position: 'absolute',
+    top: kTourHoleMargin / 2,
+    left: kTourHoleMargin / 2,
+    right: kTourHoleMargin / 2,
+    bottom: kTourHoleMargin / 2,
+  },
   outline: {
     position: 'absolute',
     top: 0,

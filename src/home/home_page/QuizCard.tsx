@@ -25,6 +25,14 @@ export function quizCardLabel(title: string, completed: boolean): string {
   return `${title}, ${completed ? 'done' : 'easy'}, +50 points`;
 }
 
+/**
+ * A title whose last word never stands alone on a line: "Kivo Weapon Quiz 2" breaks, if at
+ * all, before "Quiz 2", so that the ten cards of a narrow screen look alike.
+ */
+export function unbrokenEnding(title: string): string {
+  return title.replace(/ (?=\S+$)/, '\u00a0');
+}
+
 /** One quiz of the list: teal with "DONE" once completed in this period, grey with "EASY" before. */
 export function QuizCard({
   entry,
@@ -65,7 +73,7 @@ export function QuizCard({
         >
           {/* The page's text runs on from one element to the next without a gap: each text
               ends in a space, so that the card's text reads as the words its name holds. */}
-          {`${title} `}
+          {`${unbrokenEnding(title)} `}
         </Text>
         <View style={styles.badge}>
           <Text style={textVariants.body(12, { color: kWhite })}>

@@ -1,8 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { DialogCard } from '#/kestro/dialogs';
+import { AlertCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { textVariants } from '#/kestro/theme';
 import { DialogDoneButton } from '#/kestro/widgets';
 
 import { SaveFailedDialogModel } from './SaveFailedDialogModel';
@@ -14,20 +11,12 @@ import { SaveFailedDialogModel } from './SaveFailedDialogModel';
 export function SaveFailedDialogWidget() {
   useModel(() => new SaveFailedDialogModel(), 'maybeDispose');
   return (
-    <DialogCard>
-      <View style={styles.content} accessibilityRole="alert">
-        <Text style={[textVariants.heading(22), styles.centred]}>Progress Not Saved</Text>
-        <Text style={[textVariants.body(16), styles.centred]}>
-          Your progress cannot be saved on this device. Points you earn now may be gone after the
-          app is closed. Free some storage space and keep the app open.
-        </Text>
-        <DialogDoneButton />
-      </View>
-    </DialogCard>
+    <AlertCard
+      centred
+      title="Progress Not Saved"
+      message="Your progress cannot be saved on this device. Points you earn now may be gone after the app is closed. Free some storage space and keep the app open."
+    >
+      <DialogDoneButton />
+    </AlertCard>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { alignItems: 'center', gap: 16, padding: 20 },
-  centred: { textAlign: 'center' },
-});

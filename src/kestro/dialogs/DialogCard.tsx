@@ -7,12 +7,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { panelWidth } from '../util/breakpoints';
 import { useDialogLabel } from './DialogHost';
 
 const margin = 16;
 
+/** How wide a dialog is in a window `windowWidth` wide. */
+export function dialogWidth(windowWidth: number): number {
+  return Math.max(0, Math.min(windowWidth - 2 * margin, panelWidth(windowWidth)));
+}
+
 /**
- * The white card every dialog is drawn on: as wide as the screen less a margin each side.
+ * The white card every dialog is drawn on: as wide as the screen less a margin each side, and on
+ * a wide screen no wider than the home screen's panel.
  * `label`, the dialog's title as a rule, is what a screen reader calls the dialog.
  */
 export function DialogCard({
@@ -29,7 +36,7 @@ export function DialogCard({
   const { width } = useWindowDimensions();
   useDialogLabel(label);
   return (
-    <View testID={testID} style={[styles.card, { width: Math.max(0, width - 2 * margin) }, style]}>
+    <View testID={testID} style={[styles.card, { width: dialogWidth(width) }, style]}>
       {children}
     </View>
   );

@@ -54,6 +54,11 @@ interface Entry {
 
 let nextDialogId = 0;
 const fadeInMs = 200;
+/**
+ * How long after a dialog closes the screen beneath takes no press: a quick second press on the
+ * button that closed it (a double tap, a bounce) would otherwise land on what lay under it.
+ */
+export const kPressGuardMs = 250;
 const onWeb = Platform.OS === 'web' && typeof document !== 'undefined';
 
 /**
@@ -100,6 +105,12 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const navigation = useContext(NavigationContext);
   const [entries, setEntries] = useState<Entry[]>([]);
   const current = useRef<Entry[]>([]);
+  const [guarded, setGuarded] = useState(false);
+  useEffect(() => {
+    if (!guarded) return;
+    const timer = setTimeout(() => setGuarded(false), kPressGuardMs);
+    return () => clearTimeout(timer);
+  }, [guarded]);
 
   const update = useCallback((next: Entry[]) => {
     current.current = next;
@@ -120,6 +131,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
       const entry = current.current.find((e) => e.id === id);
       if (!entry) return;
       update(current.current.filter((e) => e !== entry));
+      setGuarded(true);
       entry.resolve(value);
     },
     [update],
@@ -196,6 +208,13 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
               keepContainer={keepContainer}
             />
           ))}
+          {guarded ? (
+            <View
+              testID="dialog-press-guard"
+              style={StyleSheet.absoluteFill}
+              onStartShouldSetResponder={() => true}
+            />
+          ) : null}
         </View>
       </DialogsContext.Provider>
     </HostDepthContext.Provider>
@@ -287,7 +306,6 @@ function DialogLayer({
               aria-modal
               aria-label={label}
               tabIndex={-1}
-              style={styles.dialog}
               onStartShouldSetResponder={(e) => !isEditableTarget(e)}
               onResponderRelease={() => onBlankTap?.()}
             >
@@ -326,6 +344,4 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  // Focus lands on the dialog itself when it opens; its controls show the ring, not the card.
-  dialog: { outlineWidth: 0 },
 });

@@ -1,4 +1,5 @@
 export { DialogHost, useCloseDialog, useDialogLabel, useDialogs } from './DialogHost';
-export { DialogCard } from './DialogCard';
+export { AlertCard } from './AlertCard';
+export { DialogCard, dialogWidth } from './DialogCard';
 export { showOnCurrentScreen, type DialogOptions, type ShowDialog } from './registry';
 export { focusIfAble, keepTabInside } from './webFocus';

@@ -19,7 +19,7 @@ import {
   type FunctionComponent,
   type ReactElement,
 } from 'react';
-import { Easing } from 'react-native';
+import { Easing, StyleSheet, View } from 'react-native';
 
 import { DialogHost } from '#/kestro/dialogs';
 import { lazyComponent, prefetchWhenIdle } from '#/kestro/lazyComponent';
@@ -295,24 +295,32 @@ export function createRouter(appStateNotifier: AppStateNotifier): KesRouter {
   function Navigator({ title }: { title: string }) {
     return (
       <NavigationContainer linking={linking} documentTitle={{ formatter: () => title }}>
-        <Stack.Navigator
-          initialRouteName={initialize.name}
-          screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
-        >
-          {screens.map(({ route, name, component }) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={component}
-              options={({ route: match }) =>
-                kesPageOptions(routerState(route, match.key, match.params as KesRouteParams))
-              }
-            />
-          ))}
-        </Stack.Navigator>
+        {/* The screen that slides in starts beside the window: unclipped, it would make a phone
+            browser's page twice as wide and zoom out to fit it. */}
+        <View style={styles.frame}>
+          <Stack.Navigator
+            initialRouteName={initialize.name}
+            screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
+          >
+            {screens.map(({ route, name, component }) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={component}
+                options={({ route: match }) =>
+                  kesPageOptions(routerState(route, match.key, match.params as KesRouteParams))
+                }
+              />
+            ))}
+          </Stack.Navigator>
+        </View>
       </NavigationContainer>
     );
   }
 
   return { appStateNotifier, routes, linking, Navigator };
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden' },
+});

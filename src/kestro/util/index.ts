@@ -2,4 +2,4 @@ export { getJsonField } from './getJsonField';
 export { addToEnd, addToStart, divide, enumerate } from './lists';
 export { getCurrentTimestamp, secondsSinceEpoch } from './time';
 export { useAfterFirstFrame, useBlankFocus, useRebuild } from './hooks';
-export { isWideScreen, kWideScreenBreakpoint, useIsWideScreen } from './breakpoints';
+export { isWideScreen, kWideScreenBreakpoint, panelWidth, useIsWideScreen } from './breakpoints';

@@ -17,5 +17,10 @@ export { withoutColor } from './withoutColor';
 export { fitFontSize, minLabelFontSize, type FittedSize } from './fitFontSize';
 export { usePressAction, type PressAction } from './usePressAction';
 export { PointsIcon, type PointsIconProps } from './PointsIcon';
-export { DialogDoneButton } from './DialogDoneButton';
+export {
+  DialogButtonRow,
+  DialogCloseButton,
+  DialogDoneButton,
+  dialogButtonPresets,
+} from './dialogButtons';
 export { outOfReach, readAs } from './a11yProps';

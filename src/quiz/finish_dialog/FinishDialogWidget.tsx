@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, textVariants } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { textVariants } from '#/kestro/theme';
+import { dialogButtonPresets, KesButtonWidget } from '#/kestro/widgets';
 
 import { FinishDialogModel } from './FinishDialogModel';
 
@@ -11,7 +11,6 @@ import { FinishDialogModel } from './FinishDialogModel';
 export function FinishDialogWidget() {
   useModel(() => new FinishDialogModel(), 'maybeDispose');
   const close = useCloseDialog();
-  const theme = KestroTheme.of();
 
   return (
     <DialogCard label="Quiz Completed">
@@ -26,10 +25,7 @@ export function FinishDialogWidget() {
             onPressed={async () => close()}
             showLoadingIndicator
             options={{
-              width: 200,
-              height: 70,
-              color: theme.primary,
-              elevation: 3,
+              ...dialogButtonPresets.primary(200, 70),
               borderRadius: 35,
               textStyle: textVariants.button(18),
             }}

@@ -1,12 +1,12 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { assetImage } from '#/kestro/assets';
-import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
+import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import { quizStartParams } from '#/kestro/nav/routeParams';
-import { kBadgeGreen, kCloseFill, kCloseRed, kWhite, textVariants } from '#/kestro/theme';
-import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
+import { kBadgeGreen, textVariants } from '#/kestro/theme';
+import { DialogCloseButton, KesButtonWidget } from '#/kestro/widgets';
 import { kPointsPerCorrectAnswer } from '#/state/rules';
 
 import { QuizOpenDialogModel } from './QuizOpenDialogModel';
@@ -28,7 +28,6 @@ export function QuizOpenDialogWidget({
   allQuizData,
 }: QuizOpenDialogProps) {
   useModel(() => new QuizOpenDialogModel(), 'maybeDispose');
-  const close = useCloseDialog();
   const nav = useKesNavigation();
 
   const onAnswer = async () => {
@@ -41,19 +40,7 @@ export function QuizOpenDialogWidget({
   return (
     <DialogCard label={quizName}>
       <View style={styles.content}>
-        <View style={styles.closeRow}>
-          <KestroIconButton
-            icon={{ name: 'close', size: 35, color: kCloseRed }}
-            fillColor={kCloseFill}
-            borderColor={kWhite}
-            borderRadius={20}
-            borderWidth={1}
-            buttonSize={50}
-            showLoadingIndicator={false}
-            onPressed={async () => close()}
-            accessibilityLabel="Close"
-          />
-        </View>
+        <DialogCloseButton />
         <Text style={[textVariants.heading(24), styles.centred]}>{quizName}</Text>
         <Image source={assetImage(quizImage)} style={styles.picture} resizeMode="cover" />
         <Text style={[textVariants.body(16), styles.centred]}>
@@ -79,7 +66,6 @@ export function QuizOpenDialogWidget({
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingBottom: 25 },
-  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 8 },
   centred: { textAlign: 'center' },
   picture: { width: 150, height: 160, borderRadius: 8 },
 });

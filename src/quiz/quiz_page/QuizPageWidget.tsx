@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -64,6 +64,10 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   // Taps that arrive after this screen's answer, before the next screen has replaced it.
   const answered = useRef(false);
 
+  // The number this screen was opened with: the answer moves the store on to the next question
+  // while this screen is still on view, sliding out.
+  const [number, setNumber] = useState(() => appState.quizCurrentIndex);
+
   const openedWith = questionKey(quizName, quizData, quizChoices);
   // Checked whenever the screen comes into view: a link, a reload or the browser's Back may
   // bring a question that is not (or no longer) the one to answer.
@@ -72,6 +76,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
       // Back from the result brings this screen into view again, its answer given: the
       // standing decides what a tap does now.
       answered.current = false;
+      setNumber(appState.quizCurrentIndex);
       if (questionStanding(question, params, appState) === 'foreign') nav.goNamed('HomePage');
       // Only the parameters the page was opened with decide this.
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -155,7 +160,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
           <View style={styles.numberRow}>
             <Text style={textVariants.title(22)}>
               {'Question '}
-              {String(appState.quizCurrentIndex)}
+              {String(number)}
               {`/${kQuestionsPerQuiz}`}
             </Text>
           </View>
@@ -168,11 +173,17 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
             accessibilityLabel="Question picture"
             testID="questionImage"
           />
-          <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation1']}>
+          <AnimateOnPageLoad
+            info={animationsMap['textOnPageLoadAnimation1']}
+            style={styles.aboveChoices}
+          >
             <Text style={[questionStyle, styles.question]}>{question.question}</Text>
           </AnimateOnPageLoad>
           {question.questionText != null ? (
-            <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation2']}>
+            <AnimateOnPageLoad
+              info={animationsMap['textOnPageLoadAnimation2']}
+              style={styles.aboveChoices}
+            >
               <Text style={[questionStyle, styles.questionText]}>{question.questionText}</Text>
             </AnimateOnPageLoad>
           ) : null}
@@ -209,6 +220,9 @@ const styles = StyleSheet.create({
   body: { paddingTop: 5, alignItems: 'center', paddingBottom: 25 },
   numberRow: { flexDirection: 'row', justifyContent: 'center' },
   picture: { width: 200, height: 200, borderRadius: 8, marginTop: 10 },
+  // The texts rise from where the choices are: they pass over the tiles, not under them (on
+  // Android the tiles' elevation decides the order, so the texts need more).
+  aboveChoices: { zIndex: 1, elevation: 5 },
   question: { marginTop: 20, textAlign: 'center', paddingHorizontal: 16 },
   questionText: { marginTop: 5, textAlign: 'center', paddingHorizontal: 16 },
   grid: { alignSelf: 'stretch', paddingHorizontal: kGridInset, gap: kCellGap, marginTop: 20 },

@@ -54,10 +54,14 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
   // Decided when the screen was opened and whenever it comes back into view; after "Done" the
   // screen stays put behind the video offer although nothing is due any more.
   const [due, setDue] = useState(() => resultIsDue(appState, quizName));
+  // The figures the screen was opened with: "Done" resets the counters while the screen is still
+  // on view behind the video offer, and it must not read 0 there.
+  const [correct, setCorrect] = useState(() => appState.quizCorrectAnswer);
   useFocusEffect(
     useCallback(() => {
       const dueNow = resultIsDue(appState, quizName);
       setDue(dueNow);
+      if (dueNow) setCorrect(appState.quizCorrectAnswer);
       if (!dueNow) nav.goNamed('HomePage');
     }, [appState, nav, quizName]),
   );
@@ -78,7 +82,6 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
     nav.pushNamed('HomePage');
   };
 
-  const correct = appState.quizCorrectAnswer;
   const boxWidth = width * 0.4;
   const figureStyle = textVariants.figure(40);
 

@@ -4,12 +4,23 @@ import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kClaimGreen, KestroTheme, kWhite, TextStyleHelper, textVariants } from '#/kestro/theme';
 import { DialogDoneButton } from '#/kestro/widgets';
+import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
 
 import { CongratsDialogModel } from './CongratsDialogModel';
 
 export interface CongratsDialogProps {
   rewardTitle: string;
   rewardValue: string;
+}
+
+/**
+ * What becomes of the claim. A build that delivers no claims must not promise a delivery: the
+ * claim stays on the device, and "My Claims" says so too.
+ */
+export function deliveryText(deliveryOn: boolean): string {
+  return deliveryOn
+    ? 'You will receive your Kivo in 3 to 5 days.'
+    : 'Your claim is saved on this device. It has not been sent to anyone.';
 }
 
 export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialogProps) {
@@ -32,7 +43,7 @@ export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialo
           <Text style={boxText}>{rewardTitle === '' ? 'Kivo' : rewardTitle}</Text>
         </View>
         <Text style={[textVariants.body(14), styles.centred]}>
-          You will receive your Kivo in 3 to 5 days.
+          {deliveryText(claimDeliveryOn())}
         </Text>
         <DialogDoneButton />
       </View>

@@ -10,7 +10,13 @@ import {
   useAfterFirstFrame,
   useRebuild,
 } from '#/kestro/util';
-import { DialogDoneButton, KesButtonWidget, PointsIcon, readAs } from '#/kestro/widgets';
+import {
+  DialogDoneButton,
+  dialogButtonPresets,
+  KesButtonWidget,
+  PointsIcon,
+  readAs,
+} from '#/kestro/widgets';
 import { KesAppState } from '#/state/KesAppState';
 
 import { EarnMoreDialogModel } from './EarnMoreDialogModel';
@@ -31,9 +37,9 @@ export function EarnMoreDialogWidget() {
   const close = useCloseDialog();
   const rebuild = useRebuild();
 
-  const remainingMs = KesAppState.instance.resetPeriodRemainingMs(
-    secondsSinceEpoch(getCurrentTimestamp()),
-  );
+  const clockRemainingMs = () =>
+    KesAppState.instance.resetPeriodRemainingMs(secondsSinceEpoch(getCurrentTimestamp()));
+  const remainingMs = clockRemainingMs();
 
   useAfterFirstFrame(() => {
     model.countdown.start();
@@ -64,7 +70,11 @@ export function EarnMoreDialogWidget() {
             refreshInterval={1000}
             onTimeChanged={(value, _displayTime, shouldUpdate) => {
               model.reportTime(value);
-              if (shouldUpdate) rebuild();
+              if (!shouldUpdate) return;
+              // A clock moved while the dialog is open moves the countdown with it, by the
+              // same rule as a fresh opening: never more than the 12 hours of a period.
+              model.followClock(clockRemainingMs());
+              rebuild();
             }}
             onEnded={() => {
               if (model.remainingMs < 1) {
@@ -83,13 +93,7 @@ export function EarnMoreDialogWidget() {
             text="RESET QUIZ"
             onPressed={onReset}
             showLoadingIndicator
-            options={{
-              width: 200,
-              height: 45,
-              color: kClaimGreen,
-              elevation: 3,
-              textStyle: textVariants.button(16),
-            }}
+            options={{ ...dialogButtonPresets.primary(200), color: kClaimGreen }}
           />
         )}
       </View>

@@ -4,8 +4,8 @@ import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
-import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { textVariants } from '#/kestro/theme';
+import { DialogButtonRow, dialogButtonPresets, KesButtonWidget } from '#/kestro/widgets';
 import { settings } from '#/platform/settings';
 import { urlLauncher } from '#/platform/urlLauncher';
 
@@ -21,7 +21,6 @@ export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) 
   useModel(() => new RateDialogModel(), 'maybeDispose');
   const close = useCloseDialog();
   const dialogs = useDialogs();
-  const theme = KestroTheme.of();
 
   const showConfirmation = () =>
     dialogs.show(<CongratsDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
@@ -58,33 +57,20 @@ export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) 
         <Text style={[textVariants.body(15), styles.centred]}>
           Please rate our app so we can keep giving free Kivo.
         </Text>
-        <View style={styles.buttons}>
+        <DialogButtonRow>
           <KesButtonWidget
             text="No"
             onPressed={onNo}
             showLoadingIndicator
-            options={{
-              width: 120,
-              height: 45,
-              color: kWhite,
-              elevation: 3,
-              textStyle: textVariants.button(16, { color: theme.primaryText }),
-              borderSide: { color: theme.alternate, width: 1 },
-            }}
+            options={dialogButtonPresets.secondary(120)}
           />
           <KesButtonWidget
             text="Rate App"
             onPressed={onRate}
             showLoadingIndicator
-            options={{
-              width: 120,
-              height: 45,
-              color: theme.primary,
-              elevation: 3,
-              textStyle: textVariants.button(16),
-            }}
+            options={dialogButtonPresets.primary(120)}
           />
-        </View>
+        </DialogButtonRow>
       </View>
     </DialogCard>
   );
@@ -94,5 +80,4 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 16, padding: 20 },
   heart: { width: 250, height: 250, borderRadius: 8 },
   centred: { textAlign: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 25 },
 });

@@ -3,17 +3,9 @@ import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
-import {
-  kClaimGreen,
-  kCloseFill,
-  kCloseRed,
-  kErrorText,
-  KestroTheme,
-  kWhite,
-  textVariants,
-} from '#/kestro/theme';
+import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
-import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
+import { DialogCloseButton, KesButtonWidget } from '#/kestro/widgets';
 import { KesAppState } from '#/state/KesAppState';
 
 import {
@@ -81,19 +73,7 @@ export function RewardOpenDialogWidget({
   return (
     <DialogCard label={`${valueText} ${titleText}`}>
       <View style={styles.content}>
-        <View style={styles.closeRow}>
-          <KestroIconButton
-            icon={{ name: 'close', size: 35, color: kCloseRed }}
-            fillColor={kCloseFill}
-            borderColor={kWhite}
-            borderWidth={1}
-            borderRadius={20}
-            buttonSize={50}
-            showLoadingIndicator={false}
-            onPressed={async () => close()}
-            accessibilityLabel="Close"
-          />
-        </View>
+        <DialogCloseButton />
         <View style={styles.rewardRow}>
           {image !== undefined ? (
             <Image
@@ -164,7 +144,6 @@ export function RewardOpenDialogWidget({
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingBottom: 25 },
-  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 8 },
   rewardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rewardImage: { width: 150, height: 150, borderRadius: 8 },
   rewardText: { flexShrink: 1, gap: 4 },

@@ -3,8 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
-import { kBadgeGreen, KestroTheme, kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
-import { KesButtonWidget, PointsIcon } from '#/kestro/widgets';
+import { kBadgeGreen, kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
+import {
+  DialogButtonRow,
+  dialogButtonPresets,
+  KesButtonWidget,
+  PointsIcon,
+} from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
 import { kPointsPerRewardedVideo } from '#/state/rules';
 
@@ -14,7 +19,6 @@ import { WatchVideoAdModel } from './WatchVideoAdModel';
 export function WatchVideoAdWidget() {
   useModel(() => new WatchVideoAdModel(), 'maybeDispose');
   const close = useCloseDialog();
-  const theme = KestroTheme.of();
 
   const onWatch = async () => {
     // The offer goes first so that nothing of it is left on screen while the video plays.
@@ -40,33 +44,20 @@ export function WatchVideoAdWidget() {
           </Text>
           <PointsIcon size={40} tint={kWhite} />
         </View>
-        <View style={styles.buttons}>
+        <DialogButtonRow>
           <KesButtonWidget
             text="No"
             onPressed={async () => close()}
             showLoadingIndicator
-            options={{
-              width: 120,
-              height: 45,
-              color: kWhite,
-              elevation: 2,
-              textStyle: textVariants.button(16, { color: theme.primaryText }),
-              borderSide: { color: theme.alternate, width: 1 },
-            }}
+            options={dialogButtonPresets.secondary(120)}
           />
           <KesButtonWidget
             text="Watch Video"
             onPressed={onWatch}
             showLoadingIndicator
-            options={{
-              width: 140,
-              height: 45,
-              color: theme.primary,
-              elevation: 3,
-              textStyle: textVariants.button(16),
-            }}
+            options={dialogButtonPresets.primary(140)}
           />
-        </View>
+        </DialogButtonRow>
       </View>
     </DialogCard>
   );
@@ -86,5 +77,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  buttons: { flexDirection: 'row', gap: 25 },
 });
