@@ -32,7 +32,21 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' }, testIgnore: 'phone.spec.ts' },
+    {
+      // A phone's browser: touch, its own zoom rules (a page wider than the screen zooms out).
+      name: 'phone',
+      testMatch: 'phone.spec.ts',
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      },
+    },
+  ],
   webServer: [
     {
       command: 'node scripts/serve.mjs',

@@ -177,7 +177,9 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
             info={animationsMap['textOnPageLoadAnimation1']}
             style={styles.aboveChoices}
           >
-            <Text style={[questionStyle, styles.question]}>{question.question}</Text>
+            <Text testID="questionText" style={[questionStyle, styles.question]}>
+              {question.question}
+            </Text>
           </AnimateOnPageLoad>
           {question.questionText != null ? (
             <AnimateOnPageLoad
