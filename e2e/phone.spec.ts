@@ -32,8 +32,8 @@ interface Frame {
  * Records, frame by frame, what a player would see: how wide the page is, which question numbers
  * are on view, and whether the question text is covered where it stands.
  */
-async function recordFrames(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function recordFrames(page: Page, question: string): Promise<void> {
+  await page.addInitScript((questionText: string) => {
     const frames: Frame[] = [];
     (window as unknown as { __frames: Frame[] }).__frames = frames;
     const visible = (element: Element) => {
@@ -48,7 +48,10 @@ async function recordFrames(page: Page): Promise<void> {
         .filter(visible)
         .map((e) => e.textContent ?? '');
       let questionCovered = false;
-      for (const text of Array.from(document.querySelectorAll('[data-testid="questionText"]'))) {
+      const texts = Array.from(document.querySelectorAll('div')).filter(
+        (e) => e.textContent === questionText && e.childElementCount === 0,
+      );
+      for (const text of texts) {
         const box = text.getBoundingClientRect();
         if (!visible(text) || box.top < 0 || box.bottom > window.innerHeight) continue;
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -63,7 +66,7 @@ async function recordFrames(page: Page): Promise<void> {
       requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
-  });
+  }, question);
 }
 
 const frames = (page: Page) =>
@@ -87,11 +90,13 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   return [data[0], data[1], data[2]];
 }
 
+const kQuestion = 'What is the name of this weapon?';
+
 test('a whole quiz on a phone: the page never widens, and the video offer is within reach', async ({
   page,
 }) => {
   await failDemoAdLoads(page);
-  await recordFrames(page);
+  await recordFrames(page, kQuestion);
   await openHome(page, { kes_points: 10 });
   await quizCard(page, kQuiz1).tap();
   await button(page, 'Answer Quiz').tap();
@@ -101,10 +106,7 @@ test('a whole quiz on a phone: the page never widens, and the video offer is wit
     await expect(page.getByText(number, { exact: true })).toHaveCount(1);
     await expect(shown(page, number)).toBeVisible();
     // The text has risen into place, so the next entrance is recorded from its start.
-    await expect(page.getByTestId('questionText').filter({ visible: true })).toHaveCSS(
-      'opacity',
-      '1',
-    );
+    await expect(shown(page, kQuestion).locator('xpath=..')).toHaveCSS('opacity', '1');
     await frames(page);
     await button(page, choice).tap();
     if (index < 4) {

@@ -55,9 +55,13 @@ function choiceTexts(screen: Awaited<ReturnType<typeof renderApp>>['screen']) {
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   fakeAds.reset();
   fakeConnectivity.reset();
   setWindowWidth(400);
+});
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 test('after the first answer the question screen is the only screen left', async () => {
@@ -90,6 +94,18 @@ test.each([
   expect(appState.quizCurrentIndex).toBe(2);
   expect(appState.quizCorrectAnswer).toBe(correct);
   expect(await storedPref('kes_quizCurrentIndex')).toBe(2);
+});
+
+test('while it slides out, the answered question keeps its own number', async () => {
+  const { screen, user } = await renderApp({ path: questionPath(quiz1), prefs: progress });
+  await questionShown(screen, 1);
+  await user.press(screen.getByText('AKM'));
+  // Both screens are drawn while the next one slides in: each with its own number.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getAllByText(/^Question \d\/5$/, hidden)).toHaveLength(2);
+  expect(screen.getAllByText('Question 1/5', hidden)).toHaveLength(1);
+  expect(screen.getAllByText('Question 2/5', hidden)).toHaveLength(1);
+  await questionShown(screen, 2);
 });
 
 test('a second tap before the next question counts once', async () => {

@@ -177,9 +177,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
             info={animationsMap['textOnPageLoadAnimation1']}
             style={styles.aboveChoices}
           >
-            <Text testID="questionText" style={[questionStyle, styles.question]}>
-              {question.question}
-            </Text>
+            <Text style={[questionStyle, styles.question]}>{question.question}</Text>
           </AnimateOnPageLoad>
           {question.questionText != null ? (
             <AnimateOnPageLoad

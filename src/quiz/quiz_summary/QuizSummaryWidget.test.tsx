@@ -49,10 +49,10 @@ test('three right answers are worth 15 points, credited once by "Done"', async (
 
   await user.press(screen.getByLabelText('Done'));
   expect(await screen.findByText('Watch this Video Ad and Get')).toBeOnTheScreen();
-  // Behind the offer the figures already come from the reset store.
-  expect(screen.getByTestId('correctCount', { includeHiddenElements: true })).toHaveTextContent(
-    '0',
-  );
+  // Behind the offer the result keeps the figures it was opened with; the counters are reset.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByTestId('correctCount', hidden)).toHaveTextContent('3');
+  expect(screen.getByTestId('earnedPoints', hidden)).toHaveTextContent('15');
   expect(appState.points).toBe(55);
   expect(appState.quizCurrentIndex).toBe(1);
   expect(appState.quizCorrectAnswer).toBe(0);

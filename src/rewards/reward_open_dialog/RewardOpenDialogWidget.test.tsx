@@ -99,7 +99,10 @@ describe('claiming a reward', () => {
 
       await user.press(screen.getByText('No'));
       expect(await screen.findByText('Congratulations')).toBeOnTheScreen();
-      expect(screen.getByText('You will receive your Kivo in 3 to 5 days.')).toBeOnTheScreen();
+      // This build delivers no claims: the confirmation promises none.
+      expect(
+        screen.getByText('Your claim is saved on this device. It has not been sent to anyone.'),
+      ).toBeOnTheScreen();
       await user.press(screen.getByText('DONE'));
       await waitFor(() => expect(screen.queryByText('Congratulations')).toBeNull());
       expect(fakeUrlLauncher.opened).toEqual([]);

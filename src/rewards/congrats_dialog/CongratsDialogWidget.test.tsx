@@ -1,0 +1,47 @@
+import { act, screen } from '@testing-library/react-native';
+import { useEffect, type ReactElement } from 'react';
+
+import { useDialogs, type ShowDialog } from '#/kestro/dialogs';
+import { settings } from '#/platform/settings';
+
+import { CongratsDialogWidget } from './CongratsDialogWidget';
+import { setup } from '../../../test/render';
+
+let show: ShowDialog;
+function Screen({ onReady }: { onReady: (show: ShowDialog) => void }): ReactElement | null {
+  const dialogs = useDialogs();
+  useEffect(() => onReady(dialogs.show), [dialogs, onReady]);
+  return null;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  [
+    'no claims address: saved here, sent to nobody',
+    null,
+    'Your claim is saved on this device. It has not been sent to anyone.',
+  ],
+  [
+    'a claims address: delivered in days',
+    'https://claims.example/claims',
+    'You will receive your Kivo in 3 to 5 days.',
+  ],
+])('the confirmation of a build with %s', async (_case, claimsUrl, promise) => {
+  jest.spyOn(settings, 'claimsUrl', 'get').mockReturnValue(claimsUrl);
+  setup(
+    <Screen
+      onReady={(s) => {
+        show = s;
+      }}
+    />,
+  );
+  await act(async () => {
+    void show(<CongratsDialogWidget rewardTitle="Kivo" rewardValue="400" />, {
+      barrierDismissible: false,
+    });
+  });
+  expect(screen.getByText('Congratulations')).toBeOnTheScreen();
+  expect(screen.getByText(promise)).toBeOnTheScreen();
+  expect(screen.queryAllByText(/3 to 5 days|not been sent/)).toHaveLength(1);
+});
