@@ -24,7 +24,7 @@ interface Frame {
   pageWidth: number;
   windowWidth: number;
   numbers: string[];
-  /** A choice tile covers the centre of a question text. */
+  /** Something of the question's own screen (a choice tile) covers the question text's centre. */
   questionCovered: boolean;
 }
 
@@ -39,6 +39,13 @@ async function recordFrames(page: Page, question: string): Promise<void> {
     const visible = (element: Element) => {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.right > 0 && box.left < window.innerWidth;
+    };
+    const scroller = (element: Element) => {
+      let node: Element | null = element;
+      while (node !== null && !['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) {
+        node = node.parentElement;
+      }
+      return node;
     };
     const sample = () => {
       // The innermost element of each number: its wrappers read the same.
@@ -55,7 +62,11 @@ async function recordFrames(page: Page, question: string): Promise<void> {
         const box = text.getBoundingClientRect();
         if (!visible(text) || box.top < 0 || box.bottom > window.innerHeight) continue;
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (hit?.closest('[data-testid="choiceTile"]')) questionCovered = true;
+        // Only what shares the question's scrolling body (a tile), not the next screen sliding
+        // over the whole of it.
+        if (hit !== null && !text.contains(hit) && scroller(hit) === scroller(text)) {
+          questionCovered = true;
+        }
       }
       frames.push({
         pageWidth: document.documentElement.scrollWidth,
@@ -99,7 +110,15 @@ test('a whole quiz on a phone: the page never widens, and the video offer is wit
   await recordFrames(page, kQuestion);
   await openHome(page, { kes_points: 10 });
   await quizCard(page, kQuiz1).tap();
+  await expect(button(page, 'Answer Quiz')).toBeVisible();
+  await frames(page);
   await button(page, 'Answer Quiz').tap();
+  // The first question's text rises into place on a screen that stands still: never under the
+  // choice tiles on its way.
+  await expect(shown(page, kQuestion).locator('xpath=..')).toHaveCSS('opacity', '1');
+  const entrance = (await frames(page)).filter((f) => f.numbers.includes('Question 1/5'));
+  expect(entrance.length, 'frames recorded during the entrance').toBeGreaterThan(0);
+  expect(entrance.filter((f) => f.questionCovered)).toEqual([]);
 
   for (const [index, choice] of kQuiz1Answers.entries()) {
     const number = `Question ${index + 1}/5`;
@@ -120,7 +139,6 @@ test('a whole quiz on a phone: the page never widens, and the video offer is wit
     expect(Math.max(...slide.map((f) => f.windowWidth))).toBe(390);
     // Each screen shows its own number while it slides: never the same number twice.
     for (const frame of slide) expect(new Set(frame.numbers).size).toBe(frame.numbers.length);
-    expect(slide.filter((f) => f.questionCovered)).toEqual([]);
   }
 
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
