@@ -1,4 +1,4 @@
-import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { connectivity } from '#/platform/connectivity';
@@ -43,19 +43,27 @@ export class LoadFailedBoundary extends Component<BoundaryProps, { failed: boole
 
 /** The notice in place of what could not be loaded, with "Try Again". */
 export function LoadFailed({ kind, onRetry }: { kind: LoadFailedKind; onRetry: () => void }) {
-  // A connection that comes back tries again by itself, once the internet answers.
+  // A connection that comes back tries again by itself, once the internet answers. The monitor
+  // also reports the state it starts in: only a way back from offline counts.
+  const retry = useRef(onRetry);
+  useEffect(() => {
+    retry.current = onRetry;
+  }, [onRetry]);
   useEffect(() => {
     let active = true;
+    let wasDown = false;
     const unsubscribe = connectivity.subscribe(() => {
       void connectivity.isInternetReachable().then((reachable) => {
-        if (active && reachable) onRetry();
+        if (!active) return;
+        if (!reachable) wasDown = true;
+        else if (wasDown) retry.current();
       });
     });
     return () => {
       active = false;
       unsubscribe();
     };
-  }, [onRetry]);
+  }, []);
 
   const theme = KestroTheme.of();
   const buttons = (
