@@ -66,7 +66,12 @@ test.each([
   const settled = jest.fn();
   whenPrefetched(settled);
 
-  const Screen = lazyComponent(async () => () => <Text>Home</Text>);
+  const Screen = lazyComponent(
+    async () =>
+      function Home() {
+        return <Text>Home</Text>;
+      },
+  );
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(log).toEqual([]);
 
