@@ -48,8 +48,8 @@ import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
 import { useHomeConnectivity } from './useHomeConnectivity';
 
-// The cards a phone's screen shows first, and the glyphs of the tabs and cards.
-function whenHomeDrawable(quizList: unknown): Promise<void> {
+/** The cards a phone's screen shows first, and the glyphs of the tabs and cards. */
+export function whenHomeDrawable(quizList: unknown): Promise<void> {
   const pictures = catalogueEntries(quizList)
     .slice(0, 3)
     .map((entry) => assetImage(getJsonField(entry, '$..image')));
