@@ -55,7 +55,7 @@ export function whenHomeDrawable(quizList: unknown): Promise<void> {
     .map((entry) => assetImage(getJsonField(entry, '$..image')));
   return whenDrawable(
     [...pictures, assetImage('assets/images/gemo.webp')],
-    [() => KesIcon.loadFont()],
+    [{ family: 'material', load: () => KesIcon.loadFont() }],
     10_000,
   );
 }
