@@ -328,7 +328,7 @@ describe('bad input', () => {
   const cases: [
     string,
     'events' | 'claims' | 'state' | 'installs',
-    { headers?: Record<string, string>; payload?: unknown; query?: string },
+    { headers?: Record<string, string>; payload?: string | object; query?: string },
     number,
     string | null,
   ][] = [
@@ -470,28 +470,12 @@ describe('bad input', () => {
   for (const [name, route, request, status, field] of cases) {
     it(name, async () => {
       const { auth } = await newInstall(app);
-      const method = route === 'state' ? 'GET' : 'POST';
+      // An object goes as JSON; a text goes as it is, under the content type the case gives.
       const answer = await app.inject({
-        method,
+        method: route === 'state' ? 'GET' : 'POST',
         url: `/v1/${route}${request.query ? `?${request.query}` : ''}`,
         headers: { ...writeHeaders(auth, key), ...request.headers },
-        ...(request.payload === undefined
-          ? {}
-          : {
-              payload:
-                typeof request.payload === 'string'
-                  ? request.payload
-                  : JSON.stringify(request.payload),
-            }),
-        ...(request.payload !== undefined && typeof request.payload !== 'string'
-          ? {
-              headers: {
-                'content-type': 'application/json',
-                ...writeHeaders(auth, key),
-                ...request.headers,
-              },
-            }
-          : {}),
+        ...(request.payload === undefined ? {} : { payload: request.payload }),
       });
       assert.equal(answer.statusCode, status, answer.body);
       const body = answer.json();
