@@ -300,6 +300,26 @@ describe('claims over HTTP', () => {
     assert.equal(short.json().state.balance, 100);
   });
 
+  it('takes one claim sent ten times at once as one', async () => {
+    const { installId, auth } = await newInstall(app);
+    await givePoints(database.db, {
+      installId,
+      amount: 800,
+      reason: 't',
+      actor: 't',
+      now: clock.now(),
+    });
+    const body = claimFor(400);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => claim(auth, body)));
+    assert.deepEqual(new Set(answers.map(({ statusCode }) => statusCode)), new Set([201]));
+    const state = await stateOf(auth);
+    assert.equal(state.balance, 400);
+    assert.deepEqual(
+      state.claims.map(({ id }) => id),
+      [body.id],
+    );
+  });
+
   it('takes 100 claims at once on one balance without overdrawing it', async () => {
     const { installId, auth } = await newInstall(app);
     await givePoints(database.db, {
