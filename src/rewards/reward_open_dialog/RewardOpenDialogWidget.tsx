@@ -6,13 +6,10 @@ import { useModel } from '#/kestro/model';
 import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
 import { DialogCloseButton, KesButtonWidget } from '#/kestro/widgets';
+import { kMaxCharacterIdLength } from '#/protocol';
 import { KesAppState } from '#/state/KesAppState';
 
-import {
-  kClaimErrorTexts,
-  kMaxCharacterIdLength,
-  RewardOpenDialogModel,
-} from './RewardOpenDialogModel';
+import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
 
 const kCharacterIdLabel = 'Enter Your Character ID';

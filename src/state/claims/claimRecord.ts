@@ -1,4 +1,5 @@
 import type { JsonValue } from '#/platform/preferences';
+import type { ClaimFields } from '#/protocol';
 import { randomId } from '#/platform/randomId';
 
 /** Where a claim's delivery stands. */
@@ -10,15 +11,7 @@ export type ClaimStatus =
   | { kind: 'refused'; code: number };
 
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
-export interface KesClaim {
-  /** A random UUID made on the device: the receiver tells a repeated send by it. */
-  id: string;
-  rewardTitle: string;
-  rewardValue: string;
-  cost: number;
-  characterId: string;
-  /** Seconds since the Unix epoch. */
-  time: number;
+export interface KesClaim extends ClaimFields {
   status: ClaimStatus;
 }
 
