@@ -21,6 +21,7 @@ export function page(title: string, nav: Nav, body: SafeHtml): string {
 <meta name="referrer" content="same-origin">
 <title>${title} · Ombrix operator</title>
 <link rel="stylesheet" href="/operator/style.css">
+<link rel="icon" href="/operator/icon.svg" type="image/svg+xml">
 </head>
 <body>
 <header>
@@ -85,3 +86,6 @@ button { font: inherit; padding: .3rem .75rem; cursor: pointer; }
 .record { font-size: .9em; line-height: 1.5; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
 `;
+
+export const icon =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><circle cx="8" cy="8" r="7" fill="#2b2d42"/></svg>';

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { csvRow } from './csv.js';
-import { contentSecurityPolicy, styleSheet } from './layout.js';
+import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
 import {
   auditPage,
   claimsPage,
@@ -20,7 +20,13 @@ import {
   type StatusFilter,
 } from './pages.js';
 import { hashPassword, randomPassword, verifyPassword } from './password.js';
-import { closeSession, openSession, readSession, type OperatorSession } from './session.js';
+import {
+  closeSession,
+  openSession,
+  readSession,
+  sessionSeconds,
+  type OperatorSession,
+} from './session.js';
 import { SignInLimit } from './signInLimit.js';
 import type { OperatorStore } from './store.js';
 
@@ -85,6 +91,14 @@ const claimParams = z.strictObject({ installId: idParam, claimId: idParam });
 const installParams = z.strictObject({ installId: idParam });
 const signOutBody = z.strictObject({ _csrf: z.string() });
 
+// Binds each token to the session it was made for, so a token from before signing in (or of
+// another operator's session) is no good after it.
+function userInfoOf(request: FastifyRequest): string {
+  return request.operator
+    ? `session\n${request.operator.name}\n${request.operator.issuedAt}`
+    : 'signed out';
+}
+
 async function operatorPasswordHash(opts: OperatorOptions): Promise<string> {
   if (opts.password) return hashPassword(opts.password);
   const stored = await opts.store.getSetting(passwordHashKey);
@@ -119,11 +133,8 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     sessionPlugin: '@fastify/cookie',
     cookieKey: csrfCookie,
     cookieOpts: { path: '/operator', sameSite: 'strict', httpOnly: true, signed: true, secure: 'auto' },
-    // Binds each token to the session it was made for, so a token from before signing in (or of
-    // another operator's session) is no good after it.
-    getUserInfo: (request: FastifyRequest) =>
-      request.operator ? `${request.operator.name}\n${request.operator.issuedAt}` : '',
-    csrfOpts: { hmacKey: cookieSecret },
+    getUserInfo: userInfoOf,
+    csrfOpts: { hmacKey: cookieSecret, validity: sessionSeconds * 1000 },
   });
 
   app.decorateRequest('operator', null);
@@ -141,15 +152,17 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     return payload;
   });
 
+  const csrfToken = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.generateCsrf({ userInfo: userInfoOf(request) });
   const nav = (request: FastifyRequest, reply: FastifyReply) => {
     const session = request.operator as OperatorSession;
-    return { signedInAs: session.name, csrfToken: reply.generateCsrf() };
+    return { signedInAs: session.name, csrfToken: csrfToken(request, reply) };
   };
   const sendHtml = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).type('text/html; charset=utf-8').send(body);
 
   app.setErrorHandler((error, request, reply) => {
-    const code = (error as { code?: string }).code;
+    const { code, statusCode } = error as { code?: string; statusCode?: number };
     if (code === 'FST_CSRF_INVALID_TOKEN' || code === 'FST_CSRF_MISSING_SECRET') {
       return sendHtml(
         reply,
@@ -161,7 +174,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
         ),
       );
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status = statusCode && statusCode >= 400 && statusCode < 500 ? statusCode : 500;
     if (status === 500) request.log.error(error);
     return sendHtml(
       reply,
@@ -184,13 +197,17 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(styleSheet),
   );
 
+  app.get('/icon.svg', async (_request, reply) =>
+    reply.header('cache-control', 'public, max-age=3600').type('image/svg+xml').send(icon),
+  );
+
   app.get('/', async (request, reply) =>
     reply.redirect(request.operator ? '/operator/claims' : '/operator/sign-in', 303),
   );
 
   app.get('/sign-in', async (request, reply) => {
     if (request.operator) return reply.redirect('/operator/claims', 303);
-    return sendHtml(reply, 200, signInPage(reply.generateCsrf(), null));
+    return sendHtml(reply, 200, signInPage(csrfToken(request, reply), null));
   });
 
   app.post('/sign-in', { preHandler: app.csrfProtection }, async (request, reply) => {
@@ -201,18 +218,18 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
       return sendHtml(
         reply,
         429,
-        signInPage(reply.generateCsrf(), 'Too many failed attempts. Wait a few minutes and try again.'),
+        signInPage(csrfToken(request, reply), 'Too many failed attempts. Wait a few minutes and try again.'),
       );
     }
     const body = signInBody.safeParse(request.body);
     if (!body.success) {
-      return sendHtml(reply, 400, signInPage(reply.generateCsrf(), 'Enter your name and the password.'));
+      return sendHtml(reply, 400, signInPage(csrfToken(request, reply), 'Enter your name and the password.'));
     }
     const { name, password } = body.data;
     if (!(await verifyPassword(password, passwordHash))) {
       limit.fail(address, now());
       await store.audit({ actor: name, action: 'sign-in refused', installId: null, subject: null, detail: address });
-      return sendHtml(reply, 401, signInPage(reply.generateCsrf(), 'That password is not right.'));
+      return sendHtml(reply, 401, signInPage(csrfToken(request, reply), 'That password is not right.'));
     }
     limit.succeed(address);
     openSession(request, reply, name, tag, now());
