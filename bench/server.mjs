@@ -38,10 +38,14 @@ const ok200 = (res) => res.status === 200 && JSON.parse(res.text).accepted === t
 function api(client) {
   const newInstall = async () => {
     const res = await client.request('POST', '/v1/installs');
-    if (res.status !== 201) throw new Error(`POST /v1/installs answered ${res.status}: ${res.text}`);
+    if (res.status !== 201)
+      throw new Error(`POST /v1/installs answered ${res.status}: ${res.text}`);
     return JSON.parse(res.text);
   };
-  const auth = (install) => ({ authorization: `Bearer ${install.token}`, 'idempotency-key': randomUUID() });
+  const auth = (install) => ({
+    authorization: `Bearer ${install.token}`,
+    'idempotency-key': randomUUID(),
+  });
   const event = (install, body) =>
     client.request('POST', '/v1/events', { body, headers: auth(install) });
   const claim = (install) =>
@@ -50,7 +54,7 @@ function api(client) {
       body: {
         id: randomUUID(),
         rewardTitle: cheapest.title,
-        rewardValue: cheapest.value,
+        rewardValue: String(cheapest.value),
         cost: cheapest.cost,
         characterId: '123456789',
         time: Math.floor(Date.now() / 1000),
@@ -67,7 +71,11 @@ function answering(client) {
       const install = await newInstall();
       for (const quiz of quizzes) {
         if (!ctx.running()) return;
-        await ctx.timed('quizStart', () => event(install, { type: 'quizStart', quiz: quiz.title }), ok200);
+        await ctx.timed(
+          'quizStart',
+          () => event(install, { type: 'quizStart', quiz: quiz.title }),
+          ok200,
+        );
         for (const [i, choice] of quiz.answers.entries()) {
           await ctx.timed(
             'answer',
@@ -75,7 +83,11 @@ function answering(client) {
             ok200,
           );
         }
-        await ctx.timed('quizDone', () => event(install, { type: 'quizDone', quiz: quiz.title }), ok200);
+        await ctx.timed(
+          'quizDone',
+          () => event(install, { type: 'quizDone', quiz: quiz.title }),
+          ok200,
+        );
       }
     }
   };
@@ -90,7 +102,11 @@ function claiming(client, operator) {
       const install = await newInstall();
       await operator.givePoints(install.installId, topUp);
       for (let left = Math.floor(topUp / cheapest.cost); left > 0 && ctx.running(); left--) {
-        await ctx.timed('claim', () => claim(install), (res) => res.status === 201);
+        await ctx.timed(
+          'claim',
+          () => claim(install),
+          (res) => res.status === 201,
+        );
       }
     }
   };
@@ -118,9 +134,17 @@ async function benchDatabase(name) {
     const peak = samplePeak(() => server.rssBytes());
     // A short unmeasured round first, so the figures are of a warm process.
     await runLoad({ connections, durationMs: 3000, worker: answering(client) });
-    const answers = await runLoad({ connections, durationMs: seconds * 1000, worker: answering(client) });
+    const answers = await runLoad({
+      connections,
+      durationMs: seconds * 1000,
+      worker: answering(client),
+    });
     const operator = await signInOperator(client, password);
-    const claims = await runLoad({ connections, durationMs: seconds * 1000, worker: claiming(client, operator) });
+    const claims = await runLoad({
+      connections,
+      durationMs: seconds * 1000,
+      worker: claiming(client, operator),
+    });
     const peakRss = peak();
     const failures = [...answers.failures, ...claims.failures];
     if (failures.length > 0) throw new Error(`Workers failed: ${failures.slice(0, 3).join('; ')}`);
@@ -144,7 +168,8 @@ function section(results) {
     const errors = (run) => Object.values(run.byKind).reduce((n, k) => n + k.errors, 0);
     const a = r.answers.byKind.answer ?? { perSecond: 0, p50: NaN, p99: NaN };
     const c = r.claims.byKind.claim ?? { perSecond: 0, p50: NaN, p99: NaN };
-    const allAnswerPhase = Object.values(r.answers.byKind).reduce((n, k) => n + k.count, 0) / r.answers.elapsed;
+    const allAnswerPhase =
+      Object.values(r.answers.byKind).reduce((n, k) => n + k.count, 0) / r.answers.elapsed;
     rows.push(
       `| ${label[r.name]} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${num(allAnswerPhase)} | ${num(c.perSecond)} | ${ms(c.p50)} | ${ms(c.p99)} | ${errors(r.answers) + errors(r.claims)} | ${mb(r.restRss)} | ${mb(r.peakRss)} | ${r.startSeconds.toFixed(1)} s |`,
     );
@@ -155,7 +180,11 @@ function section(results) {
 const machine = `${cpus().length} CPUs (${cpus()[0]?.model.trim()}), ${Math.round(totalmem() / 2 ** 30)} GiB memory, Node ${process.versions.node}`;
 const results = [];
 for (const name of databases) {
-  if (name === 'postgres' && !existsSync('/usr/lib/postgresql/15/bin/initdb') && !process.env.PG_BIN) {
+  if (
+    name === 'postgres' &&
+    !existsSync('/usr/lib/postgresql/15/bin/initdb') &&
+    !process.env.PG_BIN
+  ) {
     console.log('PostgreSQL 15 is not installed here (apt-get install postgresql): skipped');
     continue;
   }
@@ -180,5 +209,6 @@ console.log(table);
 const before = existsSync(output) ? readFileSync(output, 'utf8') : '';
 const at = before.indexOf(heading);
 const kept = at >= 0 ? before.slice(0, at) : before.trimEnd() + '\n\n';
-const tail = at >= 0 ? before.slice(at).split('\n<!-- end of the server benchmark -->\n')[1] ?? '' : '';
+const tail =
+  at >= 0 ? (before.slice(at).split('\n<!-- end of the server benchmark -->\n')[1] ?? '') : '';
 writeFileSync(output, `${kept}${table}\n<!-- end of the server benchmark -->\n${tail}`);

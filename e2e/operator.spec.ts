@@ -22,7 +22,7 @@ async function claim(request: APIRequestContext, install: Install, characterId: 
     data: {
       id: randomUUID(),
       rewardTitle: 'Kivo',
-      rewardValue: 400,
+      rewardValue: '400',
       cost: 400,
       characterId,
       time: Math.floor(Date.now() / 1000),
@@ -92,7 +92,11 @@ test('the operator delivers one claim and refuses another, whose points come bac
   expect(state.claims).toEqual(
     expect.arrayContaining([
       expect.objectContaining({ characterId: delivered, status: 'delivered' }),
-      expect.objectContaining({ characterId: refused, status: 'refused', reason: 'No such character' }),
+      expect.objectContaining({
+        characterId: refused,
+        status: 'refused',
+        reason: 'No such character',
+      }),
     ]),
   );
 

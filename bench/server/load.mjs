@@ -1,6 +1,7 @@
 // A closed-loop load generator on loopback: `connections` workers, each with its own kept-alive
 // socket, each sending its next request as soon as the previous one is answered, for a fixed
 // time. Latencies go into one sorted list per measured kind, so the percentiles are exact.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 
 export function createClient(baseUrl, connections) {

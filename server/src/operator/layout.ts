@@ -14,47 +14,49 @@ export type Nav = { signedInAs: string; csrfToken: string } | null;
 
 export function page(title: string, nav: Nav, body: SafeHtml): string {
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="same-origin">
-<title>${title} · Ombrix operator</title>
-<link rel="stylesheet" href="/operator/style.css">
-<link rel="icon" href="/operator/icon.svg" type="image/svg+xml">
-</head>
-<body>
-<header>
-<span class="brand">Ombrix operator</span>
-${
-  nav
-    ? html`<nav>
-<a href="/operator/claims">Claims</a>
-<a href="/operator/audit">Audit</a>
-<form method="post" action="/operator/sign-out" class="inline">
-${csrfField(nav.csrfToken)}
-<span class="who">${nav.signedInAs}</span>
-<button type="submit">Sign out</button>
-</form>
-</nav>`
-    : null
-}
-</header>
-<main>
-<h1>${title}</h1>
-${body}
-</main>
-</body>
-</html>
-`.text;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="same-origin" />
+        <title>${title} · Ombrix operator</title>
+        <link rel="stylesheet" href="/operator/style.css" />
+        <link rel="icon" href="/operator/icon.svg" type="image/svg+xml" />
+      </head>
+      <body>
+        <header>
+          <span class="brand">Ombrix operator</span>
+          ${
+            nav
+              ? html`<nav>
+                  <a href="/operator/claims">Claims</a>
+                  <a href="/operator/audit">Audit</a>
+                  <form method="post" action="/operator/sign-out" class="inline">
+                    ${csrfField(nav.csrfToken)}
+                    <span class="who">${nav.signedInAs}</span>
+                    <button type="submit">Sign out</button>
+                  </form>
+                </nav>`
+              : null
+          }
+        </header>
+        <main>
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html> `.text;
 }
 
 export function csrfField(token: string): SafeHtml {
-  return html`<input type="hidden" name="_csrf" value="${token}">`;
+  return html`<input type="hidden" name="_csrf" value="${token}" />`;
 }
 
 export function formatTime(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC');
+  return new Date(seconds * 1000)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d+Z$/, ' UTC');
 }
 
 export const styleSheet = `

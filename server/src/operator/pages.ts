@@ -20,7 +20,7 @@ export type ClaimRow = {
   installId: string;
   id: string;
   rewardTitle: string;
-  rewardValue: number;
+  rewardValue: string;
   cost: number;
   characterId: string;
   status: ClaimStatus;
@@ -64,41 +64,59 @@ export function signInPage(csrfToken: string, error: string | null): string {
     'Sign in',
     null,
     html`${error ? html`<p class="error" role="alert">${error}</p>` : null}
-<form method="post" action="/operator/sign-in" class="stack">
-${csrfField(csrfToken)}
-<label for="name">Your name</label>
-<input type="text" id="name" name="name" required maxlength="40" autocomplete="username">
-<label for="password">Password</label>
-<input type="password" id="password" name="password" required autocomplete="current-password">
-<button type="submit">Sign in</button>
-</form>`,
+      <form method="post" action="/operator/sign-in" class="stack">
+        ${csrfField(csrfToken)}
+        <label for="name">Your name</label>
+        <input type="text" id="name" name="name" required maxlength="40" autocomplete="username" />
+        <label for="password">Password</label>
+        <input
+          type="password"
+          id="password"
+          name="password"
+          required
+          autocomplete="current-password"
+        />
+        <button type="submit">Sign in</button>
+      </form>`,
   );
 }
 
 function recordCell(record: InstallRecord): SafeHtml {
   return html`<div class="record">
-<a href="/operator/installs/${encodeURIComponent(record.installId)}"><code>${record.installId}</code></a><br>
-Balance ${record.balance}<br>
-Quizzes ${record.quizPoints} · Verified videos ${record.verifiedVideoPoints} · Unverified videos ${record.unverifiedVideoPoints}${record.givenPoints ? html` · Given ${record.givenPoints}` : null}<br>
-Claims so far ${record.claims}
-</div>`;
+    <a href="/operator/installs/${encodeURIComponent(record.installId)}"
+      ><code>${record.installId}</code></a
+    ><br />
+    Balance ${record.balance}<br />
+    Quizzes ${record.quizPoints} · Verified videos ${record.verifiedVideoPoints} · Unverified videos
+    ${record.unverifiedVideoPoints}${record.givenPoints ? html` · Given ${record.givenPoints}` : null}<br />
+    Claims so far ${record.claims}
+  </div>`;
 }
 
 function claimActions(claim: ClaimRow, csrfToken: string, back: string): SafeHtml {
   if (claim.status !== 'pending') {
-    return html`${claim.status}${claim.reason ? html`: ${claim.reason}` : null}<br><small>${formatTime(claim.updatedAt)}</small>`;
+    return html`${claim.status}${claim.reason ? html`: ${claim.reason}` : null}<br /><small
+        >${formatTime(claim.updatedAt)}</small
+      >`;
   }
   const base = `/operator/claims/${encodeURIComponent(claim.installId)}/${encodeURIComponent(claim.id)}`;
   return html`<form method="post" action="${base}/deliver" class="actions">
-${csrfField(csrfToken)}<input type="hidden" name="back" value="${back}">
-<button type="submit">Delivered</button>
-</form>
-<form method="post" action="${base}/refuse" class="actions">
-${csrfField(csrfToken)}<input type="hidden" name="back" value="${back}">
-<label class="visually-hidden" for="reason-${claim.id}">Reason</label>
-<input type="text" id="reason-${claim.id}" name="reason" required maxlength="200" placeholder="Reason">
-<button type="submit">Refuse</button>
-</form>`;
+      ${csrfField(csrfToken)}<input type="hidden" name="back" value="${back}" />
+      <button type="submit">Delivered</button>
+    </form>
+    <form method="post" action="${base}/refuse" class="actions">
+      ${csrfField(csrfToken)}<input type="hidden" name="back" value="${back}" />
+      <label class="visually-hidden" for="reason-${claim.id}">Reason</label>
+      <input
+        type="text"
+        id="reason-${claim.id}"
+        name="reason"
+        required
+        maxlength="200"
+        placeholder="Reason"
+      />
+      <button type="submit">Refuse</button>
+    </form>`;
 }
 
 function claimsTable(
@@ -108,21 +126,30 @@ function claimsTable(
 ): SafeHtml {
   if (claims.length === 0) return html`<p>No claims here.</p>`;
   return html`<table>
-<thead><tr><th>When</th><th>Character ID</th><th>Package</th><th class="num">Cost</th>${claims[0]?.record ? html`<th>Install</th>` : null}<th>Status</th></tr></thead>
-<tbody>
-${claims.map(
-  (c) => html`<tr>
-<td>${formatTime(c.createdAt)}</td>
-<td><code>${c.characterId}</code></td>
-<td>${c.rewardTitle} (${c.rewardValue} Kivo)</td>
-<td class="num">${c.cost}</td>
-${c.record ? html`<td>${recordCell(c.record)}</td>` : null}
-<td>${claimActions(c, csrfToken, back)}</td>
-</tr>
-`,
-)}
-</tbody>
-</table>`;
+    <thead>
+      <tr>
+        <th>When</th>
+        <th>Character ID</th>
+        <th>Package</th>
+        <th class="num">Cost</th>
+        ${claims[0]?.record ? html`<th>Install</th>` : null}
+        <th>Status</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${claims.map(
+        (c) =>
+          html`<tr>
+            <td>${formatTime(c.createdAt)}</td>
+            <td><code>${c.characterId}</code></td>
+            <td>${c.rewardTitle} (${c.rewardValue} Kivo)</td>
+            <td class="num">${c.cost}</td>
+            ${c.record ? html`<td>${recordCell(c.record)}</td>` : null}
+            <td>${claimActions(c, csrfToken, back)}</td>
+          </tr> `,
+      )}
+    </tbody>
+  </table>`;
 }
 
 export function claimsPage(
@@ -142,14 +169,19 @@ export function claimsPage(
     'Claims',
     nav,
     html`${noticeBlock(notice)}
-<p class="filters">Show:
-${filters.map(
-  ([value, label]) =>
-    html`<a href="/operator/claims?status=${value}"${value === filter ? html` aria-current="page"` : null}>${label}</a>`,
-)}
-<a href="/operator/claims.csv?status=${filter}">Download CSV</a>
-</p>
-${claimsTable(claims, nav.csrfToken, back)}`,
+      <p class="filters">
+        Show:
+        ${filters.map(
+          ([value, label]) =>
+            html`<a
+              href="/operator/claims?status=${value}"
+              ${value === filter ? html` aria-current="page"` : null}
+              >${label}</a
+            >`,
+        )}
+        <a href="/operator/claims.csv?status=${filter}">Download CSV</a>
+      </p>
+      ${claimsTable(claims, nav.csrfToken, back)}`,
   );
 }
 
@@ -166,33 +198,45 @@ export function installPage(
     'Install',
     nav,
     html`${noticeBlock(notice)}${error ? html`<p class="error" role="alert">${error}</p>` : null}
-<p><code>${record.installId}</code>, since ${formatTime(record.createdAt)}</p>
-${recordCell(record)}
-<h2>Give points</h2>
-<form method="post" action="/operator/installs/${id}/points" class="stack">
-${csrfField(nav.csrfToken)}
-<label for="amount">Amount</label>
-<input type="number" id="amount" name="amount" required min="1" max="100000" step="1">
-<label for="reason">Reason</label>
-<input type="text" id="reason" name="reason" required maxlength="200">
-<button type="submit">Give points</button>
-</form>
-<h2>Claims</h2>
-${claimsTable(claims, nav.csrfToken, `/operator/installs/${id}`)}
-<h2>Ledger</h2>
-${
-  ledger.length === 0
-    ? html`<p>No ledger rows.</p>`
-    : html`<table>
-<thead><tr><th>When</th><th>Kind</th><th class="num">Amount</th><th>Refers to</th></tr></thead>
-<tbody>
-${ledger.map(
-  (row) => html`<tr><td>${formatTime(row.createdAt)}</td><td>${row.kind}</td><td class="num">${row.amount}</td><td><code>${row.ref}</code></td></tr>
-`,
-)}
-</tbody>
-</table>`
-}`,
+      <p><code>${record.installId}</code>, since ${formatTime(record.createdAt)}</p>
+      ${recordCell(record)}
+      <h2>Give points</h2>
+      <form method="post" action="/operator/installs/${id}/points" class="stack">
+        ${csrfField(nav.csrfToken)}
+        <label for="amount">Amount</label>
+        <input type="number" id="amount" name="amount" required min="1" max="100000" step="1" />
+        <label for="reason">Reason</label>
+        <input type="text" id="reason" name="reason" required maxlength="200" />
+        <button type="submit">Give points</button>
+      </form>
+      <h2>Claims</h2>
+      ${claimsTable(claims, nav.csrfToken, `/operator/installs/${id}`)}
+      <h2>Ledger</h2>
+      ${
+        ledger.length === 0
+          ? html`<p>No ledger rows.</p>`
+          : html`<table>
+              <thead>
+                <tr>
+                  <th>When</th>
+                  <th>Kind</th>
+                  <th class="num">Amount</th>
+                  <th>Refers to</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${ledger.map(
+                  (row) =>
+                    html`<tr>
+                      <td>${formatTime(row.createdAt)}</td>
+                      <td>${row.kind}</td>
+                      <td class="num">${row.amount}</td>
+                      <td><code>${row.ref}</code></td>
+                    </tr> `,
+                )}
+              </tbody>
+            </table>`
+      }`,
   );
 }
 
@@ -203,14 +247,32 @@ export function auditPage(nav: NonNullable<Nav>, rows: readonly AuditRow[]): str
     rows.length === 0
       ? html`<p>Nothing yet.</p>`
       : html`<table>
-<thead><tr><th>When</th><th>Who</th><th>Action</th><th>Install</th><th>Subject</th><th>Detail</th></tr></thead>
-<tbody>
-${rows.map(
-  (row) => html`<tr><td>${formatTime(row.at)}</td><td>${row.actor}</td><td>${row.action}</td><td>${row.installId ? html`<a href="/operator/installs/${encodeURIComponent(row.installId)}"><code>${row.installId}</code></a>` : null}</td><td><code>${row.subject}</code></td><td>${row.detail}</td></tr>
-`,
-)}
-</tbody>
-</table>`,
+          <thead>
+            <tr>
+              <th>When</th>
+              <th>Who</th>
+              <th>Action</th>
+              <th>Install</th>
+              <th>Subject</th>
+              <th>Detail</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows.map(
+              (row) =>
+                html`<tr>
+                  <td>${formatTime(row.at)}</td>
+                  <td>${row.actor}</td>
+                  <td>${row.action}</td>
+                  <td>
+                    ${row.installId ? html`<a href="/operator/installs/${encodeURIComponent(row.installId)}"><code>${row.installId}</code></a>` : null}
+                  </td>
+                  <td><code>${row.subject}</code></td>
+                  <td>${row.detail}</td>
+                </tr> `,
+            )}
+          </tbody>
+        </table>`,
   );
 }
 

@@ -72,7 +72,9 @@ const idParam = z.string().min(1).max(100);
 // The place a decided claim leads back to: one of this page's own lists, never another site.
 const backPath = z
   .string()
-  .regex(/^\/operator\/(claims\?status=(pending|delivered|refused|all)|installs\/[A-Za-z0-9%._-]+)$/)
+  .regex(
+    /^\/operator\/(claims\?status=(pending|delivered|refused|all)|installs\/[A-Za-z0-9%._-]+)$/,
+  )
   .catch('/operator/claims');
 
 const signInBody = z.strictObject({
@@ -81,7 +83,11 @@ const signInBody = z.strictObject({
   password: z.string().min(1).max(200),
 });
 const deliverBody = z.strictObject({ _csrf: z.string(), back: backPath.optional() });
-const refuseBody = z.strictObject({ _csrf: z.string(), back: backPath.optional(), reason: line(200) });
+const refuseBody = z.strictObject({
+  _csrf: z.string(),
+  back: backPath.optional(),
+  reason: line(200),
+});
 const pointsBody = z.strictObject({
   _csrf: z.string(),
   amount: z.coerce.number().int().min(1).max(100_000),
@@ -117,7 +123,10 @@ async function operatorPasswordHash(opts: OperatorOptions): Promise<string> {
 
 export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions): Promise<void> {
   const { store, now } = opts;
-  const cookieSecret = await store.keepSetting(cookieSecretKey, randomBytes(32).toString('base64url'));
+  const cookieSecret = await store.keepSetting(
+    cookieSecretKey,
+    randomBytes(32).toString('base64url'),
+  );
   const passwordHash = await operatorPasswordHash(opts);
   // A session names the password it was opened with, so a new password signs everyone out.
   // Keyed, because the cookie's contents are readable by whoever holds it.
@@ -132,7 +141,13 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: csrfCookie,
-    cookieOpts: { path: '/operator', sameSite: 'strict', httpOnly: true, signed: true, secure: 'auto' },
+    cookieOpts: {
+      path: '/operator',
+      sameSite: 'strict',
+      httpOnly: true,
+      signed: true,
+      secure: 'auto',
+    },
     getUserInfo: userInfoOf,
     csrfOpts: { hmacKey: cookieSecret, validity: sessionSeconds * 1000 },
   });
@@ -179,7 +194,13 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     return sendHtml(
       reply,
       status,
-      errorPage(null, status === 500 ? 'Something went wrong' : 'Request refused', status === 500 ? 'The server could not do that. Try again.' : 'That request was not understood.'),
+      errorPage(
+        null,
+        status === 500 ? 'Something went wrong' : 'Request refused',
+        status === 500
+          ? 'The server could not do that. Try again.'
+          : 'That request was not understood.',
+      ),
     );
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -194,7 +215,10 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     sendHtml(reply, 400, errorPage(null, 'Request refused', message));
 
   app.get('/style.css', async (_request, reply) =>
-    reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(styleSheet),
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('text/css; charset=utf-8')
+      .send(styleSheet),
   );
 
   app.get('/icon.svg', async (_request, reply) =>
@@ -218,30 +242,60 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
       return sendHtml(
         reply,
         429,
-        signInPage(csrfToken(request, reply), 'Too many failed attempts. Wait a few minutes and try again.'),
+        signInPage(
+          csrfToken(request, reply),
+          'Too many failed attempts. Wait a few minutes and try again.',
+        ),
       );
     }
     const body = signInBody.safeParse(request.body);
     if (!body.success) {
-      return sendHtml(reply, 400, signInPage(csrfToken(request, reply), 'Enter your name and the password.'));
+      return sendHtml(
+        reply,
+        400,
+        signInPage(csrfToken(request, reply), 'Enter your name and the password.'),
+      );
     }
     const { name, password } = body.data;
     if (!(await verifyPassword(password, passwordHash))) {
       limit.fail(address, now());
-      await store.audit({ actor: name, action: 'sign-in refused', installId: null, subject: null, detail: address });
-      return sendHtml(reply, 401, signInPage(csrfToken(request, reply), 'That password is not right.'));
+      await store.audit({
+        actor: name,
+        action: 'sign-in refused',
+        installId: null,
+        subject: null,
+        detail: address,
+      });
+      return sendHtml(
+        reply,
+        401,
+        signInPage(csrfToken(request, reply), 'That password is not right.'),
+      );
     }
     limit.succeed(address);
     openSession(request, reply, name, tag, now());
-    await store.audit({ actor: name, action: 'signed in', installId: null, subject: null, detail: address });
+    await store.audit({
+      actor: name,
+      action: 'signed in',
+      installId: null,
+      subject: null,
+      detail: address,
+    });
     return reply.redirect('/operator/claims', 303);
   });
 
   app.post('/sign-out', guarded, async (request, reply) => {
-    if (!signOutBody.safeParse(request.body).success) return badRequest(reply, 'That form was not understood.');
+    if (!signOutBody.safeParse(request.body).success)
+      return badRequest(reply, 'That form was not understood.');
     const session = request.operator as OperatorSession;
     closeSession(request, reply);
-    await store.audit({ actor: session.name, action: 'signed out', installId: null, subject: null, detail: null });
+    await store.audit({
+      actor: session.name,
+      action: 'signed out',
+      installId: null,
+      subject: null,
+      detail: null,
+    });
     return reply.redirect('/operator/sign-in', 303);
   });
 
@@ -249,15 +303,36 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     const query = listQuery.parse(request.query ?? {});
     const filter: StatusFilter = query.status ?? 'pending';
     const claims = await store.listClaims(filter, listLimit);
-    return sendHtml(reply, 200, claimsPage(nav(request, reply), filter, claims, query.notice ?? null));
+    return sendHtml(
+      reply,
+      200,
+      claimsPage(nav(request, reply), filter, claims, query.notice ?? null),
+    );
   });
 
   app.get('/claims.csv', { preHandler: requireSession }, async (request, reply) => {
     const filter: StatusFilter = listQuery.parse(request.query ?? {}).status ?? 'pending';
     const claims = await store.listClaims(filter, csvLimit);
     const session = request.operator as OperatorSession;
-    await store.audit({ actor: session.name, action: 'exported claims', installId: null, subject: filter, detail: `${claims.length} rows` });
-    let text = csvRow(['created_at', 'install_id', 'claim_id', 'character_id', 'package', 'kivo', 'cost', 'status', 'reason', 'updated_at']);
+    await store.audit({
+      actor: session.name,
+      action: 'exported claims',
+      installId: null,
+      subject: filter,
+      detail: `${claims.length} rows`,
+    });
+    let text = csvRow([
+      'created_at',
+      'install_id',
+      'claim_id',
+      'character_id',
+      'package',
+      'kivo',
+      'cost',
+      'status',
+      'reason',
+      'updated_at',
+    ]);
     for (const c of claims) {
       text += csvRow([
         new Date(c.createdAt * 1000).toISOString(),
@@ -281,7 +356,11 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   const decide = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    run: (installId: string, claimId: string, actor: string) => Promise<'done' | 'stale' | 'missing'>,
+    run: (
+      installId: string,
+      claimId: string,
+      actor: string,
+    ) => Promise<'done' | 'stale' | 'missing'>,
     done: NoticeKey,
     back: string,
   ) => {
@@ -289,7 +368,12 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     if (!params.success) return badRequest(reply, 'There is no such claim.');
     const session = request.operator as OperatorSession;
     const result = await run(params.data.installId, params.data.claimId, session.name);
-    if (result === 'missing') return sendHtml(reply, 404, errorPage(nav(request, reply), 'Not found', 'There is no such claim.'));
+    if (result === 'missing')
+      return sendHtml(
+        reply,
+        404,
+        errorPage(nav(request, reply), 'Not found', 'There is no such claim.'),
+      );
     const notice = result === 'done' ? done : 'stale';
     return reply.redirect(`${back}${back.includes('?') ? '&' : '?'}notice=${notice}`, 303);
   };
@@ -297,22 +381,51 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   app.post('/claims/:installId/:claimId/deliver', guarded, async (request, reply) => {
     const body = deliverBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'That form was not understood.');
-    return decide(request, reply, (i, c, actor) => store.deliver(i, c, actor), 'delivered', body.data.back ?? '/operator/claims');
+    return decide(
+      request,
+      reply,
+      (i, c, actor) => store.deliver(i, c, actor),
+      'delivered',
+      body.data.back ?? '/operator/claims',
+    );
   });
 
   app.post('/claims/:installId/:claimId/refuse', guarded, async (request, reply) => {
     const body = refuseBody.safeParse(request.body);
-    if (!body.success) return badRequest(reply, 'Give a reason (up to 200 characters) to refuse a claim.');
+    if (!body.success)
+      return badRequest(reply, 'Give a reason (up to 200 characters) to refuse a claim.');
     const { reason } = body.data;
-    return decide(request, reply, (i, c, actor) => store.refuse(i, c, reason, actor), 'refused', body.data.back ?? '/operator/claims');
+    return decide(
+      request,
+      reply,
+      (i, c, actor) => store.refuse(i, c, reason, actor),
+      'refused',
+      body.data.back ?? '/operator/claims',
+    );
   });
 
   app.get('/installs/:installId', { preHandler: requireSession }, async (request, reply) => {
     const params = installParams.safeParse(request.params);
     const found = params.success ? await store.install(params.data.installId) : null;
-    if (!found) return sendHtml(reply, 404, errorPage(nav(request, reply), 'Not found', 'There is no such install.'));
+    if (!found)
+      return sendHtml(
+        reply,
+        404,
+        errorPage(nav(request, reply), 'Not found', 'There is no such install.'),
+      );
     const query = installQuery.parse(request.query ?? {});
-    return sendHtml(reply, 200, installPage(nav(request, reply), found.record, found.ledger, found.claims, query.notice ?? null, null));
+    return sendHtml(
+      reply,
+      200,
+      installPage(
+        nav(request, reply),
+        found.record,
+        found.ledger,
+        found.claims,
+        query.notice ?? null,
+        null,
+      ),
+    );
   });
 
   app.post('/installs/:installId/points', guarded, async (request, reply) => {
@@ -324,14 +437,27 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     const result = body.success
       ? await store.givePoints(installId, body.data.amount, body.data.reason, session.name)
       : 'invalid';
-    if (result === 'done') return reply.redirect(`/operator/installs/${encodeURIComponent(installId)}?notice=given`, 303);
+    if (result === 'done')
+      return reply.redirect(
+        `/operator/installs/${encodeURIComponent(installId)}?notice=given`,
+        303,
+      );
     const found = await store.install(installId);
-    if (!found || result === 'missing') return sendHtml(reply, 404, errorPage(nav(request, reply), 'Not found', 'There is no such install.'));
+    if (!found || result === 'missing')
+      return sendHtml(
+        reply,
+        404,
+        errorPage(nav(request, reply), 'Not found', 'There is no such install.'),
+      );
     const message =
       result === 'tooLarge'
         ? 'That would take the balance past the largest one allowed.'
         : 'Give a whole amount from 1 to 100000 and a reason.';
-    return sendHtml(reply, 400, installPage(nav(request, reply), found.record, found.ledger, found.claims, null, message));
+    return sendHtml(
+      reply,
+      400,
+      installPage(nav(request, reply), found.record, found.ledger, found.claims, null, message),
+    );
   });
 
   app.get('/audit', { preHandler: requireSession }, async (request, reply) =>
