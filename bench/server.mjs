@@ -42,17 +42,17 @@ function api(client) {
       throw new Error(`POST /v1/installs answered ${res.status}: ${res.text}`);
     return JSON.parse(res.text);
   };
-  const auth = (install) => ({
+  const auth = (install, key = randomUUID()) => ({
     authorization: `Bearer ${install.token}`,
-    'idempotency-key': randomUUID(),
+    'idempotency-key': key,
   });
   const event = (install, body) =>
     client.request('POST', '/v1/events', { body, headers: auth(install) });
-  const claim = (install) =>
+  const claim = (install, id = randomUUID()) =>
     client.request('POST', '/v1/claims', {
-      headers: auth(install),
+      headers: auth(install, id),
       body: {
-        id: randomUUID(),
+        id,
         rewardTitle: cheapest.title,
         rewardValue: String(cheapest.value),
         cost: cheapest.cost,

@@ -17,10 +17,11 @@ async function newInstall(request: APIRequestContext): Promise<Install> {
 }
 
 async function claim(request: APIRequestContext, install: Install, characterId: string) {
+  const id = randomUUID();
   const answer = await request.post(`${serverUrl}/v1/claims`, {
-    headers: { authorization: `Bearer ${install.token}`, 'idempotency-key': randomUUID() },
+    headers: { authorization: `Bearer ${install.token}`, 'idempotency-key': id },
     data: {
-      id: randomUUID(),
+      id,
       rewardTitle: 'Kivo',
       rewardValue: '400',
       cost: 400,
@@ -103,7 +104,7 @@ test('the operator delivers one claim and refuses another, whose points come bac
   await page.getByRole('link', { name: 'Refused' }).click();
   await expect(claimRow(page, refused)).toContainText('refused: No such character');
   await page.getByRole('link', { name: 'Audit' }).click();
-  for (const action of ['signed in', 'gave points', 'delivered', 'refused']) {
+  for (const action of ['signIn', 'givePoints', 'deliverClaim', 'refuseClaim']) {
     await expect(page.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
   }
 });

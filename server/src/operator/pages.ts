@@ -17,6 +17,8 @@ export type InstallRecord = {
 };
 
 export type ClaimRow = {
+  /** The server's number for the claim, by which these pages name it. */
+  seq: number;
   installId: string;
   id: string;
   rewardTitle: string;
@@ -40,9 +42,8 @@ export type AuditRow = {
   at: number;
   actor: string;
   action: string;
-  installId: string | null;
-  subject: string | null;
-  detail: string | null;
+  target: string;
+  detail: Record<string, unknown>;
 };
 
 // What a redirect after an action may say: fixed texts chosen by key, so nothing from the address
@@ -99,17 +100,17 @@ function claimActions(claim: ClaimRow, csrfToken: string, back: string): SafeHtm
         >${formatTime(claim.updatedAt)}</small
       >`;
   }
-  const base = `/operator/claims/${encodeURIComponent(claim.installId)}/${encodeURIComponent(claim.id)}`;
+  const base = `/operator/claims/${claim.seq}`;
   return html`<form method="post" action="${base}/deliver" class="actions">
       ${csrfField(csrfToken)}<input type="hidden" name="back" value="${back}" />
       <button type="submit">Delivered</button>
     </form>
     <form method="post" action="${base}/refuse" class="actions">
       ${csrfField(csrfToken)}<input type="hidden" name="back" value="${back}" />
-      <label class="visually-hidden" for="reason-${claim.id}">Reason</label>
+      <label class="visually-hidden" for="reason-${claim.seq}">Reason</label>
       <input
         type="text"
-        id="reason-${claim.id}"
+        id="reason-${claim.seq}"
         name="reason"
         required
         maxlength="200"
@@ -203,8 +204,16 @@ export function installPage(
       <h2>Give points</h2>
       <form method="post" action="/operator/installs/${id}/points" class="stack">
         ${csrfField(nav.csrfToken)}
-        <label for="amount">Amount</label>
-        <input type="number" id="amount" name="amount" required min="1" max="100000" step="1" />
+        <label for="amount">Amount (below 0 takes points back)</label>
+        <input
+          type="number"
+          id="amount"
+          name="amount"
+          required
+          min="-100000"
+          max="100000"
+          step="1"
+        />
         <label for="reason">Reason</label>
         <input type="text" id="reason" name="reason" required maxlength="200" />
         <button type="submit">Give points</button>
@@ -240,6 +249,20 @@ export function installPage(
   );
 }
 
+function targetCell(target: string): SafeHtml {
+  const installId = /^install:(.+)$/.exec(target)?.[1];
+  return installId && installId !== '?'
+    ? html`<a href="/operator/installs/${encodeURIComponent(installId)}"><code>${target}</code></a>`
+    : html`<code>${target}</code>`;
+}
+
+function detailCell(detail: Record<string, unknown>): SafeHtml {
+  return html`${Object.entries(detail).map(
+    ([key, value]) =>
+      html`<div>${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}</div>`,
+  )}`;
+}
+
 export function auditPage(nav: NonNullable<Nav>, rows: readonly AuditRow[]): string {
   return page(
     'Audit',
@@ -252,8 +275,7 @@ export function auditPage(nav: NonNullable<Nav>, rows: readonly AuditRow[]): str
               <th>When</th>
               <th>Who</th>
               <th>Action</th>
-              <th>Install</th>
-              <th>Subject</th>
+              <th>Target</th>
               <th>Detail</th>
             </tr>
           </thead>
@@ -264,11 +286,8 @@ export function auditPage(nav: NonNullable<Nav>, rows: readonly AuditRow[]): str
                   <td>${formatTime(row.at)}</td>
                   <td>${row.actor}</td>
                   <td>${row.action}</td>
-                  <td>
-                    ${row.installId ? html`<a href="/operator/installs/${encodeURIComponent(row.installId)}"><code>${row.installId}</code></a>` : null}
-                  </td>
-                  <td><code>${row.subject}</code></td>
-                  <td>${row.detail}</td>
+                  <td>${targetCell(row.target)}</td>
+                  <td>${detailCell(row.detail)}</td>
                 </tr> `,
             )}
           </tbody>

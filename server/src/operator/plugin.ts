@@ -6,6 +6,9 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/open.js';
+
 import { csvRow } from './csv.js';
 import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
 import {
@@ -28,14 +31,14 @@ import {
   type OperatorSession,
 } from './session.js';
 import { SignInLimit } from './signInLimit.js';
-import type { OperatorStore } from './store.js';
+import { OperatorStore, type Decision } from './store.js';
 
 export type OperatorOptions = {
-  store: OperatorStore;
-  /** The server's clock, in seconds since 1970. */
-  now: () => number;
+  db: Db;
+  /** The server's clock: the same one the ledger reads. */
+  clock: Clock;
   /** The operator password setting; unset, a random one is made once and kept as a hash. */
-  password?: string | undefined;
+  password: string | null;
   /** Where the one-time password line goes. */
   announce?: (line: string) => void;
 };
@@ -90,10 +93,17 @@ const refuseBody = z.strictObject({
 });
 const pointsBody = z.strictObject({
   _csrf: z.string(),
-  amount: z.coerce.number().int().min(1).max(100_000),
+  amount: z.coerce
+    .number()
+    .int()
+    .min(-100_000)
+    .max(100_000)
+    .refine((n) => n !== 0),
   reason: line(200),
 });
-const claimParams = z.strictObject({ installId: idParam, claimId: idParam });
+const claimParams = z.strictObject({
+  seq: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
+});
 const installParams = z.strictObject({ installId: idParam });
 const signOutBody = z.strictObject({ _csrf: z.string() });
 
@@ -105,13 +115,13 @@ function userInfoOf(request: FastifyRequest): string {
     : 'signed out';
 }
 
-async function operatorPasswordHash(opts: OperatorOptions): Promise<string> {
+async function operatorPasswordHash(store: OperatorStore, opts: OperatorOptions): Promise<string> {
   if (opts.password) return hashPassword(opts.password);
-  const stored = await opts.store.getSetting(passwordHashKey);
+  const stored = await store.getSetting(passwordHashKey);
   if (stored) return stored;
   const password = randomPassword();
   const made = await hashPassword(password);
-  const kept = await opts.store.keepSetting(passwordHashKey, made);
+  const kept = await store.keepSetting(passwordHashKey, made);
   // Another process may have made one first; then its password stands and this one never shows.
   if (kept === made) {
     (opts.announce ?? ((text) => process.stdout.write(`${text}\n`)))(
@@ -122,12 +132,13 @@ async function operatorPasswordHash(opts: OperatorOptions): Promise<string> {
 }
 
 export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions): Promise<void> {
-  const { store, now } = opts;
+  const store = new OperatorStore(opts.db, opts.clock);
+  const now = () => opts.clock.now();
   const cookieSecret = await store.keepSetting(
     cookieSecretKey,
     randomBytes(32).toString('base64url'),
   );
-  const passwordHash = await operatorPasswordHash(opts);
+  const passwordHash = await operatorPasswordHash(store, opts);
   // A session names the password it was opened with, so a new password signs everyone out.
   // Keyed, because the cookie's contents are readable by whoever holds it.
   const tag = createHmac('sha256', cookieSecret)
@@ -261,10 +272,9 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
       limit.fail(address, now());
       await store.audit({
         actor: name,
-        action: 'sign-in refused',
-        installId: null,
-        subject: null,
-        detail: address,
+        action: 'signInRefused',
+        target: 'operator',
+        detail: { address },
       });
       return sendHtml(
         reply,
@@ -274,13 +284,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     }
     limit.succeed(address);
     openSession(request, reply, name, tag, now());
-    await store.audit({
-      actor: name,
-      action: 'signed in',
-      installId: null,
-      subject: null,
-      detail: address,
-    });
+    await store.audit({ actor: name, action: 'signIn', target: 'operator', detail: { address } });
     return reply.redirect('/operator/claims', 303);
   });
 
@@ -289,13 +293,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
       return badRequest(reply, 'That form was not understood.');
     const session = request.operator as OperatorSession;
     closeSession(request, reply);
-    await store.audit({
-      actor: session.name,
-      action: 'signed out',
-      installId: null,
-      subject: null,
-      detail: null,
-    });
+    await store.audit({ actor: session.name, action: 'signOut', target: 'operator', detail: {} });
     return reply.redirect('/operator/sign-in', 303);
   });
 
@@ -316,10 +314,9 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     const session = request.operator as OperatorSession;
     await store.audit({
       actor: session.name,
-      action: 'exported claims',
-      installId: null,
-      subject: filter,
-      detail: `${claims.length} rows`,
+      action: 'exportClaims',
+      target: `claims:${filter}`,
+      detail: { rows: claims.length },
     });
     let text = csvRow([
       'created_at',
@@ -356,18 +353,14 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   const decide = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    run: (
-      installId: string,
-      claimId: string,
-      actor: string,
-    ) => Promise<'done' | 'stale' | 'missing'>,
+    run: (seq: number, actor: string) => Promise<Decision>,
     done: NoticeKey,
     back: string,
   ) => {
     const params = claimParams.safeParse(request.params);
     if (!params.success) return badRequest(reply, 'There is no such claim.');
     const session = request.operator as OperatorSession;
-    const result = await run(params.data.installId, params.data.claimId, session.name);
+    const result = await run(params.data.seq, session.name);
     if (result === 'missing')
       return sendHtml(
         reply,
@@ -378,19 +371,19 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     return reply.redirect(`${back}${back.includes('?') ? '&' : '?'}notice=${notice}`, 303);
   };
 
-  app.post('/claims/:installId/:claimId/deliver', guarded, async (request, reply) => {
+  app.post('/claims/:seq/deliver', guarded, async (request, reply) => {
     const body = deliverBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'That form was not understood.');
     return decide(
       request,
       reply,
-      (i, c, actor) => store.deliver(i, c, actor),
+      (seq, actor) => store.deliver(seq, actor),
       'delivered',
       body.data.back ?? '/operator/claims',
     );
   });
 
-  app.post('/claims/:installId/:claimId/refuse', guarded, async (request, reply) => {
+  app.post('/claims/:seq/refuse', guarded, async (request, reply) => {
     const body = refuseBody.safeParse(request.body);
     if (!body.success)
       return badRequest(reply, 'Give a reason (up to 200 characters) to refuse a claim.');
@@ -398,7 +391,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     return decide(
       request,
       reply,
-      (i, c, actor) => store.refuse(i, c, reason, actor),
+      (seq, actor) => store.refuse(seq, reason, actor),
       'refused',
       body.data.back ?? '/operator/claims',
     );
@@ -450,9 +443,9 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
         errorPage(nav(request, reply), 'Not found', 'There is no such install.'),
       );
     const message =
-      result === 'tooLarge'
-        ? 'That would take the balance past the largest one allowed.'
-        : 'Give a whole amount from 1 to 100000 and a reason.';
+      result === 'belowZero'
+        ? 'That would take the balance below 0.'
+        : 'Give a whole amount from -100000 to 100000, not 0, and a reason.';
     return sendHtml(
       reply,
       400,
