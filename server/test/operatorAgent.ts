@@ -26,7 +26,11 @@ export class OperatorAgent {
 
   async get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
     return this.keep(
-      await this.app.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader(), ...headers } }),
+      await this.app.inject({
+        method: 'GET',
+        url,
+        headers: { cookie: this.cookieHeader(), ...headers },
+      }),
     );
   }
 
@@ -38,7 +42,8 @@ export class OperatorAgent {
   ): Promise<LightMyRequestResponse> {
     const form = new URLSearchParams();
     const withToken = '_csrf' in fields ? fields : { _csrf: this.lastToken, ...fields };
-    for (const [name, value] of Object.entries(withToken)) if (value !== null) form.set(name, value);
+    for (const [name, value] of Object.entries(withToken))
+      if (value !== null) form.set(name, value);
     return this.keep(
       await this.app.inject({
         method: 'POST',
