@@ -7,7 +7,10 @@
 //   BENCH_SECONDS      measured seconds per phase (default 15)
 //   BENCH_CONNECTIONS  concurrent connections (default 64)
 //   BENCH_DATABASES    comma-separated, from pglite,postgres (default both)
+//   BENCH_PG_PROCESSES server processes for the second PostgreSQL run (default half the CPUs, at
+//                      most 8); the first PostgreSQL run, like the embedded one, has one
 //   BENCH_OUTPUT       where the section goes (default bench/RESULTS.md)
+//   BENCH_PROFILE      a folder: the server runs with --cpu-prof and writes its profiles there
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem, tmpdir } from 'node:os';
@@ -24,8 +27,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS) || 15;
 const connections = Number(process.env.BENCH_CONNECTIONS) || 64;
 const databases = (process.env.BENCH_DATABASES || 'pglite,postgres').split(',');
+// Several processes on one PostgreSQL, as behind a load balancer; the embedded database has one.
+const pgProcesses =
+  Number(process.env.BENCH_PG_PROCESSES) || Math.min(8, Math.floor(cpus().length / 2));
 const output = process.env.BENCH_OUTPUT || join(root, 'bench', 'RESULTS.md');
 const password = 'bench-operator-password';
+const profileDir = process.env.BENCH_PROFILE;
 
 const quizzes = JSON.parse(quizCatalogueText).map((quiz) => ({
   title: quiz.title,
@@ -64,9 +71,10 @@ function api(client) {
 }
 
 /** Each connection plays every quiz with a new install, then starts again with another. */
-function answering(client) {
-  const { newInstall, event } = api(client);
-  return async (ctx) => {
+function answering(clients) {
+  const apis = clients.map(api);
+  return async (ctx, index) => {
+    const { newInstall, event } = apis[index % apis.length];
     while (ctx.running()) {
       const install = await newInstall();
       for (const quiz of quizzes) {
@@ -94,10 +102,11 @@ function answering(client) {
 }
 
 /** Each connection claims the cheapest package until its install runs dry, then takes another. */
-function claiming(client, operator) {
-  const { newInstall, claim } = api(client);
+function claiming(clients, operator) {
+  const apis = clients.map(api);
   const topUp = 100_000;
-  return async (ctx) => {
+  return async (ctx, index) => {
+    const { newInstall, claim } = apis[index % apis.length];
     while (ctx.running()) {
       const install = await newInstall();
       await operator.givePoints(install.installId, topUp);
@@ -112,46 +121,74 @@ function claiming(client, operator) {
   };
 }
 
-async function benchDatabase(name) {
-  const port = await freePort();
+/**
+ * One database with `processes` server processes on it, the connections dealt among them in
+ * turn as a load balancer would. The operator signs in on one and gives points through it; its
+ * session is good on all of them.
+ */
+async function benchDatabase(name, processes) {
   const data = mkdtempSync(join(tmpdir(), 'ombrix-bench-data-'));
   const pg = name === 'postgres' ? await startPostgres() : null;
-  const server = await startServer({
-    root,
-    port,
-    env: {
-      OMBRIX_SERVER_DATA: data,
-      OMBRIX_OPERATOR_PASSWORD: password,
-      OMBRIX_RATE_LIMITS: 'off',
-      OMBRIX_DEMO_VIDEOS: 'off',
-      DATABASE_URL: pg?.url,
-    },
-  });
-  const client = createClient(server.base, connections);
+  const servers = [];
+  const clients = [];
   try {
+    for (let i = 0; i < processes; i++) {
+      const profile = profileDir
+        ? [`--cpu-prof`, `--cpu-prof-dir=${profileDir}/${name}-${processes}`]
+        : [];
+      servers.push(
+        await startServer({
+          root,
+          port: await freePort(),
+          nodeArgs: profile,
+          env: {
+            OMBRIX_SERVER_DATA: data,
+            OMBRIX_OPERATOR_PASSWORD: password,
+            OMBRIX_RATE_LIMITS: 'off',
+            OMBRIX_DEMO_VIDEOS: 'off',
+            DATABASE_URL: pg?.url,
+          },
+        }),
+      );
+      clients.push(createClient(servers[i].base, Math.ceil(connections / processes)));
+    }
+    const rss = () => servers.reduce((sum, server) => sum + server.rssBytes(), 0);
+    const cpu = () => servers.reduce((sum, server) => sum + server.cpuSeconds(), 0);
     await new Promise((r) => setTimeout(r, 2000));
-    const restRss = server.rssBytes();
-    const peak = samplePeak(() => server.rssBytes());
-    // A short unmeasured round first, so the figures are of a warm process.
-    await runLoad({ connections, durationMs: 3000, worker: answering(client) });
+    const restRss = rss();
+    const peak = samplePeak(rss);
+    // A short unmeasured round first, so the figures are of warm processes.
+    await runLoad({ connections, durationMs: 3000, worker: answering(clients) });
+    const cpuBefore = cpu();
     const answers = await runLoad({
       connections,
       durationMs: seconds * 1000,
-      worker: answering(client),
+      worker: answering(clients),
     });
-    const operator = await signInOperator(client, password);
+    const answerCpu = cpu() - cpuBefore;
+    const operator = await signInOperator(clients[0], password);
     const claims = await runLoad({
       connections,
       durationMs: seconds * 1000,
-      worker: claiming(client, operator),
+      worker: claiming(clients, operator),
     });
     const peakRss = peak();
     const failures = [...answers.failures, ...claims.failures];
     if (failures.length > 0) throw new Error(`Workers failed: ${failures.slice(0, 3).join('; ')}`);
-    return { name, startSeconds: server.startSeconds, restRss, peakRss, answers, claims };
+    const requests = Object.values(answers.byKind).reduce((n, k) => n + k.count, 0);
+    return {
+      name,
+      processes,
+      startSeconds: Math.max(...servers.map((server) => server.startSeconds)),
+      restRss,
+      peakRss,
+      answers,
+      claims,
+      cpuMsPerRequest: (answerCpu * 1000) / requests,
+    };
   } finally {
-    client.close();
-    await server.stop();
+    for (const client of clients) client.close();
+    await Promise.all(servers.map((server) => server.stop()));
     pg?.stop();
     rmSync(data, { recursive: true, force: true });
   }
@@ -171,7 +208,7 @@ function section(results) {
     const allAnswerPhase =
       Object.values(r.answers.byKind).reduce((n, k) => n + k.count, 0) / r.answers.elapsed;
     rows.push(
-      `| ${label[r.name]} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${num(allAnswerPhase)} | ${num(c.perSecond)} | ${ms(c.p50)} | ${ms(c.p99)} | ${errors(r.answers) + errors(r.claims)} | ${mb(r.restRss)} | ${mb(r.peakRss)} | ${r.startSeconds.toFixed(1)} s |`,
+      `| ${label[r.name]} | ${r.processes} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${num(allAnswerPhase)} | ${num(c.perSecond)} | ${ms(c.p50)} | ${ms(c.p99)} | ${errors(r.answers) + errors(r.claims)} | ${r.cpuMsPerRequest.toFixed(1)} | ${mb(r.restRss)} | ${mb(r.peakRss)} | ${r.startSeconds.toFixed(1)} s |`,
     );
   }
   return rows;
@@ -188,8 +225,10 @@ for (const name of databases) {
     console.log('PostgreSQL 15 is not installed here (apt-get install postgresql): skipped');
     continue;
   }
-  console.log(`Measuring on ${name} …`);
-  results.push(await benchDatabase(name));
+  for (const processes of name === 'postgres' ? [1, pgProcesses] : [1]) {
+    console.log(`Measuring on ${name} with ${processes} server process(es) …`);
+    results.push(await benchDatabase(name, processes));
+  }
 }
 
 const heading = '## Server: the Ombrix server under load';
@@ -198,8 +237,8 @@ const table = [
   '',
   `\`npm run bench:server\`, ${new Date().toISOString().slice(0, 10)}: ${connections} connections on loopback, ${seconds} s per phase after a 3 s warm-up, rate limits off, the load generator in one Node process on the same machine (${machine}).`,
   '',
-  '| database | graded answers/s | answer p50 ms | answer p99 ms | all requests/s (answer phase) | claims/s | claim p50 ms | claim p99 ms | errors | RSS at rest | RSS peak | start |',
-  '|---|---|---|---|---|---|---|---|---|---|---|---|',
+  '| database | server processes | graded answers/s | answer p50 ms | answer p99 ms | all requests/s (answer phase) | claims/s | claim p50 ms | claim p99 ms | errors | server CPU ms per request | RSS at rest | RSS peak | start |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ...section(results),
   '',
 ].join('\n');

@@ -60,7 +60,7 @@ export function percentile(sorted, p) {
 }
 
 /**
- * Runs `connections` copies of `worker(ctx)` until `durationMs` has passed. A worker calls
+ * Runs `connections` copies of `worker(ctx, index)` until `durationMs` has passed. A worker calls
  * `ctx.timed(kind, promise)` around the requests it measures; `ctx.running()` says whether to
  * start another round. Errors are counted per kind, never thrown past the run.
  */
@@ -95,7 +95,7 @@ export async function runLoad({ connections, durationMs, worker }) {
   const started = performance.now();
   deadline = started + durationMs;
   measuring = true;
-  const results = await Promise.allSettled(Array.from({ length: connections }, () => worker(ctx)));
+  const results = await Promise.allSettled(Array.from({ length: connections }, (_, i) => worker(ctx, i)));
   const elapsed = (Math.min(performance.now(), deadline) - started) / 1000;
   measuring = false;
   const failures = results.filter((r) => r.status === 'rejected').map((r) => String(r.reason));

@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-export async function startServer({ root, port, env }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function startServer({ root, port, env, nodeArgs = [] }) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -16,9 +16,11 @@ export async function startServer({ root, port, env }) {
       ...env,
     },
   });
+  // Only the end of what it printed is kept, for the message of a server that would not start.
   let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
+  const keep = (chunk) => (output = (output + chunk).slice(-20_000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const exited = new Promise((resolve) => child.on('exit', resolve));
   const base = `http://127.0.0.1:${port}`;
   const started = performance.now();
@@ -38,6 +40,11 @@ export async function startServer({ root, port, env }) {
   }
   return {
     base,
+    /** CPU seconds the server has used so far, user and system. */
+    cpuSeconds() {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / 100;
+    },
     startSeconds: (performance.now() - started) / 1000,
     rssBytes() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
