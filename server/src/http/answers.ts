@@ -53,10 +53,10 @@ export function refuseQuery(request: FastifyRequest, reply: FastifyReply): boole
 
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** The write's Idempotency-Key, a UUID in lower case; null (and 400) when absent or not one. */
+/** The write's Idempotency-Key, a UUID; null (and 400) when absent or not one. */
 export function idempotencyKey(request: FastifyRequest, reply: FastifyReply): string | null {
   const value = request.headers[kIdempotencyKeyHeader.toLowerCase()];
-  if (typeof value === 'string' && kUuid.test(value)) return value.toLowerCase();
+  if (typeof value === 'string' && kUuid.test(value)) return value;
   invalid(reply, kIdempotencyKeyHeader);
   return null;
 }

@@ -17,13 +17,13 @@ export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (key === null) return reply;
       const body = parseOrRefuse(claimBodySchema, request.body, reply);
       if (body === null) return reply;
-      if (body.id.toLowerCase() !== key) return invalid(reply, kIdempotencyKeyHeader);
+      if (body.id !== key) return invalid(reply, kIdempotencyKeyHeader);
       // Well formed, but not a package of the catalogue or not an ID the app would send.
       const mismatch = claimMismatch(body);
       if (mismatch !== null) return invalid(reply, mismatch, 422);
       const outcome = await placeClaim(deps.db, {
         installId: request.installId,
-        body: { ...body, id: key },
+        body,
         now: deps.clock.now(),
       });
       switch (outcome.kind) {
