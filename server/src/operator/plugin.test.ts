@@ -4,23 +4,20 @@ import { after, before, describe, test } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { openTestDatabase, testApp, type ManualClock } from '../../test/helpers.js';
 import { OperatorAgent } from '../../test/operatorAgent.js';
-import { buildApp } from '../app.js';
-import { OffsetClock } from '../clock.js';
 import { openPglite, type Database } from '../db/open.js';
-import { readSettings } from '../settings.js';
 import { operatorPlugin } from './plugin.js';
 
 const password = 'correct horse battery staple';
-const clock = new OffsetClock();
 
 let database: Database;
 let app: FastifyInstance;
+let clock: ManualClock;
 
 before(async () => {
-  database = await openPglite();
-  const settings = readSettings({ OMBRIX_OPERATOR_PASSWORD: password, OMBRIX_RATE_LIMITS: 'off' });
-  ({ app } = await buildApp({ db: database.db, clock, settings }));
+  database = await openTestDatabase();
+  ({ app, clock } = await testApp(database, { operatorPassword: password }));
 });
 after(async () => {
   await app.close();
@@ -148,15 +145,9 @@ test('ten failed sign-ins from one address make the next wait, even with the rig
   const held = await agent.post('/operator/sign-in', { name: 'Rin', password });
   assert.equal(held.statusCode, 429);
   assert.ok(Number(held.headers['retry-after']) > 0);
-  clock.offsetSeconds += 15 * 60;
-  try {
-    assert.equal(
-      (await agent.post('/operator/sign-in', { name: 'Rin', password })).statusCode,
-      303,
-    );
-  } finally {
-    clock.offsetSeconds -= 15 * 60;
-  }
+  clock.advance(15 * 60);
+  const after = await agent.post('/operator/sign-in', { name: 'Rin', password });
+  assert.equal(after.statusCode, 303);
 });
 
 test('a form without its token, with one from before signing in or of another session, changes nothing', async () => {
@@ -195,7 +186,7 @@ test('claims wait oldest first beside their install, escaped on the page and as 
   const markup = `<img src=x onerror=alert(1)>${randomUUID().slice(0, 8)}`;
   const formula = `=HYPERLINK("http://x","${randomUUID().slice(0, 8)}")`;
   await claim(install, markup);
-  clock.offsetSeconds += 1;
+  clock.advance(1);
   await claim(install, formula);
 
   const page = await operator.get('/operator/claims');
