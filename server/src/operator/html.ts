@@ -16,7 +16,7 @@ const escapes: Record<string, string> = {
   '`': '&#96;',
 };
 
-export function escapeHtml(value: string): string {
+function escapeHtml(value: string): string {
   return value.replace(/[&<>"'`]/g, (c) => escapes[c] ?? c);
 }
 

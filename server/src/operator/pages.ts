@@ -1,8 +1,7 @@
+import type { ClaimStatus } from '../../../src/protocol/index.js';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, formatTime, page, type Nav } from './layout.js';
 
-export const claimStatuses = ['pending', 'delivered', 'refused'] as const;
-export type ClaimStatus = (typeof claimStatuses)[number];
 export type StatusFilter = ClaimStatus | 'all';
 
 export type InstallRecord = {

@@ -6,6 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { kClaimStatuses } from '../../../src/protocol/index.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 
@@ -14,7 +15,6 @@ import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
 import {
   auditPage,
   claimsPage,
-  claimStatuses,
   errorPage,
   installPage,
   notices,
@@ -55,7 +55,7 @@ declare module 'fastify' {
   }
 }
 
-const statusFilter = z.enum([...claimStatuses, 'all']).catch('pending');
+const statusFilter = z.enum([...kClaimStatuses, 'all']).catch('pending');
 const noticeKey = z
   .enum(Object.keys(notices) as [NoticeKey, ...NoticeKey[]])
   .nullable()

@@ -1,23 +1,16 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 // The session lives in a signed cookie rather than in one process's memory, so any server process
 // behind the load balancer reads it; the signing secret is kept in the database for the same
 // reason.
-export const sessionCookie = 'ombrix_operator';
+const sessionCookie = 'ombrix_operator';
 export const sessionSeconds = 12 * 60 * 60;
 
 export type OperatorSession = { name: string; issuedAt: number };
 
 type Stored = { n: string; i: number; p: string };
 
-// A session names the password it was opened with, so changing the password signs everyone out.
-export function passwordTag(passwordHash: string): string {
-  return createHash('sha256').update(passwordHash).digest('base64url').slice(0, 16);
-}
-
-export function cookieOptions(request: FastifyRequest) {
+function cookieOptions(request: FastifyRequest) {
   return {
     path: '/operator',
     httpOnly: true,

@@ -1,8 +1,8 @@
 // Failed sign-ins per address, in this process's memory: behind a load balancer each process
 // counts its own, so the limit an address meets is this many times the number of processes.
 // Only failures count, so an operator who signs in correctly is never held up.
-export const failedSignInsAllowed = 10;
-export const signInWindowSeconds = 15 * 60;
+const failedSignInsAllowed = 10;
+const signInWindowSeconds = 15 * 60;
 
 export class SignInLimit {
   private readonly failures = new Map<string, number[]>();
