@@ -75,18 +75,56 @@ async function lockInstall(tx: Tx, installId: string): Promise<InstallRow | unde
   return row;
 }
 
-async function lockedInstall(tx: Tx, installId: string): Promise<InstallRow> {
-  const row = await lockInstall(tx, installId);
-  if (row === undefined) throw new Error(`no install ${installId}`);
-  return row;
-}
+// Written out in full: drizzle leaves a column of a one-table select unqualified, and inside the
+// subquery "id" would then be the ledger's own.
+const balanceOfInstall = sql<number>`(
+  select coalesce(sum("ledger"."amount"), 0) from "ledger"
+  where "ledger"."install_id" = "installs"."id"
+)`.mapWith(Number);
 
 export async function balanceOf(db: Queryable, installId: string): Promise<number> {
   const [row] = await db
-    .select({ balance: sql<number>`coalesce(sum(${ledger.amount}), 0)`.mapWith(Number) })
-    .from(ledger)
-    .where(eq(ledger.installId, installId));
+    .select({ balance: balanceOfInstall })
+    .from(installs)
+    .where(eq(installs.id, installId));
   return row?.balance ?? 0;
+}
+
+type Prior = { kind: 'none' } | { kind: 'reused' } | { kind: 'repeat'; answer: StoredAnswer };
+
+interface Locked {
+  row: InstallRow;
+  balance: number;
+  prior: Prior;
+}
+
+/**
+ * Locks the install's row for this transaction, then reads its balance and what was decided
+ * before under this key (`hash` tells a repeat from a reuse). Two statements, not one: a
+ * statement that waited for the lock still sees the data of when it began, so a balance read
+ * with the lock would miss the claims of the transaction it waited for.
+ */
+async function lockForWrite(tx: Tx, installId: string, key: string, hash: string): Promise<Locked> {
+  const row = await lockInstall(tx, installId);
+  if (row === undefined) throw new Error(`no install ${installId}`);
+  const [found] = await tx
+    .select({
+      balance: balanceOfInstall,
+      priorHash: idempotencyKeys.requestHash,
+      priorAnswer: idempotencyKeys.answer,
+    })
+    .from(installs)
+    .leftJoin(
+      idempotencyKeys,
+      and(eq(idempotencyKeys.installId, installs.id), eq(idempotencyKeys.key, key)),
+    )
+    .where(eq(installs.id, installId));
+  const { balance, priorHash, priorAnswer } = found!;
+  let prior: Prior = { kind: 'none' };
+  if (priorHash !== null && priorAnswer !== null) {
+    prior = priorHash === hash ? { kind: 'repeat', answer: priorAnswer } : { kind: 'reused' };
+  }
+  return { row, balance, prior };
 }
 
 async function writeCredit(tx: Tx, installId: string, credit: Credit, now: number) {
@@ -107,13 +145,15 @@ export function claimView(row: ClaimRow): ClaimView {
   };
 }
 
-export async function stateOf(db: Queryable, installId: string): Promise<ServerState> {
-  const [row] = await db.select().from(installs).where(eq(installs.id, installId));
-  if (row === undefined) throw new Error(`no install ${installId}`);
-  const [balance, claimRows] = await Promise.all([
-    balanceOf(db, installId),
-    db.select().from(claims).where(eq(claims.installId, installId)).orderBy(asc(claims.seq)),
-  ]);
+function claimsOf(db: Queryable, installId: string): Promise<ClaimRow[]> {
+  return db.select().from(claims).where(eq(claims.installId, installId)).orderBy(asc(claims.seq));
+}
+
+function stateFrom(
+  row: Pick<InstallRow, 'completedQuizzes' | 'periodStartedAt'>,
+  balance: number,
+  claimRows: readonly ClaimRow[],
+): ServerState {
   return {
     balance,
     completedQuizzes: row.completedQuizzes,
@@ -123,22 +163,23 @@ export async function stateOf(db: Queryable, installId: string): Promise<ServerS
   };
 }
 
+export async function stateOf(db: Queryable, installId: string): Promise<ServerState> {
+  const [[found], claimRows] = await Promise.all([
+    db
+      .select({ row: installs, balance: balanceOfInstall })
+      .from(installs)
+      .where(eq(installs.id, installId)),
+    claimsOf(db, installId),
+  ]);
+  if (found === undefined) throw new Error(`no install ${installId}`);
+  return stateFrom(found.row, found.balance, claimRows);
+}
+
 function requestHash(route: StoredAnswer['route'], body: object): string {
   const sorted = Object.fromEntries(Object.entries(body).sort(([a], [b]) => (a < b ? -1 : 1)));
   return createHash('sha256')
     .update(`${route}\n${JSON.stringify(sorted)}`)
     .digest('hex');
-}
-
-type Prior = { kind: 'none' } | { kind: 'reused' } | { kind: 'repeat'; answer: StoredAnswer };
-
-async function priorAnswer(tx: Tx, installId: string, key: string, hash: string): Promise<Prior> {
-  const [row] = await tx
-    .select()
-    .from(idempotencyKeys)
-    .where(and(eq(idempotencyKeys.installId, installId), eq(idempotencyKeys.key, key)));
-  if (row === undefined) return { kind: 'none' };
-  return row.requestHash === hash ? { kind: 'repeat', answer: row.answer } : { kind: 'reused' };
 }
 
 async function keepAnswer(
@@ -168,19 +209,27 @@ async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {
   return row ?? null;
 }
 
+/** What an event decided, with the install's row and balance after it. */
+interface Decided {
+  decision: EventDecision;
+  row: InstallRow;
+  balance: number;
+}
+
 async function decideEvent(
   tx: Tx,
-  row: InstallRow,
+  { row, balance }: Locked,
   event: GameEvent,
   now: number,
   demo: DemoVideoSettings,
-): Promise<EventDecision> {
+): Promise<Decided> {
   const installId = row.id;
+  const unchanged = (decision: EventDecision): Decided => ({ decision, row, balance });
   switch (event.type) {
     case 'videoStart': {
       const nonce = randomBytes(16).toString('base64url');
       await tx.insert(adSessions).values({ nonce, installId, openedAt: now });
-      return { accepted: true, session: nonce };
+      return unchanged({ accepted: true, session: nonce });
     }
     case 'videoDone': {
       const [today] = await tx
@@ -203,17 +252,17 @@ async function decideEvent(
         perDay: demo.perDay,
         now,
       });
-      if (!decision.accepted) return decision;
+      if (!decision.accepted) return unchanged(decision);
       await writeCredit(tx, installId, decision.credit, now);
       await tx
         .update(adSessions)
         .set({ creditedAt: now })
         .where(eq(adSessions.nonce, event.session));
-      return { accepted: true };
+      return { decision: { accepted: true }, row, balance: balance + decision.credit.amount };
     }
     default: {
       const decision = decideQuizEvent(row, event, now);
-      if (!decision.accepted) return decision;
+      if (!decision.accepted) return unchanged(decision);
       const standing: QuizStanding = decision.standing;
       await tx
         .update(installs)
@@ -225,8 +274,13 @@ async function decideEvent(
           correct: standing.correct,
         })
         .where(eq(installs.id, installId));
-      if (decision.credit !== undefined) await writeCredit(tx, installId, decision.credit, now);
-      return { accepted: true };
+      const { credit } = decision;
+      if (credit !== undefined) await writeCredit(tx, installId, credit, now);
+      return {
+        decision: { accepted: true },
+        row: { ...row, ...standing },
+        balance: balance + (credit?.amount ?? 0),
+      };
     }
   }
 }
@@ -237,26 +291,30 @@ export async function recordEvent(
   input: { installId: string; key: string; event: GameEvent; now: number; demo: DemoVideoSettings },
 ): Promise<EventOutcome> {
   const { installId, key, event, now } = input;
-  return db.transaction(async (tx) => {
-    const row = await lockedInstall(tx, installId);
+  return db.transaction(async (tx): Promise<EventOutcome> => {
     const hash = requestHash('events', event);
-    const prior = await priorAnswer(tx, installId, key, hash);
+    const locked = await lockForWrite(tx, installId, key, hash);
+    const { prior } = locked;
     if (prior.kind === 'reused') return { kind: 'keyReused' };
-    let decision: EventDecision;
+    let decided: Decided;
     if (prior.kind === 'repeat' && prior.answer.route === 'events') {
-      decision = prior.answer;
+      decided = { decision: prior.answer, row: locked.row, balance: locked.balance };
     } else {
-      decision = await decideEvent(tx, row, event, now, input.demo);
-      await keepAnswer(tx, { installId, key, hash, answer: { route: 'events', ...decision }, now });
+      decided = await decideEvent(tx, locked, event, now, input.demo);
+      const answer: StoredAnswer = { route: 'events', ...decided.decision };
+      await keepAnswer(tx, { installId, key, hash, answer, now });
     }
-    const { accepted, reason, session } = decision;
-    const answer: EventAnswer = {
-      accepted,
-      ...(reason !== undefined ? { reason } : {}),
-      ...(session !== undefined ? { session } : {}),
-      state: await stateOf(tx, installId),
+    const { accepted, reason, session } = decided.decision;
+    const state = stateFrom(decided.row, decided.balance, await claimsOf(tx, installId));
+    return {
+      kind: 'answered',
+      answer: {
+        accepted,
+        ...(reason !== undefined ? { reason } : {}),
+        ...(session !== undefined ? { session } : {}),
+        state,
+      },
     };
-    return { kind: 'answered', answer };
   });
 }
 
@@ -275,31 +333,23 @@ export async function placeClaim(
 ): Promise<ClaimOutcome> {
   const { installId, body, now } = input;
   return db.transaction(async (tx): Promise<ClaimOutcome> => {
-    await lockedInstall(tx, installId);
     const hash = requestHash('claims', body);
-    const prior = await priorAnswer(tx, installId, body.id, hash);
+    const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
     if (prior.kind === 'reused') return { kind: 'keyReused' };
+    const claimRows = await claimsOf(tx, installId);
     if (prior.kind === 'repeat') {
-      const [row] = await tx
-        .select()
-        .from(claims)
-        .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
-      const state = await stateOf(tx, installId);
-      return row === undefined
+      const state = stateFrom(row, balance, claimRows);
+      const claim = claimRows.find(({ id }) => id === body.id);
+      return claim === undefined
         ? { kind: 'notEnough', state }
-        : { kind: 'created', claim: claimView(row), state };
+        : { kind: 'created', claim: claimView(claim), state };
     }
-    const created = (await balanceOf(tx, installId)) >= body.cost;
-    await keepAnswer(tx, {
-      installId,
-      key: body.id,
-      hash,
-      answer: { route: 'claims', created },
-      now,
-    });
-    if (!created) return { kind: 'notEnough', state: await stateOf(tx, installId) };
+    const created = balance >= body.cost;
+    const answer: StoredAnswer = { route: 'claims', created };
+    await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
+    if (!created) return { kind: 'notEnough', state: stateFrom(row, balance, claimRows) };
     await writeCredit(tx, installId, claimDebit(body), now);
-    const [row] = await tx
+    const [claim] = await tx
       .insert(claims)
       .values({
         id: body.id,
@@ -314,7 +364,8 @@ export async function placeClaim(
         updatedAt: now,
       })
       .returning();
-    return { kind: 'created', claim: claimView(row!), state: await stateOf(tx, installId) };
+    const state = stateFrom(row, balance - body.cost, [...claimRows, claim!]);
+    return { kind: 'created', claim: claimView(claim!), state };
   });
 }
 
@@ -374,7 +425,7 @@ export async function refuseClaim(
       .where(eq(claims.seq, seq));
     if (found === undefined) return { kind: 'notFound' };
     // The install first, as every balance change takes its locks, so no two wait on each other.
-    await lockedInstall(tx, found.installId);
+    await lockInstall(tx, found.installId);
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
     if (row!.status !== 'pending') return { kind: 'notPending', claim: row! };
     const [updated] = await tx

@@ -300,6 +300,26 @@ describe('claims over HTTP', () => {
     assert.equal(short.json().state.balance, 100);
   });
 
+  it('takes one claim sent ten times at once as one', async () => {
+    const { installId, auth } = await newInstall(app);
+    await givePoints(database.db, {
+      installId,
+      amount: 800,
+      reason: 't',
+      actor: 't',
+      now: clock.now(),
+    });
+    const body = claimFor(400);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => claim(auth, body)));
+    assert.deepEqual(new Set(answers.map(({ statusCode }) => statusCode)), new Set([201]));
+    const state = await stateOf(auth);
+    assert.equal(state.balance, 400);
+    assert.deepEqual(
+      state.claims.map(({ id }) => id),
+      [body.id],
+    );
+  });
+
   it('takes 100 claims at once on one balance without overdrawing it', async () => {
     const { installId, auth } = await newInstall(app);
     await givePoints(database.db, {
@@ -328,7 +348,7 @@ describe('bad input', () => {
   const cases: [
     string,
     'events' | 'claims' | 'state' | 'installs',
-    { headers?: Record<string, string>; payload?: unknown; query?: string },
+    { headers?: Record<string, string>; payload?: string | object; query?: string },
     number,
     string | null,
   ][] = [
@@ -470,28 +490,12 @@ describe('bad input', () => {
   for (const [name, route, request, status, field] of cases) {
     it(name, async () => {
       const { auth } = await newInstall(app);
-      const method = route === 'state' ? 'GET' : 'POST';
+      // An object goes as JSON; a text goes as it is, under the content type the case gives.
       const answer = await app.inject({
-        method,
+        method: route === 'state' ? 'GET' : 'POST',
         url: `/v1/${route}${request.query ? `?${request.query}` : ''}`,
         headers: { ...writeHeaders(auth, key), ...request.headers },
-        ...(request.payload === undefined
-          ? {}
-          : {
-              payload:
-                typeof request.payload === 'string'
-                  ? request.payload
-                  : JSON.stringify(request.payload),
-            }),
-        ...(request.payload !== undefined && typeof request.payload !== 'string'
-          ? {
-              headers: {
-                'content-type': 'application/json',
-                ...writeHeaders(auth, key),
-                ...request.headers,
-              },
-            }
-          : {}),
+        ...(request.payload === undefined ? {} : { payload: request.payload }),
       });
       assert.equal(answer.statusCode, status, answer.body);
       const body = answer.json();
