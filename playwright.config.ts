@@ -63,6 +63,8 @@ export default defineConfig({
         OMBRIX_OPERATOR_PASSWORD: operatorPassword,
       },
       reuseExistingServer: false,
+      // Its own SIGTERM lets it close the database and remove the temporary folder.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
       timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
