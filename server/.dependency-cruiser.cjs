@@ -1,6 +1,6 @@
 /**
  * Import rules of the server, run by `npm run lint`: no cycles, and nothing from the app's src/
- * but the shared protocol module and the plain data it is built from.
+ * but the shared protocol module (which brings the rules and the catalogues with it).
  */
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -16,10 +16,10 @@ module.exports = {
       name: 'only-the-protocol-from-the-app',
       severity: 'error',
       comment: 'The server may share the wire format with the app, nothing else of it.',
-      from: { path: '^src/' },
+      from: { path: '^(src|test)/' },
       to: {
         path: '^\\.\\./src/',
-        pathNot: ['^\\.\\./src/protocol/', '^\\.\\./src/state/(rules|catalogues)\\.ts$'],
+        pathNot: '^\\.\\./src/protocol/',
       },
     },
   ],

@@ -17,6 +17,14 @@ export {
 } from './catalogue';
 export { characterIdFromInput, isCharacterId, kMaxCharacterIdLength } from './characterId';
 export { claimBody, type ClaimFields } from './claimBody';
+// The game's numbers, for the server: it reads the app's rules through this module only.
+export {
+  kPointsPerCorrectAnswer,
+  kPointsPerRewardedVideo,
+  kQuestionsPerQuiz,
+  kResetPeriodSeconds,
+  pointsForCorrectAnswers,
+} from '../state/rules';
 export {
   claimBodySchema,
   claimCreatedSchema,

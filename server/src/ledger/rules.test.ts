@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { findQuiz } from '../../../src/protocol/index.js';
-import { kResetPeriodSeconds } from '../../../src/state/rules.js';
+import { findQuiz, kResetPeriodSeconds } from '../../../src/protocol/index.js';
 import {
   applovinToken,
   claimMismatch,

@@ -9,17 +9,15 @@ import {
   findQuiz,
   gradeChoice,
   isCharacterId,
+  kPointsPerRewardedVideo,
+  kQuestionsPerQuiz,
+  kResetPeriodSeconds,
   packageMismatch,
+  pointsForCorrectAnswers,
   type ClaimBody,
   type GameEvent,
   type Reason,
 } from '../../../src/protocol/index.js';
-import {
-  kPointsPerRewardedVideo,
-  kQuestionsPerQuiz,
-  kResetPeriodSeconds,
-  pointsForCorrectAnswers,
-} from '../../../src/state/rules.js';
 import type { LedgerKind } from '../db/schema.js';
 
 /** The demo network's rewarded video runs this long; a report sooner is not believed. */

@@ -4,8 +4,12 @@ import { after, before, describe, it } from 'node:test';
 
 import { eq } from 'drizzle-orm';
 
-import { findQuiz, stateSchema, type GameEvent } from '../../../src/protocol/index.js';
-import { kResetPeriodSeconds } from '../../../src/state/rules.js';
+import {
+  findQuiz,
+  stateSchema,
+  type GameEvent,
+  kResetPeriodSeconds,
+} from '../../../src/protocol/index.js';
 import type { Database } from '../db/open.js';
 import { audit } from '../db/schema.js';
 import { applovinToken } from '../ledger/rules.js';
