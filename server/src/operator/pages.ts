@@ -81,11 +81,16 @@ export function signInPage(csrfToken: string, error: string | null): string {
   );
 }
 
-function recordCell(record: InstallRecord): SafeHtml {
+/** The install's record; beside a claim it leads to the install's page. */
+function recordCell(record: InstallRecord, linked: boolean): SafeHtml {
   return html`<div class="record">
-    <a href="/operator/installs/${encodeURIComponent(record.installId)}"
-      ><code>${record.installId}</code></a
-    ><br />
+    ${
+      linked
+        ? html`<a href="/operator/installs/${encodeURIComponent(record.installId)}"
+              ><code>${record.installId}</code></a
+            ><br />`
+        : null
+    }
     Balance ${record.balance}<br />
     Quizzes ${record.quizPoints} · Verified videos ${record.verifiedVideoPoints} · Unverified videos
     ${record.unverifiedVideoPoints}${record.givenPoints ? html` · Given ${record.givenPoints}` : null}<br />
@@ -144,7 +149,7 @@ function claimsTable(
             <td><code>${c.characterId}</code></td>
             <td>${c.rewardTitle} (${c.rewardValue} Kivo)</td>
             <td class="num">${c.cost}</td>
-            ${c.record ? html`<td>${recordCell(c.record)}</td>` : null}
+            ${c.record ? html`<td>${recordCell(c.record, true)}</td>` : null}
             <td>${claimActions(c, csrfToken, back)}</td>
           </tr> `,
       )}
@@ -199,7 +204,7 @@ export function installPage(
     nav,
     html`${noticeBlock(notice)}${error ? html`<p class="error" role="alert">${error}</p>` : null}
       <p><code>${record.installId}</code>, since ${formatTime(record.createdAt)}</p>
-      ${recordCell(record)}
+      ${recordCell(record, false)}
       <h2>Give points</h2>
       <form method="post" action="/operator/installs/${id}/points" class="stack">
         ${csrfField(nav.csrfToken)}
