@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { button, expect, test } from './helpers';
+import { button, expect, expectNoA11yViolations, test } from './helpers';
 import { serverUrl } from './ports';
 import { operatorPassword } from './serverFixture';
 
@@ -77,8 +77,10 @@ test('the operator delivers one claim and refuses another, whose points come bac
   await claim(request, install, refused);
   expect((await stateOf(request, install)).balance).toBe(200);
 
+  await expectNoA11yViolations(page);
   await page.getByRole('link', { name: 'Claims' }).click();
   await expect(claimRow(page, delivered)).toContainText('Kivo (400 Kivo)');
+  await expectNoA11yViolations(page);
   await expect(claimRow(page, delivered)).toContainText('Claims so far 2');
   await claimRow(page, delivered).getByRole('button', { name: 'Delivered' }).click();
   await expect(page.getByText('The claim is marked delivered.')).toBeVisible();
