@@ -15,6 +15,7 @@ import type { Db } from './db/open.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerLimits } from './http/limits.js';
+import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
 import { claimRoutes } from './routes/claims.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -70,6 +71,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   claimRoutes(app, routeDeps);
   adRewardRoutes(app, routeDeps);
   if (testClock !== null) testClockRoutes(app, testClock);
+  await app.register(operatorPlugin, {
+    prefix: '/operator',
+    db: deps.db,
+    clock,
+    password: settings.operatorPassword,
+  });
 
   return { app, clock };
 }
