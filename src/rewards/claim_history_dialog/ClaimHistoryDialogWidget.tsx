@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DialogCard } from '#/kestro/dialogs';
 import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
@@ -25,7 +25,8 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   const { height } = useWindowDimensions();
   // A claim delivered while the list is open changes its words at once.
   useEffect(() => appState.subscribeClaims(rebuild), [appState, rebuild]);
-  const claims = [...appState.claims].reverse();
+  const stored = appState.claims;
+  const claims = useMemo(() => [...stored].reverse(), [stored]);
 
   return (
     <DialogCard>
@@ -36,20 +37,27 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
         {claims.length === 0 ? (
           <Text style={[textVariants.body(16), styles.centred]}>No claims yet</Text>
         ) : (
-          <ScrollView
+          // Only the rows in view are drawn: a long history opens as fast as a short one.
+          <FlatList
             role="list"
+            data={claims}
+            keyExtractor={claimKey}
+            renderItem={({ item }) => <ClaimRow claim={item} deliveryOn={deliveryOn} />}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
             style={{ maxHeight: height * 0.55 }}
             contentContainerStyle={styles.list}
-          >
-            {claims.map((claim) => (
-              <ClaimRow key={claim.id} claim={claim} deliveryOn={deliveryOn} />
-            ))}
-          </ScrollView>
+          />
         )}
         <DialogDoneButton />
       </View>
     </DialogCard>
   );
+}
+
+function claimKey(claim: KesClaim): string {
+  return claim.id;
 }
 
 function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean }) {

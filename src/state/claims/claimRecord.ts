@@ -54,10 +54,13 @@ function parseStatus(value: unknown): ClaimStatus | null {
   return null;
 }
 
-function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
-  const fields: Fields = typeof item === 'object' && item !== null ? (item as Fields) : {};
-  const { id, rewardTitle, rewardValue, cost, characterId, time, status } = fields;
-  const bad = () => new TypeError(`not a claim: ${JSON.stringify(item)}`);
+/**
+ * One stored claim read back: null when it is not a claim (set aside by the store, never sent).
+ * `rewrite` says that it was given its id or status here and the list wants writing.
+ */
+export function parseStoredClaim(item: JsonValue): { value: KesClaim; rewrite: boolean } | null {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+  const { id, rewardTitle, rewardValue, cost, characterId, time, status } = item as Fields;
   if (
     typeof rewardTitle !== 'string' ||
     typeof rewardValue !== 'string' ||
@@ -65,12 +68,12 @@ function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
     typeof characterId !== 'string' ||
     !Number.isSafeInteger(time)
   ) {
-    throw bad();
+    return null;
   }
   // Records from before delivery existed have neither field: they were never sent.
-  if (id !== undefined && (typeof id !== 'string' || id === '')) throw bad();
+  if (id !== undefined && (typeof id !== 'string' || id === '')) return null;
   const parsedStatus = status === undefined ? kWaiting : parseStatus(status);
-  if (parsedStatus === null) throw bad();
+  if (parsedStatus === null) return null;
   const claim: KesClaim = {
     id: id ?? randomId(),
     rewardTitle,
@@ -80,20 +83,7 @@ function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
     time: time as number,
     status: parsedStatus,
   };
-  return { claim, upgraded: id === undefined || status === undefined };
-}
-
-/**
- * The stored list read back, all or nothing: a record with one bad entry cannot be trusted.
- * `upgraded` says that some entry was given its id or status here and the list wants writing.
- */
-export function parseStoredClaims(stored: JsonValue): { claims: KesClaim[]; upgraded: boolean } {
-  if (!Array.isArray(stored)) throw new TypeError('claims are not a list');
-  const parsed = stored.map(parseClaim);
-  return {
-    claims: parsed.map(({ claim }) => claim),
-    upgraded: parsed.some(({ upgraded }) => upgraded),
-  };
+  return { value: claim, rewrite: id === undefined || status === undefined };
 }
 
 export function claimToJson(claim: KesClaim): { [key: string]: JsonValue } {
