@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'bench/.work/*',
+      // The server lints itself (server/eslint.config.js): no React, Node rules.
+      'server/**',
     ],
   },
   {

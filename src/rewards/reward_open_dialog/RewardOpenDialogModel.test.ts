@@ -1,10 +1,7 @@
 import { createModel } from '#/kestro/model';
+import { kMaxCharacterIdLength } from '#/protocol';
 
-import {
-  kMaxCharacterIdLength,
-  kMissingCharacterIdText,
-  RewardOpenDialogModel,
-} from './RewardOpenDialogModel';
+import { kMissingCharacterIdText, RewardOpenDialogModel } from './RewardOpenDialogModel';
 
 function submit(typed: string) {
   const model = createModel(() => new RewardOpenDialogModel());

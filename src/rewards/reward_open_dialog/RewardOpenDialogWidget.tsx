@@ -14,13 +14,10 @@ import {
 } from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
 import { KesButtonWidget, KestroIconButton } from '#/kestro/widgets';
+import { kMaxCharacterIdLength } from '#/protocol';
 import { KesAppState } from '#/state/KesAppState';
 
-import {
-  kClaimErrorTexts,
-  kMaxCharacterIdLength,
-  RewardOpenDialogModel,
-} from './RewardOpenDialogModel';
+import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
 
 const kCharacterIdLabel = 'Enter Your Character ID';
