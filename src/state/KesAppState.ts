@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { debugLog } from '#/kestro/log';
 import {
   obtainPreferences,
@@ -6,7 +8,9 @@ import {
   type Preferences,
   type UpdateOutcome,
 } from '#/platform/preferences';
+import { randomId } from '#/platform/randomId';
 import { tabs } from '#/platform/tabs';
+import type { GameEvent, Reason, ServerState } from '#/protocol';
 
 import {
   type ClaimStatus,
@@ -18,9 +22,13 @@ import {
   kMaxPoints,
   kPointsPerRewardedVideo,
   kQuestionsPerQuiz,
+  kResetPeriodSeconds,
   pointsForCorrectAnswers,
   resetRemainingMs,
 } from './rules';
+import { mergeClaims, shownFigures } from './server/confirmedPending';
+import type { OutboxEntry } from './server/outboxEntry';
+import { balanceNotice, refusalNotice } from './server/refusalWords';
 import {
   fieldOf,
   type FieldName,
@@ -39,7 +47,19 @@ const kFieldNames = Object.keys(kStoredFields) as FieldName[];
 /** Waits before a refused write is tried again; after the last the user is told. */
 const kSaveRetryDelaysMs = [1000, 5000];
 
-export type ClaimOutcome = 'saved' | 'notEnough' | 'notSaved';
+/** `queued`: kept and waiting to be sent to the server, which has not confirmed it yet. */
+export type ClaimOutcome = 'saved' | 'queued' | 'notEnough' | 'notSaved';
+
+/** How long a claim waits for the server's word before the dialog says it will be sent later. */
+const kClaimAnswerWaitMs = 10_000;
+
+/** What the server said to one entry of the outbox. */
+export type ServerAnswer =
+  | { kind: 'state'; state: ServerState }
+  | { kind: 'accepted'; key: string; state: ServerState; session?: string }
+  | { kind: 'refused'; key: string; state: ServerState; reason: Reason | null }
+  | { kind: 'claimRefused'; key: string; state: ServerState | null; status: ClaimStatus }
+  | { kind: 'dropped'; key: string };
 
 type Latest = Partial<FieldValues>;
 
@@ -97,6 +117,17 @@ export class KesAppState {
   private saveFailureReported = false;
   private readonly otherTabListeners = new Set<() => void>();
   private readonly saveFailureListeners = new Set<() => void>();
+  /** With a server the balance, the completed quizzes and the period are the server's. */
+  private serverMode = false;
+  private reopensAt = 0;
+  private readonly outboxListeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<() => void>();
+  private readonly notices: string[] = [];
+  private readonly toldNotices = new Set<string>();
+  /** The `videoStart` of the rewarded video on view (the demo network reports its end). */
+  private videoStartKey: string | null = null;
+  /** Ad sessions the server opened, by the key of their `videoStart`. */
+  private readonly sessions = new Map<string, string>();
 
   private constructor() {}
 
@@ -179,17 +210,33 @@ export class KesAppState {
     this.values.quizCurrentIndex = 1;
     this.values.quizCorrectAnswer = 0;
     this.values.quizInProgress = { title, answered: 0 };
-    this.save(['quizCurrentIndex', 'quizCorrectAnswer', 'quizInProgress']);
+    const names: FieldName[] = ['quizCurrentIndex', 'quizCorrectAnswer', 'quizInProgress'];
+    if (this.serverMode) this.enqueue(this.eventEntry({ type: 'quizStart', quiz: title }), names);
+    else this.save(names);
   }
 
-  /** An answer to the quiz in progress: the question number and the count it leads to. */
-  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number): void {
+  /**
+   * An answer to the quiz in progress: the question number and the count it leads to, and the
+   * text of the choice, which the server grades itself.
+   */
+  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void {
     const quiz = this.values.quizInProgress;
     const answered = Math.min((quiz?.answered ?? 0) + 1, kQuestionsPerQuiz);
     this.values.quizCurrentIndex = quizCurrentIndex;
     this.values.quizCorrectAnswer = quizCorrectAnswer;
     if (quiz) this.values.quizInProgress = { ...quiz, answered };
-    this.save(['quizCurrentIndex', 'quizCorrectAnswer', 'quizInProgress']);
+    const names: FieldName[] = ['quizCurrentIndex', 'quizCorrectAnswer', 'quizInProgress'];
+    if (this.serverMode && quiz && choice !== undefined && quiz.answered < kQuestionsPerQuiz) {
+      const event: GameEvent = {
+        type: 'answer',
+        quiz: quiz.title,
+        question: quiz.answered + 1,
+        choice,
+      };
+      this.enqueue(this.eventEntry(event), names);
+    } else {
+      this.save(names);
+    }
   }
 
   /**
@@ -210,11 +257,19 @@ export class KesAppState {
     const credited = pointsForCorrectAnswers(
       Math.max(0, Math.min(this.values.quizCorrectAnswer, kQuestionsPerQuiz)),
     );
-    this.values.points = clampPoints(this.values.points + credited);
     this.values.quizCurrentIndex = 1;
     this.values.quizCorrectAnswer = 0;
-    this.values.completedQuiz.push(title);
     this.values.quizInProgress = null;
+    if (this.serverMode) {
+      this.enqueue(this.eventEntry({ type: 'quizDone', quiz: title }, credited), [
+        'quizCurrentIndex',
+        'quizCorrectAnswer',
+        'quizInProgress',
+      ]);
+      return credited;
+    }
+    this.values.points = clampPoints(this.values.points + credited);
+    this.values.completedQuiz.push(title);
     // The balance and the completed list are shared with other tabs: they are added to what is
     // stored now, not overwritten with this tab's copy.
     this.persist(() =>
@@ -235,13 +290,68 @@ export class KesAppState {
 
   /** "RESET QUIZ": every quiz opens again and a new period starts now. */
   resetQuizzes(nowSeconds: number): void {
+    if (this.serverMode) {
+      // The server decides by its own clock; until it answers the quizzes show open.
+      this.enqueue({ ...this.eventEntry({ type: 'quizReset' }), at: nowSeconds }, []);
+      return;
+    }
     this.values.completedQuiz = [];
     this.values.resetTimer = nowSeconds;
     this.save(['completedQuiz', 'resetTimer']);
   }
 
-  /** A rewarded video watched to its end. */
+  /**
+   * A rewarded video is about to be shown. With a server this opens its ad session; the promise
+   * gives the session's nonce once the server has answered (null without a server, or when it
+   * does not answer in `waitMs`), which a phone's ad network passes back to the server.
+   */
+  startRewardedVideo(waitMs = 0): Promise<string | null> {
+    if (!this.serverMode) return Promise.resolve(null);
+    const entry = this.eventEntry({ type: 'videoStart' });
+    this.videoStartKey = entry.key;
+    this.enqueue(entry, []);
+    if (waitMs <= 0) return Promise.resolve(null);
+    return this.whenAnswered(entry.key, waitMs).then(() => this.sessions.get(entry.key) ?? null);
+  }
+
+  /**
+   * A rewarded video watched to its end; the +25 shows at once. With a server on the web its
+   * end is reported (the demo network has no callback of its own); on a phone the server
+   * credits it from the ad network's callback for the session, and the +25 stays pending until
+   * the server's balance has it.
+   */
   creditRewardedVideo(): void {
+    if (this.serverMode) {
+      const startKey = this.videoStartKey;
+      this.videoStartKey = null;
+      // Without a session asked for the server has nothing to credit, so nothing is shown.
+      if (startKey === null) return;
+      const session = this.sessions.get(startKey);
+      if (Platform.OS !== 'web') {
+        if (session === undefined) return;
+        const at = secondsNow();
+        const entry: OutboxEntry = {
+          key: randomId(),
+          kind: 'callback',
+          session,
+          points: kPointsPerRewardedVideo,
+          at,
+        };
+        this.enqueue(entry, []);
+        return;
+      }
+      this.enqueue(
+        {
+          ...this.eventEntry(
+            { type: 'videoDone', session: session ?? '' },
+            kPointsPerRewardedVideo,
+          ),
+          startKey,
+        },
+        [],
+      );
+      return;
+    }
     this.values.points = clampPoints(this.values.points + kPointsPerRewardedVideo);
     this.persist(() =>
       this.updateStored(['points'], (latest) => ({
@@ -256,10 +366,14 @@ export class KesAppState {
    * "notEnough" when the balance stored now (another tab may have spent it) does not cover the
    * cost; "notSaved" when the device refused the write. Either way nothing is deducted. The
    * claim listeners hear of it once it is kept, so the outbox sends nothing the device may lose.
+   * With a server the claim is confirmed only by the server: "saved" once it took the claim,
+   * "notEnough" when its balance does not cover it, "queued" when it has not answered yet (the
+   * claim waits in the outbox with its points held).
    */
   async recordClaim(claim: NewClaim): Promise<ClaimOutcome> {
     if (!this.prefs) return 'notSaved';
     const record = newClaimRecord(claim);
+    if (this.serverMode) return this.recordServerClaim(record);
     let enough = false;
     const outcome = await this.updateStored(['points', 'claims'], (latest) => {
       const points = latest.points ?? 0;
@@ -270,6 +384,40 @@ export class KesAppState {
     if (outcome === 'failed') return 'notSaved';
     if (outcome === 'unchanged' || !enough) return 'notEnough';
     this.notifyClaimListeners();
+    return 'saved';
+  }
+
+  private async recordServerClaim(record: KesClaim): Promise<ClaimOutcome> {
+    const { id, rewardTitle, rewardValue, cost, characterId, time } = record;
+    const entry: OutboxEntry = {
+      key: id,
+      kind: 'claim',
+      claim: { id, rewardTitle, rewardValue, cost, characterId, time },
+      points: -cost,
+      at: secondsNow(),
+    };
+    let enough = false;
+    const outcome = await this.updateStored(['claims', 'outbox', 'serverState'], (latest) => {
+      const outbox = latest.outbox ?? [];
+      if (shownFigures(latest.serverState ?? null, outbox).points < cost) return null;
+      enough = true;
+      return { claims: [...(latest.claims ?? []), record], outbox: [...outbox, entry] };
+    });
+    if (outcome === 'failed') return 'notSaved';
+    if (outcome === 'unchanged' || !enough) return 'notEnough';
+    this.notifyClaimListeners();
+    this.notifyOutboxListeners();
+    await this.whenAnswered(id, kClaimAnswerWaitMs);
+    const status = this.values.claims.find((claim) => claim.id === id)?.status;
+    if (status?.kind === 'declined' && status.reason === kNotEnoughReason) {
+      // The stale-balance case: the claim never happened, so it leaves no record.
+      await this.updateStored(['claims'], (latest) => ({
+        claims: (latest.claims ?? []).filter((claim) => claim.id !== id),
+      }));
+      this.notifyClaimListeners();
+      return 'notEnough';
+    }
+    if (status === undefined || status.kind === 'waiting') return 'queued';
     return 'saved';
   }
 
@@ -286,6 +434,183 @@ export class KesAppState {
       return { claims: withStatus(stored) };
     });
     return outcome === 'kept';
+  }
+
+  /** Whether this build counts points on a server (`OMBRIX_SERVER_URL`). */
+  get serverModeOn(): boolean {
+    return this.serverMode;
+  }
+
+  /** The server's last state, null before it first answered. */
+  get serverState(): ServerState | null {
+    return this.values.serverState;
+  }
+
+  /** What this device did that the server has not answered yet, oldest first. */
+  get outbox(): readonly OutboxEntry[] {
+    return this.values.outbox;
+  }
+
+  /** The session of an answered `videoStart`, by its key. */
+  sessionOf(startKey: string): string | null {
+    return this.sessions.get(startKey) ?? null;
+  }
+
+  private eventEntry(event: GameEvent, points = 0): OutboxEntry & { kind: 'event' } {
+    return { key: randomId(), kind: 'event', event, points, at: secondsNow() };
+  }
+
+  /**
+   * Applies an event with a server: its fields and its outbox entry in one device write, on the
+   * outbox stored now (another tab may have added to it). The sender hears of it once kept.
+   */
+  private enqueue(entry: OutboxEntry, names: readonly FieldName[]): void {
+    this.values.outbox = [...this.values.outbox, entry];
+    this.deriveShown();
+    this.persist(() =>
+      this.updateStored(['outbox'], (latest) => {
+        const outbox = latest.outbox ?? [];
+        const next: Latest = {
+          outbox: outbox.some(({ key }) => key === entry.key) ? outbox : [...outbox, entry],
+        };
+        for (const name of names) (next as Record<FieldName, unknown>)[name] = this.values[name];
+        return next;
+      }).then((outcome) => {
+        if (outcome === 'kept') this.notifyOutboxListeners();
+        return outcome;
+      }),
+    );
+  }
+
+  private readonly answerWaiters = new Map<string, Set<() => void>>();
+
+  /** Settles when the entry `key` has left the outbox, or after `waitMs`. */
+  private whenAnswered(key: string, waitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const waiters = this.answerWaiters.get(key) ?? new Set<() => void>();
+      this.answerWaiters.set(key, waiters);
+      const done = () => {
+        clearTimeout(timer);
+        waiters.delete(done);
+        if (waiters.size === 0) this.answerWaiters.delete(key);
+        resolve();
+      };
+      const timer = setTimeout(done, waitMs);
+      waiters.add(done);
+    });
+  }
+
+  private settleAnswered(): void {
+    const unsent = new Set(this.values.outbox.map(({ key }) => key));
+    for (const [key, waiters] of [...this.answerWaiters]) {
+      if (!unsent.has(key)) for (const done of [...waiters]) done();
+    }
+  }
+
+  /**
+   * What the server answered: its state becomes the confirmed one, the answered entry leaves
+   * the outbox, and the claims take the operator's answers, in one device write on what is
+   * stored now. Then the figures shown are rebuilt from it, as after another tab's write.
+   */
+  async takeServerAnswer(answer: ServerAnswer): Promise<boolean> {
+    if (!this.prefs) return false;
+    const key = answer.kind === 'state' ? null : answer.key;
+    const entry = key === null ? undefined : this.values.outbox.find((e) => e.key === key);
+    if (answer.kind === 'accepted' && answer.session !== undefined) {
+      this.sessions.set(answer.key, answer.session);
+    }
+    let notice: string | null = null;
+    if (answer.kind === 'refused' && entry !== undefined)
+      notice = refusalNotice(entry, answer.reason);
+    if (
+      answer.kind === 'claimRefused' &&
+      entry?.kind === 'claim' &&
+      !this.answerWaiters.has(key ?? '')
+    ) {
+      notice = refusalNotice(entry, null);
+    }
+    const outcome = await this.updateStored(['outbox', 'serverState', 'claims'], (latest) => {
+      const state = ('state' in answer ? answer.state : null) ?? latest.serverState ?? null;
+      let outbox = (latest.outbox ?? []).filter((e) => e.key !== key);
+      if (answer.kind === 'accepted' && answer.session !== undefined) {
+        const session = answer.session;
+        outbox = outbox.map((e) =>
+          e.kind === 'event' && e.startKey === answer.key && e.event.type === 'videoDone'
+            ? { ...e, event: { type: 'videoDone', session } }
+            : e,
+        );
+      }
+      if (
+        answer.kind === 'refused' &&
+        entry?.kind === 'event' &&
+        entry.event.type === 'videoStart'
+      ) {
+        // No session: the end of this video has nothing to report.
+        outbox = outbox.filter((e) => !(e.kind === 'event' && e.startKey === answer.key));
+      }
+      if (state !== null)
+        outbox = settledCallbacks(outbox, latest.serverState ?? null, state, entry);
+      let claims = mergeClaims(latest.claims ?? [], state, outbox);
+      if (answer.kind === 'claimRefused') {
+        claims = claims.map((claim) =>
+          claim.id === key ? { ...claim, status: answer.status } : claim,
+        );
+      }
+      return { serverState: state, outbox, claims };
+    });
+    if (outcome === 'failed') return false;
+    this.settleAnswered();
+    this.notifyClaimListeners();
+    for (const listener of [...this.otherTabListeners]) listener();
+    if (notice !== null) this.tell(notice);
+    return true;
+  }
+
+  private tell(notice: string): void {
+    if (this.toldNotices.has(notice)) return;
+    this.toldNotices.add(notice);
+    this.notices.push(notice);
+    for (const listener of [...this.noticeListeners]) listener();
+  }
+
+  /**
+   * What the player should be told about the server's figures (a credit it refused, a balance
+   * changed outside the game), each once: taking them clears them.
+   */
+  takeNotices(): string[] {
+    return this.notices.splice(0);
+  }
+
+  /** Called when there is a notice to take; returns the unsubscribe. */
+  onNotice(listener: () => void): () => void {
+    const entry = () => listener();
+    this.noticeListeners.add(entry);
+    return () => {
+      this.noticeListeners.delete(entry);
+    };
+  }
+
+  /** Called when the outbox has a new entry the device has kept; returns the unsubscribe. */
+  subscribeOutbox(listener: () => void): () => void {
+    const entry = () => listener();
+    this.outboxListeners.add(entry);
+    return () => {
+      this.outboxListeners.delete(entry);
+    };
+  }
+
+  private notifyOutboxListeners(): void {
+    for (const listener of [...this.outboxListeners]) listener();
+  }
+
+  /** With a server, the figures shown are its state with the unsent events on top. */
+  private deriveShown(): void {
+    if (!this.serverMode) return;
+    const figures = shownFigures(this.values.serverState, this.values.outbox);
+    this.values.points = figures.points;
+    this.values.completedQuiz = figures.completedQuiz;
+    this.values.resetTimer = figures.resetTimer;
+    this.reopensAt = figures.reopensAt;
   }
 
   /** Called after each change of the claims (a new claim, a new status); returns the unsubscribe. */
@@ -450,6 +775,7 @@ export class KesAppState {
     for (const name of kFieldNames) {
       if (fieldOf(name).shared) this.takeField(name, 'merge');
     }
+    this.deriveShown();
   }
 
   private acceptOtherTabWrite(key: string, text: string | null): void {
@@ -463,12 +789,21 @@ export class KesAppState {
     prefs.acceptOtherTabWrite(key, text);
     this.takeField(name, 'merge');
     for (const listener of [...this.otherTabListeners]) listener();
-    // The tab that holds the outbox sends the claims the others make.
+    // The tab that holds the outbox sends the claims and events the others make.
     if (name === 'claims') this.notifyClaimListeners();
+    if (name === 'outbox') {
+      this.notifyOutboxListeners();
+      this.settleAnswered();
+    }
   }
 
   /** What the countdown of the reset period shows now, in milliseconds. */
   resetPeriodRemainingMs(nowSeconds: number): number {
+    // The server's time of reopening; a device clock behind it cannot make the wait longer
+    // than a period, and one ahead of it opens nothing (the server refuses the reset).
+    if (this.serverMode && this.reopensAt > 0) {
+      return Math.min(this.reopensAt - nowSeconds, kResetPeriodSeconds) * 1000;
+    }
     if (this.values.resetTimer > nowSeconds && !this.resetAheadReported) {
       this.resetAheadReported = true;
       debugLog('Reset time is ahead of the clock; the period counts from now.');
@@ -476,7 +811,9 @@ export class KesAppState {
     return resetRemainingMs(this.values.resetTimer, nowSeconds);
   }
 
-  async initializePersistedState(): Promise<void> {
+  /** `serverMode`: the build names a server, which counts the points (`OMBRIX_SERVER_URL`). */
+  async initializePersistedState(options: { serverMode?: boolean } = {}): Promise<void> {
+    this.serverMode = options.serverMode ?? false;
     let prefs: Preferences;
     try {
       prefs = await obtainPreferences();
@@ -498,8 +835,42 @@ export class KesAppState {
     // Set-aside entries move beside their field, and ids given to old records stay theirs (a
     // send and its repeat carry the same one): one write, which keeps everything it read.
     if (rewrite.length > 0) this.save(rewrite);
+    if (this.serverMode) {
+      const typed = this.values.points;
+      this.deriveShown();
+      // A balance on the device that the server never counted (typed into storage, or from
+      // before the server) gives way to the server's, and the player is told why.
+      if (typed > this.values.points) this.tell(balanceNotice(this.values.points));
+    }
     tabs.onOtherTabWrite((key, text) => this.acceptOtherTabWrite(key, text));
   }
+}
+
+/** A refused claim's reason when the server's balance did not cover it. */
+export const kNotEnoughReason = 'not enough points';
+
+function secondsNow(): number {
+  return Math.round(Date.now() / 1000);
+}
+
+/**
+ * A phone's rewarded video is credited by the ad network's callback to the server, which no
+ * answer names: a rise of the server's balance that the answered event does not explain is
+ * taken as that many callbacks arrived, oldest first.
+ */
+function settledCallbacks(
+  outbox: OutboxEntry[],
+  before: ServerState | null,
+  after: ServerState,
+  answered: OutboxEntry | undefined,
+): OutboxEntry[] {
+  const explained = answered === undefined || answered.kind === 'callback' ? 0 : answered.points;
+  let rise = after.balance - (before?.balance ?? 0) - Math.max(0, explained);
+  return outbox.filter((entry) => {
+    if (entry.kind !== 'callback' || rise < entry.points) return true;
+    rise -= entry.points;
+    return false;
+  });
 }
 
 function readStoredText(text: string): JsonValue | undefined {

@@ -1,9 +1,11 @@
 import { debugLog } from '#/kestro/log';
 import type { JsonValue } from '#/platform/preferences';
+import { type ServerState, stateSchema } from '#/protocol';
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 import { claimToJson, type KesClaim, parseStoredClaim } from './claims/claimRecord';
 import { kQuestionsPerQuiz } from './rules';
+import { type OutboxEntry, outboxEntryToJson, parseOutboxEntry } from './server/outboxEntry';
 
 /**
  * The quiz started from the home screen and how many of its questions have been answered. Only
@@ -193,6 +195,19 @@ export const kStoredFields = {
     (value) => parseQuizInProgress(value),
     (value) => (value ? { ...value } : null),
     false,
+  ),
+  // With a server: its last answer, and what this device did since that it has not answered.
+  outbox: listField<OutboxEntry>('kes_outbox', parseOutboxEntry, outboxEntryToJson, true),
+  serverState: recordField<ServerState | null>(
+    'kes_serverState',
+    null,
+    (value) => {
+      if (value === null) return null;
+      const parsed = stateSchema.safeParse(value);
+      return parsed.success ? parsed.data : undefined;
+    },
+    (value) => (value === null ? null : (JSON.parse(JSON.stringify(value)) as JsonValue)),
+    true,
   ),
 };
 

@@ -43,6 +43,7 @@ import { QuizCard } from './QuizCard';
 import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
 import { useHomeConnectivity } from './useHomeConnectivity';
+import { useServerNotices } from './useServerNotices';
 
 /** The hub: balance, "More Quiz", and the quiz and reward lists. */
 export function HomePageWidget() {
@@ -67,8 +68,9 @@ export function HomePageWidget() {
     };
   }, []);
 
-  // Another tab's claim or credit changes the balance shown here.
+  // Another tab's claim or credit changes the balance shown here, and so does the server.
   useEffect(() => appState.onOtherTabChange(rebuild), [appState, rebuild]);
+  useServerNotices(appState, dialogs);
 
   useAfterFirstFrame(() => {
     if (appState.resetTimer === 0) {

@@ -7,6 +7,9 @@ import { useRebuild } from '#/kestro/util';
 import { DialogDoneButton } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
 import { claimStatusWords, type KesClaim } from '#/state/claims/claimRecord';
+import { refreshServerState } from '#/state/server/ServerSync';
+
+const kServerPollMs = 60_000;
 
 /** A claim's date and time on this device's clock, the same in every locale. */
 export function formatClaimTime(seconds: number): string {
@@ -25,6 +28,12 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   const { height } = useWindowDimensions();
   // A claim delivered while the list is open changes its words at once.
   useEffect(() => appState.subscribeClaims(rebuild), [appState, rebuild]);
+  // With a server the operator's answers are asked for while the list is open.
+  useEffect(() => {
+    if (!appState.serverModeOn) return;
+    const timer = setInterval(() => void refreshServerState(), kServerPollMs);
+    return () => clearInterval(timer);
+  }, [appState]);
   const stored = appState.claims;
   const claims = useMemo(() => [...stored].reverse(), [stored]);
 
@@ -64,9 +73,9 @@ function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean 
   const theme = KestroTheme.of();
   const words = claimStatusWords(claim.status, deliveryOn);
   const statusColor =
-    claim.status.kind === 'sent'
+    claim.status.kind === 'sent' || claim.status.kind === 'delivered'
       ? kBadgeGreen
-      : claim.status.kind === 'refused'
+      : claim.status.kind === 'refused' || claim.status.kind === 'declined'
         ? theme.error
         : theme.secondaryText;
   return (

@@ -7,12 +7,21 @@ import { DialogDoneButton } from '#/kestro/widgets';
 
 import { CongratsDialogModel } from './CongratsDialogModel';
 
+export const kQueuedClaimText =
+  'Your claim is saved on this device and will be sent when the app is back online.';
+
 export interface CongratsDialogProps {
   rewardTitle: string;
   rewardValue: string;
+  /** Kept on the device and not sent yet (no connection to the server). */
+  queued?: boolean;
 }
 
-export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialogProps) {
+export function CongratsDialogWidget({
+  rewardTitle,
+  rewardValue,
+  queued = false,
+}: CongratsDialogProps) {
   useModel(() => new CongratsDialogModel(), 'maybeDispose');
   const theme = KestroTheme.of();
   const boxText = TextStyleHelper.override(theme.titleMedium, {
@@ -34,6 +43,9 @@ export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialo
         <Text style={[textVariants.body(14), styles.centred]}>
           You will receive your Kivo in 3 to 5 days.
         </Text>
+        {queued ? (
+          <Text style={[textVariants.body(14), styles.centred]}>{kQueuedClaimText}</Text>
+        ) : null}
         <DialogDoneButton />
       </View>
     </DialogCard>

@@ -64,15 +64,20 @@ export function RewardOpenDialogWidget({
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome !== 'saved') {
+    if (outcome === 'notSaved' || outcome === 'notEnough') {
       model.claimError = kClaimErrorTexts[outcome];
       rebuild();
       return;
     }
     close();
-    await dialogs.show(<RateDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
-      barrierDismissible: false,
-    });
+    await dialogs.show(
+      <RateDialogWidget
+        rewardTitle={rewardTitle}
+        rewardValue={rewardValue}
+        queued={outcome === 'queued'}
+      />,
+      { barrierDismissible: false },
+    );
   };
 
   return (

@@ -7,7 +7,13 @@ export type ClaimStatus =
   /** `time`: when the receiver took it, in seconds since the Unix epoch. */
   | { kind: 'sent'; time: number }
   /** `code`: the HTTP status the receiver refused it with. */
-  | { kind: 'refused'; code: number };
+  | { kind: 'refused'; code: number }
+  /** On the Ombrix server, waiting for the operator to deliver it. */
+  | { kind: 'accepted' }
+  /** `time`: when the operator marked it delivered, in seconds since the Unix epoch. */
+  | { kind: 'delivered'; time: number }
+  /** Refused by the operator (or the server), with the reason given; its points came back. */
+  | { kind: 'declined'; reason: string };
 
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
 export interface KesClaim {
@@ -31,6 +37,13 @@ export function newClaimRecord(claim: NewClaim): KesClaim {
   return { ...claim, id: randomId(), status: kWaiting };
 }
 
+/** A day on this device's calendar, the same in every locale. */
+export function formatDay(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 /** The status in the words of the claim history. */
 export function claimStatusWords(status: ClaimStatus, deliveryOn: boolean): string {
   switch (status.kind) {
@@ -40,6 +53,12 @@ export function claimStatusWords(status: ClaimStatus, deliveryOn: boolean): stri
       return `Refused (${status.code})`;
     case 'waiting':
       return deliveryOn ? 'Waiting to send' : 'Saved on this device';
+    case 'accepted':
+      return 'Waiting for delivery';
+    case 'delivered':
+      return `Delivered on ${formatDay(status.time)}`;
+    case 'declined':
+      return `Refused: ${status.reason.trim().replace(/\.+$/, '') || 'no reason given'}. Your points were returned.`;
   }
 }
 
@@ -51,6 +70,10 @@ function parseStatus(value: unknown): ClaimStatus | null {
   if (kind === 'waiting') return kWaiting;
   if (kind === 'sent' && Number.isSafeInteger(time)) return { kind, time: time as number };
   if (kind === 'refused' && Number.isSafeInteger(code)) return { kind, code: code as number };
+  if (kind === 'accepted') return { kind };
+  if (kind === 'delivered' && Number.isSafeInteger(time)) return { kind, time: time as number };
+  const { reason } = value as Fields;
+  if (kind === 'declined' && typeof reason === 'string') return { kind, reason };
   return null;
 }
 
