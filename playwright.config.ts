@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-import { claimsAppPort, claimsUrl, e2ePort } from './e2e/ports';
+import { claimsAppPort, claimsUrl, e2ePort, serverPort, serverUrl } from './e2e/ports';
+import { operatorPassword } from './e2e/serverFixture';
 
 // A fixed port away from the usual development ones, so a running `npm start` does not clash.
 const port = e2ePort;
@@ -49,6 +50,20 @@ export default defineConfig({
       env: { PORT: String(claimsAppPort), HOST: '127.0.0.1', OMBRIX_CLAIMS_URL: claimsUrl },
       reuseExistingServer: !process.env.CI,
       timeout: 300_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // A fresh database each run: never reused, so no journey sees another run's claims.
+      command: 'node scripts/test-server.mjs',
+      url: `${serverUrl}/operator/sign-in`,
+      env: {
+        PORT: String(serverPort),
+        E2E_PORT: String(e2ePort),
+        OMBRIX_OPERATOR_PASSWORD: operatorPassword,
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
     },
