@@ -788,6 +788,7 @@ export class KesAppState {
     if (name === undefined) return;
     prefs.acceptOtherTabWrite(key, text);
     this.takeField(name, 'merge');
+    this.deriveShown();
     for (const listener of [...this.otherTabListeners]) listener();
     // The tab that holds the outbox sends the claims and events the others make.
     if (name === 'claims') this.notifyClaimListeners();
