@@ -116,6 +116,22 @@ async function claimCheapest(page: Page, characterId: string): Promise<void> {
   await expect(shown(page, 'Congratulations')).toBeHidden();
 }
 
+/**
+ * A fresh device given `points` by the operator, which claims the cheapest package for
+ * `characterId`; gives the operator's claims page, which lists it.
+ */
+async function claimWithGivenPoints(page: Page, points: number, characterId: string) {
+  await openServerHome(page);
+  const { installId } = await installOf(page);
+  const operator = await operatorPage(page);
+  await givePoints(operator, installId, points);
+  await reconnect(page);
+  await expect(balance(page)).toHaveText(String(points));
+  await claimCheapest(page, characterId);
+  await operator.reload();
+  return operator;
+}
+
 async function openMyClaims(page: Page) {
   await page.getByRole('tab', { name: 'Reward' }).click();
   await button(page, 'My Claims').click();
@@ -181,20 +197,12 @@ test('a claim goes through; delivered on the operator page, "My Claims" says so 
   page,
   request,
 }) => {
-  await openServerHome(page);
-  const { installId } = await installOf(page);
-  const operator = await operatorPage(page);
-  await givePoints(operator, installId, 1000);
-  await reconnect(page);
-  await expect(balance(page)).toHaveText('1000');
-
-  await claimCheapest(page, 'deliver-me');
+  const operator = await claimWithGivenPoints(page, 1000, 'deliver-me');
   await expect(balance(page)).toHaveText('600');
   expect(await serverBalance(page, request)).toBe(600);
   const history = await openMyClaims(page);
   await expect(history.getByTestId('claimRow')).toContainText(['Waiting for delivery']);
 
-  await operator.reload();
   const row = operator.getByRole('row').filter({ hasText: 'deliver-me' });
   await row.getByRole('button', { name: 'Delivered' }).click();
   await expect(operator.getByText('The claim is marked delivered.')).toBeVisible();
@@ -207,16 +215,8 @@ test('the operator refuses a claim: the reason is shown and the points come back
   page,
   request,
 }) => {
-  await openServerHome(page);
-  const { installId } = await installOf(page);
-  const operator = await operatorPage(page);
-  await givePoints(operator, installId, 400);
-  await reconnect(page);
-  await expect(balance(page)).toHaveText('400');
-  await claimCheapest(page, 'refuse-me');
+  const operator = await claimWithGivenPoints(page, 400, 'refuse-me');
   await expect(balance(page)).toHaveText('0');
-
-  await operator.reload();
   const row = operator.getByRole('row').filter({ hasText: 'refuse-me' });
   await row.getByPlaceholder('Reason').fill('No such character');
   await row.getByRole('button', { name: 'Refuse' }).click();

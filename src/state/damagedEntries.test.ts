@@ -134,6 +134,35 @@ test.each<[string, string, string, unknown, (state: KesAppState) => unknown, unk
     (state) => state.quizInProgress,
     ['{title'],
   ],
+  [
+    'an outbox with an entry missing its fields and one of an unknown kind',
+    'kes_outbox',
+    JSON.stringify([
+      { key: 'a', kind: 'event', event: { type: 'quizStart', quiz: kQuiz }, points: 0, at: 1 },
+      { key: 'b', kind: 'event' },
+      { key: 'c', kind: 'lottery', points: 1000, at: 1 },
+    ]),
+    [{ key: 'a', kind: 'event', event: { type: 'quizStart', quiz: kQuiz }, points: 0, at: 1 }],
+    (state) => state.outbox,
+    [
+      { key: 'b', kind: 'event' },
+      { key: 'c', kind: 'lottery', points: 1000, at: 1 },
+    ],
+  ],
+  [
+    "the server's state with a balance of the wrong type",
+    'kes_serverState',
+    JSON.stringify({
+      balance: '9',
+      completedQuizzes: [],
+      periodStartedAt: 1,
+      reopensAt: 2,
+      claims: [],
+    }),
+    null,
+    (state) => state.serverState,
+    [{ balance: '9', completedQuizzes: [], periodStartedAt: 1, reopensAt: 2, claims: [] }],
+  ],
 ])(
   '%s: the good part is read, the rest kept aside',
   async (_case, key, text, value, read, aside) => {
