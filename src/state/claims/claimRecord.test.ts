@@ -30,6 +30,18 @@ test.each<[string, unknown, unknown, boolean]>([
     { ...old, id: 'c3', status: { kind: 'refused', code: 400 } },
     false,
   ],
+  [
+    'one the operator delivered',
+    { ...old, id: 'c6', status: { kind: 'delivered', time: 1700000100 } },
+    { ...old, id: 'c6', status: { kind: 'delivered', time: 1700000100 } },
+    false,
+  ],
+  [
+    'one the operator refused',
+    { ...old, id: 'c7', status: { kind: 'declined', reason: 'No such character' } },
+    { ...old, id: 'c7', status: { kind: 'declined', reason: 'No such character' } },
+    false,
+  ],
 ])('restores %s', (_name, stored, claim, rewrite) => {
   const restored = parseStoredClaim(stored as never);
   expect(restored).toEqual({ value: claim, rewrite });
@@ -60,6 +72,18 @@ test.each<[ClaimStatus, boolean, string]>([
   [{ kind: 'waiting' }, false, 'Saved on this device'],
   [{ kind: 'refused', code: 400 }, true, 'Refused (400)'],
   [{ kind: 'refused', code: 422 }, false, 'Refused (422)'],
+  [{ kind: 'accepted' }, true, 'Waiting for delivery'],
+  [
+    { kind: 'delivered', time: new Date(2026, 11, 20, 15).getTime() / 1000 },
+    true,
+    'Delivered on 2026-12-20',
+  ],
+  [
+    { kind: 'declined', reason: 'No such character.' },
+    true,
+    'Refused: No such character. Your points were returned.',
+  ],
+  [{ kind: 'declined', reason: '' }, true, 'Refused: no reason given. Your points were returned.'],
 ])('%p with delivery on %p reads %p', (status, deliveryOn, words) => {
   expect(claimStatusWords(status, deliveryOn)).toBe(words);
 });
