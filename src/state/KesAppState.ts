@@ -401,7 +401,12 @@ export class KesAppState {
       const outbox = latest.outbox ?? [];
       if (shownFigures(latest.serverState ?? null, outbox).points < cost) return null;
       enough = true;
-      return { claims: [...(latest.claims ?? []), record], outbox: [...outbox, entry] };
+      const next = [...outbox, entry];
+      return {
+        claims: [...(latest.claims ?? []), record],
+        outbox: next,
+        points: shownFigures(latest.serverState ?? null, next).points,
+      };
     });
     if (outcome === 'failed') return 'notSaved';
     if (outcome === 'unchanged' || !enough) return 'notEnough';
@@ -468,11 +473,12 @@ export class KesAppState {
     this.values.outbox = [...this.values.outbox, entry];
     this.deriveShown();
     this.persist(() =>
-      this.updateStored(['outbox'], (latest) => {
-        const outbox = latest.outbox ?? [];
-        const next: Latest = {
-          outbox: outbox.some(({ key }) => key === entry.key) ? outbox : [...outbox, entry],
-        };
+      this.updateStored(['outbox', 'serverState'], (latest) => {
+        const stored = latest.outbox ?? [];
+        const outbox = stored.some(({ key }) => key === entry.key) ? stored : [...stored, entry];
+        // The balance shown is stored too, so that one typed over it is told from it at a start.
+        const { points } = shownFigures(latest.serverState ?? null, outbox);
+        const next: Latest = { outbox, points };
         for (const name of names) (next as Record<FieldName, unknown>)[name] = this.values[name];
         return next;
       }).then((outcome) => {
@@ -556,7 +562,7 @@ export class KesAppState {
           claim.id === key ? { ...claim, status: answer.status } : claim,
         );
       }
-      return { serverState: state, outbox, claims };
+      return { serverState: state, outbox, claims, points: shownFigures(state, outbox).points };
     });
     if (outcome === 'failed') return false;
     this.settleAnswered();
@@ -841,7 +847,10 @@ export class KesAppState {
       this.deriveShown();
       // A balance on the device that the server never counted (typed into storage, or from
       // before the server) gives way to the server's, and the player is told why.
-      if (typed > this.values.points) this.tell(balanceNotice(this.values.points));
+      if (typed > this.values.points) {
+        this.tell(balanceNotice(this.values.points));
+        this.save(['points']);
+      }
     }
     tabs.onOtherTabWrite((key, text) => this.acceptOtherTabWrite(key, text));
   }

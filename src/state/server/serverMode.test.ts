@@ -262,6 +262,17 @@ describe('each refusal of the server takes its figures and tells the player once
       'Your balance was changed on this device, outside the game, so it is back to the 40 points the server counted.',
     ]);
     expect(await state.recordClaim({ ...claim, cost: 10000 })).toBe('notEnough');
+    await settled();
+    // Told once: the next start finds the server's figure stored, and so after a spend.
+    const again = await start(server);
+    expect(again.state.takeNotices()).toEqual([]);
+    server.credit(400);
+    await again.sync.refresh();
+    expect(await again.state.recordClaim(claim)).toBe('saved');
+    await settled();
+    const after = await start(server);
+    expect(after.state.points).toBe(40);
+    expect(after.state.takeNotices()).toEqual([]);
   });
 
   test('a claim the server does not cover: today\'s refusal, nothing deducted, no record', async () => {
