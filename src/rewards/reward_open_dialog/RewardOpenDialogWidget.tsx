@@ -64,7 +64,7 @@ export function RewardOpenDialogWidget({
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome === 'notSaved' || outcome === 'notEnough') {
+    if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
       model.claimError = kClaimErrorTexts[outcome];
       rebuild();
       return;

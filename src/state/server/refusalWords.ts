@@ -1,5 +1,6 @@
 import type { Reason } from '#/protocol';
 
+import type { ClaimStatus } from '../claims/claimRecord';
 import type { OutboxEntry } from './outboxEntry';
 
 function quizWhy(reason: Reason | null): string {
@@ -33,13 +34,6 @@ function videoWhy(reason: Reason | null): string {
  * in plain words; null when nothing shown was taken back (an answer, a quiz start).
  */
 export function refusalNotice(entry: OutboxEntry, reason: Reason | null): string | null {
-  if (entry.kind === 'claim') {
-    const { rewardValue, rewardTitle } = entry.claim;
-    return (
-      `Your claim of ${`${rewardValue} ${rewardTitle}`.trim()} was refused: the server counts ` +
-      'fewer points than it costs. Your points were returned.'
-    );
-  }
   if (entry.kind !== 'event') return null;
   const { event } = entry;
   switch (event.type) {
@@ -56,6 +50,19 @@ export function refusalNotice(entry: OutboxEntry, reason: Reason | null): string
     default:
       return null;
   }
+}
+
+/** What the player is told of a claim the server refused after it had left the device. */
+export function claimRefusalNotice(
+  claim: { rewardValue: string; rewardTitle: string },
+  status: ClaimStatus,
+): string {
+  const what = `${claim.rewardValue} ${claim.rewardTitle}`.trim();
+  const why =
+    status.kind === 'declined'
+      ? 'the server counts fewer points than it costs'
+      : 'the server does not take it as it is';
+  return `Your claim of ${what} was refused: ${why}. Your points were returned.`;
 }
 
 export function balanceNotice(points: number): string {
