@@ -8,6 +8,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-claims/*',
+      'dist-server/*',
       'node_modules/*',
       'coverage/*',
       'test-results/*',

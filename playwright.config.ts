@@ -1,6 +1,13 @@
 import { defineConfig } from '@playwright/test';
 
-import { claimsAppPort, claimsUrl, e2ePort, serverPort, serverUrl } from './e2e/ports';
+import {
+  claimsAppPort,
+  claimsUrl,
+  e2ePort,
+  serverAppPort,
+  serverPort,
+  serverUrl,
+} from './e2e/ports';
 import { operatorPassword } from './e2e/serverFixture';
 
 // A fixed port away from the usual development ones, so a running `npm start` does not clash.
@@ -62,6 +69,16 @@ export default defineConfig({
       command: 'node scripts/claims-export-server.mjs',
       url: `http://127.0.0.1:${claimsAppPort}`,
       env: { PORT: String(claimsAppPort), HOST: '127.0.0.1', OMBRIX_CLAIMS_URL: claimsUrl },
+      reuseExistingServer: !process.env.CI,
+      timeout: 300_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The app built against the tests' server, rebuilt when it is out of date.
+      command: 'node scripts/server-export-server.mjs',
+      url: `http://127.0.0.1:${serverAppPort}`,
+      env: { PORT: String(serverAppPort), HOST: '127.0.0.1', OMBRIX_SERVER_URL: serverUrl },
       reuseExistingServer: !process.env.CI,
       timeout: 300_000,
       stdout: 'ignore',

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DialogCard } from '#/kestro/dialogs';
 import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
@@ -7,6 +7,9 @@ import { useRebuild } from '#/kestro/util';
 import { DialogDoneButton } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
 import { claimStatusWords, type KesClaim } from '#/state/claims/claimRecord';
+import { refreshServerState } from '#/state/server/ServerSync';
+
+const kServerPollMs = 60_000;
 
 /** A claim's date and time on this device's clock, the same in every locale. */
 export function formatClaimTime(seconds: number): string {
@@ -25,7 +28,14 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   const { height } = useWindowDimensions();
   // A claim delivered while the list is open changes its words at once.
   useEffect(() => appState.subscribeClaims(rebuild), [appState, rebuild]);
-  const claims = [...appState.claims].reverse();
+  // With a server the operator's answers are asked for while the list is open.
+  useEffect(() => {
+    if (!appState.serverModeOn) return;
+    const timer = setInterval(() => void refreshServerState(), kServerPollMs);
+    return () => clearInterval(timer);
+  }, [appState]);
+  const stored = appState.claims;
+  const claims = useMemo(() => [...stored].reverse(), [stored]);
 
   return (
     <DialogCard>
@@ -36,15 +46,18 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
         {claims.length === 0 ? (
           <Text style={[textVariants.body(16), styles.centred]}>No claims yet</Text>
         ) : (
-          <ScrollView
+          // Only the rows in view are drawn: a long history opens as fast as a short one.
+          <FlatList
             role="list"
+            data={claims}
+            keyExtractor={claimKey}
+            renderItem={({ item }) => <ClaimRow claim={item} deliveryOn={deliveryOn} />}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
             style={{ maxHeight: height * 0.55 }}
             contentContainerStyle={styles.list}
-          >
-            {claims.map((claim) => (
-              <ClaimRow key={claim.id} claim={claim} deliveryOn={deliveryOn} />
-            ))}
-          </ScrollView>
+          />
         )}
         <DialogDoneButton />
       </View>
@@ -52,13 +65,17 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   );
 }
 
+function claimKey(claim: KesClaim): string {
+  return claim.id;
+}
+
 function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean }) {
   const theme = KestroTheme.of();
   const words = claimStatusWords(claim.status, deliveryOn);
   const statusColor =
-    claim.status.kind === 'sent'
+    claim.status.kind === 'sent' || claim.status.kind === 'delivered'
       ? kBadgeGreen
-      : claim.status.kind === 'refused'
+      : claim.status.kind === 'refused' || claim.status.kind === 'declined'
         ? theme.error
         : theme.secondaryText;
   return (

@@ -8,9 +8,14 @@ import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
 
 import { CongratsDialogModel } from './CongratsDialogModel';
 
+export const kQueuedClaimText =
+  'Your claim is saved on this device and will be sent when the app is back online.';
+
 export interface CongratsDialogProps {
   rewardTitle: string;
   rewardValue: string;
+  /** Kept on the device and not sent yet (no connection to the server). */
+  queued?: boolean;
 }
 
 /**
@@ -23,7 +28,11 @@ export function deliveryText(deliveryOn: boolean): string {
     : 'Your claim is saved on this device. It has not been sent to anyone.';
 }
 
-export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialogProps) {
+export function CongratsDialogWidget({
+  rewardTitle,
+  rewardValue,
+  queued = false,
+}: CongratsDialogProps) {
   useModel(() => new CongratsDialogModel(), 'maybeDispose');
   const theme = KestroTheme.of();
   const boxText = TextStyleHelper.override(theme.titleMedium, {
@@ -45,6 +54,9 @@ export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialo
         <Text style={[textVariants.body(14), styles.centred]}>
           {deliveryText(claimDeliveryOn())}
         </Text>
+        {queued ? (
+          <Text style={[textVariants.body(14), styles.centred]}>{kQueuedClaimText}</Text>
+        ) : null}
         <DialogDoneButton />
       </View>
     </DialogCard>

@@ -7,6 +7,7 @@ export const kMissingCharacterIdText = 'Please enter your character ID';
 export const kClaimErrorTexts = {
   notSaved: 'Your claim could not be saved on this device. Nothing was deducted; please try again.',
   notEnough: "You don't have enough points for this reward any more. Nothing was deducted.",
+  refused: 'The server did not take this claim. Nothing was deducted.',
 } as const;
 
 /** Holds the typed character ID while the dialog is open; the text goes with the dialog. */

@@ -56,15 +56,20 @@ export function RewardOpenDialogWidget({
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome !== 'saved') {
+    if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
       model.claimError = kClaimErrorTexts[outcome];
       rebuild();
       return;
     }
     close();
-    await dialogs.show(<RateDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
-      barrierDismissible: false,
-    });
+    await dialogs.show(
+      <RateDialogWidget
+        rewardTitle={rewardTitle}
+        rewardValue={rewardValue}
+        queued={outcome === 'queued'}
+      />,
+      { barrierDismissible: false },
+    );
   };
 
   return (

@@ -155,15 +155,16 @@ export class ClaimOutbox {
   }
 }
 
-/** Whether this build delivers claims at all; without it they stay on the device. */
+/** Whether this build delivers claims at all (to a receiver or the server); else they stay here. */
 export function claimDeliveryOn(): boolean {
-  return settings.claimsUrl !== null;
+  return settings.claimsUrl !== null || settings.serverUrl !== null;
 }
 
 /** Starts delivering the store's claims when the build names a receiver; returns at once. */
 export function startClaimOutbox(store: ClaimStore): void {
   const url = settings.claimsUrl;
-  if (url === null) return;
+  // With a server the claims go to it, in the outbox of all its events.
+  if (url === null || settings.serverUrl !== null) return;
   new ClaimOutbox({
     store,
     url,

@@ -8,7 +8,13 @@ export type ClaimStatus =
   /** `time`: when the receiver took it, in seconds since the Unix epoch. */
   | { kind: 'sent'; time: number }
   /** `code`: the HTTP status the receiver refused it with. */
-  | { kind: 'refused'; code: number };
+  | { kind: 'refused'; code: number }
+  /** On the Ombrix server, waiting for the operator to deliver it. */
+  | { kind: 'accepted' }
+  /** `time`: when the operator marked it delivered, in seconds since the Unix epoch. */
+  | { kind: 'delivered'; time: number }
+  /** Refused by the operator (or the server), with the reason given; its points came back. */
+  | { kind: 'declined'; reason: string };
 
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
 export interface KesClaim extends ClaimFields {
@@ -24,6 +30,13 @@ export function newClaimRecord(claim: NewClaim): KesClaim {
   return { ...claim, id: randomId(), status: kWaiting };
 }
 
+/** A day on this device's calendar, the same in every locale. */
+export function formatDay(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 /** The status in the words of the claim history. */
 export function claimStatusWords(status: ClaimStatus, deliveryOn: boolean): string {
   switch (status.kind) {
@@ -33,6 +46,12 @@ export function claimStatusWords(status: ClaimStatus, deliveryOn: boolean): stri
       return `Refused (${status.code})`;
     case 'waiting':
       return deliveryOn ? 'Waiting to send' : 'Saved on this device';
+    case 'accepted':
+      return 'Waiting for delivery';
+    case 'delivered':
+      return `Delivered on ${formatDay(status.time)}`;
+    case 'declined':
+      return `Refused: ${status.reason.trim().replace(/\.+$/, '') || 'no reason given'}. Your points were returned.`;
   }
 }
 
@@ -44,13 +63,20 @@ function parseStatus(value: unknown): ClaimStatus | null {
   if (kind === 'waiting') return kWaiting;
   if (kind === 'sent' && Number.isSafeInteger(time)) return { kind, time: time as number };
   if (kind === 'refused' && Number.isSafeInteger(code)) return { kind, code: code as number };
+  if (kind === 'accepted') return { kind };
+  if (kind === 'delivered' && Number.isSafeInteger(time)) return { kind, time: time as number };
+  const { reason } = value as Fields;
+  if (kind === 'declined' && typeof reason === 'string') return { kind, reason };
   return null;
 }
 
-function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
-  const fields: Fields = typeof item === 'object' && item !== null ? (item as Fields) : {};
-  const { id, rewardTitle, rewardValue, cost, characterId, time, status } = fields;
-  const bad = () => new TypeError(`not a claim: ${JSON.stringify(item)}`);
+/**
+ * One stored claim read back: null when it is not a claim (set aside by the store, never sent).
+ * `rewrite` says that it was given its id or status here and the list wants writing.
+ */
+export function parseStoredClaim(item: JsonValue): { value: KesClaim; rewrite: boolean } | null {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+  const { id, rewardTitle, rewardValue, cost, characterId, time, status } = item as Fields;
   if (
     typeof rewardTitle !== 'string' ||
     typeof rewardValue !== 'string' ||
@@ -58,12 +84,12 @@ function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
     typeof characterId !== 'string' ||
     !Number.isSafeInteger(time)
   ) {
-    throw bad();
+    return null;
   }
   // Records from before delivery existed have neither field: they were never sent.
-  if (id !== undefined && (typeof id !== 'string' || id === '')) throw bad();
+  if (id !== undefined && (typeof id !== 'string' || id === '')) return null;
   const parsedStatus = status === undefined ? kWaiting : parseStatus(status);
-  if (parsedStatus === null) throw bad();
+  if (parsedStatus === null) return null;
   const claim: KesClaim = {
     id: id ?? randomId(),
     rewardTitle,
@@ -73,20 +99,7 @@ function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
     time: time as number,
     status: parsedStatus,
   };
-  return { claim, upgraded: id === undefined || status === undefined };
-}
-
-/**
- * The stored list read back, all or nothing: a record with one bad entry cannot be trusted.
- * `upgraded` says that some entry was given its id or status here and the list wants writing.
- */
-export function parseStoredClaims(stored: JsonValue): { claims: KesClaim[]; upgraded: boolean } {
-  if (!Array.isArray(stored)) throw new TypeError('claims are not a list');
-  const parsed = stored.map(parseClaim);
-  return {
-    claims: parsed.map(({ claim }) => claim),
-    upgraded: parsed.some(({ upgraded }) => upgraded),
-  };
+  return { value: claim, rewrite: id === undefined || status === undefined };
 }
 
 export function claimToJson(claim: KesClaim): { [key: string]: JsonValue } {
