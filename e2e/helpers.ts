@@ -179,6 +179,20 @@ export async function waitForAllCode(page: Page): Promise<void> {
     .toBe(scripts.length);
 }
 
+/** Waits until the offline copy of this build is installed and in charge of the next load. */
+export async function waitForOfflineCopy(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.active?.state ?? null;
+        }),
+      { message: 'the service worker is active', timeout: 30_000 },
+    )
+    .toBe('activated');
+}
+
 /** Waits until the home screen's ad controller reports both demo ads loaded. */
 export async function waitForDemoAds(logs: string[]): Promise<void> {
   await expect

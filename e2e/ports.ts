@@ -4,3 +4,5 @@ export const e2ePort = Number(process.env.E2E_PORT) || 8765;
 export const claimsAppPort = e2ePort + 1;
 export const claimsReceiverPort = e2ePort + 2;
 export const claimsUrl = `http://127.0.0.1:${claimsReceiverPort}/claims`;
+/** A server of the tests' own whose files change mid-test: a new build deployed. */
+export const updateAppPort = e2ePort + 3;

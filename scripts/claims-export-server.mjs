@@ -2,7 +2,7 @@
 // receiver, served like the first one. It is built again whenever the first export is newer
 // (every `npm run build:web`) or the receiver's address has changed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { createExportServer } from './static-server.mjs';
@@ -10,7 +10,6 @@ import { createExportServer } from './static-server.mjs';
 const project = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'dist-claims';
 const stamp = `${project}${outDir}/.claims-url`;
-const cacheDir = `${project}node_modules/.cache/claims-export`;
 const url = process.env.OMBRIX_CLAIMS_URL;
 const port = Number(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
@@ -26,16 +25,18 @@ const upToDate =
   mtime(stamp) >= mtime(`${project}dist/index.html`);
 
 if (!upToDate) {
-  mkdirSync(cacheDir, { recursive: true });
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: project,
-    // The bundler's cache does not know the settings are part of the bundle: with the first
-    // export's cache this one would come out without the receiver's address, and the next
-    // `npm run build:web` with it. A cache of its own keeps both right.
-    env: { ...process.env, EXPO_OFFLINE: '1', OMBRIX_CLAIMS_URL: url, TMPDIR: cacheDir },
+    env: { ...process.env, EXPO_OFFLINE: '1', OMBRIX_CLAIMS_URL: url },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error(`The claims export failed (${build.status})`);
+  // Its own offline copy, as every export has: nothing of the receiver may ever be in it.
+  const worker = spawnSync(process.execPath, ['scripts/service-worker.mjs', outDir], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (worker.status !== 0) throw new Error(`The claims export's worker failed (${worker.status})`);
   writeFileSync(stamp, url);
 }
 

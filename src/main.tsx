@@ -7,12 +7,15 @@ import { SaveFailedDialogWidget } from '#/home/save_failed_dialog/SaveFailedDial
 import { showOnCurrentScreen } from '#/kestro/dialogs';
 import { GestureRoot } from '#/kestro/GestureRoot';
 import { hideLaunchScreen } from '#/kestro/launchScreen';
+import { whenPrefetched } from '#/kestro/lazyComponent';
 import { debugLog } from '#/kestro/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 import { createRouter, preloadFirstScreen } from '#/kestro/nav/nav';
 import { prefetchSplashImage } from '#/kestro/nav/SplashImage';
 import { preloadKestroFonts, useKestroFonts } from '#/kestro/theme';
+import { UpdateNotice } from '#/kestro/UpdateNotice';
 import { AdPresenter, ads } from '#/platform/ads';
+import { appUpdate } from '#/platform/appUpdate';
 import { startFirebase } from '#/platform/firebase';
 import { settings } from '#/platform/settings';
 import { AppStateProvider } from '#/state/AppStateContext';
@@ -81,6 +84,7 @@ export function MyApp() {
     <GestureRoot style={pageStyle}>
       <StatusBar style="dark" />
       <router.Navigator title={kAppTitle} />
+      <UpdateNotice />
       <AdPresenter />
     </GestureRoot>
   );
@@ -129,6 +133,8 @@ export function start(): void {
   preloadKestroFonts();
   prefetchSplashImage();
   registerRootComponent(Root);
+  // The offline copy downloads every screen and picture: only once the first screen has its own.
+  whenPrefetched(() => appUpdate.allowInstall());
   // The first screen's code is fetched alongside the start sequence, not after it.
   const firstPath = Platform.OS === 'web' ? window.location.pathname : '/';
   splashFirst = Platform.OS === 'web' && firstPath === '/';

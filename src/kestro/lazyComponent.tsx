@@ -1,9 +1,18 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
+import { LoadFailedBoundary, type LoadFailedKind } from './LoadFailed';
+
 export interface LazyComponent<P extends object> {
   (props: P): ReactNode;
   /** Fetches and evaluates the component's code; the same promise every time. */
   preload(): Promise<void>;
+}
+
+export interface LazyOptions {
+  /** Drawn while the code is on its way. */
+  fallback?: ReactNode;
+  /** What a load that failed replaces: a whole screen, or a dialog's card. */
+  kind?: LoadFailedKind;
 }
 
 /**
@@ -11,10 +20,14 @@ export interface LazyComponent<P extends object> {
  * screen does not need stays out of the start-up bundle. Once loaded it draws at once, with no
  * Suspense pass; an instance first drawn while loading shows `fallback` until it is in, and keeps
  * the same element type afterwards so that nothing below it is mounted twice.
+ *
+ * Code that cannot be fetched (no connection, or a host that no longer has that file) leaves the
+ * rest of the app as it was: only this component's place says so, with a way to try again, and
+ * it tries again by itself when the connection comes back.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode = null,
+  { fallback = null, kind = 'screen' }: LazyOptions = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
@@ -30,25 +43,49 @@ export function lazyComponent<P extends object>(
         throw error;
       },
     ));
-  const Pending = lazy(fetchOnce) as unknown as ComponentType<P>;
+
+  const pending = () => lazy(fetchOnce) as unknown as ComponentType<P>;
 
   function Lazy(props: P) {
     const [Ready] = useState(() => loaded);
-    useEffect(() => schedulePrefetch(), []);
-    if (Ready) return <Ready {...props} />;
+    // React keeps a lazy component's failure for good: each try needs one of its own.
+    const [{ Pending, attempt }, setTry] = useState(() => ({ Pending: pending(), attempt: 0 }));
+    if (Ready) {
+      return (
+        <>
+          <Ready {...props} />
+          <DrawnSignal />
+        </>
+      );
+    }
     return (
-      <Suspense fallback={fallback}>
-        <Pending {...props} />
-      </Suspense>
+      <LoadFailedBoundary
+        key={attempt}
+        kind={kind}
+        onRetry={() => setTry((last) => ({ Pending: pending(), attempt: last.attempt + 1 }))}
+      >
+        <Suspense fallback={fallback}>
+          <Pending {...props} />
+          <DrawnSignal />
+        </Suspense>
+      </LoadFailedBoundary>
     );
   }
   Lazy.preload = () => fetchOnce().then(() => undefined);
   return Lazy;
 }
 
+/** Mounts with the component it follows, once that is drawn (not while it is still loading). */
+function DrawnSignal(): null {
+  useEffect(() => schedulePrefetch(), []);
+  return null;
+}
+
 const prefetches: (() => Promise<void>)[] = [];
+const idleListeners = new Set<() => void>();
 let prefetchScheduled = false;
-let prefetchPending = false;
+let prefetchRunning = false;
+let settled = false;
 
 /**
  * Adds code to fetch while the app is idle, once the first lazily loaded screen is drawn (or at
@@ -59,22 +96,71 @@ export function prefetchWhenIdle(...preloads: (() => Promise<void>)[]): void {
   if (prefetchScheduled) prefetchAll();
 }
 
+/**
+ * Calls `listener` once the first screen is drawn and what was to be prefetched is in (at once
+ * when that has happened): the moment a download that can wait may begin.
+ */
+export function whenPrefetched(listener: () => void): () => void {
+  if (settled) {
+    listener();
+    return () => undefined;
+  }
+  idleListeners.add(listener);
+  return () => {
+    idleListeners.delete(listener);
+  };
+}
+
+interface NetworkInformation {
+  readonly saveData?: boolean;
+  readonly effectiveType?: string;
+}
+
+/** How the browser says the connection is; a phone's host tells nothing, and counts as fast. */
+export function connectionHints(): { saveData: boolean; slow: boolean } {
+  const connection = (globalThis.navigator as { connection?: NetworkInformation } | undefined)
+    ?.connection;
+  return {
+    saveData: connection?.saveData === true,
+    slow: ['slow-2g', '2g', '3g'].includes(connection?.effectiveType ?? ''),
+  };
+}
+
 type IdleRequest = (callback: () => void, options?: { timeout: number }) => unknown;
 const whenIdle: IdleRequest =
   (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback ??
   ((callback) => setTimeout(callback, 50));
 
-// All at once in the first idle period after the screen is drawn: the chunks are small and each
-// runs in a task of its own as it arrives, and the sooner they are in, the less a connection
-// lost meanwhile can keep a screen from opening. The timeout keeps a busy screen from putting
-// them off.
+// In the first idle period after the screen is drawn, so that nothing prefetched takes the
+// bytes or the time the first screen's own code, pictures and fonts need. On a fast connection
+// all at once (each chunk runs in a task of its own as it arrives, and the sooner they are in,
+// the less a connection lost meanwhile can keep a screen from opening); on a slow one a single
+// request at a time, so that a tap's own fetch never queues behind several; with "save data" on,
+// not at all: each comes when it is first needed.
 function prefetchAll(): void {
-  if (prefetchPending) return;
-  prefetchPending = true;
+  if (prefetchRunning) return;
+  prefetchRunning = true;
   whenIdle(
     () => {
-      prefetchPending = false;
-      for (const preload of prefetches.splice(0)) void preload().catch(() => undefined);
+      const { saveData, slow } = connectionHints();
+      const batch = saveData ? [] : prefetches.splice(0);
+      const quiet = (preload: () => Promise<void>) => preload().catch(() => undefined);
+      const done = slow
+        ? batch.reduce<Promise<unknown>>(
+            (previous, preload) => previous.then(() => quiet(preload)),
+            Promise.resolve(),
+          )
+        : Promise.all(batch.map(quiet));
+      void done.then(() => {
+        prefetchRunning = false;
+        if (prefetches.length > 0 && !saveData) {
+          prefetchAll();
+          return;
+        }
+        settled = true;
+        for (const listener of [...idleListeners]) listener();
+        idleListeners.clear();
+      });
     },
     { timeout: 1000 },
   );

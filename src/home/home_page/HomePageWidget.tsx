@@ -4,18 +4,22 @@ import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'r
 import { useCopilot } from 'react-native-copilot';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { assetImage } from '#/kestro/assets';
 import { useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
+import { whenDrawable } from '#/kestro/mediaReady';
 import { useModel } from '#/kestro/model';
 import { KestroTheme, kWhite } from '#/kestro/theme';
 import {
   getCurrentTimestamp,
+  getJsonField,
   secondsSinceEpoch,
   useAfterFirstFrame,
   useBlankFocus,
   panelWidth,
   useRebuild,
 } from '#/kestro/util';
+import { KesIcon } from '#/kestro/widgets';
 import { ads } from '#/platform/ads';
 import { useAppState } from '#/state/AppStateContext';
 import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
@@ -43,6 +47,18 @@ import { QuizCard } from './QuizCard';
 import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
 import { useHomeConnectivity } from './useHomeConnectivity';
+
+// The cards a phone's screen shows first, and the glyphs of the tabs and cards.
+function whenHomeDrawable(quizList: unknown): Promise<void> {
+  const pictures = catalogueEntries(quizList)
+    .slice(0, 3)
+    .map((entry) => assetImage(getJsonField(entry, '$..image')));
+  return whenDrawable(
+    [...pictures, assetImage('assets/images/gemo.webp')],
+    [() => KesIcon.loadFont()],
+    10_000,
+  );
+}
 
 /** The hub: balance, "More Quiz", and the quiz and reward lists. */
 export function HomePageWidget() {
@@ -75,8 +91,9 @@ export function HomePageWidget() {
     }
     if (appState.points === 0) {
       requestAnimationFrame(() => {
-        // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad.
-        void ads.whenNoAdOnView().then(() => {
+        // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad, and
+        // on a slow connection for the pictures and icons it points at.
+        void Promise.all([ads.whenNoAdOnView(), whenHomeDrawable(appState.quizList)]).then(() => {
           if (mounted.current) void copilot.start();
         });
       });

@@ -1,8 +1,9 @@
-import { type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
 import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
+import { useAfterFirstFrame } from '#/kestro/util';
 import { KesIcon, outOfReach } from '#/kestro/widgets';
 
 import type { TabController } from './HomePageModel';
@@ -28,9 +29,18 @@ export function HomeTabs({
   rewardCards: ReactNode;
 }) {
   const theme = KestroTheme.of();
+  // The first frame draws the tab on view alone; the other follows once that frame is painted,
+  // ready before a swipe can bring it in.
+  const [bothDrawn, setBothDrawn] = useState(false);
+  useAfterFirstFrame(() => setTimeout(() => setBothDrawn(true), 0));
   // The page swiped off screen stays drawn; its cards must not take Tab or be read out.
-  const renderScene = ({ route }: { route: Route }) => (
-    <View style={styles.fill} {...outOfReach(tabRoutes[tabController.index].key !== route.key)}>
+  const renderScene = ({ route }: { route: Route }) => {
+    const offScreen = tabRoutes[tabController.index].key !== route.key;
+    if (offScreen && !bothDrawn) return <View style={styles.fill} />;
+    return renderPage(route, offScreen);
+  };
+  const renderPage = (route: Route, offScreen: boolean) => (
+    <View style={styles.fill} {...outOfReach(offScreen)}>
       {route.key === 'quiz' ? (
         <TourAnchor step={homeTourSteps.list} style={styles.fill}>
           <ScrollView contentContainerStyle={styles.list} testID="quizList">

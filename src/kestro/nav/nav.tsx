@@ -41,11 +41,14 @@ import { SplashImage } from './SplashImage';
 
 // Each screen's code comes in when it is first needed: the first screen's before the launch
 // screen goes (preloadFirstScreen), the others while the app is idle after it is drawn.
+// Until a screen's code is in, the loading picture stays: never a blank page.
 const OnboardWidget = lazyComponent(
   () => import('#/home/onboard/OnboardWidget').then((m) => m.OnboardWidget),
-  <SplashImage />,
+  { fallback: <SplashImage /> },
 );
-const HomeRoute = lazyComponent(() => import('./HomeRoute').then((m) => m.HomeRoute));
+const HomeRoute = lazyComponent(() => import('./HomeRoute').then((m) => m.HomeRoute), {
+  fallback: <SplashImage />,
+});
 const QuizPageWidget = lazyComponent(() =>
   import('#/quiz/quiz_page/QuizPageWidget').then((m) => m.QuizPageWidget),
 );

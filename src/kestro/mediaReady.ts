@@ -1,0 +1,25 @@
+import { Asset } from 'expo-asset';
+import { Image, Platform, type ImageSourcePropType } from 'react-native';
+
+/**
+ * Resolves once the given pictures and icon fonts can be drawn, or after `timeoutMs` at the
+ * latest: what is drawn over a screen (its guided tour) must not come before the screen's own
+ * pictures and glyphs on a slow connection. A phone ships them, and resolves at once.
+ */
+export function whenDrawable(
+  pictures: readonly (ImageSourcePropType | undefined)[],
+  fonts: readonly (() => Promise<unknown>)[],
+  timeoutMs: number,
+): Promise<void> {
+  if (Platform.OS !== 'web') return Promise.resolve();
+  const loads = [
+    ...pictures
+      .filter((picture) => typeof picture === 'number')
+      .map((picture) => Image.prefetch(Asset.fromModule(picture).uri)),
+    ...fonts.map((load) => load()),
+  ].map((load) => Promise.resolve(load).catch(() => undefined));
+  return Promise.race([
+    Promise.all(loads).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, timeoutMs)),
+  ]);
+}
