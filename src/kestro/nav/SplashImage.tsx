@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
+
 const loading = require('../../../assets/images/loading.png');
 
 /**
@@ -22,7 +24,7 @@ export function SplashImage() {
         resizeMode="contain"
         style={styles.image}
         accessibilityRole="image"
-        accessibilityLabel="Loading"
+        accessibilityLabel={t('common.loading')}
         testID="splash-image"
       />
     </View>

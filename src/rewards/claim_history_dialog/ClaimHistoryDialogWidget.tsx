@@ -1,16 +1,25 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { activeLanguage, kSourceLanguage, t } from '#/i18n';
 import { DialogCard } from '#/kestro/dialogs';
 import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
 import { useRebuild } from '#/kestro/util';
-import { DialogDoneButton } from '#/kestro/widgets';
+import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
-import { claimStatusWords, type KesClaim } from '#/state/claims/claimRecord';
+import { claimStatusKey, claimStatusValues, type KesClaim } from '#/state/claims/claimRecord';
 
-/** A claim's date and time on this device's clock, the same in every locale. */
-export function formatClaimTime(seconds: number): string {
+/**
+ * A claim's date and time on this device's clock: in English as the year, month and day and the
+ * 24-hour time (2026-12-20 14:05), in another language as that language writes them.
+ */
+export function formatClaimTime(seconds: number, language = activeLanguage()): string {
   const date = new Date(seconds * 1000);
+  if (language !== kSourceLanguage) {
+    return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(
+      date,
+    );
+  }
   const two = (value: number) => String(value).padStart(2, '0');
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
@@ -29,12 +38,12 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
 
   return (
     <DialogCard>
-      <View role="dialog" aria-modal aria-label="My Claims" style={styles.content}>
-        <Text role="heading" style={textVariants.heading(24)}>
-          My Claims
-        </Text>
+      <View role="dialog" aria-modal aria-label={t('history.title')} style={styles.content}>
+        <KesText role="heading" style={textVariants.heading(24)}>
+          {t('history.title')}
+        </KesText>
         {claims.length === 0 ? (
-          <Text style={[textVariants.body(16), styles.centred]}>No claims yet</Text>
+          <KesText style={[textVariants.body(16), styles.centred]}>{t('history.empty')}</KesText>
         ) : (
           <ScrollView
             role="list"
@@ -54,7 +63,7 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
 
 function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean }) {
   const theme = KestroTheme.of();
-  const words = claimStatusWords(claim.status, deliveryOn);
+  const words = t(claimStatusKey(claim.status, deliveryOn), claimStatusValues(claim.status));
   const statusColor =
     claim.status.kind === 'sent'
       ? kBadgeGreen
@@ -63,14 +72,18 @@ function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean 
         : theme.secondaryText;
   return (
     <View role="listitem" testID="claimRow" style={[styles.row, { borderColor: theme.alternate }]}>
-      <Text style={textVariants.title(20, { fontWeight: '700' })}>
+      <KesText style={textVariants.title(20, { fontWeight: '700' })}>
         {`${claim.rewardValue} ${claim.rewardTitle}`.trim()}
-      </Text>
-      <Text style={textVariants.body(14)}>{`Character ID: ${claim.characterId}`}</Text>
-      <Text style={textVariants.body(14, { color: theme.secondaryText })}>
+      </KesText>
+      <KesText style={textVariants.body(14)}>
+        {t('history.characterId', { id: claim.characterId })}
+      </KesText>
+      <KesText style={textVariants.body(14, { color: theme.secondaryText })}>
         {formatClaimTime(claim.time)}
-      </Text>
-      <Text style={textVariants.body(14, { color: statusColor, fontWeight: '600' })}>{words}</Text>
+      </KesText>
+      <KesText style={textVariants.body(14, { color: statusColor, fontWeight: '600' })}>
+        {words}
+      </KesText>
     </View>
   );
 }

@@ -1,14 +1,17 @@
+import type { MessageKey } from '#/i18n';
 import { KestroModel } from '#/kestro/model';
 
 /** Longest character ID kept; game account IDs are far shorter. */
 export const kMaxCharacterIdLength = 64;
-export const kMissingCharacterIdText = 'Please enter your character ID';
 
 /** Why a claim was not made; the points stay where they were. */
+export type ClaimError = 'notSaved' | 'notEnough';
+
+/** The text of each reason a claim was not made. */
 export const kClaimErrorTexts = {
-  notSaved: 'Your claim could not be saved on this device. Nothing was deducted; please try again.',
-  notEnough: "You don't have enough points for this reward any more. Nothing was deducted.",
-} as const;
+  notSaved: 'claim.notSaved',
+  notEnough: 'claim.notEnough',
+} as const satisfies Record<ClaimError, MessageKey>;
 
 /**
  * A character that leaves a mark on screen: anything but spaces and separators, control and format
@@ -30,9 +33,9 @@ export class CharacterIdController {
 export class RewardOpenDialogModel extends KestroModel {
   characterIdController: CharacterIdController | null = null;
   /** Shown under the field after a claim without a character ID was refused. */
-  characterIdError: string | null = null;
+  characterIdError: 'missing' | null = null;
   /** Shown under "Get Kivo" after a claim the device did not keep, or the balance no longer covers. */
-  claimError: string | null = null;
+  claimError: ClaimError | null = null;
 
   override initState(): void {
     this.characterIdController ??= new CharacterIdController();
@@ -53,7 +56,7 @@ export class RewardOpenDialogModel extends KestroModel {
   submittedCharacterId(): string | null {
     const id = (this.characterIdController?.text ?? '').trim().slice(0, kMaxCharacterIdLength);
     if (kVisibleCharacter.test(id)) return id;
-    this.characterIdError = kMissingCharacterIdText;
+    this.characterIdError = 'missing';
     return null;
   }
 

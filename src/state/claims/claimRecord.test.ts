@@ -1,4 +1,12 @@
-import { claimStatusWords, claimToJson, type ClaimStatus, parseStoredClaims } from './claimRecord';
+import { t } from '#/i18n';
+
+import {
+  claimStatusKey,
+  claimStatusValues,
+  claimToJson,
+  type ClaimStatus,
+  parseStoredClaims,
+} from './claimRecord';
 
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const old = {
@@ -60,5 +68,5 @@ test.each<[ClaimStatus, boolean, string]>([
   [{ kind: 'refused', code: 400 }, true, 'Refused (400)'],
   [{ kind: 'refused', code: 422 }, false, 'Refused (422)'],
 ])('%p with delivery on %p reads %p', (status, deliveryOn, words) => {
-  expect(claimStatusWords(status, deliveryOn)).toBe(words);
+  expect(t(claimStatusKey(status, deliveryOn), claimStatusValues(status))).toBe(words);
 });

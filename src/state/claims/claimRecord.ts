@@ -1,3 +1,4 @@
+import type { MessageKey } from '#/i18n';
 import type { JsonValue } from '#/platform/preferences';
 import { randomId } from '#/platform/randomId';
 
@@ -31,16 +32,21 @@ export function newClaimRecord(claim: NewClaim): KesClaim {
   return { ...claim, id: randomId(), status: kWaiting };
 }
 
-/** The status in the words of the claim history. */
-export function claimStatusWords(status: ClaimStatus, deliveryOn: boolean): string {
+/** The text of a status in the claim history. */
+export function claimStatusKey(status: ClaimStatus, deliveryOn: boolean): MessageKey {
   switch (status.kind) {
     case 'sent':
-      return 'Sent';
+      return 'history.sent';
     case 'refused':
-      return `Refused (${status.code})`;
+      return 'history.refused';
     case 'waiting':
-      return deliveryOn ? 'Waiting to send' : 'Saved on this device';
+      return deliveryOn ? 'history.waiting' : 'history.onDevice';
   }
+}
+
+/** The figures the status text shows. */
+export function claimStatusValues(status: ClaimStatus): { code?: number } {
+  return status.kind === 'refused' ? { code: status.code } : {};
 }
 
 type Fields = Record<string, unknown>;
