@@ -16,12 +16,17 @@ test.afterAll(() => receiver.stop());
 test.beforeEach(() => receiver.reset());
 
 /** Claims the cheapest package for `characterId`, through the rating and the confirmation. */
-async function claimCheapest(page: Page, characterId: string): Promise<void> {
+async function claimCheapest(
+  page: Page,
+  characterId: string,
+  confirmation?: string,
+): Promise<void> {
   await page.getByRole('tab', { name: 'Reward' }).click();
   await rewardCards(page).first().click();
   await page.getByLabel('Enter Your Character ID').fill(characterId);
   await button(page, 'Get Kivo').click();
   await button(page, 'No').click();
+  if (confirmation !== undefined) await expect(shown(page, confirmation)).toBeVisible();
   await button(page, 'DONE').click();
   await expect(shown(page, 'Congratulations')).toBeHidden();
 }
@@ -60,7 +65,8 @@ test.describe('with delivery on', () => {
   }) => {
     await openHome(page, { kes_points: 500 });
     const before = Math.floor(Date.now() / 1000) - 1;
-    await claimCheapest(page, 'player-42');
+    // A build that delivers claims promises the delivery.
+    await claimCheapest(page, 'player-42', 'You will receive your Kivo in 3 to 5 days.');
 
     await expect.poll(() => receiver.delivered.length).toBe(1);
     const [post] = receiver.posts;
@@ -171,7 +177,12 @@ test('with delivery off a claim stays on the device: "Saved on this device"', as
   await expect(dialog.getByText('No claims yet', { exact: true })).toBeVisible();
   await closeByBackdrop(page);
 
-  await claimCheapest(page, 'player-1');
+  // Without delivery the confirmation promises none.
+  await claimCheapest(
+    page,
+    'player-1',
+    'Your claim is saved on this device. It has not been sent to anyone.',
+  );
   dialog = await openMyClaims(page);
   await expect(dialog.getByText('Saved on this device', { exact: true })).toBeVisible();
   await expect(dialog.getByText('Character ID: player-1', { exact: true })).toBeVisible();

@@ -23,6 +23,10 @@ test('going offline on the home screen brings up "No Connection" until the conne
 
   await context.setOffline(true);
   await expect(alertTitle).toBeVisible();
+  // The alert takes focus to keep Tab inside it; no ring around its rounded card for that.
+  const alert = page.getByRole('dialog', { name: 'No Connection' });
+  await expect(alert).toBeFocused();
+  await expect(alert).toHaveCSS('outline-style', 'none');
   await expect(shown(page, 'Please check your internet connectivity')).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 

@@ -24,6 +24,35 @@ async function resize(page: Page, width: number) {
   await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
 }
 
+test.describe('on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a dialog is no wider than the home panel, its field within it', async ({ page }) => {
+    await openHome(page, { kes_points: 500 });
+    await page.getByRole('tab', { name: 'Reward' }).click();
+    await page.getByTestId('rewardCard').filter({ visible: true }).first().click();
+    const field = page.getByLabel('Enter Your Character ID');
+    await expect(field).toBeFocused();
+    const panel = await boxOf(page.getByTestId('homePanel'));
+    const card = await boxOf(page.getByRole('dialog', { name: '400 Kivo' }));
+    expect(panel.width).toBe(640);
+    expect(card.width).toBeLessThanOrEqual(panel.width);
+    expect(card.x).toBeCloseTo(panel.x, 0);
+    const fieldBox = await boxOf(field);
+    expect(fieldBox.width).toBeLessThan(card.width);
+    expect(fieldBox.x).toBeGreaterThanOrEqual(card.x);
+  });
+});
+
+test('a dialog on a phone is as wide as the screen less 16 on each side', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: kHeight });
+  await openHome(page, { kes_points: 500 });
+  await page.getByRole('tab', { name: 'Reward' }).click();
+  await page.getByTestId('rewardCard').filter({ visible: true }).first().click();
+  const card = await boxOf(page.getByRole('dialog', { name: '400 Kivo' }));
+  expect({ x: card.x, width: card.width }).toEqual({ x: 16, width: 380 });
+});
+
 test('the home panel and the choice grid change layout between 799 and 800 pixels wide', async ({
   page,
 }) => {

@@ -44,7 +44,10 @@ test('a claim is refused without a character ID, then goes through rate and conf
   await expect(shown(page, 'Congratulations')).toBeVisible();
   await expect(shown(page, 'You have claimed')).toBeVisible();
   await expect(page.getByTestId('congrats-box').filter({ visible: true })).toHaveText(/400\s*Kivo/);
-  await expect(shown(page, 'You will receive your Kivo in 3 to 5 days.')).toBeVisible();
+  // This export delivers no claims: the confirmation promises no delivery.
+  await expect(
+    shown(page, 'Your claim is saved on this device. It has not been sent to anyone.'),
+  ).toBeVisible();
   await button(page, 'DONE').click();
   await expect(shown(page, 'Congratulations')).toBeHidden();
 

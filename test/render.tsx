@@ -5,6 +5,16 @@ import { DialogHost } from '#/kestro/dialogs';
 import { AppStateProvider } from '#/state/AppStateContext';
 import { KesAppState } from '#/state/KesAppState';
 
+/**
+ * Under fake timers the user's pauses move the clock, so that animations and the lists' batched
+ * updates run inside act rather than between a test's steps.
+ */
+export function userTiming(): Parameters<typeof userEvent.setup>[0] {
+  // Jest's modern fake timers hang their clock on the functions they replace.
+  const fake = jest.isMockFunction(setTimeout) || 'clock' in setTimeout;
+  return fake ? { advanceTimers: jest.advanceTimersByTime } : {};
+}
+
 export interface SetupOptions {
   /** the store offered to the tree; the shared instance when absent */
   appState?: KesAppState;
@@ -20,7 +30,7 @@ export interface SetupOptions {
 export function setup(ui: ReactElement, options: SetupOptions = {}) {
   const appState = options.appState ?? KesAppState.instance;
   return {
-    user: userEvent.setup(options.userOptions),
+    user: userEvent.setup(options.userOptions ?? userTiming()),
     ...render(
       <AppStateProvider value={appState}>
         <DialogHost>{ui}</DialogHost>

@@ -7,6 +7,8 @@ import { createRouter } from '#/kestro/nav/nav';
 import { AppStateProvider } from '#/state/AppStateContext';
 import { KesAppState } from '#/state/KesAppState';
 
+import { userTiming } from './render';
+
 export interface RenderAppOptions {
   /** The location the app opens at, e.g. "/homePage" or "/quizPage?quizName=..." */
   path: string;
@@ -40,7 +42,7 @@ export async function renderApp({ path, prefs = {} }: RenderAppOptions) {
   notifier.stopShowingSplashImage();
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`ombrix://${path.replace(/^\//, '')}`);
   const router = createRouter(notifier);
-  const user = userEvent.setup();
+  const user = userEvent.setup(userTiming());
   render(
     <AppStateProvider value={appState}>
       <router.Navigator title="Ombrix" />

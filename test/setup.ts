@@ -25,3 +25,23 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   }
   warn(...args);
 });
+
+// An error the app or React prints (a failed prop type, an update outside act) is a failure of
+// the test that caused it, not noise in the log. A test that expects one replaces console.error
+// itself (jest.spyOn(console, 'error').mockImplementation(...)), which takes this one's place.
+const consoleErrors: string[] = [];
+const printError = console.error.bind(console);
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    consoleErrors.push(
+      args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '),
+    );
+    printError(...args);
+  });
+});
+afterEach(() => {
+  const errors = consoleErrors.splice(0);
+  if (errors.length > 0) {
+    throw new Error(`console.error was called during the test:\n${errors.join('\n---\n')}`);
+  }
+});

@@ -33,7 +33,9 @@ export async function launchBrowser() {
  * never paints; the page is otherwise the same.
  */
 export async function openPage(browser, origin, { cpuRate, seed, target, launchPicture = true }) {
-  const context = await browser.newContext({ viewport: kViewport });
+  // A first visit, as before the app had a service worker: its install would add its downloads
+  // to the figures of the first load.
+  const context = await browser.newContext({ viewport: kViewport, serviceWorkers: 'block' });
   context.setDefaultTimeout(kTimeout);
   if (!launchPicture) await context.route('**/launch.png', (route) => route.abort());
   const page = await context.newPage();

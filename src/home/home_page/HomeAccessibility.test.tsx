@@ -1,8 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth } from '../../../test/renderApp';
+
+// The slides, fades and lists' batched updates run on the test's clock, inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 type App = Awaited<ReturnType<typeof renderApp>>;
 
@@ -121,7 +125,7 @@ const dialogs: [string, boolean, string, (app: App) => Promise<void>][] = [
     async () => {
       // The video was watched to its end: the SDK reports the reward to the home screen.
       await waitFor(() => expect(fakeAds.calls).toContain('rewarded.installHandlers'));
-      fakeAds.rewarded.fireRewardReceived();
+      act(() => fakeAds.rewarded.fireRewardReceived());
     },
   ],
   [
@@ -138,7 +142,9 @@ const dialogs: [string, boolean, string, (app: App) => Promise<void>][] = [
     false,
     'Please check your internet connectivity',
     async () => {
-      fakeConnectivity.change(false);
+      // The watch listens from the home screen's first frame on.
+      await waitFor(() => expect(fakeConnectivity.subscribers).toBe(1));
+      act(() => fakeConnectivity.change(false));
     },
   ],
 ];

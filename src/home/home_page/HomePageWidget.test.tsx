@@ -4,6 +4,10 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth } from '../../../test/renderApp';
 
+// The slides, fades and lists' batched updates run on the test's clock, inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 // Under jest nothing has a size, so the tour could never find its anchors: record its start.
 const mockTourStarts: unknown[][] = [];
 jest.mock('react-native-copilot', () => {
@@ -89,8 +93,7 @@ test.each([
 ])('a balance of %i starts the tour %i time(s)', async (points, starts) => {
   const { screen } = await openHome({ kes_points: points });
   await waitFor(() => expect(fakeConnectivity.subscribers).toBe(1));
-  // The tour waits one more frame than the connectivity watch.
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  // The tour waits one more frame than the connectivity watch: waitFor moves the clock on.
   await waitFor(() => expect(mockTourStarts).toHaveLength(starts));
   expect(screen.getByTestId('pointsBalance')).toHaveTextContent(String(points));
 });

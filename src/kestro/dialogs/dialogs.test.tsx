@@ -11,6 +11,7 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { dismissTopDialog } from './dialogStack';
+import { kPressGuardMs } from './DialogHost';
 import { DialogHost, showOnCurrentScreen, useCloseDialog, useDialogs } from './index';
 import { nextTabStop } from './webFocus';
 
@@ -240,4 +241,25 @@ test('showOnCurrentScreen opens on the screen shown now, and the dialog goes wit
     void showOnCurrentScreen(<Text>on first</Text>);
   });
   expect(screen.getByText('on first')).toBeOnTheScreen();
+});
+
+test('for a moment after a dialog closes the screen beneath takes no press', async () => {
+  jest.useFakeTimers();
+  try {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    renderHost();
+    act(() => {
+      void dialogs.show(<Closer label="Done" />);
+    });
+    expect(screen.queryByTestId('dialog-press-guard')).toBeNull();
+    await user.press(screen.getByText('Done'));
+    // A second press of the same burst lands on the guard, laid over the whole screen.
+    const guard = screen.getByTestId('dialog-press-guard');
+    expect(guard).toHaveStyle({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+    expect(guard.props.onStartShouldSetResponder()).toBe(true);
+    act(() => jest.advanceTimersByTime(kPressGuardMs));
+    expect(screen.queryByTestId('dialog-press-guard')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });

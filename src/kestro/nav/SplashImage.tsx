@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { t } from '#/i18n';
 
@@ -17,12 +17,15 @@ export function prefetchSplashImage(): void {
 
 /** The loading picture of the first second: fitted to the screen's width, centred on white. */
 export function SplashImage() {
+  // Sized in pixels from the first frame: a box left to the picture's own size grows to the
+  // file's 750 px once it has loaded, and the whole page shifts.
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.page}>
       <Image
         source={loading}
         resizeMode="contain"
-        style={styles.image}
+        style={{ width, height: width }}
         accessibilityRole="image"
         accessibilityLabel={t('common.loading')}
         testID="splash-image"
@@ -33,6 +36,4 @@ export function SplashImage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
-  // The width decides the size; the picture is square, so its height follows.
-  image: { width: '100%', aspectRatio: 1 },
 });

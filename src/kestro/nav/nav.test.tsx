@@ -17,6 +17,10 @@ import { nextQuestionTransition } from './routeParams';
 import { ParamType, serializeParam } from './serializationUtil';
 import { renderApp } from '../../../test/renderApp';
 
+// The slides, fades and lists' batched updates run on the test's clock, inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 // The home screen in the route table talks to the ad SDK, which cannot load under jest.
 
 const linking = createLinking(kesRoutes(new AppStateNotifier()));

@@ -4,7 +4,9 @@ import { quizCatalogueText } from '#/state/catalogues';
 
 import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
+import { QuizPageWidget, type QuizPageProps } from './QuizPageWidget';
 import { renderApp, setWindowWidth, storedPref } from '../../../test/renderApp';
+import { renderScreen } from '../../../test/renderScreen';
 
 interface Choice {
   answer: string;
@@ -133,14 +135,25 @@ test('an "isCorrect" of the text "true" is a wrong answer', async () => {
   expect(appState.quizCorrectAnswer).toBe(0);
 });
 
+/** The first question of quiz 1 as the router hands it to the screen. */
+function questionProps(entry: QuizEntry = quiz1): QuizPageProps {
+  return {
+    quizName: entry.title,
+    quizData: entry.quizData[0],
+    quizChoices: entry.quizData[0].choices,
+    allQuizData: entry,
+  };
+}
+
 test.each([0, 6])(
   'with the progress at %i the question leads home and changes nothing',
   async (index) => {
-    const { screen, appState } = await renderApp({
-      path: questionPath(quiz1),
-      prefs: { ...progress, kes_quizCurrentIndex: index, kes_quizCorrectAnswer: 2 },
+    const { screen, appState } = await renderScreen(<QuizPageWidget {...questionProps()} />, {
+      ...progress,
+      kes_quizCurrentIndex: index,
+      kes_quizCorrectAnswer: 2,
     });
-    expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
+    expect(await screen.findByText('→ HomePage')).toBeOnTheScreen();
     expect(appState.quizCurrentIndex).toBe(index);
     expect(appState.quizCorrectAnswer).toBe(2);
     expect(appState.points).toBe(40);
@@ -152,8 +165,8 @@ test.each([
   [800, 1],
 ])('a %i wide window lays the four choices out in %i row(s)', async (width, rows) => {
   setWindowWidth(width);
-  const { screen } = await renderApp({ path: questionPath(quiz1), prefs: progress });
-  await questionShown(screen, 1);
+  const { screen } = await renderScreen(<QuizPageWidget {...questionProps()} />, progress);
+  expect(screen.getByText('Question 1/5')).toBeOnTheScreen();
   expect(screen.getAllByTestId('choiceRow')).toHaveLength(rows);
 });
 
@@ -217,11 +230,11 @@ test.each([
 ])('a question %s shows it under the question', async (_case, questionText, shown) => {
   const entry: QuizEntry = structuredClone(quiz1);
   Object.assign(entry.quizData[0], questionText === undefined ? {} : { questionText });
-  const { screen } = await renderApp({
-    path: questionPath(entry),
-    prefs: { ...progress, kes_quizList: JSON.stringify([entry]) },
+  const { screen } = await renderScreen(<QuizPageWidget {...questionProps(entry)} />, {
+    ...progress,
+    kes_quizList: JSON.stringify([entry]),
   });
-  await questionShown(screen, 1);
+  expect(screen.getByText('Question 1/5')).toBeOnTheScreen();
   expect(screen.getByText(entry.quizData[0].question)).toBeOnTheScreen();
   expect(screen.queryAllByText('Look at the grip.')).toHaveLength(shown);
 });

@@ -218,8 +218,9 @@ const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', justifyContent: 'center' },
   picture: { width: 200, height: 200, borderRadius: 8, marginTop: 10 },
   // The texts rise from where the choices are: they pass over the tiles, not under them (on
-  // Android the tiles' elevation decides the order, so the texts need more).
-  aboveChoices: { zIndex: 1, elevation: 5 },
+  // Android the tiles' elevation decides the order, so the texts need more). A tap on a tile's
+  // edge while a text passes over it still reaches the tile.
+  aboveChoices: { zIndex: 1, elevation: 5, pointerEvents: 'none' },
   question: { marginTop: 20, textAlign: 'center', paddingHorizontal: 16 },
   questionText: { marginTop: 5, textAlign: 'center', paddingHorizontal: 16 },
   grid: { alignSelf: 'stretch', paddingHorizontal: kGridInset, gap: kCellGap, marginTop: 20 },

@@ -4,6 +4,10 @@ import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth, storedPref } from '../../../test/renderApp';
 
+// The slides, fades and lists' batched updates run on the test's clock, inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const kQuiz1 = 'Kivo Weapon Quiz 1';
 
 beforeEach(() => {

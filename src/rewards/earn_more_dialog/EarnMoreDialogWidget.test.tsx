@@ -109,6 +109,21 @@ describe('the quiz reset countdown', () => {
     }
   });
 
+  it.each([
+    // case, clock moved by (ms), shown a second later
+    ['back an hour: a reset time ahead of the clock counts as now', -3600_000, '11:59:59'],
+    ['forward an hour: the period ends an hour sooner', 3600_000, '10:49:58'],
+  ])('the clock moved while open, %s', async (_case, moved, shown) => {
+    await openEarnMore({ kes_resetTimer: kNowSeconds - 600 });
+    await advance(1000);
+    expect(screen.getByText('11:49:59')).toBeOnTheScreen();
+
+    jest.setSystemTime(Date.now() + moved);
+    await advance(1000);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(shownButton()).toEqual(['DONE']);
+  });
+
   it('rebuilds about once a second while the countdown runs, not on every tick', async () => {
     (globalThis as Counts).__ombrixRenderCounts = {};
     await openEarnMore({ kes_resetTimer: kNowSeconds - 60 });

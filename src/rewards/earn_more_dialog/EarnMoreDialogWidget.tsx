@@ -70,11 +70,11 @@ export function EarnMoreDialogWidget() {
             refreshInterval={1000}
             onTimeChanged={(value, _displayTime, shouldUpdate) => {
               model.reportTime(value);
-              if (!shouldUpdate) return;
               // A clock moved while the dialog is open moves the countdown with it, by the
-              // same rule as a fresh opening: never more than the 12 hours of a period.
+              // same rule as a fresh opening: never more than the 12 hours of a period. Checked
+              // at every report: a time that jumps up raises no refresh.
               model.followClock(clockRemainingMs());
-              rebuild();
+              if (shouldUpdate) rebuild();
             }}
             onEnded={() => {
               if (model.remainingMs < 1) {
