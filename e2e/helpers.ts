@@ -65,7 +65,7 @@ export function shown(page: Page, text: string | RegExp): Locator {
 }
 
 /** A button on view, by its label. */
-export function button(page: Page, name: string): Locator {
+export function button(page: Page, name: string | RegExp): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
@@ -234,6 +234,36 @@ export async function answerQuiz(page: Page, choices: string[]): Promise<void> {
     await button(page, choice).click();
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+
+/**
+ * The texts on view that are drawn cut: clamped to fewer lines than they need, or wider than
+ * their box with the rest hidden.
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('div[dir], span'))
+      .filter((element) => {
+        if (element.children.length > 0 || !element.textContent?.trim()) return false;
+        if (element.closest('[inert], [aria-hidden="true"]')) return false;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const style = getComputedStyle(element);
+        const hides =
+          style.overflow !== 'visible' ||
+          style.textOverflow === 'ellipsis' ||
+          style.webkitLineClamp !== 'none';
+        return (
+          hides &&
+          (element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1)
+        );
+      })
+      .map((element) => element.textContent ?? ''),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

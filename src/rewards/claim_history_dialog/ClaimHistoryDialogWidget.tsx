@@ -78,7 +78,7 @@ function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean 
       <KesText style={textVariants.body(14)}>
         {t('history.characterId', { id: claim.characterId })}
       </KesText>
-      <KesText style={textVariants.body(14, { color: theme.secondaryText })}>
+      <KesText style={textVariants.body(14, { color: theme.secondaryText })} testID="claimTime">
         {formatClaimTime(claim.time)}
       </KesText>
       <KesText style={textVariants.body(14, { color: statusColor, fontWeight: '600' })}>
