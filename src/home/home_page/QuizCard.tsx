@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { t } from '#/i18n';
+import { appIsRightToLeft, t } from '#/i18n';
 import { quizDisplayTitle } from '#/i18n/content';
 import { assetImage } from '#/kestro/assets';
 import {
@@ -91,7 +91,13 @@ export function QuizCard({
           <PointsIcon size={36} tint={kPointsBlue} />
         </View>
       </View>
-      <KesIcon name="chevron-right" size={30} color={theme.secondaryText} />
+      {/* The chevron points the way the line reads: to the left in a right-to-left language. */}
+      <KesIcon
+        name="chevron-right"
+        size={30}
+        color={theme.secondaryText}
+        style={appIsRightToLeft ? styles.mirrored : undefined}
+      />
     </Pressable>
   );
 }
@@ -107,4 +113,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });
