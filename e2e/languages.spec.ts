@@ -247,3 +247,46 @@ test.describe('in the pseudo-language', () => {
     await expect(demoAd(page)).toBeHidden();
   });
 });
+
+// Every language's longest words still fit their boxes on the narrowest phone.
+for (const [locale, language] of [
+  ['id-ID', 'id'],
+  ['pt-BR', 'pt-BR'],
+  ['es-MX', 'es-419'],
+  ['th-TH', 'th'],
+  ['vi-VN', 'vi'],
+  ['hi-IN', 'hi'],
+  ['ar', 'ar'],
+] as const) {
+  test.describe(`at 320 pixels wide in ${locale}`, () => {
+    test.use({ locale, viewport: { width: 320, height: 640 } });
+
+    test('no text is cut on the home screen, a question and the claim dialog', async ({ page }) => {
+      const text = catalogue(language);
+      await failDemoAdLoads(page);
+      await page.addInitScript(() => {
+        localStorage.setItem('kes_onBoardStatus', 'true');
+        localStorage.setItem('kes_points', '500');
+        localStorage.setItem('kes_resetTimer', String(Math.round(Date.now() / 1000)));
+      });
+      await page.goto('/');
+      await expect(balance(page)).toHaveText('500');
+      expect(await cutTexts(page), 'the quiz list').toEqual([]);
+
+      await page.getByRole('tab', { name: text['home.tabReward'] }).click();
+      await expect(rewardCards(page)).toHaveCount(5);
+      expect(await cutTexts(page), 'the reward list').toEqual([]);
+      await rewardCards(page).first().click();
+      await expect(page.getByLabel(text['claim.characterId'])).toBeVisible();
+      expect(await cutTexts(page), 'the claim dialog').toEqual([]);
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('tab', { name: text['home.tabQuiz'] }).click();
+      await quizCards(page).first().click();
+      await button(page, text['quizOpen.answer']).click();
+      const number = fill(text['quizPage.number'], { number: 1, total: 5 });
+      await expect(shown(page, number)).toBeVisible();
+      expect(await cutTexts(page), 'a question').toEqual([]);
+    });
+  });
+}
