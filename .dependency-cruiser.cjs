@@ -26,6 +26,17 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      name: 'protocol-stands-alone',
+      severity: 'error',
+      comment:
+        'The server builds the protocol module too: it may use only the rules and catalogues.',
+      from: { path: '^src/protocol/' },
+      to: {
+        path: '^src/',
+        pathNot: ['^src/protocol/', '^src/state/rules\\.ts$', '^src/state/catalogues\\.ts$'],
+      },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

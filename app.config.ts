@@ -73,6 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       storeUrl: env('OMBRIX_STORE_URL'),
       reachabilityUrl: env('OMBRIX_REACHABILITY_URL'),
       claimsUrl: env('OMBRIX_CLAIMS_URL'),
+      serverUrl: env('OMBRIX_SERVER_URL'),
       demoAds: demoAdsEnabled(),
       nativeFirebase,
       firebase: {

@@ -21,11 +21,14 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-claims/*',
+      'dist-server/*',
       'node_modules/*',
       'coverage/*',
       'test-results/*',
       'playwright-report/*',
       'bench/.work/*',
+      // The server lints itself (server/eslint.config.js): no React, Node rules.
+      'server/**',
     ],
   },
   {

@@ -1,6 +1,14 @@
 import { defineConfig } from '@playwright/test';
 
-import { claimsAppPort, claimsUrl, e2ePort } from './e2e/ports';
+import {
+  claimsAppPort,
+  claimsUrl,
+  e2ePort,
+  serverAppPort,
+  serverPort,
+  serverUrl,
+} from './e2e/ports';
+import { operatorPassword } from './e2e/serverFixture';
 
 // A fixed port away from the usual development ones, so a running `npm start` does not clash.
 const port = e2ePort;
@@ -63,6 +71,30 @@ export default defineConfig({
       env: { PORT: String(claimsAppPort), HOST: '127.0.0.1', OMBRIX_CLAIMS_URL: claimsUrl },
       reuseExistingServer: !process.env.CI,
       timeout: 300_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // The app built against the tests' server, rebuilt when it is out of date.
+      command: 'node scripts/server-export-server.mjs',
+      url: `http://127.0.0.1:${serverAppPort}`,
+      env: { PORT: String(serverAppPort), HOST: '127.0.0.1', OMBRIX_SERVER_URL: serverUrl },
+      reuseExistingServer: !process.env.CI,
+      timeout: 300_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // A fresh database each run: never reused, so no journey sees another run's claims.
+      command: 'node scripts/test-server.mjs',
+      url: `${serverUrl}/operator/sign-in`,
+      env: {
+        PORT: String(serverPort),
+        E2E_PORT: String(e2ePort),
+        OMBRIX_OPERATOR_PASSWORD: operatorPassword,
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
     },

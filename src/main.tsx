@@ -22,6 +22,7 @@ import { settings } from '#/platform/settings';
 import { AppStateProvider } from '#/state/AppStateContext';
 import { startClaimOutbox } from '#/state/claims/ClaimOutbox';
 import { KesAppState } from '#/state/KesAppState';
+import { startServerSync } from '#/state/server/ServerSync';
 
 export { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 export {
@@ -48,8 +49,11 @@ async function step(name: string, run: () => unknown): Promise<void> {
 /** Prepares the platform services and the store; nothing of the app is shown until it ends. */
 export async function runStartSequence(): Promise<void> {
   await step('firebase', () => startFirebase());
-  await step('app state', () => KesAppState.instance.initializePersistedState());
+  await step('app state', () =>
+    KesAppState.instance.initializePersistedState({ serverMode: settings.serverUrl !== null }),
+  );
   await step('claim outbox', () => startClaimOutbox(KesAppState.instance));
+  await step('server', () => startServerSync(KesAppState.instance));
   await step('ads', () => ads.initialize(settings.adSdkKey));
 }
 

@@ -10,6 +10,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 const builtInQuizzes: unknown = JSON.parse(quizCatalogueText);
 const builtInRewards: unknown = JSON.parse(rewardCatalogueText);
 const kDecodeMessage = /^Can't decode persisted json\. Error: .+\.$/;
+const kSetAside = /^Set aside 1 unreadable entry of kes_\w+ \(kept under kes_\w+_damaged\)\.$/;
 
 /** A fresh start of the app on a device whose store holds `texts`. */
 async function startWith(texts: Record<string, string> = {}): Promise<KesAppState> {
@@ -67,56 +68,69 @@ describe('KesAppState', () => {
     stored: string,
     field: Field | 'resetTimer' | 'rewardData' | 'onBoardStatus' | 'claims',
     expected: unknown,
-    logs: boolean,
+    logs: RegExp | null,
   ];
   const storedClaims = JSON.stringify([claim]);
   const cases: Case[] = [
-    ['kes_points', '400', 'points', 400, false],
-    ['kes_points', '"12"', 'points', 0, false],
-    ['kes_points', '1.5', 'points', 0, false],
-    ['kes_points', '{garbage', 'points', 0, false],
-    ['kes_points', '', 'points', 0, false],
-    ['kes_quizCurrentIndex', '3', 'quizCurrentIndex', 3, false],
-    ['kes_quizCurrentIndex', 'true', 'quizCurrentIndex', 1, false],
-    ['kes_quizCorrectAnswer', '4', 'quizCorrectAnswer', 4, false],
-    ['kes_quizCorrectAnswer', '"4"', 'quizCorrectAnswer', 0, false],
-    ['kes_resetTimer', '1700000000', 'resetTimer', 1700000000, false],
-    ['kes_resetTimer', '[]', 'resetTimer', 0, false],
+    ['kes_points', '400', 'points', 400, null],
+    ['kes_points', '"12"', 'points', 0, null],
+    ['kes_points', '1.5', 'points', 0, null],
+    ['kes_points', '-5', 'points', 0, null],
+    ['kes_points', '{garbage', 'points', 0, null],
+    ['kes_points', '', 'points', 0, null],
+    ['kes_quizCurrentIndex', '3', 'quizCurrentIndex', 3, null],
+    ['kes_quizCurrentIndex', 'true', 'quizCurrentIndex', 1, null],
+    ['kes_quizCorrectAnswer', '4', 'quizCorrectAnswer', 4, null],
+    ['kes_quizCorrectAnswer', '"4"', 'quizCorrectAnswer', 0, null],
+    ['kes_resetTimer', '1700000000', 'resetTimer', 1700000000, null],
+    ['kes_resetTimer', '[]', 'resetTimer', 0, null],
     [
       'kes_completedQuiz',
       '["Kivo Weapon Quiz 1","Kivo Weapon Quiz 1"]',
       'completedQuiz',
       ['Kivo Weapon Quiz 1', 'Kivo Weapon Quiz 1'],
-      false,
+      null,
     ],
-    ['kes_completedQuiz', '["Kivo Weapon Quiz 1",2]', 'completedQuiz', [], false],
-    ['kes_completedQuiz', '"Kivo Weapon Quiz 1"', 'completedQuiz', [], false],
-    ['kes_completedQuiz', 'nonsense', 'completedQuiz', [], false],
-    ['kes_completedQuiz', '', 'completedQuiz', [], false],
-    ['kes_onBoardStatus', 'true', 'onBoardStatus', true, false],
-    ['kes_onBoardStatus', '"true"', 'onBoardStatus', false, false],
-    ['kes_onBoardStatus', 'tru', 'onBoardStatus', false, false],
-    ['kes_quizList', '"[]"', 'quizList', [], false],
-    ['kes_quizList', '""', 'quizList', builtInQuizzes, true],
-    ['kes_quizList', '', 'quizList', builtInQuizzes, true],
-    ['kes_quizList', '"not json"', 'quizList', builtInQuizzes, true],
-    ['kes_quizList', '[]', 'quizList', builtInQuizzes, true],
-    ['kes_quizList', '{garbage', 'quizList', builtInQuizzes, true],
-    ['kes_rewardData', '"[{\\"title\\":\\"Gold\\"}]"', 'rewardData', [{ title: 'Gold' }], false],
-    ['kes_rewardData', '7', 'rewardData', builtInRewards, true],
-    ['kes_claims', storedClaims, 'claims', [claim], false],
-    ['kes_claims', JSON.stringify(storedClaims), 'claims', [], false],
-    ['kes_claims', '[{"rewardTitle":"Kivo"}]', 'claims', [], false],
-    ['kes_claims', JSON.stringify([claim, { ...claim, cost: '400' }]), 'claims', [], false],
-    ['kes_claims', '{garbage', 'claims', [], false],
-    ['kes_claims', '', 'claims', [], false],
+    [
+      'kes_completedQuiz',
+      '["Kivo Weapon Quiz 1",2]',
+      'completedQuiz',
+      ['Kivo Weapon Quiz 1'],
+      kSetAside,
+    ],
+    ['kes_completedQuiz', '"Kivo Weapon Quiz 1"', 'completedQuiz', [], kSetAside],
+    ['kes_completedQuiz', 'nonsense', 'completedQuiz', [], kSetAside],
+    ['kes_completedQuiz', '', 'completedQuiz', [], null],
+    ['kes_onBoardStatus', 'true', 'onBoardStatus', true, null],
+    ['kes_onBoardStatus', '"true"', 'onBoardStatus', false, null],
+    ['kes_onBoardStatus', 'tru', 'onBoardStatus', false, null],
+    ['kes_quizList', '"[]"', 'quizList', [], null],
+    ['kes_quizList', '""', 'quizList', builtInQuizzes, kDecodeMessage],
+    ['kes_quizList', '', 'quizList', builtInQuizzes, kDecodeMessage],
+    ['kes_quizList', '"not json"', 'quizList', builtInQuizzes, kDecodeMessage],
+    ['kes_quizList', '[]', 'quizList', builtInQuizzes, kDecodeMessage],
+    ['kes_quizList', '{garbage', 'quizList', builtInQuizzes, kDecodeMessage],
+    ['kes_rewardData', '"[{\\"title\\":\\"Gold\\"}]"', 'rewardData', [{ title: 'Gold' }], null],
+    ['kes_rewardData', '7', 'rewardData', builtInRewards, kDecodeMessage],
+    ['kes_claims', storedClaims, 'claims', [claim], null],
+    ['kes_claims', JSON.stringify(storedClaims), 'claims', [], kSetAside],
+    ['kes_claims', '[{"rewardTitle":"Kivo"}]', 'claims', [], kSetAside],
+    [
+      'kes_claims',
+      JSON.stringify([claim, { ...claim, cost: '400' }]),
+      'claims',
+      [claim],
+      kSetAside,
+    ],
+    ['kes_claims', '{garbage', 'claims', [], kSetAside],
+    ['kes_claims', '', 'claims', [], null],
   ];
   it.each(cases)('restores %s stored as %s', async (key, stored, field, expected, logs) => {
     const state = await startWith({ [key]: stored });
     expect(state[field]).toEqual(expected);
     if (logs) {
       expect(log).toHaveBeenCalledTimes(1);
-      expect(log.mock.calls[0][0]).toMatch(kDecodeMessage);
+      expect(log.mock.calls[0][0]).toMatch(logs);
     } else {
       expect(log).not.toHaveBeenCalled();
     }

@@ -163,8 +163,13 @@ test.each([
   ['a negative count', { title: kQuiz, answered: -1 }],
   ['a count past the last question', { title: kQuiz, answered: 6 }],
   ['no title', { answered: 1 }],
-])('a stored quiz in progress that is %s means none', async (_case, stored) => {
+])('a stored quiz in progress that is %s means none, and is set aside', async (_case, stored) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const state = await restored({ kes_quizInProgress: stored, kes_points: 5 });
   expect(state.quizInProgress).toBeNull();
   expect(state.points).toBe(5);
+  expect(log.mock.calls).toEqual([
+    ['Set aside 1 unreadable entry of kes_quizInProgress (kept under kes_quizInProgress_damaged).'],
+  ]);
+  log.mockRestore();
 });

@@ -46,8 +46,12 @@ export class FakeAdFormat<H extends AdHandlers> implements AdFormat<H> {
     return Promise.resolve(this.ready);
   }
 
-  show(adUnitId: string): void {
+  /** The custom data of each show, in order (undefined: none). */
+  readonly customData: (string | undefined)[] = [];
+
+  show(adUnitId: string, customData?: string): void {
     this.calls.push(`${this.name}.show`);
+    this.customData.push(customData);
     this.shows.push(adUnitId);
   }
 
@@ -124,9 +128,15 @@ export class FakeAds implements AdsService {
   readonly interstitial: FakeAdFormat<AdHandlers>;
   readonly rewarded: FakeRewardedFormat;
   private readonly visibility = new AdVisibility();
+  readonly userIds: string[] = [];
   readonly isShowingAd = this.visibility.isShowingAd;
   readonly onAdVisibilityChange = this.visibility.onAdVisibilityChange;
   readonly whenNoAdOnView = this.visibility.whenNoAdOnView;
+
+  setUserId(userId: string): void {
+    this.calls.push('setUserId');
+    this.userIds.push(userId);
+  }
 
   constructor(readonly units: AdUnits = FAKE_AD_UNITS) {
     const { calls, visibility } = this;

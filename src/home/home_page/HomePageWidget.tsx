@@ -47,6 +47,7 @@ import { QuizCard } from './QuizCard';
 import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
 import { useHomeConnectivity } from './useHomeConnectivity';
+import { useServerNotices } from './useServerNotices';
 
 // The cards a phone's screen shows first, and the glyphs of the tabs and cards.
 function whenHomeDrawable(quizList: unknown): Promise<void> {
@@ -82,8 +83,9 @@ export function HomePageWidget() {
     };
   }, []);
 
-  // Another tab's claim or credit changes the balance shown here.
+  // Another tab's claim or credit changes the balance shown here, and so does the server.
   useEffect(() => appState.onOtherTabChange(rebuild), [appState, rebuild]);
+  useServerNotices(appState, dialogs);
 
   useAfterFirstFrame(() => {
     if (appState.resetTimer === 0) {

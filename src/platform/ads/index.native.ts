@@ -63,7 +63,8 @@ function formatOf<H extends AdHandlers>(
   return {
     load: (adUnitId) => sdkAd.loadAd(adUnitId),
     isReady: (adUnitId) => sdkAd.isAdReady(adUnitId),
-    show: (adUnitId) => sdkAd.showAd(adUnitId),
+    show: (adUnitId, customData) =>
+      customData === undefined ? sdkAd.showAd(adUnitId) : sdkAd.showAd(adUnitId, null, customData),
     installHandlers: install,
   };
 }
@@ -102,6 +103,7 @@ export const ads = {
       });
     });
   }),
+  setUserId: (userId) => AppLovinMAX.setUserId(userId),
   isShowingAd: visibility.isShowingAd,
   onAdVisibilityChange: visibility.onAdVisibilityChange,
   whenNoAdOnView: visibility.whenNoAdOnView,

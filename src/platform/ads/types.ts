@@ -39,8 +39,11 @@ export interface RewardedAdHandlers extends AdHandlers {
 export interface AdFormat<H extends AdHandlers> {
   load(adUnitId: string): void;
   isReady(adUnitId: string): Promise<boolean>;
-  /** Shows with no placement and no custom data. */
-  show(adUnitId: string): void;
+  /**
+   * Shows with no placement. `customData` rides with the ad network's reward callback to the
+   * server (the ad session's nonce).
+   */
+  show(adUnitId: string, customData?: string): void;
   /** The SDK keeps one set of handlers per format for the whole process: a new set replaces the old. */
   installHandlers(handlers: H): void;
 }
@@ -52,6 +55,8 @@ export interface AdsService {
   initialize(sdkKey: string | null): Promise<AdConfiguration | null>;
   interstitial: AdFormat<AdHandlers>;
   rewarded: AdFormat<RewardedAdHandlers>;
+  /** Names the install to the ad network, which passes it back in its reward callback. */
+  setUserId(userId: string): void;
   /** Whether a full-screen ad of either format covers the app now. */
   isShowingAd(): boolean;
   /** Told each time an ad comes on view or goes; returns the unsubscribe. */

@@ -43,6 +43,10 @@ class AsyncStoragePreferences implements Preferences {
     return this.read(key, 'JSON', (v): v is JsonValue => true);
   }
 
+  getText(key: string): string | null {
+    return this.texts.get(key) ?? null;
+  }
+
   setInt(key: string, value: number): void {
     if (!Number.isSafeInteger(value)) throw new TypeError(`${key}: ${value} is not an integer`);
     void this.setMany([[key, value]]);

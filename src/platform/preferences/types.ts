@@ -23,6 +23,8 @@ export interface Preferences {
   getStringList(key: string): string[] | null;
   /** null when absent; throws when the stored text is not JSON. */
   getJson(key: string): JsonValue | null;
+  /** The stored text itself, JSON or not; null when absent. */
+  getText(key: string): string | null;
   setInt(key: string, value: number): void;
   setBool(key: string, value: boolean): void;
   setString(key: string, value: string): void;

@@ -44,4 +44,7 @@ export const settings: Settings = {
   get claimsUrl() {
     return load().claimsUrl;
   },
+  get serverUrl() {
+    return load().serverUrl;
+  },
 };

@@ -15,6 +15,7 @@ const complete = {
     messagingSenderId: '42',
   },
   claimsUrl: 'https://claims.example/kivo',
+  serverUrl: 'https://ombrix.example',
 };
 
 let log: jest.SpyInstance;
@@ -111,11 +112,12 @@ test('no extra at all turns every keyed feature off, one line each', () => {
     demoAds: true,
     firebase: null,
     claimsUrl: null,
+    serverUrl: null,
   });
   expect(lines()).toHaveLength(5);
 });
 
-test.each([
+const kAddresses: [string, boolean][] = [
   ['https://claims.example/kivo', true],
   ['https://claims.example:8443/a?b=c', true],
   ['http://127.0.0.1:8778/claims', true],
@@ -127,7 +129,9 @@ test.each([
   ['ftp://claims.example/kivo', false],
   ['claims.example/kivo', false],
   ['/claims', false],
-])('the claims address %p is taken: %p', (value, taken) => {
+];
+
+test.each(kAddresses)('the claims address %p is taken: %p', (value, taken) => {
   expect(readSettings({ ...complete, claimsUrl: value }, { web: true }).claimsUrl).toBe(
     taken ? value : null,
   );
@@ -140,7 +144,23 @@ test.each([
   }
 });
 
+// The server's token goes with every call: its address is held to the same rule.
+test.each(kAddresses)('the server address %p is taken: %p', (value, taken) => {
+  expect(readSettings({ ...complete, serverUrl: value }, { web: true }).serverUrl).toBe(
+    taken ? value : null,
+  );
+  expect(lines()).toEqual(
+    taken
+      ? []
+      : ['Setting serverUrl (OMBRIX_SERVER_URL) is malformed: points are kept on this device.'],
+  );
+});
+
 test('no claims address keeps the claims on the device, without a line', () => {
-  expect(readSettings({ ...complete, claimsUrl: undefined }, { web: false }).claimsUrl).toBeNull();
+  const settings = readSettings(
+    { ...complete, claimsUrl: undefined, serverUrl: undefined },
+    { web: false },
+  );
+  expect([settings.claimsUrl, settings.serverUrl]).toEqual([null, null]);
   expect(lines()).toEqual([]);
 });

@@ -13,9 +13,10 @@ function isHttpsUrl(value: string): boolean {
   }
 }
 
-// Claims carry the player's character ID, so they travel encrypted; plain http is only for a
-// receiver on this machine (development and the browser tests).
-function isClaimsUrl(value: string): boolean {
+// Claims carry the player's character ID, and the server's token rides with every call, so both
+// travel encrypted; plain http is only for a receiver on this machine (development and the
+// browser tests).
+function isPrivateTrafficUrl(value: string): boolean {
   try {
     const { protocol, hostname } = new URL(value);
     if (protocol === 'https:') return hostname !== '';
@@ -91,8 +92,16 @@ function firebaseOptions(raw: unknown): FirebaseWebOptions | null {
 // Delivery is off unless a build asks for it, so only a malformed address is worth a line.
 function claimsUrl(raw: unknown): string | null {
   if (raw === undefined || raw === null || raw === '') return null;
-  if (typeof raw === 'string' && isClaimsUrl(raw)) return raw;
+  if (typeof raw === 'string' && isPrivateTrafficUrl(raw)) return raw;
   debugLog('Setting claimsUrl (OMBRIX_CLAIMS_URL) is malformed: claims stay on this device.');
+  return null;
+}
+
+// Like delivery, the server is off unless a build names one.
+function serverUrl(raw: unknown): string | null {
+  if (raw === undefined || raw === null || raw === '') return null;
+  if (typeof raw === 'string' && isPrivateTrafficUrl(raw)) return raw;
+  debugLog('Setting serverUrl (OMBRIX_SERVER_URL) is malformed: points are kept on this device.');
   return null;
 }
 
@@ -149,5 +158,6 @@ export function readSettings(extra: unknown, options: ReadSettingsOptions): Sett
     demoAds: flag(given.demoAds),
     firebase: options.web ? firebaseOptions(given.firebase) : null,
     claimsUrl: claimsUrl(given.claimsUrl),
+    serverUrl: serverUrl(given.serverUrl),
   };
 }

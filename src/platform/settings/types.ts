@@ -22,6 +22,8 @@ export interface Settings {
   firebase: FirebaseWebOptions | null;
   /** Where claims are delivered; null keeps every claim on the device only. */
   claimsUrl: string | null;
+  /** The Ombrix server that counts the points; null plays on this device alone. */
+  serverUrl: string | null;
 }
 
 export interface ReadSettingsOptions {

@@ -107,7 +107,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
       return;
     }
     // The store is updated first so that the next screen is built with the new figures.
-    appState.recordAnswer(step.quizCurrentIndex, step.quizCorrectAnswer);
+    appState.recordAnswer(step.quizCurrentIndex, step.quizCorrectAnswer, answerText(choice));
     rebuild();
     if (step.kind === 'result') {
       showResult();

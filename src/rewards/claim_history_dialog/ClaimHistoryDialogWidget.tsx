@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { activeLanguage, kSourceLanguage, t } from '#/i18n';
 import { DialogCard } from '#/kestro/dialogs';
@@ -7,7 +7,10 @@ import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
 import { useRebuild } from '#/kestro/util';
 import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
-import { claimStatusKey, claimStatusValues, type KesClaim } from '#/state/claims/claimRecord';
+import { claimStatusKey, type ClaimStatus, type KesClaim } from '#/state/claims/claimRecord';
+import { refreshServerState } from '#/state/server/ServerSync';
+
+const kServerPollMs = 60_000;
 
 /**
  * A claim's date and time on this device's clock: in English as the year, month and day and the
@@ -27,6 +30,32 @@ export function formatClaimTime(seconds: number, language = activeLanguage()): s
   );
 }
 
+/** A claim's day on this device's calendar: 2026-12-20 in English, as the language writes it otherwise. */
+export function formatClaimDay(seconds: number, language = activeLanguage()): string {
+  const date = new Date(seconds * 1000);
+  if (language !== kSourceLanguage) {
+    return new Intl.DateTimeFormat(language, { dateStyle: 'medium' }).format(date);
+  }
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Where a claim's delivery stands, in the words of the claim history. */
+export function claimStatusText(status: ClaimStatus, deliveryOn: boolean): string {
+  const key = claimStatusKey(status, deliveryOn);
+  switch (status.kind) {
+    case 'refused':
+      return t(key, { code: status.code });
+    case 'delivered':
+      return t(key, { day: formatClaimDay(status.time) });
+    case 'declined':
+      // The operator's own words, as they were written.
+      return t(key, { reason: status.reason.trim().replace(/\.+$/, '') });
+    default:
+      return t(key);
+  }
+}
+
 /** Every claim the user has made, newest first, with where its delivery stands. */
 export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }) {
   const appState = useAppState();
@@ -34,7 +63,14 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   const { height } = useWindowDimensions();
   // A claim delivered while the list is open changes its words at once.
   useEffect(() => appState.subscribeClaims(rebuild), [appState, rebuild]);
-  const claims = [...appState.claims].reverse();
+  // With a server the operator's answers are asked for while the list is open.
+  useEffect(() => {
+    if (!appState.serverModeOn) return;
+    const timer = setInterval(() => void refreshServerState(), kServerPollMs);
+    return () => clearInterval(timer);
+  }, [appState]);
+  const stored = appState.claims;
+  const claims = useMemo(() => [...stored].reverse(), [stored]);
 
   return (
     <DialogCard>
@@ -45,15 +81,18 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
         {claims.length === 0 ? (
           <KesText style={[textVariants.body(16), styles.centred]}>{t('history.empty')}</KesText>
         ) : (
-          <ScrollView
+          // Only the rows in view are drawn: a long history opens as fast as a short one.
+          <FlatList
             role="list"
+            data={claims}
+            keyExtractor={claimKey}
+            renderItem={({ item }) => <ClaimRow claim={item} deliveryOn={deliveryOn} />}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
             style={{ maxHeight: height * 0.55 }}
             contentContainerStyle={styles.list}
-          >
-            {claims.map((claim) => (
-              <ClaimRow key={claim.id} claim={claim} deliveryOn={deliveryOn} />
-            ))}
-          </ScrollView>
+          />
         )}
         <DialogDoneButton />
       </View>
@@ -61,13 +100,17 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   );
 }
 
+function claimKey(claim: KesClaim): string {
+  return claim.id;
+}
+
 function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean }) {
   const theme = KestroTheme.of();
-  const words = t(claimStatusKey(claim.status, deliveryOn), claimStatusValues(claim.status));
+  const words = claimStatusText(claim.status, deliveryOn);
   const statusColor =
-    claim.status.kind === 'sent'
+    claim.status.kind === 'sent' || claim.status.kind === 'delivered'
       ? kBadgeGreen
-      : claim.status.kind === 'refused'
+      : claim.status.kind === 'refused' || claim.status.kind === 'declined'
         ? theme.error
         : theme.secondaryText;
   return (

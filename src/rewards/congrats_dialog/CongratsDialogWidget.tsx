@@ -12,6 +12,8 @@ import { CongratsDialogModel } from './CongratsDialogModel';
 export interface CongratsDialogProps {
   rewardTitle: string;
   rewardValue: string;
+  /** Kept on the device and not sent yet (no connection to the server). */
+  queued?: boolean;
 }
 
 /**
@@ -22,7 +24,11 @@ export function deliveryText(deliveryOn: boolean): string {
   return deliveryOn ? t('congrats.delivery') : t('congrats.onDevice');
 }
 
-export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialogProps) {
+export function CongratsDialogWidget({
+  rewardTitle,
+  rewardValue,
+  queued = false,
+}: CongratsDialogProps) {
   useModel(() => new CongratsDialogModel(), 'maybeDispose');
   const theme = KestroTheme.of();
   const boxText = TextStyleHelper.override(theme.titleMedium, {
@@ -46,6 +52,9 @@ export function CongratsDialogWidget({ rewardTitle, rewardValue }: CongratsDialo
         <KesText style={[textVariants.body(14), styles.centred]}>
           {deliveryText(claimDeliveryOn())}
         </KesText>
+        {queued ? (
+          <KesText style={[textVariants.body(14), styles.centred]}>{t('congrats.queued')}</KesText>
+        ) : null}
         <DialogDoneButton />
       </View>
     </DialogCard>

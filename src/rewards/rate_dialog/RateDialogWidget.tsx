@@ -16,17 +16,20 @@ import { CongratsDialogWidget } from '../congrats_dialog/CongratsDialogWidget';
 export interface RateDialogProps {
   rewardTitle: string;
   rewardValue: string;
+  /** The claim waits to be sent: the confirmation says so. */
+  queued?: boolean;
 }
 
-export function RateDialogWidget({ rewardTitle, rewardValue }: RateDialogProps) {
+export function RateDialogWidget({ rewardTitle, rewardValue, queued = false }: RateDialogProps) {
   useModel(() => new RateDialogModel(), 'maybeDispose');
   const close = useCloseDialog();
   const dialogs = useDialogs();
 
   const showConfirmation = () =>
-    dialogs.show(<CongratsDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
-      barrierDismissible: false,
-    });
+    dialogs.show(
+      <CongratsDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} queued={queued} />,
+      { barrierDismissible: false },
+    );
 
   const onRate = async () => {
     close();

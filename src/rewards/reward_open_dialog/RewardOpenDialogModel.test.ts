@@ -1,6 +1,7 @@
 import { createModel } from '#/kestro/model';
+import { kMaxCharacterIdLength } from '#/protocol';
 
-import { kMaxCharacterIdLength, RewardOpenDialogModel } from './RewardOpenDialogModel';
+import { RewardOpenDialogModel } from './RewardOpenDialogModel';
 
 function submit(typed: string) {
   const model = createModel(() => new RewardOpenDialogModel());

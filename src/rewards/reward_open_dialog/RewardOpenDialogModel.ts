@@ -1,8 +1,6 @@
 import type { MessageKey } from '#/i18n';
 import { KestroModel } from '#/kestro/model';
-
-/** Longest character ID kept; game account IDs are far shorter. */
-export const kMaxCharacterIdLength = 64;
+import { characterIdFromInput } from '#/protocol';
 
 /** Why a claim was not made; the points stay where they were. */
 export type ClaimError = 'notSaved' | 'notEnough';
@@ -12,14 +10,6 @@ export const kClaimErrorTexts = {
   notSaved: 'claim.notSaved',
   notEnough: 'claim.notEnough',
 } as const satisfies Record<ClaimError, MessageKey>;
-
-/**
- * A character that leaves a mark on screen: anything but spaces and separators, control and format
- * characters (zero-width spaces and joiners, direction marks and isolates, the byte order mark),
- * the code points that text is drawn without (soft hyphen, variation selectors, Hangul fillers)
- * and the blank braille pattern. An ID of none of these looks blank and is refused as blank.
- */
-const kVisibleCharacter = /[^\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /** Holds the typed character ID while the dialog is open; the text goes with the dialog. */
 export class CharacterIdController {
@@ -54,8 +44,8 @@ export class RewardOpenDialogModel extends KestroModel {
    * visible character.
    */
   submittedCharacterId(): string | null {
-    const id = (this.characterIdController?.text ?? '').trim().slice(0, kMaxCharacterIdLength);
-    if (kVisibleCharacter.test(id)) return id;
+    const id = characterIdFromInput(this.characterIdController?.text ?? '');
+    if (id !== null) return id;
     this.characterIdError = 'missing';
     return null;
   }

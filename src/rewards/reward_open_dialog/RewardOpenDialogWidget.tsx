@@ -7,13 +7,10 @@ import { useModel } from '#/kestro/model';
 import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
 import { DialogCloseButton, KesButtonWidget, KesText } from '#/kestro/widgets';
+import { kMaxCharacterIdLength } from '#/protocol';
 import { KesAppState } from '#/state/KesAppState';
 
-import {
-  kClaimErrorTexts,
-  kMaxCharacterIdLength,
-  RewardOpenDialogModel,
-} from './RewardOpenDialogModel';
+import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
 
 export interface RewardOpenDialogProps {
@@ -59,15 +56,20 @@ export function RewardOpenDialogWidget({
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome !== 'saved') {
+    if (outcome === 'notSaved' || outcome === 'notEnough') {
       model.claimError = outcome;
       rebuild();
       return;
     }
     close();
-    await dialogs.show(<RateDialogWidget rewardTitle={rewardTitle} rewardValue={rewardValue} />, {
-      barrierDismissible: false,
-    });
+    await dialogs.show(
+      <RateDialogWidget
+        rewardTitle={rewardTitle}
+        rewardValue={rewardValue}
+        queued={outcome === 'queued'}
+      />,
+      { barrierDismissible: false },
+    );
   };
 
   return (

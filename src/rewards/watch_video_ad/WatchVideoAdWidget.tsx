@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { t } from '#/i18n';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
@@ -13,9 +13,14 @@ import {
   KesText,
 } from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
+import { KesAppState } from '#/state/KesAppState';
 import { kPointsPerRewardedVideo } from '#/state/rules';
+import { serverInstallId } from '#/state/server/ServerSync';
 
 import { WatchVideoAdModel } from './WatchVideoAdModel';
+
+/** How long a phone waits for the server's ad session before it shows the video anyway. */
+const kAdSessionWaitMs = 5000;
 
 /** Offers a rewarded video after a quiz; the credit itself comes from the ad controller's reward event. */
 export function WatchVideoAdWidget() {
@@ -28,8 +33,15 @@ export function WatchVideoAdWidget() {
     const unit = adUnits.rewarded;
     if (unit == null) return;
     const ready = await ads.rewarded.isReady(unit);
+    // With a server a phone's video needs its ad session first: the network's callback names
+    // it. The web's demo video reports its own end, so it does not wait.
+    const session = await KesAppState.instance.startRewardedVideo(
+      Platform.OS === 'web' ? 0 : kAdSessionWaitMs,
+    );
+    const installId = serverInstallId();
+    if (session !== null && installId !== null) ads.setUserId(installId);
     if (ready) debugLog('ADS SHOWING: MAX');
-    ads.rewarded.show(unit);
+    ads.rewarded.show(unit, session ?? undefined);
   };
 
   return (

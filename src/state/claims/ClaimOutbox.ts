@@ -5,6 +5,7 @@ import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { type Tabs, tabs } from '#/platform/tabs';
 import { settings } from '#/platform/settings';
+import { claimBody } from '#/protocol';
 
 import type { ClaimStatus, KesClaim } from './claimRecord';
 import { decideDelivery, retryDelayMs, type SendOutcome } from './deliveryAnswer';
@@ -31,12 +32,6 @@ export interface ClaimOutboxOptions {
 
 export const kSendTimeoutMs = 10_000;
 const kLockName = 'ombrix-claims-outbox';
-
-/** Exactly what the receiver gets: nothing else of the user's goes with it. */
-export function claimBody(claim: KesClaim) {
-  const { id, rewardTitle, rewardValue, cost, characterId, time } = claim;
-  return { id, rewardTitle, rewardValue, cost, characterId, time };
-}
 
 /**
  * Sends the waiting claims to the receiver, one at a time, oldest first, in the background of
@@ -160,15 +155,16 @@ export class ClaimOutbox {
   }
 }
 
-/** Whether this build delivers claims at all; without it they stay on the device. */
+/** Whether this build delivers claims at all (to a receiver or the server); else they stay here. */
 export function claimDeliveryOn(): boolean {
-  return settings.claimsUrl !== null;
+  return settings.claimsUrl !== null || settings.serverUrl !== null;
 }
 
 /** Starts delivering the store's claims when the build names a receiver; returns at once. */
 export function startClaimOutbox(store: ClaimStore): void {
   const url = settings.claimsUrl;
-  if (url === null) return;
+  // With a server the claims go to it, in the outbox of all its events.
+  if (url === null || settings.serverUrl !== null) return;
   new ClaimOutbox({
     store,
     url,

@@ -1,12 +1,6 @@
-import { t } from '#/i18n';
+import { claimStatusText } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
 
-import {
-  claimStatusKey,
-  claimStatusValues,
-  claimToJson,
-  type ClaimStatus,
-  parseStoredClaims,
-} from './claimRecord';
+import { claimToJson, type ClaimStatus, parseStoredClaim } from './claimRecord';
 
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const old = {
@@ -18,46 +12,59 @@ const old = {
 };
 const current = { ...old, id: 'c1', status: { kind: 'sent', time: 1700000009 } };
 
-test.each<[string, unknown[], unknown[], boolean]>([
+test.each<[string, unknown, unknown, boolean]>([
   [
     'an old record',
-    [old],
-    [{ ...old, id: expect.stringMatching(kUuid), status: { kind: 'waiting' } }],
+    old,
+    { ...old, id: expect.stringMatching(kUuid), status: { kind: 'waiting' } },
     true,
   ],
-  ['a current record', [current], [current], false],
+  ['a current record', current, current, false],
   [
     'one with an id only',
-    [{ ...old, id: 'c2' }],
-    [{ ...old, id: 'c2', status: { kind: 'waiting' } }],
+    { ...old, id: 'c2' },
+    { ...old, id: 'c2', status: { kind: 'waiting' } },
     true,
   ],
   [
     'one refused',
-    [{ ...old, id: 'c3', status: { kind: 'refused', code: 400 } }],
-    [{ ...old, id: 'c3', status: { kind: 'refused', code: 400 } }],
+    { ...old, id: 'c3', status: { kind: 'refused', code: 400 } },
+    { ...old, id: 'c3', status: { kind: 'refused', code: 400 } },
     false,
   ],
-  ['none', [], [], false],
-])('restores %s', (_name, stored, claims, upgraded) => {
-  const restored = parseStoredClaims(stored as never);
-  expect(restored).toEqual({ claims, upgraded });
-  expect(restored.claims.map(claimToJson)).toEqual(restored.claims);
+  [
+    'one the operator delivered',
+    { ...old, id: 'c6', status: { kind: 'delivered', time: 1700000100 } },
+    { ...old, id: 'c6', status: { kind: 'delivered', time: 1700000100 } },
+    false,
+  ],
+  [
+    'one the operator refused',
+    { ...old, id: 'c7', status: { kind: 'declined', reason: 'No such character' } },
+    { ...old, id: 'c7', status: { kind: 'declined', reason: 'No such character' } },
+    false,
+  ],
+])('restores %s', (_name, stored, claim, rewrite) => {
+  const restored = parseStoredClaim(stored as never);
+  expect(restored).toEqual({ value: claim, rewrite });
+  expect(claimToJson(restored!.value)).toEqual(restored!.value);
 });
 
 test('each old record gets an id of its own', () => {
-  const { claims } = parseStoredClaims([old, old]);
-  expect(claims[0].id).not.toBe(claims[1].id);
+  expect(parseStoredClaim(old)?.value.id).not.toBe(parseStoredClaim(old)?.value.id);
 });
 
 test.each<[string, unknown]>([
   ['a text', '[]'],
-  ['a bad entry among good ones', [current, { ...old, cost: '400' }]],
-  ['an empty id', [{ ...old, id: '' }]],
-  ['an unknown status', [{ ...old, id: 'c4', status: { kind: 'lost' } }]],
-  ['a sent status without its time', [{ ...old, id: 'c5', status: { kind: 'sent' } }]],
-])('refuses %s as a whole', (_name, stored) => {
-  expect(() => parseStoredClaims(stored as never)).toThrow(TypeError);
+  ['null', null],
+  ['a list', [current]],
+  ['a cost of the wrong type', { ...old, cost: '400' }],
+  ['missing fields', { rewardTitle: 'Kivo' }],
+  ['an empty id', { ...old, id: '' }],
+  ['an unknown status', { ...old, id: 'c4', status: { kind: 'lost' } }],
+  ['a sent status without its time', { ...old, id: 'c5', status: { kind: 'sent' } }],
+])('does not take %s for a claim', (_name, stored) => {
+  expect(parseStoredClaim(stored as never)).toBeNull();
 });
 
 test.each<[ClaimStatus, boolean, string]>([
@@ -67,6 +74,18 @@ test.each<[ClaimStatus, boolean, string]>([
   [{ kind: 'waiting' }, false, 'Saved on this device'],
   [{ kind: 'refused', code: 400 }, true, 'Refused (400)'],
   [{ kind: 'refused', code: 422 }, false, 'Refused (422)'],
+  [{ kind: 'accepted' }, true, 'Waiting for delivery'],
+  [
+    { kind: 'delivered', time: new Date(2026, 11, 20, 15).getTime() / 1000 },
+    true,
+    'Delivered on 2026-12-20',
+  ],
+  [
+    { kind: 'declined', reason: 'No such character.' },
+    true,
+    'Refused: No such character. Your points were returned.',
+  ],
+  [{ kind: 'declined', reason: '' }, true, 'Refused: no reason given. Your points were returned.'],
 ])('%p with delivery on %p reads %p', (status, deliveryOn, words) => {
-  expect(t(claimStatusKey(status, deliveryOn), claimStatusValues(status))).toBe(words);
+  expect(claimStatusText(status, deliveryOn)).toBe(words);
 });

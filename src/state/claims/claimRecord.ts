@@ -8,7 +8,13 @@ export type ClaimStatus =
   /** `time`: when the receiver took it, in seconds since the Unix epoch. */
   | { kind: 'sent'; time: number }
   /** `code`: the HTTP status the receiver refused it with. */
-  | { kind: 'refused'; code: number };
+  | { kind: 'refused'; code: number }
+  /** On the Ombrix server, waiting for the operator to deliver it. */
+  | { kind: 'accepted' }
+  /** `time`: when the operator marked it delivered, in seconds since the Unix epoch. */
+  | { kind: 'delivered'; time: number }
+  /** Refused by the operator (or the server), with the reason given; its points came back. */
+  | { kind: 'declined'; reason: string };
 
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
 export interface KesClaim {
@@ -41,12 +47,15 @@ export function claimStatusKey(status: ClaimStatus, deliveryOn: boolean): Messag
       return 'history.refused';
     case 'waiting':
       return deliveryOn ? 'history.waiting' : 'history.onDevice';
+    case 'accepted':
+      return 'history.accepted';
+    case 'delivered':
+      return 'history.delivered';
+    case 'declined':
+      return status.reason.trim().replace(/\.+$/, '') === ''
+        ? 'history.declinedNoReason'
+        : 'history.declined';
   }
-}
-
-/** The figures the status text shows. */
-export function claimStatusValues(status: ClaimStatus): { code?: number } {
-  return status.kind === 'refused' ? { code: status.code } : {};
 }
 
 type Fields = Record<string, unknown>;
@@ -57,13 +66,20 @@ function parseStatus(value: unknown): ClaimStatus | null {
   if (kind === 'waiting') return kWaiting;
   if (kind === 'sent' && Number.isSafeInteger(time)) return { kind, time: time as number };
   if (kind === 'refused' && Number.isSafeInteger(code)) return { kind, code: code as number };
+  if (kind === 'accepted') return { kind };
+  if (kind === 'delivered' && Number.isSafeInteger(time)) return { kind, time: time as number };
+  const { reason } = value as Fields;
+  if (kind === 'declined' && typeof reason === 'string') return { kind, reason };
   return null;
 }
 
-function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
-  const fields: Fields = typeof item === 'object' && item !== null ? (item as Fields) : {};
-  const { id, rewardTitle, rewardValue, cost, characterId, time, status } = fields;
-  const bad = () => new TypeError(`not a claim: ${JSON.stringify(item)}`);
+/**
+ * One stored claim read back: null when it is not a claim (set aside by the store, never sent).
+ * `rewrite` says that it was given its id or status here and the list wants writing.
+ */
+export function parseStoredClaim(item: JsonValue): { value: KesClaim; rewrite: boolean } | null {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+  const { id, rewardTitle, rewardValue, cost, characterId, time, status } = item as Fields;
   if (
     typeof rewardTitle !== 'string' ||
     typeof rewardValue !== 'string' ||
@@ -71,12 +87,12 @@ function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
     typeof characterId !== 'string' ||
     !Number.isSafeInteger(time)
   ) {
-    throw bad();
+    return null;
   }
   // Records from before delivery existed have neither field: they were never sent.
-  if (id !== undefined && (typeof id !== 'string' || id === '')) throw bad();
+  if (id !== undefined && (typeof id !== 'string' || id === '')) return null;
   const parsedStatus = status === undefined ? kWaiting : parseStatus(status);
-  if (parsedStatus === null) throw bad();
+  if (parsedStatus === null) return null;
   const claim: KesClaim = {
     id: id ?? randomId(),
     rewardTitle,
@@ -86,20 +102,7 @@ function parseClaim(item: unknown): { claim: KesClaim; upgraded: boolean } {
     time: time as number,
     status: parsedStatus,
   };
-  return { claim, upgraded: id === undefined || status === undefined };
-}
-
-/**
- * The stored list read back, all or nothing: a record with one bad entry cannot be trusted.
- * `upgraded` says that some entry was given its id or status here and the list wants writing.
- */
-export function parseStoredClaims(stored: JsonValue): { claims: KesClaim[]; upgraded: boolean } {
-  if (!Array.isArray(stored)) throw new TypeError('claims are not a list');
-  const parsed = stored.map(parseClaim);
-  return {
-    claims: parsed.map(({ claim }) => claim),
-    upgraded: parsed.some(({ upgraded }) => upgraded),
-  };
+  return { value: claim, rewrite: id === undefined || status === undefined };
 }
 
 export function claimToJson(claim: KesClaim): { [key: string]: JsonValue } {

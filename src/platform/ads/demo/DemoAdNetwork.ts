@@ -97,6 +97,8 @@ export class DemoAdNetwork {
       this.options.enabled() ? { countryCode: '', isTestModeEnabled: true } : null,
     interstitial: this.format('interstitial'),
     rewarded: this.format('rewarded') as AdFormat<RewardedAdHandlers>,
+    // The demo network credits nothing itself: the app reports a finished video.
+    setUserId: () => undefined,
     isShowingAd: this.visibility.isShowingAd,
     onAdVisibilityChange: this.visibility.onAdVisibilityChange,
     whenNoAdOnView: this.visibility.whenNoAdOnView,

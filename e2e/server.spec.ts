@@ -1,0 +1,295 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import {
+  answerQuiz,
+  balance,
+  button,
+  expect,
+  failDemoAdLoads,
+  kQuiz1,
+  kQuiz1Answers,
+  kQuiz1WrongAnswers,
+  openQuiz,
+  quizCard,
+  rewardCards,
+  seedPreferences,
+  shown,
+  test,
+  tourStep,
+} from './helpers';
+import { serverAppPort, serverUrl } from './ports';
+import { operatorPassword } from './serverFixture';
+
+// One server and its one clock: these journeys take their turns in a single worker.
+test.describe.configure({ mode: 'default' });
+test.use({ baseURL: `http://127.0.0.1:${serverAppPort}`, failingOrigin: serverUrl });
+
+const kPeriodSeconds = 12 * 3600;
+
+/** Opens the app with the server on a fresh device, past the first start's tour. */
+async function openServerHome(page: Page): Promise<void> {
+  await failDemoAdLoads(page);
+  await seedPreferences(page, { kes_onBoardStatus: true });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(tourStep(page)).toBeVisible();
+  await button(page, 'Skip').click();
+  await expect(tourStep(page)).toBeHidden();
+}
+
+/** The install the app registered, as it keeps it in the browser. */
+async function installOf(page: Page): Promise<{ installId: string; token: string }> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('ombrix_install')))
+    .not.toBeNull();
+  return JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('ombrix_install'))) ?? '{}',
+  ) as { installId: string; token: string };
+}
+
+async function serverState(page: Page, request: APIRequestContext) {
+  const { token } = await installOf(page);
+  const answer = await request.get(`${serverUrl}/v1/state`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()) as { balance: number; completedQuizzes: string[] };
+}
+
+async function serverBalance(page: Page, request: APIRequestContext): Promise<number> {
+  return (await serverState(page, request)).balance;
+}
+
+/** "Done" on the result screen, then "No" to the video offer, back home. */
+async function finishQuiz(page: Page): Promise<void> {
+  await button(page, 'Done').click();
+  await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
+  await button(page, 'No').click();
+  await expect(page).toHaveURL(/\/homePage$/);
+}
+
+async function playFourOfFive(page: Page): Promise<void> {
+  await openQuiz(page, kQuiz1);
+  await answerQuiz(page, [...kQuiz1Answers.slice(0, 4), kQuiz1WrongAnswers[4]]);
+  await finishQuiz(page);
+}
+
+/** The operator's claims page, signed in, in another tab of the same browser. */
+async function operatorPage(page: Page): Promise<Page> {
+  const operator = await page.context().newPage();
+  await operator.goto(`${serverUrl}/operator`);
+  await operator.getByLabel('Your name').fill('Rin');
+  await operator.getByLabel('Password').fill(operatorPassword);
+  await button(operator, 'Sign in').click();
+  await expect(operator.getByRole('heading', { name: 'Claims' })).toBeVisible();
+  return operator;
+}
+
+async function givePoints(operator: Page, installId: string, amount: number): Promise<void> {
+  await operator.goto(`${serverUrl}/operator/installs/${installId}`);
+  await operator.getByLabel('Amount').fill(String(amount));
+  await operator.getByLabel('Reason').fill('Support');
+  await button(operator, 'Give points').click();
+  await expect(operator.getByText('The points are given.')).toBeVisible();
+  await operator.goto(`${serverUrl}/operator`);
+}
+
+/**
+ * A reconnection: the app asks for the server's state at once. The home screen says the
+ * connection went meanwhile; its alert is closed.
+ */
+async function reconnect(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await expect(shown(page, 'No Connection')).toBeVisible();
+  await page.context().setOffline(false);
+  await button(page, 'OK').click();
+  await expect(shown(page, 'No Connection')).toBeHidden();
+}
+
+async function claimCheapest(page: Page, characterId: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Reward' }).click();
+  await rewardCards(page).first().click();
+  await page.getByLabel('Enter Your Character ID').fill(characterId);
+  await button(page, 'Get Kivo').click();
+  await button(page, 'No').click();
+  await expect(shown(page, 'Congratulations')).toBeVisible();
+  await button(page, 'DONE').click();
+  await expect(shown(page, 'Congratulations')).toBeHidden();
+}
+
+/**
+ * A fresh device given `points` by the operator, which claims the cheapest package for
+ * `characterId`; gives the operator's claims page, which lists it.
+ */
+async function claimWithGivenPoints(page: Page, points: number, characterId: string) {
+  await openServerHome(page);
+  const { installId } = await installOf(page);
+  const operator = await operatorPage(page);
+  await givePoints(operator, installId, points);
+  await reconnect(page);
+  await expect(balance(page)).toHaveText(String(points));
+  await claimCheapest(page, characterId);
+  await operator.reload();
+  return operator;
+}
+
+async function openMyClaims(page: Page) {
+  await page.getByRole('tab', { name: 'Reward' }).click();
+  await button(page, 'My Claims').click();
+  const dialog = page.getByRole('dialog', { name: 'My Claims' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test('a quiz 4 of 5 right: +20 on the badge and on the server, and after a reload', async ({
+  page,
+  request,
+}) => {
+  await openServerHome(page);
+  await playFourOfFive(page);
+  await expect(balance(page)).toHaveText('20');
+  await expect.poll(() => serverBalance(page, request)).toBe(20);
+  await page.reload();
+  await expect(balance(page)).toHaveText('20');
+  await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+});
+
+test('a balance typed into storage goes back to the server figure; a claim of 10000 is refused', async ({
+  page,
+  request,
+}) => {
+  await openServerHome(page);
+  await playFourOfFive(page);
+  await expect.poll(() => serverBalance(page, request)).toBe(20);
+  await page.evaluate(() => localStorage.setItem('kes_points', '1000000'));
+  await page.reload();
+  await expect(balance(page)).toHaveText('20');
+  await expect(shown(page, 'Points Corrected')).toBeVisible();
+  await expect(
+    shown(
+      page,
+      'Your balance was changed on this device, outside the game, so it is back to the 20 points the server counted.',
+    ),
+  ).toBeVisible();
+  await button(page, 'DONE').click();
+
+  await page.getByRole('tab', { name: 'Reward' }).click();
+  await rewardCards(page).filter({ hasText: '10000' }).first().click();
+  await expect(shown(page, 'Not Enough')).toBeVisible();
+  // Straight to the server, as a player with the developer tools would: refused there too.
+  const { token } = await installOf(page);
+  const id = crypto.randomUUID();
+  const answer = await request.post(`${serverUrl}/v1/claims`, {
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': id },
+    data: {
+      id,
+      rewardTitle: 'Kivo',
+      rewardValue: '10000',
+      cost: 10000,
+      characterId: 'player-1',
+      time: Math.floor(Date.now() / 1000),
+    },
+  });
+  expect(answer.status()).toBe(409);
+  expect(await serverBalance(page, request)).toBe(20);
+});
+
+test('a claim goes through; delivered on the operator page, "My Claims" says so without a reload', async ({
+  page,
+  request,
+}) => {
+  const operator = await claimWithGivenPoints(page, 1000, 'deliver-me');
+  await expect(balance(page)).toHaveText('600');
+  expect(await serverBalance(page, request)).toBe(600);
+  const history = await openMyClaims(page);
+  await expect(history.getByTestId('claimRow')).toContainText(['Waiting for delivery']);
+
+  const row = operator.getByRole('row').filter({ hasText: 'deliver-me' });
+  await row.getByRole('button', { name: 'Delivered' }).click();
+  await expect(operator.getByText('The claim is marked delivered.')).toBeVisible();
+
+  await reconnect(page);
+  await expect(history.getByTestId('claimRow')).toContainText([/Delivered on \d{4}-\d\d-\d\d/]);
+});
+
+test('the operator refuses a claim: the reason is shown and the points come back', async ({
+  page,
+  request,
+}) => {
+  const operator = await claimWithGivenPoints(page, 400, 'refuse-me');
+  await expect(balance(page)).toHaveText('0');
+  const row = operator.getByRole('row').filter({ hasText: 'refuse-me' });
+  await row.getByPlaceholder('Reason').fill('No such character');
+  await row.getByRole('button', { name: 'Refuse' }).click();
+  await expect(
+    operator.getByText('The claim is refused and its points are given back.'),
+  ).toBeVisible();
+
+  const history = await openMyClaims(page);
+  await reconnect(page);
+  await expect(history.getByTestId('claimRow')).toContainText([
+    'Refused: No such character. Your points were returned.',
+  ]);
+  await button(page, 'DONE').click();
+  await expect(balance(page)).toHaveText('400');
+  expect(await serverBalance(page, request)).toBe(400);
+});
+
+test('a quiz played with the server down is credited once when it is back', async ({
+  page,
+  request,
+}) => {
+  await openServerHome(page);
+  await installOf(page);
+  // Unreachable from this browser: every call to it fails as a lost connection does.
+  await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'));
+  await playFourOfFive(page);
+  await expect(balance(page)).toHaveText('20');
+  expect(await serverBalance(page, request)).toBe(0);
+
+  await page.unroute(`${serverUrl}/**`);
+  await reconnect(page);
+  await expect.poll(() => serverBalance(page, request)).toBe(20);
+  await page.reload();
+  await expect(balance(page)).toHaveText('20');
+  await expect.poll(() => serverBalance(page, request)).toBe(20);
+});
+
+test('"RESET QUIZ" counts by the server clock: the device clock ahead alone opens nothing', async ({
+  page,
+  request,
+}) => {
+  await openServerHome(page);
+  await playFourOfFive(page);
+  await expect.poll(() => serverBalance(page, request)).toBe(20);
+
+  // The device 12 hours on, the server not: the reset is tried and the server refuses it.
+  await page.clock.install({ time: Date.now() + (kPeriodSeconds + 60) * 1000 });
+  await page.reload();
+  await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+  await button(page, 'More Quiz').click();
+  await button(page, 'RESET QUIZ').click();
+  await expect(
+    shown(
+      page,
+      'The quizzes are not open again yet: the server counts 12 hours from the last reset by its own clock.',
+    ),
+  ).toBeVisible();
+  await button(page, 'DONE').click();
+  await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+
+  // The server's clock 12 hours on too: now the reset is taken.
+  const moved = await request.post(`${serverUrl}/_test/clock`, {
+    data: { offsetSeconds: kPeriodSeconds + 120 },
+  });
+  expect(moved.ok()).toBe(true);
+  try {
+    await button(page, 'More Quiz').click();
+    await button(page, 'RESET QUIZ').click();
+    await expect(quizCard(page, kQuiz1)).not.toContainText('DONE');
+    await expect.poll(async () => (await serverState(page, request)).completedQuizzes).toEqual([]);
+    await page.reload();
+    await expect(quizCard(page, kQuiz1)).not.toContainText('DONE');
+  } finally {
+    await request.post(`${serverUrl}/_test/clock`, { data: { offsetSeconds: 0 } });
+  }
+});

@@ -1,0 +1,3 @@
+// What the browser tests' Ombrix server is started with (scripts/test-server.mjs reads the same
+// file's values through the environment Playwright gives it).
+export const operatorPassword = 'e2e-operator-password';

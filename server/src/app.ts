@@ -1,0 +1,82 @@
+/**
+ * Builds the server from its parts, without listening, so that tests can `inject()` requests.
+ * main.ts gives it the real database, clock and settings.
+ */
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { OffsetClock, type Clock } from './clock.js';
+import type { Db } from './db/open.js';
+import { invalid, sendError } from './http/answers.js';
+import { registerCors } from './http/cors.js';
+import { registerLimits } from './http/limits.js';
+import { operatorPlugin } from './operator/plugin.js';
+import { adRewardRoutes } from './routes/adRewards.js';
+import { claimRoutes } from './routes/claims.js';
+import type { RouteDeps } from './routes/deps.js';
+import { eventRoutes } from './routes/events.js';
+import { installRoutes } from './routes/installs.js';
+import { stateRoutes } from './routes/state.js';
+import { testClockRoutes } from './routes/testClock.js';
+import type { Settings } from './settings.js';
+
+/** Bodies above this are refused before they are read to the end. */
+export const kBodyLimitBytes = 16 * 1024;
+
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  settings: Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl'>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface App {
+  app: FastifyInstance;
+  /** The clock the routes read: the given one, moved by the test clock when that is on. */
+  clock: Clock;
+}
+
+/** A fault of the request gets a 4xx naming it; any other is logged and told apart by nothing. */
+function handleError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return sendError(reply, 413, 'tooLarge');
+  if (status === 415) return invalid(reply, 'Content-Type', 415);
+  if (status === 429) return sendError(reply, 429, 'rateLimited');
+  if (status >= 400 && status < 500) return invalid(reply, 'body');
+  reply.log.error({ err: error }, 'request failed');
+  return sendError(reply, 500, 'internal');
+}
+
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { settings } = deps;
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: kBodyLimitBytes });
+  const testClock = settings.clockControl ? new OffsetClock(deps.clock) : null;
+  const clock = testClock ?? deps.clock;
+
+  app.decorateRequest('installId', '');
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
+  registerCors(app, settings.appOrigins);
+  const limits = await registerLimits(app, settings.rateLimits);
+
+  const routeDeps: RouteDeps = { db: deps.db, clock, settings, limits };
+  installRoutes(app, routeDeps);
+  stateRoutes(app, routeDeps);
+  eventRoutes(app, routeDeps);
+  claimRoutes(app, routeDeps);
+  adRewardRoutes(app, routeDeps);
+  if (testClock !== null) testClockRoutes(app, testClock);
+  await app.register(operatorPlugin, {
+    prefix: '/operator',
+    db: deps.db,
+    clock,
+    password: settings.operatorPassword,
+  });
+
+  return { app, clock };
+}

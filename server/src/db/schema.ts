@@ -1,0 +1,147 @@
+/**
+ * The server's tables. Every time is whole seconds since 1970 from the server's clock; every
+ * amount is points. The ledger is append-only: a balance is the sum of an install's rows.
+ */
+import {
+  bigint,
+  bigserial,
+  boolean,
+  index,
+  integer,
+  jsonb,
+  pgTable,
+  primaryKey,
+  text,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
+
+import type { ClaimStatus, Reason } from '../../../src/protocol/index.js';
+
+const seconds = (name: string) => bigint(name, { mode: 'number' });
+const points = (name: string) => bigint(name, { mode: 'number' });
+
+/** An install of the app; it proves itself with a token of which only the hash is kept. */
+export const installs = pgTable('installs', {
+  id: text('id').primaryKey(),
+  tokenHash: text('token_hash').notNull().unique(),
+  createdAt: seconds('created_at').notNull(),
+  /** The quiz period: each quiz once from here until the next accepted reset. */
+  periodStartedAt: seconds('period_started_at').notNull(),
+  completedQuizzes: jsonb('completed_quizzes').$type<string[]>().notNull().default([]),
+  /** The quiz started and not yet finished in this period, with its answers so far. */
+  quizInProgress: text('quiz_in_progress'),
+  answered: integer('answered').notNull().default(0),
+  correct: integer('correct').notNull().default(0),
+});
+
+/**
+ * `quiz`: a finished quiz; `video`: a rewarded video (verified by the ad network, or the demo
+ * network's report when not); `claim`: a claim's debit; `refund`: a refused claim's points back;
+ * `grant`: points an operator gave or took for support.
+ */
+export type LedgerKind = 'quiz' | 'video' | 'claim' | 'refund' | 'grant';
+
+export const ledger = pgTable(
+  'ledger',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    installId: text('install_id')
+      .notNull()
+      .references(() => installs.id),
+    /** Unique per install: the same event twice is one row. */
+    eventKey: text('event_key').notNull(),
+    kind: text('kind').$type<LedgerKind>().notNull(),
+    amount: points('amount').notNull(),
+    /** What the row is for: the quiz title, the ad session, the claim id, the operator's reason. */
+    ref: text('ref').notNull(),
+    verified: boolean('verified').notNull().default(true),
+    createdAt: seconds('created_at').notNull(),
+  },
+  (table) => [
+    uniqueIndex('ledger_install_event').on(table.installId, table.eventKey),
+    index('ledger_install_kind_time').on(table.installId, table.kind, table.createdAt),
+  ],
+);
+
+export const claims = pgTable(
+  'claims',
+  {
+    /** The server's own number, by which the operator's pages name a claim. */
+    seq: bigserial('seq', { mode: 'number' }).primaryKey(),
+    /** The app's id for it, unique per install. */
+    id: text('id').notNull(),
+    installId: text('install_id')
+      .notNull()
+      .references(() => installs.id),
+    rewardTitle: text('reward_title').notNull(),
+    rewardValue: text('reward_value').notNull(),
+    cost: points('cost').notNull(),
+    characterId: text('character_id').notNull(),
+    /** The device's time of the claim, as sent; never used for a decision. */
+    sentAt: seconds('sent_at').notNull(),
+    status: text('status').$type<ClaimStatus>().notNull(),
+    /** The operator's reason for a refusal. */
+    reason: text('reason'),
+    createdAt: seconds('created_at').notNull(),
+    updatedAt: seconds('updated_at').notNull(),
+    deliveredAt: seconds('delivered_at'),
+  },
+  (table) => [
+    uniqueIndex('claims_install_id').on(table.installId, table.id),
+    index('claims_status_time').on(table.status, table.createdAt),
+  ],
+);
+
+/** The first decision on each write, so that a repeat gets it again and changes nothing. */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    installId: text('install_id')
+      .notNull()
+      .references(() => installs.id),
+    key: text('key').notNull(),
+    /** sha256 of the route and the body: a repeat must match it. */
+    requestHash: text('request_hash').notNull(),
+    answer: jsonb('answer').$type<StoredAnswer>().notNull(),
+    createdAt: seconds('created_at').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.installId, table.key] })],
+);
+
+export type StoredAnswer =
+  | { route: 'events'; accepted: boolean; reason?: Reason; session?: string }
+  | { route: 'claims'; created: boolean };
+
+/** A rewarded video the server was told is starting; its nonce goes out with the ad. */
+export const adSessions = pgTable(
+  'ad_sessions',
+  {
+    nonce: text('nonce').primaryKey(),
+    installId: text('install_id')
+      .notNull()
+      .references(() => installs.id),
+    openedAt: seconds('opened_at').notNull(),
+    creditedAt: seconds('credited_at'),
+  },
+  (table) => [index('ad_sessions_install').on(table.installId)],
+);
+
+/** Who did what, when, to what: operator actions and the ad network's callbacks. */
+export const audit = pgTable(
+  'audit',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    actor: text('actor').notNull(),
+    action: text('action').notNull(),
+    target: text('target').notNull(),
+    detail: jsonb('detail').$type<Record<string, unknown>>().notNull().default({}),
+    at: seconds('at').notNull(),
+  },
+  (table) => [index('audit_at').on(table.at)],
+);
+
+/** Server settings kept in the database, such as the operator password's hash. */
+export const serverSettings = pgTable('server_settings', {
+  key: text('key').primaryKey(),
+  value: text('value').notNull(),
+});

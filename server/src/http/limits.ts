@@ -1,0 +1,103 @@
+/**
+ * Rate limits per route group, counted per install (by its token) and per IP address. The counts
+ * live in each server process: behind a load balancer of N processes a client may reach N times
+ * a limit, which still stops a flood.
+ */
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+
+import { hashToken } from '../ledger/store.js';
+import { sendError } from './answers.js';
+import { bearerToken } from './auth.js';
+
+export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'adRewards';
+
+/** Requests a minute: per install, then per IP (an IP may front many players). */
+const kLimits: Record<RouteGroup, { install?: number; ip: number }> = {
+  installs: { ip: 30 },
+  state: { install: 120, ip: 1200 },
+  events: { install: 300, ip: 3000 },
+  claims: { install: 30, ip: 300 },
+  adRewards: { ip: 600 },
+};
+
+const kWindowMs = 60_000;
+
+/**
+ * Fixed one-minute windows in this process's memory. The plugin's own store hands every caller
+ * the same counter object, so requests counted in one tick all read the last count and all of
+ * them were refused; this one answers each with its own number.
+ */
+class WindowStore {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(_options?: unknown) {}
+
+  incr(
+    key: string,
+    callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    timeWindow: number,
+  ): void {
+    const now = Date.now();
+    let window = this.windows.get(key);
+    if (window === undefined || window.endsAt <= now) {
+      if (this.windows.size >= kMaxKeys) this.prune(now);
+      window = { count: 0, endsAt: now + timeWindow };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    callback(null, { current: window.count, ttl: window.endsAt - now });
+  }
+
+  child(): WindowStore {
+    return new WindowStore();
+  }
+
+  private prune(now: number): void {
+    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+    // Under a flood of new keys the oldest go first; their clients start a fresh window.
+    for (const key of this.windows.keys()) {
+      if (this.windows.size < kMaxKeys) break;
+      this.windows.delete(key);
+    }
+  }
+}
+
+const kMaxKeys = 100_000;
+
+export interface Limits {
+  for(group: RouteGroup): onRequestHookHandler[];
+}
+
+export async function registerLimits(app: FastifyInstance, enabled: boolean): Promise<Limits> {
+  if (!enabled) return { for: () => [] };
+  await app.register(rateLimit, { global: false, store: WindowStore });
+  // Our own hook over the plugin's counter: the plugin's hook counts only the first limit of a
+  // request, and a route here has two.
+  const hook = (max: number, key: (request: FastifyRequest) => string): onRequestHookHandler => {
+    const count = app.createRateLimit({ max, timeWindow: kWindowMs, keyGenerator: key });
+    return async (request, reply) => {
+      const verdict = await count(request);
+      if (verdict.isAllowed || !verdict.isExceeded) return;
+      reply.header('Retry-After', String(verdict.ttlInSeconds));
+      return sendError(reply, 429, 'rateLimited');
+    };
+  };
+  return {
+    for(group) {
+      const limit = kLimits[group];
+      const hooks = [hook(limit.ip, (request) => `${group}:ip:${request.ip}`)];
+      if (limit.install !== undefined) {
+        hooks.push(
+          hook(limit.install, (request) => {
+            const token = bearerToken(request);
+            return token === null
+              ? `${group}:anonymous:${request.ip}`
+              : `${group}:token:${hashToken(token)}`;
+          }),
+        );
+      }
+      return hooks;
+    },
+  };
+}

@@ -1,0 +1,232 @@
+/**
+ * The rules that decide every credit and debit, as plain functions of the stored rows and the
+ * server's clock. They decide; the store (store.ts) reads the rows, writes what was decided and
+ * keeps the two in one transaction.
+ */
+import { createHash } from 'node:crypto';
+
+import {
+  findQuiz,
+  gradeChoice,
+  isCharacterId,
+  packageMismatch,
+  type ClaimBody,
+  type GameEvent,
+  type Reason,
+} from '../../../src/protocol/index.js';
+import {
+  kPointsPerRewardedVideo,
+  kQuestionsPerQuiz,
+  kResetPeriodSeconds,
+  pointsForCorrectAnswers,
+} from '../../../src/state/rules.js';
+import type { LedgerKind } from '../db/schema.js';
+
+/** The demo network's rewarded video runs this long; a report sooner is not believed. */
+export const kDemoVideoSeconds = 5;
+
+const kSecondsPerDay = 24 * 60 * 60;
+
+/** Where an install stands in the quiz period: the part of its row the quiz rules read. */
+export interface QuizStanding {
+  periodStartedAt: number;
+  completedQuizzes: string[];
+  quizInProgress: string | null;
+  answered: number;
+  correct: number;
+}
+
+/** A ledger row to write. `eventKey` is unique per install: a second row for it is never made. */
+export interface Credit {
+  kind: LedgerKind;
+  amount: number;
+  ref: string;
+  eventKey: string;
+  verified: boolean;
+}
+
+export type Refused = { accepted: false; reason: Reason };
+
+export type QuizDecision = { accepted: true; standing: QuizStanding; credit?: Credit } | Refused;
+
+export function reopensAt(standing: Pick<QuizStanding, 'periodStartedAt'>): number {
+  return standing.periodStartedAt + kResetPeriodSeconds;
+}
+
+type QuizEvent = Extract<GameEvent, { type: 'quizStart' | 'answer' | 'quizDone' | 'quizReset' }>;
+
+const refuse = (reason: Reason): Refused => ({ accepted: false, reason });
+
+export function decideQuizEvent(
+  standing: QuizStanding,
+  event: QuizEvent,
+  now: number,
+): QuizDecision {
+  if (event.type === 'quizReset') {
+    if (now < reopensAt(standing)) return refuse('tooSoon');
+    return {
+      accepted: true,
+      standing: { ...standing, periodStartedAt: now, completedQuizzes: [] },
+    };
+  }
+  const quiz = findQuiz(event.quiz);
+  if (quiz === undefined) return refuse('unknownQuiz');
+  if (standing.completedQuizzes.includes(quiz.title)) return refuse('completed');
+  if (event.type === 'quizStart') {
+    // Starting again, or starting another, drops the answers so far: the player backed out.
+    return {
+      accepted: true,
+      standing: { ...standing, quizInProgress: quiz.title, answered: 0, correct: 0 },
+    };
+  }
+  if (standing.quizInProgress !== quiz.title) return refuse('notStarted');
+  if (event.type === 'answer') {
+    if (event.question !== standing.answered + 1) return refuse('outOfOrder');
+    const grade = gradeChoice(quiz, event.question, event.choice);
+    if (grade === 'unknownChoice') return refuse('unknownChoice');
+    return {
+      accepted: true,
+      standing: {
+        ...standing,
+        answered: standing.answered + 1,
+        correct: standing.correct + (grade === 'correct' ? 1 : 0),
+      },
+    };
+  }
+  if (standing.answered < kQuestionsPerQuiz) return refuse('notFinished');
+  return {
+    accepted: true,
+    standing: {
+      ...standing,
+      completedQuizzes: [...standing.completedQuizzes, quiz.title],
+      quizInProgress: null,
+      answered: 0,
+      correct: 0,
+    },
+    credit: {
+      kind: 'quiz',
+      amount: pointsForCorrectAnswers(standing.correct),
+      ref: quiz.title,
+      eventKey: `quiz:${standing.periodStartedAt}:${quiz.title}`,
+      verified: true,
+    },
+  };
+}
+
+export interface AdSession {
+  installId: string;
+  openedAt: number;
+  creditedAt: number | null;
+}
+
+/** The first second of the UTC day of `now`. */
+export function utcDayStart(now: number): number {
+  return now - (now % kSecondsPerDay);
+}
+
+export interface DemoVideoFacts {
+  enabled: boolean;
+  installId: string;
+  nonce: string;
+  /** The session of that nonce, of whichever install; null when the server never opened it. */
+  session: AdSession | null;
+  /** Demo videos credited to this install since the start of the UTC day. */
+  creditedToday: number;
+  perDay: number;
+  now: number;
+}
+
+export function decideDemoVideo(
+  facts: DemoVideoFacts,
+): { accepted: true; credit: Credit } | Refused {
+  const { session } = facts;
+  if (!facts.enabled) return refuse('demoOff');
+  if (session === null || session.installId !== facts.installId) return refuse('unknownSession');
+  if (session.creditedAt !== null) return refuse('alreadyDone');
+  if (facts.now < session.openedAt + kDemoVideoSeconds) return refuse('tooSoon');
+  if (facts.creditedToday >= facts.perDay) return refuse('limit');
+  return {
+    accepted: true,
+    credit: {
+      kind: 'video',
+      amount: kPointsPerRewardedVideo,
+      ref: facts.nonce,
+      eventKey: `video:${facts.nonce}`,
+      verified: false,
+    },
+  };
+}
+
+/**
+ * AppLovin MAX's `{EVENT_TOKEN_ALL}`: sha256, in hex, of the values of every other macro of the
+ * callback, URL-decoded, ordered by parameter name, joined, then the operator's event key.
+ */
+export function applovinToken(params: Readonly<Record<string, string>>, eventKey: string): string {
+  const values = Object.keys(params)
+    .filter((name) => name !== 'event_token_all')
+    .sort()
+    .map((name) => params[name]);
+  return createHash('sha256')
+    .update(values.join('') + eventKey)
+    .digest('hex');
+}
+
+/** What the callback's check found; said in the log and the audit table, never to the caller. */
+export type ApplovinVerdict =
+  | 'credited'
+  | 'noEventKey'
+  | 'malformed'
+  | 'missingParameter'
+  | 'badSignature'
+  | 'unknownSession'
+  | 'sessionUsed'
+  | 'eventUsed';
+
+export interface ApplovinFacts {
+  session: AdSession | null;
+  userId: string;
+  /** Whether the ledger has a row of this event id for the install. */
+  eventUsed: boolean;
+}
+
+export function decideApplovinReward(facts: ApplovinFacts): ApplovinVerdict {
+  if (facts.eventUsed) return 'eventUsed';
+  if (facts.session === null || facts.session.installId !== facts.userId) return 'unknownSession';
+  if (facts.session.creditedAt !== null) return 'sessionUsed';
+  return 'credited';
+}
+
+export function applovinCredit(eventId: string, nonce: string): Credit {
+  return {
+    kind: 'video',
+    amount: kPointsPerRewardedVideo,
+    ref: nonce,
+    eventKey: `applovin:${eventId}`,
+    verified: true,
+  };
+}
+
+/** The first field of a well-formed claim that this server does not take; null to go on. */
+export function claimMismatch(body: ClaimBody): keyof ClaimBody | null {
+  return packageMismatch(body) ?? (isCharacterId(body.characterId) ? null : 'characterId');
+}
+
+export function claimDebit(body: ClaimBody): Credit {
+  return {
+    kind: 'claim',
+    amount: -body.cost,
+    ref: body.id,
+    eventKey: `claim:${body.id}`,
+    verified: true,
+  };
+}
+
+export function refundCredit(claim: { id: string; cost: number }): Credit {
+  return {
+    kind: 'refund',
+    amount: claim.cost,
+    ref: claim.id,
+    eventKey: `refund:${claim.id}`,
+    verified: true,
+  };
+}

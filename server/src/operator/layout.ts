@@ -1,0 +1,93 @@
+import { html, type SafeHtml } from './html.js';
+
+// No script anywhere and every asset from this server: the policy below is the whole list.
+export const contentSecurityPolicy = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+export type Nav = { signedInAs: string; csrfToken: string } | null;
+
+export function page(title: string, nav: Nav, body: SafeHtml): string {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="same-origin" />
+        <title>${title} · Ombrix operator</title>
+        <link rel="stylesheet" href="/operator/style.css" />
+        <link rel="icon" href="/operator/icon.svg" type="image/svg+xml" />
+      </head>
+      <body>
+        <header>
+          <span class="brand">Ombrix operator</span>
+          ${
+            nav
+              ? html`<nav>
+                  <a href="/operator/claims">Claims</a>
+                  <a href="/operator/audit">Audit</a>
+                  <form method="post" action="/operator/sign-out" class="inline">
+                    ${csrfField(nav.csrfToken)}
+                    <span class="who">${nav.signedInAs}</span>
+                    <button type="submit">Sign out</button>
+                  </form>
+                </nav>`
+              : null
+          }
+        </header>
+        <main>
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html> `.text;
+}
+
+export function csrfField(token: string): SafeHtml {
+  return html`<input type="hidden" name="_csrf" value="${token}" />`;
+}
+
+export function formatTime(seconds: number): string {
+  return new Date(seconds * 1000)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d+Z$/, ' UTC');
+}
+
+export const styleSheet = `
+:root { color-scheme: light; font-family: system-ui, sans-serif; }
+body { margin: 0; background: #f5f5f7; color: #1c1c1e; }
+header { display: flex; flex-wrap: wrap; align-items: center; gap: 1rem; padding: .75rem 1.25rem;
+  background: #2b2d42; color: #fff; }
+header a { color: #fff; }
+header nav { display: flex; align-items: center; gap: 1rem; margin-left: auto; }
+.brand { font-weight: 700; }
+.who { opacity: .8; margin-right: .5rem; }
+main { padding: 1.25rem; max-width: 80rem; }
+h1 { margin-top: 0; font-size: 1.4rem; }
+h2 { font-size: 1.1rem; margin-top: 2rem; }
+table { border-collapse: collapse; width: 100%; background: #fff; }
+th, td { text-align: left; padding: .5rem; border-bottom: 1px solid #ddd; vertical-align: top; }
+th { background: #eceef3; }
+td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
+code { font-size: .9em; word-break: break-all; }
+form.inline { display: inline; margin: 0; }
+form.stack { display: grid; gap: .5rem; max-width: 22rem; }
+form.actions { display: flex; flex-wrap: wrap; gap: .25rem; margin: .25rem 0; }
+input[type=text], input[type=password], input[type=number] { padding: .35rem; font: inherit; }
+button { font: inherit; padding: .3rem .75rem; cursor: pointer; }
+.notice { background: #e3f6e8; border: 1px solid #9fd4ad; padding: .5rem .75rem; }
+.error { background: #fdeaea; border: 1px solid #eaa; padding: .5rem .75rem; }
+.filters a { margin-right: .75rem; }
+.filters a[aria-current] { font-weight: 700; }
+.record { font-size: .9em; line-height: 1.5; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+`;
+
+export const icon =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><circle cx="8" cy="8" r="7" fill="#2b2d42"/></svg>';

@@ -1,0 +1,344 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { OperatorAgent } from '../../test/operatorAgent.js';
+import { buildApp } from '../app.js';
+import { OffsetClock } from '../clock.js';
+import { openPglite, type Database } from '../db/open.js';
+import { readSettings } from '../settings.js';
+import { operatorPlugin } from './plugin.js';
+
+const password = 'correct horse battery staple';
+const clock = new OffsetClock();
+
+let database: Database;
+let app: FastifyInstance;
+
+before(async () => {
+  database = await openPglite();
+  const settings = readSettings({ OMBRIX_OPERATOR_PASSWORD: password, OMBRIX_RATE_LIMITS: 'off' });
+  ({ app } = await buildApp({ db: database.db, clock, settings }));
+});
+after(async () => {
+  await app.close();
+  await database.close();
+});
+
+type Install = { installId: string; token: string };
+
+async function newInstall(): Promise<Install> {
+  const answer = await app.inject({ method: 'POST', url: '/v1/installs' });
+  assert.equal(answer.statusCode, 201);
+  return answer.json();
+}
+
+async function balanceOf(install: Install): Promise<number> {
+  const answer = await app.inject({
+    url: '/v1/state',
+    headers: { authorization: `Bearer ${install.token}` },
+  });
+  return answer.json().balance;
+}
+
+async function claim(install: Install, characterId: string): Promise<void> {
+  const id = randomUUID();
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/v1/claims',
+    headers: { authorization: `Bearer ${install.token}`, 'idempotency-key': id },
+    payload: { id, rewardTitle: 'Kivo', rewardValue: '400', cost: 400, characterId, time: 1 },
+  });
+  assert.equal(answer.statusCode, 201, answer.body);
+}
+
+async function signedIn(name = 'Rin'): Promise<OperatorAgent> {
+  const agent = new OperatorAgent(app);
+  const answer = await agent.signIn(password, name);
+  assert.equal(answer.statusCode, 303);
+  assert.equal(answer.headers.location, '/operator/claims');
+  return agent;
+}
+
+async function give(agent: OperatorAgent, install: Install, amount: number) {
+  await agent.get(`/operator/installs/${install.installId}`);
+  return agent.post(`/operator/installs/${install.installId}/points`, {
+    amount: String(amount),
+    reason: 'support',
+  });
+}
+
+/** The page without the white space between its tags. */
+function compact(page: string): string {
+  return page.replace(/>\s+</g, '><');
+}
+
+/** The claim's server number, read from the form that decides it on the claims page. */
+function claimSeq(page: string, characterId: string): string {
+  const row = page.split('<tr>').find((part) => part.includes(characterId));
+  const seq = row && /action="\/operator\/claims\/(\d+)\/deliver"/.exec(row)?.[1];
+  assert.ok(seq, `no waiting claim for ${characterId}`);
+  return seq;
+}
+
+test('every page but sign-in sends a visitor without a session to sign in', async () => {
+  const install = await newInstall();
+  const agent = new OperatorAgent(app);
+  await agent.get('/operator/sign-in');
+  const cases: [method: 'GET' | 'POST', url: string][] = [
+    ['GET', '/operator/claims'],
+    ['GET', '/operator/claims?status=all'],
+    ['GET', '/operator/claims.csv'],
+    ['GET', '/operator/audit'],
+    ['GET', `/operator/installs/${install.installId}`],
+    ['POST', '/operator/claims/1/deliver'],
+    ['POST', '/operator/claims/1/refuse'],
+    ['POST', `/operator/installs/${install.installId}/points`],
+    ['POST', '/operator/sign-out'],
+  ];
+  for (const [method, url] of cases) {
+    const answer =
+      method === 'GET'
+        ? await agent.get(url)
+        : await agent.post(url, { amount: '500', reason: 'x' });
+    assert.equal(answer.statusCode, 303, `${method} ${url}`);
+    assert.equal(answer.headers.location, '/operator/sign-in', `${method} ${url}`);
+  }
+  // A forged session cookie is no session either.
+  agent.cookies.set('ombrix_operator', 'eyJuIjoiTWFsbG9yeSIsImkiOjEsInAiOiJ4In0.forged');
+  assert.equal((await agent.get('/operator/claims')).statusCode, 303);
+  assert.equal(await balanceOf(install), 0);
+});
+
+test('sign-in: a wrong password is refused and kept in the audit, the right one opens a session', async () => {
+  const agent = new OperatorAgent(app);
+  await agent.get('/operator/sign-in');
+  const wrong = await agent.post('/operator/sign-in', { name: 'Eve', password: 'guess' });
+  assert.equal(wrong.statusCode, 401);
+  assert.match(wrong.body, /That password is not right\./);
+  assert.equal(agent.cookies.has('ombrix_operator'), false);
+
+  const right = await agent.post('/operator/sign-in', { name: 'Rin', password });
+  assert.equal(right.statusCode, 303);
+  const session = right.cookies.find((cookie) => cookie.name === 'ombrix_operator');
+  assert.ok(session);
+  assert.equal(session.httpOnly, true);
+  assert.equal(session.sameSite, 'Strict');
+  assert.equal(session.path, '/operator');
+  assert.equal(session.secure, undefined, 'not Secure over plain HTTP');
+
+  const audit = compact((await agent.get('/operator/audit')).body);
+  assert.match(audit, /<td>Eve<\/td><td>signInRefused<\/td>/);
+  assert.match(audit, /<td>Rin<\/td><td>signIn<\/td>/);
+
+  const out = await agent.post('/operator/sign-out', {});
+  assert.equal(out.statusCode, 303);
+  assert.equal((await agent.get('/operator/claims')).statusCode, 303);
+});
+
+test('ten failed sign-ins from one address make the next wait, even with the right password', async () => {
+  const agent = new OperatorAgent(app);
+  await agent.get('/operator/sign-in');
+  for (let i = 0; i < 10; i++) {
+    const answer = await agent.post('/operator/sign-in', { name: 'Eve', password: `g${i}` });
+    assert.equal(answer.statusCode, 401);
+  }
+  const held = await agent.post('/operator/sign-in', { name: 'Rin', password });
+  assert.equal(held.statusCode, 429);
+  assert.ok(Number(held.headers['retry-after']) > 0);
+  clock.offsetSeconds += 15 * 60;
+  try {
+    assert.equal(
+      (await agent.post('/operator/sign-in', { name: 'Rin', password })).statusCode,
+      303,
+    );
+  } finally {
+    clock.offsetSeconds -= 15 * 60;
+  }
+});
+
+test('a form without its token, with one from before signing in or of another session, changes nothing', async () => {
+  const install = await newInstall();
+  const agent = new OperatorAgent(app);
+  await agent.get('/operator/sign-in');
+  const signedOutToken = agent.lastToken;
+  await agent.post('/operator/sign-in', { name: 'Rin', password });
+  const other = await signedIn('Ash');
+  await other.get('/operator/claims');
+
+  const url = `/operator/installs/${install.installId}/points`;
+  const fields = { amount: '500', reason: 'forged' };
+  const cases: [string, string | null][] = [
+    ['no token', null],
+    ['a token from before signing in', signedOutToken],
+    ["another session's token", other.lastToken],
+    ['a made-up token', 'abc-def-ghi'],
+  ];
+  for (const [label, token] of cases) {
+    const answer = await agent.post(url, { ...fields, _csrf: token });
+    assert.equal(answer.statusCode, 403, label);
+    assert.match(answer.body, /Form refused/, label);
+  }
+  assert.equal(await balanceOf(install), 0);
+
+  const withToken = await give(agent, install, 500);
+  assert.equal(withToken.statusCode, 303);
+  assert.equal(await balanceOf(install), 500);
+});
+
+test('claims wait oldest first beside their install, escaped on the page and as text in the CSV', async () => {
+  const operator = await signedIn();
+  const install = await newInstall();
+  await give(operator, install, 1000);
+  const markup = `<img src=x onerror=alert(1)>${randomUUID().slice(0, 8)}`;
+  const formula = `=HYPERLINK("http://x","${randomUUID().slice(0, 8)}")`;
+  await claim(install, markup);
+  clock.offsetSeconds += 1;
+  await claim(install, formula);
+
+  const page = await operator.get('/operator/claims');
+  assert.equal(page.statusCode, 200);
+  assert.match(page.headers['content-security-policy'] as string, /default-src 'none'/);
+  assert.doesNotMatch(page.headers['content-security-policy'] as string, /script-src|unsafe/);
+  assert.ok(!page.body.includes('<img src=x'), 'markup reached the page');
+  const escaped = markup.replace('<', '&lt;').replace('>', '&gt;');
+  assert.ok(page.body.includes(escaped));
+  assert.ok(page.body.indexOf(escaped) < page.body.indexOf('=HYPERLINK(&quot;'), 'oldest first');
+  assert.match(compact(page.body), /Balance 200<br \/>/);
+  assert.match(page.body, /Claims so far 2/);
+
+  const csv = await operator.get('/operator/claims.csv');
+  assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
+  const line = csv.body.split('\r\n').find((row) => row.includes('HYPERLINK'));
+  assert.ok(line?.includes(`"'=HYPERLINK(""http://x"",`), line);
+});
+
+test('Delivered and Refuse decide a claim once; the refusal gives its points back as a ledger row', async () => {
+  const operator = await signedIn();
+  const install = await newInstall();
+  await give(operator, install, 800);
+  const delivered = `d-${randomUUID().slice(0, 8)}`;
+  const refused = `r-${randomUUID().slice(0, 8)}`;
+  await claim(install, delivered);
+  await claim(install, refused);
+  assert.equal(await balanceOf(install), 0);
+
+  const page = await operator.get('/operator/claims');
+  const deliveredSeq = claimSeq(page.body, delivered);
+  const refusedSeq = claimSeq(page.body, refused);
+  const deliver = await operator.post(`/operator/claims/${deliveredSeq}/deliver`, {});
+  assert.equal(deliver.headers.location, '/operator/claims?notice=delivered');
+  const noReason = await operator.post(`/operator/claims/${refusedSeq}/refuse`, { reason: ' ' });
+  assert.equal(noReason.statusCode, 400);
+  const refuse = await operator.post(`/operator/claims/${refusedSeq}/refuse`, {
+    reason: 'No such <character>',
+  });
+  assert.equal(refuse.headers.location, '/operator/claims?notice=refused');
+  assert.equal(await balanceOf(install), 400);
+
+  for (const seq of [deliveredSeq, refusedSeq]) {
+    const deliverAgain = await operator.post(`/operator/claims/${seq}/deliver`, {});
+    const refuseAgain = await operator.post(`/operator/claims/${seq}/refuse`, { reason: 'again' });
+    for (const again of [deliverAgain, refuseAgain]) {
+      assert.equal(again.headers.location, '/operator/claims?notice=stale');
+    }
+  }
+  assert.equal(await balanceOf(install), 400);
+  const missing = await operator.post('/operator/claims/999999999/deliver', {});
+  assert.equal(missing.statusCode, 404);
+
+  const installPage = compact((await operator.get(`/operator/installs/${install.installId}`)).body);
+  assert.match(installPage, /refused: No such &lt;character&gt;/);
+  assert.match(installPage, /<td>refund<\/td><td class="num">400<\/td>/);
+  const audit = compact((await operator.get('/operator/audit')).body);
+  assert.match(
+    audit,
+    new RegExp(`<td>Rin</td><td>deliverClaim</td><td><code>claim:${deliveredSeq}<`),
+  );
+  assert.match(audit, new RegExp(`<td>Rin</td><td>refuseClaim</td><td><code>claim:${refusedSeq}<`));
+});
+
+test('Give points takes whole amounts either way, never below a balance of 0', async () => {
+  const operator = await signedIn();
+  const install = await newInstall();
+  const cases: [amount: string, status: number, balance: number][] = [
+    ['300', 303, 300],
+    ['-100', 303, 200],
+    ['-201', 400, 200],
+    ['0', 400, 200],
+    ['1.5', 400, 200],
+    ['100001', 400, 200],
+    ['lots', 400, 200],
+  ];
+  for (const [amount, status, balance] of cases) {
+    await operator.get(`/operator/installs/${install.installId}`);
+    const answer = await operator.post(`/operator/installs/${install.installId}/points`, {
+      amount,
+      reason: 'support',
+    });
+    assert.equal(answer.statusCode, status, amount);
+    assert.equal(await balanceOf(install), balance, amount);
+  }
+  const unknown = await operator.post('/operator/installs/nobody/points', {
+    amount: '5',
+    reason: 'x',
+  });
+  assert.equal(unknown.statusCode, 404);
+});
+
+describe('with no password setting', () => {
+  test('the first start makes one, prints it once and keeps only its hash', async () => {
+    const shared = await openPglite();
+    const lines: string[] = [];
+    const start = async () => {
+      const server = Fastify();
+      await server.register(operatorPlugin, {
+        prefix: '/operator',
+        db: shared.db,
+        clock,
+        password: null,
+        announce: (line) => lines.push(line),
+      });
+      return server;
+    };
+    try {
+      const first = await start();
+      const second = await start();
+      assert.equal(lines.length, 1);
+      const made = /: (\S+)$/.exec(lines[0] ?? '')?.[1];
+      assert.ok(made);
+      const stored = await shared.db.query.serverSettings.findMany();
+      assert.ok(stored.every((row) => !row.value.includes(made)));
+      for (const server of [first, second]) {
+        const agent = new OperatorAgent(server);
+        assert.equal((await agent.signIn(password)).statusCode, 401);
+        assert.equal((await agent.signIn(made)).statusCode, 303);
+        await server.close();
+      }
+    } finally {
+      await shared.close();
+    }
+  });
+});
+
+test('behind a trusted proxy that speaks HTTPS, the cookies are Secure', async () => {
+  const server = Fastify({ trustProxy: '127.0.0.1' });
+  await server.register(operatorPlugin, {
+    prefix: '/operator',
+    db: database.db,
+    clock,
+    password,
+  });
+  try {
+    const agent = new OperatorAgent(server);
+    const https = { 'x-forwarded-proto': 'https' };
+    const page = await agent.get('/operator/sign-in', https);
+    assert.equal(page.cookies.find((c) => c.name === 'ombrix_csrf')?.secure, true);
+    const answer = await agent.post('/operator/sign-in', { name: 'Rin', password }, https);
+    assert.equal(answer.cookies.find((c) => c.name === 'ombrix_operator')?.secure, true);
+  } finally {
+    await server.close();
+  }
+});

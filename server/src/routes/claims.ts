@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+
+import { claimBodySchema, kIdempotencyKeyHeader, kRoutes } from '../../../src/protocol/index.js';
+import { idempotencyKey, invalid, parseOrRefuse, refuseQuery, sendError } from '../http/answers.js';
+import { requireInstall } from '../http/auth.js';
+import { claimMismatch } from '../ledger/rules.js';
+import { placeClaim } from '../ledger/store.js';
+import type { RouteDeps } from './deps.js';
+
+export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  app.post(
+    kRoutes.claims,
+    { onRequest: [...deps.limits.for('claims'), requireInstall(deps.db)] },
+    async (request, reply) => {
+      if (refuseQuery(request, reply)) return reply;
+      const key = idempotencyKey(request, reply);
+      if (key === null) return reply;
+      const body = parseOrRefuse(claimBodySchema, request.body, reply);
+      if (body === null) return reply;
+      if (body.id !== key) return invalid(reply, kIdempotencyKeyHeader);
+      // Well formed, but not a package of the catalogue or not an ID the app would send.
+      const mismatch = claimMismatch(body);
+      if (mismatch !== null) return invalid(reply, mismatch, 422);
+      const outcome = await placeClaim(deps.db, {
+        installId: request.installId,
+        body,
+        now: deps.clock.now(),
+      });
+      switch (outcome.kind) {
+        case 'keyReused':
+          return sendError(reply, 409, 'keyReused');
+        case 'notEnough':
+          return sendError(reply, 409, 'notEnough', { state: outcome.state });
+        case 'created':
+          return reply.code(201).send({ claim: outcome.claim, state: outcome.state });
+      }
+    },
+  );
+}

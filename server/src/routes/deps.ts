@@ -1,0 +1,12 @@
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/open.js';
+import type { Limits } from '../http/limits.js';
+import type { Settings } from '../settings.js';
+
+/** What every route group is given. */
+export interface RouteDeps {
+  db: Db;
+  clock: Clock;
+  settings: Pick<Settings, 'applovinEventKey' | 'demoVideos' | 'demoVideosPerDay'>;
+  limits: Limits;
+}

@@ -1,0 +1,116 @@
+/**
+ * The server's settings, read from the environment once at start. A malformed one stops the
+ * server with one line that names it; a value is never printed, since some are secrets.
+ */
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** The embedded database's folder; unused when `databaseUrl` is set. */
+  dataDir: string;
+  databaseUrl: string | null;
+  operatorPassword: string | null;
+  applovinEventKey: string | null;
+  demoVideos: boolean;
+  demoVideosPerDay: number;
+  appOrigins: readonly string[];
+  rateLimits: boolean;
+  clockControl: boolean;
+}
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly expected: string,
+  ) {
+    super(`Setting ${setting} is malformed: expected ${expected}`);
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const kDefaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
+
+function given(env: Env, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value === '' ? null : value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = given(env, name);
+  if (value === null) return fallback;
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new SettingError(name, '"on" or "off"');
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = given(env, name);
+  if (value === null) return fallback;
+  const number = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(number >= min && number <= max)) {
+    throw new SettingError(name, `a whole number from ${min} to ${max}`);
+  }
+  return number;
+}
+
+function databaseUrl(env: Env): string | null {
+  const value = given(env, 'DATABASE_URL');
+  if (value === null) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // Reported below without the value, which holds a password.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingError('DATABASE_URL', 'a postgres:// or postgresql:// address');
+  }
+  return value;
+}
+
+function appOrigins(env: Env): string[] {
+  const value = given(env, 'OMBRIX_APP_ORIGINS');
+  if (value === null) return [];
+  return value.split(',').map((item) => {
+    const origin = item.trim();
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (parsed === null || parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      throw new SettingError('OMBRIX_APP_ORIGINS', 'origins such as https://play.example.com');
+    }
+    return origin;
+  });
+}
+
+/** Relative folders are taken from where the command was typed, even through `npm run`. */
+function dataDir(env: Env): string {
+  const value = given(env, 'OMBRIX_SERVER_DATA');
+  if (value === null) return kDefaultDataDir;
+  return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const host = given(env, 'OMBRIX_SERVER_HOST') ?? '127.0.0.1';
+  if (!/^[\w.:-]+$/.test(host)) {
+    throw new SettingError('OMBRIX_SERVER_HOST', 'a host name or an IP address');
+  }
+  return {
+    port: wholeNumber(env, 'OMBRIX_SERVER_PORT', 8787, 0, 65535),
+    host,
+    dataDir: dataDir(env),
+    databaseUrl: databaseUrl(env),
+    operatorPassword: given(env, 'OMBRIX_OPERATOR_PASSWORD'),
+    applovinEventKey: given(env, 'OMBRIX_APPLOVIN_EVENT_KEY'),
+    demoVideos: onOff(env, 'OMBRIX_DEMO_VIDEOS', false),
+    demoVideosPerDay: wholeNumber(env, 'OMBRIX_DEMO_VIDEOS_PER_DAY', 20, 0, 1000),
+    appOrigins: appOrigins(env),
+    rateLimits: onOff(env, 'OMBRIX_RATE_LIMITS', true),
+    clockControl: onOff(env, 'OMBRIX_SERVER_CLOCK_CONTROL', false),
+  };
+}

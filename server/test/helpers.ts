@@ -1,0 +1,72 @@
+/**
+ * What the server tests share: a database (PGlite in memory, or the PostgreSQL of DATABASE_URL,
+ * where each test makes installs of its own), a clock the test moves, and the app on them.
+ */
+import { randomUUID } from 'node:crypto';
+
+import { buildApp, type AppDeps } from '../src/app.js';
+import type { Clock } from '../src/clock.js';
+import { openDatabase, type Database } from '../src/db/open.js';
+
+export class ManualClock implements Clock {
+  constructor(public seconds = 1_800_000_000) {}
+
+  now(): number {
+    return this.seconds;
+  }
+
+  advance(seconds: number): void {
+    this.seconds += seconds;
+  }
+}
+
+export const kEventKey = 'test-event-key';
+
+export const testSettings: AppDeps['settings'] = {
+  operatorPassword: null,
+  applovinEventKey: kEventKey,
+  demoVideos: true,
+  demoVideosPerDay: 3,
+  appOrigins: ['http://app.test'],
+  rateLimits: false,
+  clockControl: false,
+};
+
+export function openTestDatabase(): Promise<Database> {
+  return openDatabase({ databaseUrl: process.env.DATABASE_URL || null, dataDir: null });
+}
+
+export async function testApp(database: Database, settings: Partial<AppDeps['settings']> = {}) {
+  const clock = new ManualClock();
+  const { app } = await buildApp({
+    db: database.db,
+    clock,
+    settings: { ...testSettings, ...settings },
+  });
+  return { app, clock };
+}
+
+type Injector = Awaited<ReturnType<typeof testApp>>['app'];
+
+/** A new install and the headers its calls carry. */
+export async function newInstall(app: Injector) {
+  const answer = await app.inject({ method: 'POST', url: '/v1/installs' });
+  const { installId, token } = answer.json() as { installId: string; token: string };
+  return { installId, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+export function writeHeaders(auth: Record<string, string>, key: string = randomUUID()) {
+  return { ...auth, 'idempotency-key': key };
+}
+
+export function claimFor(cost: number, extra: Record<string, unknown> = {}) {
+  return {
+    id: randomUUID(),
+    rewardTitle: 'Kivo',
+    rewardValue: String(cost),
+    cost,
+    characterId: 'Player_42',
+    time: 1_800_000_000,
+    ...extra,
+  };
+}

@@ -1,0 +1,3 @@
+import { KestroModel } from '#/kestro/model';
+
+export class ServerNoticeDialogModel extends KestroModel {}

@@ -1,0 +1,148 @@
+/**
+ * The app's conversation with the Ombrix server (v1), as types and as schemas that check a body
+ * on either side. JSON throughout; every time is whole seconds since 1970.
+ */
+import * as z from 'zod/mini';
+
+import { kQuestionsPerQuiz } from '../state/rules';
+import { kMaxCharacterIdLength } from './characterId';
+
+export const kRoutes = {
+  installs: '/v1/installs',
+  state: '/v1/state',
+  events: '/v1/events',
+  claims: '/v1/claims',
+  applovinReward: '/v1/ad-rewards/applovin',
+} as const;
+
+/** Every write carries a UUID here; a claim's is the claim's `id`. */
+export const kIdempotencyKeyHeader = 'Idempotency-Key';
+
+/** Longest title, value or answer text a body may carry; the catalogue's are far shorter. */
+export const kMaxTextLength = 200;
+
+const text = () => z.string().check(z.maxLength(kMaxTextLength));
+const seconds = () => z.int().check(z.gte(0));
+
+/** Why an event changed nothing. */
+export const kReasons = [
+  /** The quiz was finished in this period. */
+  'completed',
+  /** An answer or "done" for a quiz that is not the one in progress. */
+  'notStarted',
+  /** An answer for another question than the next one. */
+  'outOfOrder',
+  /** "Done" before all the questions were answered. */
+  'notFinished',
+  /** A reset before the period ends, or a demo video reported before it could have ended. */
+  'tooSoon',
+  /** A quiz title the catalogue does not have. */
+  'unknownQuiz',
+  /** An answer that is not one of the question's choices. */
+  'unknownChoice',
+  /** A video session that was already credited. */
+  'alreadyDone',
+  /** A video session this server did not open for this install. */
+  'unknownSession',
+  /** The day's demo videos are used up. */
+  'limit',
+  /** This server does not credit the demo network's videos. */
+  'demoOff',
+] as const;
+export type Reason = (typeof kReasons)[number];
+
+export const eventSchema = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('quizStart'), quiz: text() }),
+  z.strictObject({
+    type: z.literal('answer'),
+    quiz: text(),
+    question: z.int().check(z.gte(1), z.lte(kQuestionsPerQuiz)),
+    choice: text(),
+  }),
+  z.strictObject({ type: z.literal('quizDone'), quiz: text() }),
+  z.strictObject({ type: z.literal('quizReset') }),
+  z.strictObject({ type: z.literal('videoStart') }),
+  z.strictObject({ type: z.literal('videoDone'), session: text() }),
+]);
+export type GameEvent = z.infer<typeof eventSchema>;
+
+export const claimBodySchema = z.strictObject({
+  id: z.uuid(),
+  rewardTitle: text(),
+  rewardValue: text(),
+  cost: z.int().check(z.gte(0)),
+  characterId: z.string().check(z.maxLength(kMaxCharacterIdLength)),
+  time: seconds(),
+});
+export type ClaimBody = z.infer<typeof claimBodySchema>;
+
+export const kClaimStatuses = ['pending', 'delivered', 'refused'] as const;
+export type ClaimStatus = (typeof kClaimStatuses)[number];
+
+export const claimViewSchema = z.object({
+  id: z.string(),
+  rewardTitle: z.string(),
+  rewardValue: z.string(),
+  cost: z.int(),
+  characterId: z.string(),
+  status: z.enum(kClaimStatuses),
+  /** The operator's words, for a refused claim only. */
+  reason: z.optional(z.string()),
+  createdAt: seconds(),
+  /** When it was delivered or refused; its creation while it is pending. */
+  updatedAt: seconds(),
+});
+export type ClaimView = z.infer<typeof claimViewSchema>;
+
+export const stateSchema = z.object({
+  balance: z.int().check(z.gte(0)),
+  /** Titles of the quizzes finished in this period. */
+  completedQuizzes: z.array(z.string()),
+  periodStartedAt: seconds(),
+  /** From then on a reset is accepted. */
+  reopensAt: seconds(),
+  /** Oldest first. */
+  claims: z.array(claimViewSchema),
+});
+export type ServerState = z.infer<typeof stateSchema>;
+
+export const installCreatedSchema = z.object({ installId: z.string(), token: z.string() });
+export type InstallCreated = z.infer<typeof installCreatedSchema>;
+
+export const eventAnswerSchema = z.object({
+  accepted: z.boolean(),
+  reason: z.optional(z.enum(kReasons)),
+  /** The ad session of an accepted `videoStart`. */
+  session: z.optional(z.string()),
+  state: stateSchema,
+});
+export type EventAnswer = z.infer<typeof eventAnswerSchema>;
+
+export const claimCreatedSchema = z.object({ claim: claimViewSchema, state: stateSchema });
+export type ClaimCreated = z.infer<typeof claimCreatedSchema>;
+
+export const kErrorCodes = [
+  /** 400 (malformed) or 422 (well formed, but not a claim this server takes), naming `field`. */
+  'invalid',
+  /** 409 with `state`: the balance does not cover the claim; nothing was taken. */
+  'notEnough',
+  /** 409: the Idempotency-Key came before with another body. */
+  'keyReused',
+  /** 401: no token, or one this server did not give. */
+  'unauthorized',
+  'notFound',
+  /** 413: a body over 16 KB. */
+  'tooLarge',
+  /** 429, with Retry-After in seconds. */
+  'rateLimited',
+  /** 500: the server failed; the request may be sent again with the same key. */
+  'internal',
+] as const;
+export type ErrorCode = (typeof kErrorCodes)[number];
+
+export const errorBodySchema = z.object({
+  error: z.enum(kErrorCodes),
+  field: z.optional(z.string()),
+  state: z.optional(stateSchema),
+});
+export type ErrorBody = z.infer<typeof errorBodySchema>;

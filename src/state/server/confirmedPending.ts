@@ -1,0 +1,94 @@
+import type { ClaimView, ServerState } from '#/protocol';
+
+import type { ClaimStatus, KesClaim } from '../claims/claimRecord';
+import { kResetPeriodSeconds } from '../rules';
+import type { OutboxEntry } from './outboxEntry';
+
+/** What the player sees: the server's last state with this device's unsent events on top. */
+export interface ShownFigures {
+  points: number;
+  completedQuiz: string[];
+  /** Seconds since 1970: when the period started (the server's time once it has answered). */
+  resetTimer: number;
+  /** When a reset opens the quizzes again, by the server's clock. */
+  reopensAt: number;
+}
+
+/** Before the server has answered once, this install has nothing on it. */
+export const kNoServerState: ServerState = {
+  balance: 0,
+  completedQuizzes: [],
+  periodStartedAt: 0,
+  reopensAt: 0,
+  claims: [],
+};
+
+export function shownFigures(
+  state: ServerState | null,
+  outbox: readonly OutboxEntry[],
+): ShownFigures {
+  const confirmed = state ?? kNoServerState;
+  let points = confirmed.balance;
+  let completedQuiz = [...confirmed.completedQuizzes];
+  let resetTimer = confirmed.periodStartedAt;
+  let reopensAt = confirmed.reopensAt;
+  for (const entry of outbox) {
+    points += entry.points;
+    if (entry.kind !== 'event') continue;
+    const { event } = entry;
+    if (event.type === 'quizDone' && !completedQuiz.includes(event.quiz)) {
+      completedQuiz = [...completedQuiz, event.quiz];
+    } else if (event.type === 'quizReset') {
+      completedQuiz = [];
+      resetTimer = entry.at;
+      reopensAt = entry.at + kResetPeriodSeconds;
+    }
+  }
+  return { points: Math.max(0, points), completedQuiz, resetTimer, reopensAt };
+}
+
+function statusOf(view: ClaimView): ClaimStatus {
+  switch (view.status) {
+    case 'pending':
+      return { kind: 'accepted' };
+    case 'delivered':
+      return { kind: 'delivered', time: view.updatedAt };
+    case 'refused':
+      return { kind: 'declined', reason: view.reason ?? '' };
+  }
+}
+
+/**
+ * The device's claims with the operator's answers from the server's state. A claim the server
+ * has and this device lost (a cleared store) is listed again from the server's copy; one still
+ * in the outbox keeps waiting.
+ */
+export function mergeClaims(
+  local: readonly KesClaim[],
+  state: ServerState | null,
+  outbox: readonly OutboxEntry[],
+): KesClaim[] {
+  if (state === null) return [...local];
+  const views = new Map(state.claims.map((view) => [view.id, view]));
+  const unsent = new Set(outbox.filter((entry) => entry.kind === 'claim').map((e) => e.key));
+  const merged = local.map((claim) => {
+    const view = views.get(claim.id);
+    if (view === undefined || unsent.has(claim.id)) return claim;
+    const status = statusOf(view);
+    return JSON.stringify(status) === JSON.stringify(claim.status) ? claim : { ...claim, status };
+  });
+  const known = new Set(local.map((claim) => claim.id));
+  for (const view of state.claims) {
+    if (known.has(view.id)) continue;
+    merged.push({
+      id: view.id,
+      rewardTitle: view.rewardTitle,
+      rewardValue: view.rewardValue,
+      cost: view.cost,
+      characterId: view.characterId,
+      time: view.createdAt,
+      status: statusOf(view),
+    });
+  }
+  return merged;
+}

@@ -1,0 +1,67 @@
+import type { MessageKey, MessageValues } from '#/i18n';
+import type { Reason } from '#/protocol';
+
+import type { OutboxEntry } from './outboxEntry';
+
+/** Something the player is told about the server's figures: the text's key and its figures. */
+export interface ServerNotice {
+  key: MessageKey;
+  values: MessageValues;
+}
+
+function quizWhy(reason: Reason | null): MessageKey {
+  switch (reason) {
+    case 'completed':
+      return 'notice.quizCompleted';
+    case 'unknownQuiz':
+      return 'notice.quizUnknown';
+    default:
+      return 'notice.quizUnseen';
+  }
+}
+
+function videoWhy(reason: Reason | null): MessageKey {
+  switch (reason) {
+    case 'tooSoon':
+      return 'notice.videoTooSoon';
+    case 'alreadyDone':
+      return 'notice.videoAlreadyDone';
+    case 'limit':
+      return 'notice.videoLimit';
+    case 'demoOff':
+      return 'notice.videoDemoOff';
+    default:
+      return 'notice.videoNotOpened';
+  }
+}
+
+/**
+ * What the player is told when the server did not take something this device already showed;
+ * null when nothing shown was taken back (an answer, a quiz start).
+ */
+export function refusalNotice(entry: OutboxEntry, reason: Reason | null): ServerNotice | null {
+  if (entry.kind === 'claim') {
+    const { rewardValue, rewardTitle } = entry.claim;
+    return {
+      key: 'notice.claimRefused',
+      values: { reward: `${rewardValue} ${rewardTitle}`.trim() },
+    };
+  }
+  if (entry.kind !== 'event') return null;
+  const { event } = entry;
+  switch (event.type) {
+    case 'quizDone':
+      return { key: quizWhy(reason), values: { quiz: event.quiz } };
+    case 'quizReset':
+      return { key: 'notice.quizReset', values: {} };
+    case 'videoStart':
+    case 'videoDone':
+      return { key: videoWhy(reason), values: { points: entry.points || 25 } };
+    default:
+      return null;
+  }
+}
+
+export function balanceNotice(points: number): ServerNotice {
+  return { key: 'notice.balance', values: { points } };
+}

@@ -1,0 +1,99 @@
+import {
+  type ClaimBody,
+  claimCreatedSchema,
+  errorBodySchema,
+  type EventAnswer,
+  eventAnswerSchema,
+  type GameEvent,
+  type InstallCreated,
+  installCreatedSchema,
+  kIdempotencyKeyHeader,
+  kRoutes,
+  type ServerState,
+  stateSchema,
+} from '#/protocol';
+
+export const kServerTimeoutMs = 10_000;
+
+/**
+ * How one call to the server ended. `retry`: no answer, a timeout, 401 (the token is not
+ * known), 408, 429 or 5xx, or an answer that is not what the protocol says (a proxy's page):
+ * the same call may be made again later. `refused`: any other 4xx, which a retry would repeat.
+ */
+export type ServerResult<T> =
+  | { kind: 'ok'; value: T }
+  | { kind: 'notEnough'; state: ServerState }
+  | { kind: 'refused'; code: number }
+  | { kind: 'unauthorized' }
+  | { kind: 'retry' };
+
+export interface ServerClient {
+  register(): Promise<ServerResult<InstallCreated>>;
+  state(token: string): Promise<ServerResult<ServerState>>;
+  event(token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>>;
+  claim(token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerState }>>;
+}
+
+interface Schema<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+}
+
+/** Calls the server at `base`; every answer is checked against the protocol before it is used. */
+export function createServerClient(base: string, fetcher: typeof fetch): ServerClient {
+  const root = base.endsWith('/') ? base.slice(0, -1) : base;
+
+  async function call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    schema: Schema<T>,
+    options: { token?: string; key?: string; body?: unknown } = {},
+  ): Promise<ServerResult<T>> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), kServerTimeoutMs);
+    const headers: Record<string, string> = {};
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    if (options.key !== undefined) headers[kIdempotencyKeyHeader] = options.key;
+    try {
+      const response = await fetcher(`${root}${path}`, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        credentials: 'omit',
+        // A redirect would carry the token to an address nobody configured.
+        redirect: 'error',
+        signal: controller.signal,
+      });
+      const { status } = response;
+      const body: unknown = await response.json().catch(() => undefined);
+      if (status >= 200 && status < 300) {
+        const parsed = schema.safeParse(body);
+        return parsed.success ? { kind: 'ok', value: parsed.data } : { kind: 'retry' };
+      }
+      if (status === 401) return { kind: 'unauthorized' };
+      if (status === 409) {
+        const error = errorBodySchema.safeParse(body);
+        if (error.success && error.data.error === 'notEnough' && error.data.state) {
+          return { kind: 'notEnough', state: error.data.state };
+        }
+      }
+      if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
+        return { kind: 'refused', code: status };
+      }
+      return { kind: 'retry' };
+    } catch {
+      return { kind: 'retry' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    register: () => call('POST', kRoutes.installs, installCreatedSchema),
+    state: (token) => call('GET', kRoutes.state, stateSchema, { token }),
+    event: (token, key, event) =>
+      call('POST', kRoutes.events, eventAnswerSchema, { token, key, body: event }),
+    claim: (token, claim) =>
+      call('POST', kRoutes.claims, claimCreatedSchema, { token, key: claim.id, body: claim }),
+  };
+}

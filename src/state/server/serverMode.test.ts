@@ -1,0 +1,413 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
+
+import { findQuiz } from '#/protocol';
+
+import { FakeConnectivity } from '../../../test/fakes/FakeConnectivity';
+import { clientOf, FakeServer } from '../../../test/fakes/FakeServer';
+import { noticeText } from '#/home/server_notice_dialog/ServerNoticeDialogWidget';
+import { claimStatusText } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
+
+import { KesAppState } from '../KesAppState';
+import { shownFigures } from './confirmedPending';
+import type { OutboxEntry } from './outboxEntry';
+import { ServerSync } from './ServerSync';
+
+// The other tabs of the browser: a test plays one writing the store.
+const mockOtherTabWriters = new Set<(key: string, text: string | null) => void>();
+jest.mock('#/platform/tabs', () => {
+  const { createLocalLocks } = jest.requireActual('#/platform/tabs/queue');
+  return {
+    tabs: {
+      onOtherTabWrite: (listener: (key: string, text: string | null) => void) => {
+        mockOtherTabWriters.add(listener);
+        return () => mockOtherTabWriters.delete(listener);
+      },
+      withLock: createLocalLocks(),
+    },
+  };
+});
+
+const kQuiz1 = 'Kivo Weapon Quiz 1';
+const kQuiz2 = 'Kivo Weapon Quiz 2';
+const claim = { rewardTitle: 'Kivo', rewardValue: '400', cost: 400, characterId: 'A1', time: 9 };
+
+async function settled() {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const secrets = new Map<string, string>();
+let running: ServerSync | null = null;
+
+/** A start of the app with a server, on a device whose store holds `stored`. */
+async function start(server: FakeServer, stored: Record<string, unknown> = {}) {
+  running?.stop();
+  mockOtherTabWriters.clear();
+  await AsyncStorage.multiSet(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
+  KesAppState.resetForTests();
+  const state = KesAppState.instance;
+  await state.initializePersistedState({ serverMode: true });
+  running = new ServerSync({
+    store: state,
+    client: clientOf(server),
+    secrets: {
+      get: async (key) => secrets.get(key) ?? null,
+      set: async (key, value) => {
+        secrets.set(key, value);
+        return true;
+      },
+    },
+    connectivity: new FakeConnectivity(),
+    subscribeForeground: () => () => undefined,
+    locks: { withLock: (_name, task) => task() },
+  });
+  running.start();
+  await settled();
+  return { state, sync: running };
+}
+
+/** Plays `title` answering the first `right` questions right, then "Done". */
+function playQuiz(state: KesAppState, title: string, right: number): number | null {
+  const quiz = findQuiz(title);
+  if (quiz === undefined) throw new Error(`no quiz ${title}`);
+  state.startQuiz(title);
+  let correct = 0;
+  quiz.quizData.forEach((question, i) => {
+    const choice = question.choices.find(({ isCorrect }) => isCorrect === i < right);
+    if (choice === undefined) throw new Error('no such choice');
+    if (i < right) correct += 1;
+    state.recordAnswer(Math.min(i + 2, 5), correct, choice.answer);
+  });
+  return state.finishQuiz(title);
+}
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  secrets.clear();
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  running?.stop();
+  running = null;
+  log.mockRestore();
+  jest.restoreAllMocks();
+});
+
+describe('confirmed + pending', () => {
+  const confirmed = {
+    balance: 100,
+    completedQuizzes: [kQuiz2],
+    periodStartedAt: 1000,
+    reopensAt: 1000 + 43200,
+    claims: [],
+  };
+  const event = (e: OutboxEntry & { kind: 'event' }) => e;
+  test.each<[string, OutboxEntry[], ReturnType<typeof shownFigures>]>([
+    ['nothing unsent', [], { points: 100, completedQuiz: [kQuiz2], resetTimer: 1000, reopensAt: 44200 }],
+    [
+      'a quiz start and an answer',
+      [
+        event({ key: 'a', kind: 'event', event: { type: 'quizStart', quiz: kQuiz1 }, points: 0, at: 2000 }),
+        event({
+          key: 'b',
+          kind: 'event',
+          event: { type: 'answer', quiz: kQuiz1, question: 1, choice: 'x' },
+          points: 0,
+          at: 2000,
+        }),
+      ],
+      { points: 100, completedQuiz: [kQuiz2], resetTimer: 1000, reopensAt: 44200 },
+    ],
+    [
+      '"Done"',
+      [event({ key: 'a', kind: 'event', event: { type: 'quizDone', quiz: kQuiz1 }, points: 20, at: 2000 })],
+      { points: 120, completedQuiz: [kQuiz2, kQuiz1], resetTimer: 1000, reopensAt: 44200 },
+    ],
+    [
+      'the reset, then a quiz done',
+      [
+        event({ key: 'a', kind: 'event', event: { type: 'quizReset' }, points: 0, at: 50000 }),
+        event({ key: 'b', kind: 'event', event: { type: 'quizDone', quiz: kQuiz1 }, points: 5, at: 50010 }),
+      ],
+      { points: 105, completedQuiz: [kQuiz1], resetTimer: 50000, reopensAt: 50000 + 43200 },
+    ],
+    [
+      'a demo video',
+      [
+        event({ key: 'a', kind: 'event', event: { type: 'videoStart' }, points: 0, at: 2000 }),
+        event({ key: 'b', kind: 'event', event: { type: 'videoDone', session: '' }, points: 25, at: 2005, startKey: 'a' }),
+      ],
+      { points: 125, completedQuiz: [kQuiz2], resetTimer: 1000, reopensAt: 44200 },
+    ],
+    [
+      "a phone's video awaiting its callback",
+      [{ key: 'a', kind: 'callback', session: 's', points: 25, at: 2000 }],
+      { points: 125, completedQuiz: [kQuiz2], resetTimer: 1000, reopensAt: 44200 },
+    ],
+    [
+      'a claim',
+      [
+        {
+          key: '3f0c1d52-8a4e-4c1b-9e57-0d2a6b7f4c18',
+          kind: 'claim',
+          claim: { ...claim, id: '3f0c1d52-8a4e-4c1b-9e57-0d2a6b7f4c18', cost: 60 },
+          points: -60,
+          at: 2000,
+        },
+      ],
+      { points: 40, completedQuiz: [kQuiz2], resetTimer: 1000, reopensAt: 44200 },
+    ],
+  ])('%s', (_case, outbox, shown) => {
+    expect(shownFigures(confirmed, outbox)).toEqual(shown);
+  });
+
+  test('before the server first answered, only what this device did', () => {
+    expect(
+      shownFigures(null, [
+        event({ key: 'a', kind: 'event', event: { type: 'quizDone', quiz: kQuiz1 }, points: 20, at: 1 }),
+      ]),
+    ).toEqual({ points: 20, completedQuiz: [kQuiz1], resetTimer: 0, reopensAt: 0 });
+  });
+});
+
+test('a quiz 4 of 5 right shows +20 at once, and the server confirms it', async () => {
+  const server = new FakeServer();
+  const { state } = await start(server);
+  expect(server.registrations).toBe(1);
+  expect(playQuiz(state, kQuiz1, 4)).toBe(20);
+  expect(state.points).toBe(20);
+  expect(state.completedQuiz).toEqual([kQuiz1]);
+  await settled();
+  expect(server.state().balance).toBe(20);
+  expect(state.outbox).toEqual([]);
+  expect(state.serverState?.balance).toBe(20);
+  expect(state.points).toBe(20);
+  // Seven events, each sent once, in order.
+  expect(server.calls.filter((call) => call !== 'state')).toEqual([
+    'register',
+    'quizStart',
+    'answer',
+    'answer',
+    'answer',
+    'answer',
+    'answer',
+    'quizDone',
+  ]);
+});
+
+describe('each refusal of the server takes its figures and tells the player once', () => {
+  test.each<[string, (server: FakeServer, state: KesAppState) => Promise<void>, number, RegExp]>([
+    [
+      'a quiz already played this period (on another device)',
+      async (server, state) => {
+        await server.event('', 'other-1', { type: 'quizStart', quiz: kQuiz1 });
+        const quiz = findQuiz(kQuiz1);
+        for (const [i, question] of (quiz?.quizData ?? []).entries()) {
+          const right = question.choices.find(({ isCorrect }) => isCorrect);
+          await server.event('', `other-a${i}`, {
+            type: 'answer',
+            quiz: kQuiz1,
+            question: i + 1,
+            choice: right?.answer ?? '',
+          });
+        }
+        await server.event('', 'other-2', { type: 'quizDone', quiz: kQuiz1 });
+        expect(playQuiz(state, kQuiz1, 5)).toBe(25);
+      },
+      25,
+      /^The points of "Kivo Weapon Quiz 1" were not counted: it was already played in this period\.$/,
+    ],
+    [
+      'a reset before 12 hours by the server clock (the device clock ahead)',
+      async (_server, state) => {
+        playQuiz(state, kQuiz1, 1);
+        await settled();
+        state.resetQuizzes(state.resetTimer + 13 * 3600);
+        expect(state.completedQuiz).toEqual([]);
+      },
+      5,
+      /^The quizzes are not open again yet: the server counts 12 hours from the last reset/,
+    ],
+    [
+      'a demo video reported sooner than it could have ended',
+      async (_server, state) => {
+        jest.replaceProperty(Platform, 'OS', 'web');
+        void state.startRewardedVideo();
+        state.creditRewardedVideo();
+        expect(state.points).toBe(25);
+      },
+      0,
+      /^A video's 25 points were not counted: it was reported before it could have ended\.$/,
+    ],
+  ])('%s', async (_case, act, points, notice) => {
+    const server = new FakeServer();
+    const { state } = await start(server);
+    await act(server, state);
+    await settled();
+    expect(state.points).toBe(points);
+    expect(server.state().balance).toBe(points);
+    const told = state.takeNotices().map(noticeText);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(notice);
+    expect(state.takeNotices().map(noticeText)).toEqual([]);
+  });
+
+  test('a balance typed into storage gives way to the server figure', async () => {
+    const server = new FakeServer();
+    server.credit(40);
+    const first = await start(server);
+    expect(first.state.points).toBe(40);
+    const { state } = await start(server, { kes_points: 1000000 });
+    expect(state.points).toBe(40);
+    expect(state.takeNotices().map(noticeText)).toEqual([
+      'Your balance was changed on this device, outside the game, so it is back to the 40 points the server counted.',
+    ]);
+    expect(await state.recordClaim({ ...claim, cost: 10000 })).toBe('notEnough');
+    await settled();
+    // Told once: the next start finds the server's figure stored, and so after a spend.
+    const again = await start(server);
+    expect(again.state.takeNotices().map(noticeText)).toEqual([]);
+    server.credit(400);
+    await again.sync.refresh();
+    expect(await again.state.recordClaim(claim)).toBe('saved');
+    await settled();
+    const after = await start(server);
+    expect(after.state.points).toBe(40);
+    expect(after.state.takeNotices().map(noticeText)).toEqual([]);
+  });
+
+  test('a claim the server does not cover: today\'s refusal, nothing deducted, no record', async () => {
+    const server = new FakeServer();
+    server.credit(400);
+    const { state } = await start(server);
+    // Another device spends the points before this one has heard of it.
+    await server.claim('', { ...claim, id: '9a1d6c3e-2b4f-4e8a-9c7d-1f2e3a4b5c6d' });
+    expect(state.points).toBe(400);
+    expect(await state.recordClaim(claim)).toBe('notEnough');
+    expect(state.points).toBe(0);
+    expect(state.claims).toEqual([
+      expect.objectContaining({ id: '9a1d6c3e-2b4f-4e8a-9c7d-1f2e3a4b5c6d' }),
+    ]);
+    expect(state.takeNotices().map(noticeText)).toEqual([]);
+  });
+});
+
+test('a claim is confirmed by the server; the operator delivers one and refuses another', async () => {
+  const server = new FakeServer();
+  server.credit(800);
+  const { state, sync } = await start(server);
+  expect(await state.recordClaim(claim)).toBe('saved');
+  expect(await state.recordClaim({ ...claim, characterId: 'B2' })).toBe('saved');
+  expect(state.points).toBe(0);
+  const words = () => state.claims.map(({ status }) => claimStatusText(status, true));
+  expect(words()).toEqual(['Waiting for delivery', 'Waiting for delivery']);
+  const [first, second] = state.claims;
+  server.now = Date.UTC(2026, 11, 20, 12) / 1000;
+  server.deliver(first.id);
+  server.refuse(second.id, 'No such character.');
+  await settled();
+  expect(await sync.refresh()).toBe(true);
+  expect(words()).toEqual(['Delivered on 2026-12-20', 'Refused: No such character. Your points were returned.']);
+  expect(state.points).toBe(400);
+});
+
+test('offline, a claim waits with its points held, and comes back if the server refuses it', async () => {
+  const server = new FakeServer();
+  server.credit(400);
+  const { state, sync } = await start(server);
+  server.down = true;
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  const outcome = state.recordClaim(claim);
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect(await outcome).toBe('queued');
+  jest.useRealTimers();
+  expect(state.points).toBe(0);
+  expect(claimStatusText(state.claims[0].status, true)).toBe('Waiting to send');
+  // Meanwhile another device spent the balance.
+  server.down = false;
+  await server.claim('', { ...claim, id: '9a1d6c3e-2b4f-4e8a-9c7d-1f2e3a4b5c6d' });
+  sync.wake();
+  await settled();
+  expect(state.points).toBe(0);
+  const mine = state.claims.find(({ characterId, id }) => characterId === 'A1' && id !== '9a1d6c3e-2b4f-4e8a-9c7d-1f2e3a4b5c6d');
+  expect(mine && claimStatusText(mine.status, true)).toBe(
+    'Refused: not enough points. Your points were returned.',
+  );
+  expect(state.takeNotices().map(noticeText)).toEqual([
+    'Your claim of 400 Kivo was refused: the server counts fewer points than it costs. Your points were returned.',
+  ]);
+});
+
+test("a phone's video: its ad session first, and the +25 pending until the callback", async () => {
+  const server = new FakeServer();
+  const { state } = await start(server);
+  expect(await state.startRewardedVideo(5000)).toBe('session-1');
+  state.creditRewardedVideo();
+  expect(state.points).toBe(25);
+  expect(state.outbox).toEqual([expect.objectContaining({ kind: 'callback', session: 'session-1' })]);
+  await settled();
+  // Nothing is sent for it: the ad network tells the server.
+  expect(server.calls.filter((call) => call.startsWith('video'))).toEqual(['videoStart']);
+  server.credit(25);
+  playQuiz(state, kQuiz1, 1);
+  await settled();
+  expect(state.outbox).toEqual([]);
+  expect(state.points).toBe(30);
+});
+
+test('events unsent at a restart are sent after it, each credited once', async () => {
+  const server = new FakeServer();
+  server.down = true;
+  const before = await start(server);
+  playQuiz(before.state, kQuiz1, 4);
+  await settled();
+  expect(before.state.points).toBe(20);
+
+  const { state, sync } = await start(server);
+  expect(state.points).toBe(20);
+  expect(state.completedQuiz).toEqual([kQuiz1]);
+  expect(state.outbox).toHaveLength(7);
+  server.down = false;
+  sync.wake();
+  await settled();
+  expect(server.registrations).toBe(1);
+  expect(state.outbox).toEqual([]);
+  expect(server.state().balance).toBe(20);
+  expect(state.points).toBe(20);
+});
+
+test('an answer lost on its way back: the retry with the same key credits nothing twice', async () => {
+  const server = new FakeServer();
+  const { state, sync } = await start(server);
+  server.down = true;
+  playQuiz(state, kQuiz1, 5);
+  await settled();
+  server.down = false;
+  server.loseAnswers = 8;
+  for (let i = 0; i < 10; i += 1) {
+    sync.wake();
+    await settled();
+  }
+  expect(state.outbox).toEqual([]);
+  expect(server.state().balance).toBe(25);
+  expect(state.points).toBe(25);
+});
+
+test("another tab's event is sent by the tab that holds the outbox", async () => {
+  const server = new FakeServer();
+  const { state } = await start(server);
+  const entry: OutboxEntry = {
+    key: 'other-tab-1',
+    kind: 'event',
+    event: { type: 'quizStart', quiz: kQuiz2 },
+    points: 0,
+    at: 1,
+  };
+  const text = JSON.stringify([entry]);
+  await AsyncStorage.setItem('kes_outbox', text);
+  for (const writer of mockOtherTabWriters) writer('kes_outbox', text);
+  await settled();
+  expect(server.calls).toContain('quizStart');
+  expect(state.outbox).toEqual([]);
+});

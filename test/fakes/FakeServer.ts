@@ -1,0 +1,173 @@
+import {
+  type ClaimBody,
+  type ClaimView,
+  type EventAnswer,
+  findQuiz,
+  type GameEvent,
+  gradeChoice,
+  type InstallCreated,
+  type Reason,
+  type ServerState,
+} from '#/protocol';
+import { kResetPeriodSeconds } from '#/state/rules';
+import type { ServerClient, ServerResult } from '#/state/server/serverClient';
+
+/**
+ * The Ombrix server's rules in small, for tests of the app's side: one install, its ledger as a
+ * balance, answers repeated for a repeated key. `down` makes every call fail as a lost
+ * connection does; `loseAnswers` takes the next calls but loses their answers.
+ */
+export class FakeServer {
+  now = 1_700_000_000;
+  down = false;
+  loseAnswers = 0;
+  readonly calls: string[] = [];
+  private balance = 0;
+  private completed: string[] = [];
+  private periodStartedAt = this.now;
+  private quiz: { title: string; next: number; correct: number } | null = null;
+  private readonly sessions = new Map<string, { openedAt: number; done: boolean }>();
+  private readonly claims: ClaimView[] = [];
+  private readonly answers = new Map<string, ServerResult<unknown>>();
+  private registered = 0;
+
+  state(): ServerState {
+    return {
+      balance: this.balance,
+      completedQuizzes: [...this.completed],
+      periodStartedAt: this.periodStartedAt,
+      reopensAt: this.periodStartedAt + kResetPeriodSeconds,
+      claims: this.claims.map((claim) => ({ ...claim })),
+    };
+  }
+
+  /** Points given by the operator, or a phone's ad network's callback. */
+  credit(points: number): void {
+    this.balance += points;
+  }
+
+  deliver(id: string): void {
+    const claim = this.claims.find((c) => c.id === id);
+    if (claim) Object.assign(claim, { status: 'delivered', updatedAt: this.now });
+  }
+
+  refuse(id: string, reason: string): void {
+    const claim = this.claims.find((c) => c.id === id);
+    if (!claim) return;
+    Object.assign(claim, { status: 'refused', reason, updatedAt: this.now });
+    this.balance += claim.cost;
+  }
+
+  private answer<T>(name: string, key: string | null, decide: () => ServerResult<T>) {
+    this.calls.push(name);
+    if (this.down) return Promise.resolve<ServerResult<T>>({ kind: 'retry' });
+    let result = key === null ? undefined : (this.answers.get(key) as ServerResult<T> | undefined);
+    if (result === undefined) {
+      result = decide();
+      if (key !== null) this.answers.set(key, result);
+    }
+    if (this.loseAnswers > 0) {
+      this.loseAnswers -= 1;
+      return Promise.resolve<ServerResult<T>>({ kind: 'retry' });
+    }
+    return Promise.resolve(result);
+  }
+
+  register(): Promise<ServerResult<InstallCreated>> {
+    return this.answer('register', null, () => {
+      this.registered += 1;
+      return { kind: 'ok', value: { installId: `install-${this.registered}`, token: 'token' } };
+    });
+  }
+
+  get registrations(): number {
+    return this.registered;
+  }
+
+  getState(): Promise<ServerResult<ServerState>> {
+    return this.answer('state', null, () => ({ kind: 'ok', value: this.state() }));
+  }
+
+  event(_token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>> {
+    return this.answer(event.type, key, () => {
+      const refused = (reason: Reason): ServerResult<EventAnswer> => ({
+        kind: 'ok',
+        value: { accepted: false, reason, state: this.state() },
+      });
+      const accepted = (session?: string): ServerResult<EventAnswer> => ({
+        kind: 'ok',
+        value: { accepted: true, ...(session ? { session } : {}), state: this.state() },
+      });
+      switch (event.type) {
+        case 'quizStart':
+          if (this.completed.includes(event.quiz)) return refused('completed');
+          this.quiz = { title: event.quiz, next: 1, correct: 0 };
+          return accepted();
+        case 'answer': {
+          if (this.quiz?.title !== event.quiz) return refused('notStarted');
+          if (event.question !== this.quiz.next) return refused('outOfOrder');
+          const quiz = findQuiz(event.quiz);
+          if (quiz === undefined) return refused('unknownQuiz');
+          if (gradeChoice(quiz, event.question, event.choice) === 'correct') this.quiz.correct += 1;
+          this.quiz.next += 1;
+          return accepted();
+        }
+        case 'quizDone':
+          if (this.completed.includes(event.quiz)) return refused('completed');
+          if (this.quiz?.title !== event.quiz) return refused('notStarted');
+          this.balance += 5 * this.quiz.correct;
+          this.completed.push(event.quiz);
+          this.quiz = null;
+          return accepted();
+        case 'quizReset':
+          if (this.now < this.periodStartedAt + kResetPeriodSeconds) return refused('tooSoon');
+          this.completed = [];
+          this.periodStartedAt = this.now;
+          return accepted();
+        case 'videoStart': {
+          const session = `session-${this.sessions.size + 1}`;
+          this.sessions.set(session, { openedAt: this.now, done: false });
+          return accepted(session);
+        }
+        case 'videoDone': {
+          const session = this.sessions.get(event.session);
+          if (session === undefined) return refused('unknownSession');
+          if (session.done) return refused('alreadyDone');
+          if (this.now < session.openedAt + 5) return refused('tooSoon');
+          session.done = true;
+          this.balance += 25;
+          return accepted();
+        }
+      }
+    });
+  }
+
+  claim(_token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerState }>> {
+    return this.answer('claim', claim.id, () => {
+      if (this.balance < claim.cost) return { kind: 'notEnough', state: this.state() };
+      this.balance -= claim.cost;
+      const { id, rewardTitle, rewardValue, cost, characterId } = claim;
+      this.claims.push({
+        id,
+        rewardTitle,
+        rewardValue,
+        cost,
+        characterId,
+        status: 'pending',
+        createdAt: this.now,
+        updatedAt: this.now,
+      });
+      return { kind: 'ok', value: { state: this.state() } };
+    });
+  }
+}
+
+/** The client the app's sender is given: the fake server behind the client's interface. */
+export function clientOf(server: FakeServer): ServerClient {
+  return {
+    register: () => server.register(),
+    state: () => server.getState(),
+    event: (token, key, event) => server.event(token, key, event),
+    claim: (token, claim) => server.claim(token, claim),
+  };
+}
