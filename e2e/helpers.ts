@@ -158,11 +158,22 @@ export async function openHome(page: Page, prefs: Record<string, unknown> = {}):
 /**
  * Waits until the page has fetched the code of every screen and dialog: those not on view come
  * in while the app is idle, and a journey that then cuts the connection must not cut them off.
- * (The entry and common chunks load first; the Firebase chunk only when it is configured.)
+ * (The entry and common chunks load first; the Firebase chunk only when it is configured, and
+ * of the languages' texts only the one in use.)
  */
 export async function waitForAllCode(page: Page): Promise<void> {
+  // Each language's texts are a chunk of their own, fetched only for the language in use.
+  const languages = [
+    ...readdirSync(join(__dirname, '..', 'src', 'i18n', 'messages')).map((name) =>
+      name.replace(/\.json$/, ''),
+    ),
+    'en-XA',
+  ];
+  const language = await page.evaluate(() => document.documentElement.lang);
+  const catalogue = (name: string) =>
+    languages.some((tag) => tag !== language && new RegExp(`^${tag}-[0-9a-f]+\\.js$`).test(name));
   const scripts = readdirSync(join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web')).filter(
-    (name) => !name.startsWith('index-') && !name.startsWith('__'),
+    (name) => !name.startsWith('index-') && !name.startsWith('__') && !catalogue(name),
   );
   await expect
     .poll(() =>
