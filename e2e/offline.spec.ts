@@ -86,6 +86,17 @@ test.describe('after one visit', () => {
     await page.goto('/onboard');
     await expect(shown(page, 'Earn Kivo by Answering Quiz')).toBeVisible();
     await expect(shown(page, kLoadFailed)).toHaveCount(0);
+
+    // Only the app's own files are kept: nothing of another origin ever is.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(50);
+    expect(cached.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
   });
 });
 

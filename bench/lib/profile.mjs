@@ -86,7 +86,9 @@ function resolveFrame(maps, { functionName, url, lineNumber, columnNumber }) {
     const probe = lineNumber >= 0 && !functionName.startsWith('(');
     return { name: functionName || '(anonymous)', module: '(browser)', probe };
   }
-  const bundle = maps.get(new URL(url).pathname);
+  // Scripts the page makes itself (an inline script, an evaluated one) have no address to map.
+  const pathname = URL.canParse(url) ? new URL(url).pathname : null;
+  const bundle = pathname === null ? undefined : maps.get(pathname);
   if (!bundle) return { name: functionName || '(anonymous)', module: url, probe: false };
   const text = bundle.lines[lineNumber] ?? '';
   if (lineNumber === 0 && columnNumber === 0) {

@@ -113,17 +113,13 @@ export function whenPrefetched(listener: () => void): () => void {
 
 interface NetworkInformation {
   readonly saveData?: boolean;
-  readonly effectiveType?: string;
 }
 
-/** How the browser says the connection is; a phone's host tells nothing, and counts as fast. */
-export function connectionHints(): { saveData: boolean; slow: boolean } {
+/** Whether the player asked the browser to save data; a phone's host tells nothing. */
+export function connectionHints(): { saveData: boolean } {
   const connection = (globalThis.navigator as { connection?: NetworkInformation } | undefined)
     ?.connection;
-  return {
-    saveData: connection?.saveData === true,
-    slow: ['slow-2g', '2g', '3g'].includes(connection?.effectiveType ?? ''),
-  };
+  return { saveData: connection?.saveData === true };
 }
 
 type IdleRequest = (callback: () => void, options?: { timeout: number }) => unknown;
@@ -132,25 +128,21 @@ const whenIdle: IdleRequest =
   ((callback) => setTimeout(callback, 50));
 
 // In the first idle period after the screen is drawn, so that nothing prefetched takes the
-// bytes or the time the first screen's own code, pictures and fonts need. On a fast connection
-// all at once (each chunk runs in a task of its own as it arrives, and the sooner they are in,
-// the less a connection lost meanwhile can keep a screen from opening); on a slow one a single
-// request at a time, so that a tap's own fetch never queues behind several; with "save data" on,
-// not at all: each comes when it is first needed.
+// bytes or the time the first screen's own code, pictures and fonts need; then one request at a
+// time, in the order given (the next screen first), so that on a slow connection what the player
+// needs next never shares the line with what may come later, and a tap's own fetch never queues
+// behind several. With "save data" on, nothing ahead: each comes when it is first needed.
 function prefetchAll(): void {
   if (prefetchRunning) return;
   prefetchRunning = true;
   whenIdle(
     () => {
-      const { saveData, slow } = connectionHints();
+      const { saveData } = connectionHints();
       const batch = saveData ? [] : prefetches.splice(0);
-      const quiet = (preload: () => Promise<void>) => preload().catch(() => undefined);
-      const done = slow
-        ? batch.reduce<Promise<unknown>>(
-            (previous, preload) => previous.then(() => quiet(preload)),
-            Promise.resolve(),
-          )
-        : Promise.all(batch.map(quiet));
+      const done = batch.reduce<Promise<unknown>>(
+        (previous, preload) => previous.then(() => preload().catch(() => undefined)),
+        Promise.resolve(),
+      );
       void done.then(() => {
         prefetchRunning = false;
         if (prefetches.length > 0 && !saveData) {

@@ -8,7 +8,7 @@ import { Image, Platform, type ImageSourcePropType } from 'react-native';
  */
 export function whenDrawable(
   pictures: readonly (ImageSourcePropType | undefined)[],
-  fonts: readonly (() => Promise<unknown>)[],
+  fonts: readonly { family: string; load: () => Promise<unknown> }[],
   timeoutMs: number,
 ): Promise<void> {
   if (Platform.OS !== 'web') return Promise.resolve();
@@ -16,7 +16,13 @@ export function whenDrawable(
     ...pictures
       .filter((picture) => typeof picture === 'number')
       .map((picture) => Image.prefetch(Asset.fromModule(picture).uri)),
-    ...fonts.map((load) => load()),
+    ...fonts.map(({ family, load }) =>
+      Promise.resolve(load())
+        .catch(() => undefined)
+        // The loader may settle on a timeout of its own before the file is in; the document
+        // knows when the face can really be drawn.
+        .then(() => globalThis.document?.fonts?.load(`16px "${family}"`)),
+    ),
   ].map((load) => Promise.resolve(load).catch(() => undefined));
   return Promise.race([
     Promise.all(loads).then(() => undefined),

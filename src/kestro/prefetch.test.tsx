@@ -50,13 +50,9 @@ afterEach(() => {
 });
 
 test.each([
-  [
-    'a fast connection fetches all at once',
-    { effectiveType: '4g' },
-    ['start a', 'start b', 'start c'],
-  ],
-  ['no connection information counts as fast', undefined, ['start a', 'start b', 'start c']],
-  ['a slow connection fetches one at a time', { effectiveType: '3g' }, ['start a']],
+  ['a slow connection fetches one at a time, in order', { effectiveType: '3g' }, ['start a']],
+  ['so does a fast one', { effectiveType: '4g' }, ['start a']],
+  ['and one the browser tells nothing of', undefined, ['start a']],
   ['"save data" fetches nothing ahead', { effectiveType: '4g', saveData: true }, []],
 ])('%s, and only once the first screen is drawn', async (_name, connection, started) => {
   const { lazyComponent, prefetchWhenIdle, whenPrefetched, render, waitFor, Text } =
@@ -78,7 +74,7 @@ test.each([
   const { findByText, unmount } = render(<Screen />);
   await findByText('Home');
   await waitFor(() => expect(log).toEqual(started));
-  // One after the other where the connection is slow: each starts when the previous has ended.
+  // Each starts when the previous has ended.
   while (releases.length > 0) {
     releases.shift()!();
     await new Promise((resolve) => setTimeout(resolve, 0));

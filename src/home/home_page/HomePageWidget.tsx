@@ -49,14 +49,14 @@ import { useHomeAds } from './useHomeAds';
 import { useHomeConnectivity } from './useHomeConnectivity';
 import { useServerNotices } from './useServerNotices';
 
-// The cards a phone's screen shows first, and the glyphs of the tabs and cards.
-function whenHomeDrawable(quizList: unknown): Promise<void> {
+/** The cards a phone's screen shows first, and the glyphs of the tabs and cards. */
+export function whenHomeDrawable(quizList: unknown): Promise<void> {
   const pictures = catalogueEntries(quizList)
     .slice(0, 3)
     .map((entry) => assetImage(getJsonField(entry, '$..image')));
   return whenDrawable(
     [...pictures, assetImage('assets/images/gemo.webp')],
-    [() => KesIcon.loadFont()],
+    [{ family: 'material', load: () => KesIcon.loadFont() }],
     10_000,
   );
 }

@@ -24,8 +24,12 @@ test('START records onboarding as done and opens the home screen', async () => {
   await new Promise((resolve) => requestAnimationFrame(resolve));
   expect(screen.queryByText('More Quiz')).toBeNull();
 
-  // The button row fades in first.
-  await waitFor(() => expect(acceptsTouches(screen.getByLabelText('START'))).toBe(true));
+  // The button row fades in first. Meanwhile the other screens' code is fetched, now that this
+  // one is drawn; under jest each is a module transformed on the spot, which can hold up the
+  // fade's timers on a busy machine.
+  await waitFor(() => expect(acceptsTouches(screen.getByLabelText('START'))).toBe(true), {
+    timeout: 5000,
+  });
   await user.press(screen.getByLabelText('START'));
   expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
   expect(appState.onBoardStatus).toBe(true);

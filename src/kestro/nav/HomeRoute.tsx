@@ -1,5 +1,6 @@
 import { HomeTourTooltip } from '#/home/home_page/HomeTour';
-import { HomePageWidget } from '#/home/home_page/HomePageWidget';
+import { HomePageWidget, whenHomeDrawable } from '#/home/home_page/HomePageWidget';
+import { KesAppState } from '#/state/KesAppState';
 
 import { TourHost } from './TourHost';
 
@@ -10,4 +11,9 @@ export function HomeRoute() {
       <HomePageWidget />
     </TourHost>
   );
+}
+
+/** Fetches what the home screen draws first: its first pictures and its icon font. */
+export function preloadHomeMedia(): Promise<void> {
+  return whenHomeDrawable(KesAppState.instance.quizList);
 }

@@ -55,8 +55,14 @@ const QuizPageWidget = lazyComponent(() =>
 const QuizSummaryWidget = lazyComponent(() =>
   import('#/quiz/quiz_summary/QuizSummaryWidget').then((m) => m.QuizSummaryWidget),
 );
+// The home screen comes next after any first screen: its code, then its pictures and icons,
+// before the quiz's screens.
+const preloadHomeWithMedia = () =>
+  HomeRoute.preload()
+    .then(() => import('./HomeRoute'))
+    .then((m) => m.preloadHomeMedia());
 prefetchWhenIdle(
-  HomeRoute.preload,
+  preloadHomeWithMedia,
   QuizPageWidget.preload,
   QuizSummaryWidget.preload,
   OnboardWidget.preload,
