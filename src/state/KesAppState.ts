@@ -28,7 +28,12 @@ import {
 } from './rules';
 import { mergeClaims, shownFigures } from './server/confirmedPending';
 import type { OutboxEntry } from './server/outboxEntry';
-import { balanceNotice, refusalNotice, type ServerNotice } from './server/refusalWords';
+import {
+  balanceNotice,
+  claimRefusalNotice,
+  refusalNotice,
+  type ServerNotice,
+} from './server/refusalWords';
 import {
   fieldOf,
   type FieldName,
@@ -47,8 +52,11 @@ const kFieldNames = Object.keys(kStoredFields) as FieldName[];
 /** Waits before a refused write is tried again; after the last the user is told. */
 const kSaveRetryDelaysMs = [1000, 5000];
 
-/** `queued`: kept and waiting to be sent to the server, which has not confirmed it yet. */
-export type ClaimOutcome = 'saved' | 'queued' | 'notEnough' | 'notSaved';
+/**
+ * `queued`: kept and waiting to be sent to the server, which has not confirmed it yet;
+ * `refused`: the server will not take it as it is (its points came back).
+ */
+export type ClaimOutcome = 'saved' | 'queued' | 'notEnough' | 'notSaved' | 'refused';
 
 /** How long a claim waits for the server's word before the dialog says it will be sent later. */
 const kClaimAnswerWaitMs = 10_000;
@@ -423,6 +431,8 @@ export class KesAppState {
       return 'notEnough';
     }
     if (status === undefined || status.kind === 'waiting') return 'queued';
+    // Refused as it stands (a package the server does not sell): its points came back.
+    if (status.kind === 'refused') return 'refused';
     return 'saved';
   }
 
@@ -533,7 +543,7 @@ export class KesAppState {
       entry?.kind === 'claim' &&
       !this.answerWaiters.has(key ?? '')
     ) {
-      notice = refusalNotice(entry, null);
+      notice = claimRefusalNotice(entry.claim, answer.status);
     }
     const outcome = await this.updateStored(['outbox', 'serverState', 'claims'], (latest) => {
       const state = ('state' in answer ? answer.state : null) ?? latest.serverState ?? null;

@@ -5,6 +5,7 @@ import {
   findQuiz,
   type GameEvent,
   gradeChoice,
+  packageMismatch,
   type InstallCreated,
   type Reason,
   type ServerState,
@@ -144,6 +145,7 @@ export class FakeServer {
 
   claim(_token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerState }>> {
     return this.answer('claim', claim.id, () => {
+      if (packageMismatch(claim) !== null) return { kind: 'refused', code: 422 };
       if (this.balance < claim.cost) return { kind: 'notEnough', state: this.state() };
       this.balance -= claim.cost;
       const { id, rewardTitle, rewardValue, cost, characterId } = claim;

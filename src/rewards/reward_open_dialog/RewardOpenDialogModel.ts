@@ -3,12 +3,13 @@ import { KestroModel } from '#/kestro/model';
 import { characterIdFromInput } from '#/protocol';
 
 /** Why a claim was not made; the points stay where they were. */
-export type ClaimError = 'notSaved' | 'notEnough';
+export type ClaimError = 'notSaved' | 'notEnough' | 'refused';
 
 /** The text of each reason a claim was not made. */
 export const kClaimErrorTexts = {
   notSaved: 'claim.notSaved',
   notEnough: 'claim.notEnough',
+  refused: 'claim.refused',
 } as const satisfies Record<ClaimError, MessageKey>;
 
 /** Holds the typed character ID while the dialog is open; the text goes with the dialog. */

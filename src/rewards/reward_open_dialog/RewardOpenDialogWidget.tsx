@@ -56,7 +56,7 @@ export function RewardOpenDialogWidget({
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome === 'notSaved' || outcome === 'notEnough') {
+    if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
       model.claimError = outcome;
       rebuild();
       return;

@@ -1,6 +1,7 @@
 import type { MessageKey, MessageValues } from '#/i18n';
 import type { Reason } from '#/protocol';
 
+import type { ClaimStatus } from '../claims/claimRecord';
 import type { OutboxEntry } from './outboxEntry';
 
 /** Something the player is told about the server's figures: the text's key and its figures. */
@@ -40,13 +41,6 @@ function videoWhy(reason: Reason | null): MessageKey {
  * null when nothing shown was taken back (an answer, a quiz start).
  */
 export function refusalNotice(entry: OutboxEntry, reason: Reason | null): ServerNotice | null {
-  if (entry.kind === 'claim') {
-    const { rewardValue, rewardTitle } = entry.claim;
-    return {
-      key: 'notice.claimRefused',
-      values: { reward: `${rewardValue} ${rewardTitle}`.trim() },
-    };
-  }
   if (entry.kind !== 'event') return null;
   const { event } = entry;
   switch (event.type) {
@@ -60,6 +54,17 @@ export function refusalNotice(entry: OutboxEntry, reason: Reason | null): Server
     default:
       return null;
   }
+}
+
+/** What the player is told of a claim the server refused after it had left the device. */
+export function claimRefusalNotice(
+  claim: { rewardValue: string; rewardTitle: string },
+  status: ClaimStatus,
+): ServerNotice {
+  return {
+    key: status.kind === 'declined' ? 'notice.claimRefused' : 'notice.claimNotTaken',
+    values: { reward: `${claim.rewardValue} ${claim.rewardTitle}`.trim() },
+  };
 }
 
 export function balanceNotice(points: number): ServerNotice {

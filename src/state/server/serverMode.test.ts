@@ -312,6 +312,16 @@ test('a claim is confirmed by the server; the operator delivers one and refuses 
   expect(state.points).toBe(400);
 });
 
+test('a claim the server does not take as it is: refused, its points back', async () => {
+  const server = new FakeServer();
+  server.credit(800);
+  const { state } = await start(server);
+  expect(await state.recordClaim({ ...claim, cost: 399 })).toBe('refused');
+  expect(state.points).toBe(800);
+  expect(claimStatusText(state.claims[0].status, true)).toBe('Refused (422)');
+  expect(state.takeNotices().map(noticeText)).toEqual([]);
+});
+
 test('offline, a claim waits with its points held, and comes back if the server refuses it', async () => {
   const server = new FakeServer();
   server.credit(400);
