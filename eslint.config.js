@@ -2,6 +2,19 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const adSdk = 'react-native-applovin-max';
+const rawText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Draw text with KesText from #/kestro/widgets, its words from the catalogue (t).',
+};
+const colourMessage = 'Take the colour from the palette or the theme (#/kestro/theme).';
+const colourLiterals = [
+  String.raw`Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]`,
+  String.raw`Literal[value=/^(?:rgba?|hsla?)\(/]`,
+  String.raw`TemplateElement[value.raw=/^(?:rgba?|hsla?)\(/]`,
+].map((selector) => ({ selector, message: colourMessage }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -17,6 +30,10 @@ module.exports = defineConfig([
       // The server lints itself (server/eslint.config.js): no React, Node rules.
       'server/**',
     ],
+  },
+  {
+    files: ['scripts/**/*.cjs'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     // The typescript-eslint plugin is only set up for TypeScript files.
@@ -38,7 +55,18 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/ads/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['react-native-applovin-max'] }],
+      'no-restricted-imports': ['error', { paths: [adSdk] }],
+    },
+  },
+  {
+    // Screens draw text with the kit's KesText and colour from its palette and theme: a raw Text
+    // or a colour written in place is a text that may skip the catalogue or a colour that skips
+    // the palette. The demo ad stands for an ad network's own card, which is neither.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/kestro/**', 'src/platform/ads/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [adSdk, rawText] }],
+      'no-restricted-syntax': ['error', ...colourLiterals],
     },
   },
 ]);

@@ -4,6 +4,7 @@
 // claims address, store page, ad key or any setting added later never reuses the code of the
 // previous one, on the web and on a phone alike.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -12,5 +13,17 @@ const config = getDefaultConfig(__dirname);
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
 const settings = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${settings}`;
+
+// Lingui's runtime keeps a message parser for development builds, which compile a catalogue that
+// was not compiled ahead. The app's catalogues always are (scripts/i18n-compile.cjs): a release
+// bundle leaves the parser out.
+const withoutMessageParser = path.join(__dirname, 'scripts', 'no-message-compiler.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') {
+    return { type: 'sourceFile', filePath: withoutMessageParser };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

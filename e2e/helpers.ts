@@ -65,7 +65,7 @@ export function shown(page: Page, text: string | RegExp): Locator {
 }
 
 /** A button on view, by its label. */
-export function button(page: Page, name: string): Locator {
+export function button(page: Page, name: string | RegExp): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
@@ -158,11 +158,22 @@ export async function openHome(page: Page, prefs: Record<string, unknown> = {}):
 /**
  * Waits until the page has fetched the code of every screen and dialog: those not on view come
  * in while the app is idle, and a journey that then cuts the connection must not cut them off.
- * (The entry and common chunks load first; the Firebase chunk only when it is configured.)
+ * (The entry and common chunks load first; the Firebase chunk only when it is configured, and
+ * of the languages' texts only the one in use.)
  */
 export async function waitForAllCode(page: Page): Promise<void> {
+  // Each language's texts are a chunk of their own, fetched only for the language in use.
+  const languages = [
+    ...readdirSync(join(__dirname, '..', 'src', 'i18n', 'messages')).map((name) =>
+      name.replace(/\.json$/, ''),
+    ),
+    'en-XA',
+  ];
+  const language = await page.evaluate(() => document.documentElement.lang);
+  const catalogue = (name: string) =>
+    languages.some((tag) => tag !== language && new RegExp(`^${tag}-[0-9a-f]+\\.js$`).test(name));
   const scripts = readdirSync(join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web')).filter(
-    (name) => !name.startsWith('index-') && !name.startsWith('__'),
+    (name) => !name.startsWith('index-') && !name.startsWith('__') && !catalogue(name),
   );
   await expect
     .poll(() =>
@@ -234,6 +245,36 @@ export async function answerQuiz(page: Page, choices: string[]): Promise<void> {
     await button(page, choice).click();
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+
+/**
+ * The texts on view that are drawn cut: clamped to fewer lines than they need, or wider than
+ * their box with the rest hidden.
+ */
+export async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('div[dir], span'))
+      .filter((element) => {
+        if (element.children.length > 0 || !element.textContent?.trim()) return false;
+        if (element.closest('[inert], [aria-hidden="true"]')) return false;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const style = getComputedStyle(element);
+        const hides =
+          style.overflow !== 'visible' ||
+          style.textOverflow === 'ellipsis' ||
+          style.webkitLineClamp !== 'none';
+        return (
+          hides &&
+          (element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1)
+        );
+      })
+      .map((element) => element.textContent ?? ''),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { button, expect, kQuiz1, openHome, openQuiz, shown, test } from './helpers';
+import { button, cutTexts, expect, kQuiz1, openHome, openQuiz, shown, test } from './helpers';
 
 const kHeight = 915;
 
@@ -76,33 +76,6 @@ test('the home panel and the choice grid change layout between 799 and 800 pixel
   await resize(page, 799);
   await expect.poll(() => choiceGrid(page)).toEqual({ columns: 2, rows: 2 });
 });
-
-/**
- * The texts on view that are drawn cut: clamped to fewer lines than they need, or wider than
- * their box with the rest hidden.
- */
-async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('div[dir], span'))
-      .filter((element) => {
-        if (element.children.length > 0 || !element.textContent?.trim()) return false;
-        if (element.closest('[inert], [aria-hidden="true"]')) return false;
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) return false;
-        const style = getComputedStyle(element);
-        const hides =
-          style.overflow !== 'visible' ||
-          style.textOverflow === 'ellipsis' ||
-          style.webkitLineClamp !== 'none';
-        return (
-          hides &&
-          (element.scrollWidth > element.clientWidth + 1 ||
-            element.scrollHeight > element.clientHeight + 1)
-        );
-      })
-      .map((element) => element.textContent ?? ''),
-  );
-}
 
 test('at 320 pixels wide every quiz card can be told apart, and no text is cut', async ({
   page,

@@ -35,6 +35,12 @@ if (!upToDate) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error(`The server export failed (${build.status})`);
+  // Its own offline copy, as every export has: the page registers /sw.js at start.
+  const worker = spawnSync(process.execPath, ['scripts/service-worker.mjs', outDir], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (worker.status !== 0) throw new Error(`The server export's worker failed (${worker.status})`);
   writeFileSync(stamp, url);
 }
 

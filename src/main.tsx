@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SaveFailedDialogWidget } from '#/home/save_failed_dialog/SaveFailedDialogWidget';
+import { loadAppLanguage } from '#/i18n';
 import { showOnCurrentScreen } from '#/kestro/dialogs';
 import { GestureRoot } from '#/kestro/GestureRoot';
 import { hideLaunchScreen } from '#/kestro/launchScreen';
@@ -12,7 +13,7 @@ import { debugLog } from '#/kestro/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 import { createRouter, preloadFirstScreen } from '#/kestro/nav/nav';
 import { prefetchSplashImage } from '#/kestro/nav/SplashImage';
-import { preloadKestroFonts, useKestroFonts } from '#/kestro/theme';
+import { kWhite, preloadKestroFonts, useKestroFonts } from '#/kestro/theme';
 import { UpdateNotice } from '#/kestro/UpdateNotice';
 import { AdPresenter, ads } from '#/platform/ads';
 import { appUpdate } from '#/platform/appUpdate';
@@ -142,14 +143,16 @@ export function start(): void {
   // The first screen's code is fetched alongside the start sequence, not after it.
   const firstPath = Platform.OS === 'web' ? window.location.pathname : '/';
   splashFirst = Platform.OS === 'web' && firstPath === '/';
-  void Promise.all([runStartSequence(), preloadFirstScreen(firstPath)]).then(() => {
-    startStatus = 'done';
-    for (const listener of [...startListeners]) listener();
-  });
+  void Promise.all([runStartSequence(), preloadFirstScreen(firstPath), loadAppLanguage()]).then(
+    () => {
+      startStatus = 'done';
+      for (const listener of [...startListeners]) listener();
+    },
+  );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  webPage: { backgroundColor: '#ffffff', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: kWhite },
+  webPage: { backgroundColor: kWhite, overflow: 'hidden' },
   starting: { flex: 1 },
 });

@@ -2,6 +2,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { activateCatalogue } from '#/i18n';
+import english from '#/i18n/compiled/en.json';
+
+// The app fetches its language's texts at start; a test renders its piece in English at once.
+activateCatalogue('en', english);
+
 // With its font known as loaded, an icon draws at once instead of in a state update after the
 // test has looked (and warned about an update outside act).
 beforeAll(() => MaterialIcons.loadFont());

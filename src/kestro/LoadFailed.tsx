@@ -1,6 +1,7 @@
 import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { connectivity } from '#/platform/connectivity';
 
 import { DialogCard, useCloseDialog } from './dialogs';
@@ -9,10 +10,6 @@ import { KestroTheme, textVariants } from './theme';
 import { KesButtonWidget } from './widgets/KesButtonWidget';
 
 export type LoadFailedKind = 'screen' | 'dialog';
-
-export const kLoadFailedTitle = 'This could not be loaded';
-export const kLoadFailedText =
-  'Check your internet connection. It opens by itself once the connection is back.';
 
 interface BoundaryProps {
   kind: LoadFailedKind;
@@ -69,7 +66,7 @@ export function LoadFailed({ kind, onRetry }: { kind: LoadFailedKind; onRetry: (
   const buttons = (
     <View style={styles.buttons}>
       <KesButtonWidget
-        text="Try Again"
+        text={t('common.tryAgain')}
         onPressed={async () => onRetry()}
         showLoadingIndicator={false}
         options={{
@@ -85,14 +82,14 @@ export function LoadFailed({ kind, onRetry }: { kind: LoadFailedKind; onRetry: (
   );
   const content = (
     <View style={styles.content} accessibilityRole="alert">
-      <Text style={[textVariants.heading(22), styles.centred]}>{kLoadFailedTitle}</Text>
+      <Text style={[textVariants.heading(22), styles.centred]}>{t('loadFailed.title')}</Text>
       <Text style={[textVariants.body(15, { color: theme.secondaryText }), styles.centred]}>
-        {kLoadFailedText}
+        {t('loadFailed.text')}
       </Text>
       {buttons}
     </View>
   );
-  if (kind === 'dialog') return <DialogCard label={kLoadFailedTitle}>{content}</DialogCard>;
+  if (kind === 'dialog') return <DialogCard label={t('loadFailed.title')}>{content}</DialogCard>;
   return <View style={[styles.page, { backgroundColor: theme.primaryBackground }]}>{content}</View>;
 }
 
@@ -102,7 +99,7 @@ function CloseButton() {
   const theme = KestroTheme.of();
   return (
     <KesButtonWidget
-      text="Close"
+      text={t('common.close')}
       onPressed={async () => close()}
       showLoadingIndicator={false}
       options={{

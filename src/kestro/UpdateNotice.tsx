@@ -1,12 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { appUpdate } from '#/platform/appUpdate';
 
 import { KestroTheme, textVariants } from './theme';
 import { KesButtonWidget } from './widgets/KesButtonWidget';
-
-export const kUpdateReadyText = 'A new version is ready';
 
 /**
  * A small notice at the foot of the screen while a new version waits. The player reloads when
@@ -24,10 +23,10 @@ export function UpdateNotice() {
         testID="update-notice"
       >
         <Text style={[textVariants.body(15, { color: theme.secondaryBackground }), styles.text]}>
-          {kUpdateReadyText}
+          {t('update.ready')}
         </Text>
         <KesButtonWidget
-          text="Reload"
+          text={t('update.reload')}
           onPressed={async () => appUpdate.reload()}
           showLoadingIndicator
           options={{
@@ -56,8 +55,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingStart: 16,
+    paddingEnd: 8,
     borderRadius: 12,
     maxWidth: 480,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.25)',

@@ -1,30 +1,33 @@
+import { kLanguages, pickLanguage } from '#/i18n';
+
 /** A locale as the platform reports it: a language code and, when known, a country code. */
 export interface KesLocale {
   languageCode: string;
   countryCode?: string | null;
 }
 
-/** The app's localisation table. All its texts are English and written in place. */
+/** The app's localisation table: one catalogue per language (src/i18n). */
 export class KesLocalizations {
   constructor(readonly locale: KesLocale) {}
 
   static languages(): string[] {
-    return ['en'];
+    return [...kLanguages];
   }
 }
 
 function localeText({ languageCode, countryCode }: KesLocale): string {
-  return countryCode === undefined || countryCode === null
+  return countryCode === undefined || countryCode === null || countryCode === ''
     ? languageCode
     : `${languageCode}_${countryCode}`;
 }
 
-/** The app's loader of localisation tables: English without a country is all it supports. */
+/** The app's loader of localisation tables: a locale is supported when a catalogue speaks it. */
 export class KesLocalizationsDelegate {
   isSupported(locale: KesLocale): boolean {
     let text = localeText(locale);
     if (text.endsWith('_')) text = text.slice(0, -1);
-    return KesLocalizations.languages().includes(text);
+    const language = pickLanguage([text]);
+    return language !== 'en' || text.split('_')[0].toLowerCase() === 'en';
   }
 
   load(locale: KesLocale): KesLocalizations {
@@ -36,5 +39,8 @@ export class KesLocalizationsDelegate {
   }
 }
 
-/** The one supported locale: language "en" with an empty country code. */
-export const supportedLocales: readonly KesLocale[] = [{ languageCode: 'en', countryCode: '' }];
+/** The supported locales, one per catalogue: its language and, where it names one, its region. */
+export const supportedLocales: readonly KesLocale[] = kLanguages.map((tag) => {
+  const [languageCode, countryCode = ''] = tag.split('-');
+  return { languageCode, countryCode };
+});

@@ -6,8 +6,9 @@ import { fakeConnectivity } from '../../test/fakes/FakeConnectivity';
 import { setup } from '../../test/render';
 
 import { useDialogs } from './dialogs';
-import { kLoadFailedTitle } from './LoadFailed';
 import { lazyComponent } from './lazyComponent';
+
+const kLoadFailedTitle = 'This could not be loaded';
 
 beforeEach(() => {
   fakeConnectivity.reset();

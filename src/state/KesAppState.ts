@@ -28,7 +28,12 @@ import {
 } from './rules';
 import { mergeClaims, shownFigures } from './server/confirmedPending';
 import type { OutboxEntry } from './server/outboxEntry';
-import { balanceNotice, claimRefusalNotice, refusalNotice } from './server/refusalWords';
+import {
+  balanceNotice,
+  claimRefusalNotice,
+  refusalNotice,
+  type ServerNotice,
+} from './server/refusalWords';
 import {
   fieldOf,
   type FieldName,
@@ -125,7 +130,7 @@ export class KesAppState {
   private reopensAt = 0;
   private readonly outboxListeners = new Set<() => void>();
   private readonly noticeListeners = new Set<() => void>();
-  private readonly notices: string[] = [];
+  private readonly notices: ServerNotice[] = [];
   private readonly toldNotices = new Set<string>();
   /** The `videoStart` of the rewarded video on view (the demo network reports its end). */
   private videoStartKey: string | null = null;
@@ -530,7 +535,7 @@ export class KesAppState {
     if (answer.kind === 'accepted' && answer.session !== undefined) {
       this.sessions.set(answer.key, answer.session);
     }
-    let notice: string | null = null;
+    let notice: ServerNotice | null = null;
     if (answer.kind === 'refused' && entry !== undefined)
       notice = refusalNotice(entry, answer.reason);
     if (
@@ -577,9 +582,10 @@ export class KesAppState {
     return true;
   }
 
-  private tell(notice: string): void {
-    if (this.toldNotices.has(notice)) return;
-    this.toldNotices.add(notice);
+  private tell(notice: ServerNotice): void {
+    const told = JSON.stringify(notice);
+    if (this.toldNotices.has(told)) return;
+    this.toldNotices.add(told);
     this.notices.push(notice);
     for (const listener of [...this.noticeListeners]) listener();
   }
@@ -588,7 +594,7 @@ export class KesAppState {
    * What the player should be told about the server's figures (a credit it refused, a balance
    * changed outside the game), each once: taking them clears them.
    */
-  takeNotices(): string[] {
+  takeNotices(): ServerNotice[] {
     return this.notices.splice(0);
   }
 

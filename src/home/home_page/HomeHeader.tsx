@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { KestroTheme, textVariants } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 
 import { PointsBadge } from './PointsBadge';
 
-/** "More Quiz" on the left, the balance on the right. */
+/** "More Quiz" at the start, the balance at the end (on the left in a right-to-left language). */
 export function HomeHeader({
   points,
   onMoreQuiz,
@@ -17,7 +18,7 @@ export function HomeHeader({
   return (
     <View style={styles.header}>
       <KesButtonWidget
-        text="More Quiz"
+        text={t('home.moreQuiz')}
         onPressed={onMoreQuiz}
         showLoadingIndicator
         options={{

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
+import { t } from '#/i18n';
 import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { useAfterFirstFrame } from '#/kestro/util';
 import { KesIcon, outOfReach } from '#/kestro/widgets';
@@ -9,9 +10,9 @@ import { KesIcon, outOfReach } from '#/kestro/widgets';
 import type { TabController } from './HomePageModel';
 import { homeTourSteps, TourAnchor } from './HomeTour';
 
-const tabRoutes: Route[] = [
-  { key: 'quiz', title: 'Quiz' },
-  { key: 'reward', title: 'Reward' },
+const tabRoutes = (): Route[] => [
+  { key: 'quiz', title: t('home.tabQuiz') },
+  { key: 'reward', title: t('home.tabReward') },
 ];
 
 /** The two swipeable tabs: the quiz list, whose area is a tour stop, and the reward list. */
@@ -29,13 +30,14 @@ export function HomeTabs({
   rewardCards: ReactNode;
 }) {
   const theme = KestroTheme.of();
+  const routes = tabRoutes();
   // The first frame draws the tab on view alone; the other follows once that frame is painted,
   // ready before a swipe can bring it in.
   const [bothDrawn, setBothDrawn] = useState(false);
   useAfterFirstFrame(() => setTimeout(() => setBothDrawn(true), 0));
   // The page swiped off screen stays drawn; its cards must not take Tab or be read out.
   const renderScene = ({ route }: { route: Route }) => {
-    const offScreen = tabRoutes[tabController.index].key !== route.key;
+    const offScreen = routes[tabController.index].key !== route.key;
     if (offScreen && !bothDrawn) return <View style={styles.fill} />;
     return renderPage(route, offScreen);
   };
@@ -57,7 +59,7 @@ export function HomeTabs({
 
   return (
     <TabView
-      navigationState={{ index: tabController.index, routes: tabRoutes }}
+      navigationState={{ index: tabController.index, routes }}
       onIndexChange={(index) => {
         tabController.animateTo(index);
         onTabChange();

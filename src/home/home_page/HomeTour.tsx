@@ -3,24 +3,25 @@ import {
   Platform,
   type StyleProp,
   StyleSheet,
-  Text,
   TouchableOpacity,
   View,
   type ViewStyle,
 } from 'react-native';
 import { CopilotStep, type TooltipProps, useCopilot, walkthroughable } from 'react-native-copilot';
 
-import { KestroTheme } from '#/kestro/theme';
+import { type MessageKey, t } from '#/i18n';
+import { kBlack, KestroTheme, kTourGreen } from '#/kestro/theme';
+import { KesText } from '#/kestro/widgets';
 
 const WalkthroughableView = walkthroughable(View);
 
 /** The home screen's tour, in the order it runs. */
 export const homeTourSteps = {
-  quizTab: { name: 'quizTabTourKey', order: 1, text: 'Collect your Kivo here' },
-  rewardTab: { name: 'rewardTabTourKey', order: 2, text: 'Get Rewards' },
-  list: { name: 'listTourKey', order: 3, text: 'Answer Quiz to Collect Points' },
-  points: { name: 'pointsTourKey', order: 4, text: 'Your available points' },
-} as const;
+  quizTab: { name: 'quizTabTourKey', order: 1, text: 'tour.quizTab' },
+  rewardTab: { name: 'rewardTabTourKey', order: 2, text: 'tour.rewardTab' },
+  list: { name: 'listTourKey', order: 3, text: 'tour.list' },
+  points: { name: 'pointsTourKey', order: 4, text: 'tour.points' },
+} as const satisfies Record<string, { name: string; order: number; text: MessageKey }>;
 
 type TourStep = (typeof homeTourSteps)[keyof typeof homeTourSteps];
 
@@ -50,7 +51,7 @@ export function TourAnchor({
   return (
     <View style={style}>
       {children}
-      <CopilotStep name={step.name} order={step.order} text={step.text}>
+      <CopilotStep name={step.name} order={step.order} text={t(step.text)}>
         <WalkthroughableView pointerEvents="none" style={styles.measured} />
       </CopilotStep>
       {highlighted ? <View pointerEvents="none" style={styles.outline} /> : null}
@@ -71,9 +72,9 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
   return (
     <View>
       <View ref={description} tabIndex={-1}>
-        <Text testID="stepDescription" style={styles.description}>
+        <KesText testID="stepDescription" style={styles.description}>
           {currentStep?.text}
-        </Text>
+        </KesText>
       </View>
       <View style={styles.bar}>
         {!isLastStep ? <TourButton label={labels.skip} onPress={() => void stop()} /> : null}
@@ -93,7 +94,7 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
 function TourButton({ label, onPress }: { label: string | undefined; onPress: () => void }) {
   return (
     <TouchableOpacity onPress={onPress} accessibilityRole="button" style={styles.button}>
-      <Text style={styles.buttonText}>{label}</Text>
+      <KesText style={styles.buttonText}>{label}</KesText>
     </TouchableOpacity>
   );
 }
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: KestroTheme.of().primary,
   },
-  description: { color: '#000000', fontSize: 18 },
+  description: { color: kBlack, fontSize: 18 },
   bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
   // At least 44 × 44, to be hit by a finger.
   button: {
@@ -126,5 +127,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#1e874a' },
+  buttonText: { color: kTourGreen },
 });

@@ -1,3 +1,4 @@
+import { t } from '#/i18n';
 import { KestroTheme, textVariants } from '#/kestro/theme';
 import { KesButtonWidget } from '#/kestro/widgets';
 
@@ -5,7 +6,7 @@ import { KesButtonWidget } from '#/kestro/widgets';
 export function MyClaimsEntry({ width, onPress }: { width: number; onPress: () => Promise<void> }) {
   return (
     <KesButtonWidget
-      text="My Claims"
+      text={t('home.myClaims')}
       onPressed={onPress}
       showLoadingIndicator={false}
       testID="myClaims"

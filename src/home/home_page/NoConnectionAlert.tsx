@@ -1,3 +1,4 @@
+import { t } from '#/i18n';
 import { AlertCard, useCloseDialog } from '#/kestro/dialogs';
 import { dialogButtonPresets, KesButtonWidget } from '#/kestro/widgets';
 
@@ -5,9 +6,9 @@ import { dialogButtonPresets, KesButtonWidget } from '#/kestro/widgets';
 export function NoConnectionAlert() {
   const close = useCloseDialog();
   return (
-    <AlertCard title="No Connection" message="Please check your internet connectivity">
+    <AlertCard title={t('noConnection.title')} message={t('noConnection.message')}>
       <KesButtonWidget
-        text="OK"
+        text={t('common.ok')}
         onPressed={async () => close('Cancel')}
         showLoadingIndicator
         options={dialogButtonPresets.primary(80, 40)}

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
-import { PointsIcon, readAs } from '#/kestro/widgets';
+import { PointsIcon, readAs, KesText } from '#/kestro/widgets';
 
 import { homeTourSteps, TourAnchor } from './HomeTour';
 
@@ -9,11 +10,11 @@ import { homeTourSteps, TourAnchor } from './HomeTour';
 export function PointsBadge({ points }: { points: number }) {
   return (
     <TourAnchor step={homeTourSteps.points}>
-      <View style={styles.badge} testID="pointsBadge" {...readAs(`${points} points`)}>
+      <View style={styles.badge} testID="pointsBadge" {...readAs(t('common.points', { points }))}>
         <PointsIcon size={35} tint={kWhite} />
-        <Text style={textVariants.body(20, { color: kWhite })} testID="pointsBalance">
+        <KesText style={textVariants.body(20, { color: kWhite })} testID="pointsBalance">
           {String(points)}
-        </Text>
+        </KesText>
       </View>
     </TourAnchor>
   );

@@ -1,5 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { appIsRightToLeft, t } from '#/i18n';
+import { quizDisplayTitle } from '#/i18n/content';
 import { assetImage } from '#/kestro/assets';
 import {
   kBadgeGreen,
@@ -10,7 +12,7 @@ import {
   textVariants,
 } from '#/kestro/theme';
 import { getJsonField } from '#/kestro/util';
-import { KesIcon, PointsIcon } from '#/kestro/widgets';
+import { KesIcon, PointsIcon, KesText } from '#/kestro/widgets';
 
 import { homeCardStyles } from './homeCard';
 
@@ -22,7 +24,7 @@ const kNarrowCard = 340;
  * visible text, so that a spoken command naming what is on view finds it.
  */
 export function quizCardLabel(title: string, completed: boolean): string {
-  return `${title}, ${completed ? 'done' : 'easy'}, +50 points`;
+  return t(completed ? 'quizCard.labelDone' : 'quizCard.labelEasy', { title });
 }
 
 /**
@@ -48,7 +50,10 @@ export function QuizCard({
   const theme = KestroTheme.of();
   const narrow = width < kNarrowCard;
   const rawTitle = getJsonField(entry, '$..title');
-  const title = rawTitle == null || rawTitle === '' ? 'Quiz' : String(rawTitle);
+  const title =
+    rawTitle == null || rawTitle === ''
+      ? t('quizCard.untitled')
+      : quizDisplayTitle(String(rawTitle));
   return (
     <Pressable
       onPress={onPress}
@@ -66,7 +71,7 @@ export function QuizCard({
         resizeMode="contain"
       />
       <View style={styles.column}>
-        <Text
+        <KesText
           numberOfLines={narrow ? 3 : 2}
           style={textVariants.title(narrow ? 16 : 20)}
           testID="quizCardTitle"
@@ -74,19 +79,25 @@ export function QuizCard({
           {/* The page's text runs on from one element to the next without a gap: each text
               ends in a space, so that the card's text reads as the words its name holds. */}
           {`${unbrokenEnding(title)} `}
-        </Text>
+        </KesText>
         <View style={styles.badge}>
-          <Text style={textVariants.body(12, { color: kWhite })}>
-            {completed ? 'DONE ' : 'EASY '}
-          </Text>
+          <KesText style={textVariants.body(12, { color: kWhite })}>
+            {`${completed ? t('quizCard.done') : t('quizCard.easy')} `}
+          </KesText>
         </View>
         <View style={styles.row}>
           {/* A fixed label of the card, not what the quiz pays. */}
-          <Text style={textVariants.body(18)}>+50</Text>
+          <KesText style={textVariants.body(18)}>+50</KesText>
           <PointsIcon size={36} tint={kPointsBlue} />
         </View>
       </View>
-      <KesIcon name="chevron-right" size={30} color={theme.secondaryText} />
+      {/* The chevron points the way the line reads: to the left in a right-to-left language. */}
+      <KesIcon
+        name="chevron-right"
+        size={30}
+        color={theme.secondaryText}
+        style={appIsRightToLeft ? styles.mirrored : undefined}
+      />
     </Pressable>
   );
 }
@@ -102,4 +113,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { assetImage } from '#/kestro/assets';
 import { KestroTheme, kPriceRed, kWhite, textVariants } from '#/kestro/theme';
 import { getJsonField } from '#/kestro/util';
-import { PointsIcon } from '#/kestro/widgets';
+import { PointsIcon, KesText } from '#/kestro/widgets';
 
 import { homeCardStyles } from './homeCard';
 import { asText } from './HomePageModel';
@@ -21,14 +22,14 @@ export function RewardCard({
   const theme = KestroTheme.of();
   const value = getJsonField(entry, '$..value');
   const title = getJsonField(entry, '$..title');
-  const valueText = value == null || value === '' ? 'Reward' : asText(value);
-  const titleText = title == null || title === '' ? 'Reward' : asText(title);
+  const valueText = value == null || value === '' ? t('rewardCard.untitled') : asText(value);
+  const titleText = title == null || title === '' ? t('rewardCard.untitled') : asText(title);
   const cost = asText(getJsonField(entry, '$..cost'));
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${valueText} ${titleText}, -${cost} points`}
+      accessibilityLabel={t('rewardCard.label', { value: valueText, title: titleText, cost })}
       testID="rewardCard"
       style={[homeCardStyles.card, { width, backgroundColor: theme.primaryBackground }]}
     >
@@ -39,10 +40,10 @@ export function RewardCard({
       />
       <View style={styles.column}>
         {/* Each text ends in a space: the page's text runs on from one element to the next. */}
-        <Text style={textVariants.figure(30, { fontWeight: '700' })}>{`${valueText} `}</Text>
-        <Text style={textVariants.body(16)}>{`${titleText} `}</Text>
+        <KesText style={textVariants.figure(30, { fontWeight: '700' })}>{`${valueText} `}</KesText>
+        <KesText style={textVariants.body(16)}>{`${titleText} `}</KesText>
         <View style={styles.priceTag}>
-          <Text style={textVariants.body(18, { color: kWhite })}>{'-' + cost}</Text>
+          <KesText style={textVariants.body(18, { color: kWhite })}>{'-' + cost}</KesText>
           <PointsIcon size={30} tint={kWhite} />
         </View>
       </View>

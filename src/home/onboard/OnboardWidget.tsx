@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { t } from '#/i18n';
 import {
   AnimateOnPageLoad,
   type AnimationInfo,
@@ -13,7 +14,7 @@ import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import { KestroTheme, kWhite, TextStyleHelper, textVariants } from '#/kestro/theme';
 import { useAfterFirstFrame, useBlankFocus, useRebuild } from '#/kestro/util';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { KesButtonWidget, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
 
 import { OnboardModel } from './OnboardModel';
@@ -177,10 +178,10 @@ export function OnboardWidget() {
                 </View>
               </AnimateOnPageLoad>
               <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation1']}>
-                <Text style={theme.displaySmall}>Get Rewards</Text>
+                <KesText style={theme.displaySmall}>{t('onboard.title')}</KesText>
               </AnimateOnPageLoad>
               <AnimateOnPageLoad info={animationsMap['textOnPageLoadAnimation2']}>
-                <Text
+                <KesText
                   style={[
                     TextStyleHelper.override(theme.labelMedium, {
                       fontFamily: 'Readex Pro',
@@ -189,8 +190,8 @@ export function OnboardWidget() {
                     styles.centred,
                   ]}
                 >
-                  Earn Kivo by Answering Quiz
-                </Text>
+                  {t('onboard.subtitle')}
+                </KesText>
               </AnimateOnPageLoad>
             </View>
           </View>
@@ -198,7 +199,7 @@ export function OnboardWidget() {
         <AnimateOnPageLoad info={animationsMap['rowOnPageLoadAnimation']}>
           <View style={styles.buttonRow}>
             <KesButtonWidget
-              text="START"
+              text={t('onboard.start')}
               onPressed={onStart}
               showLoadingIndicator
               options={{

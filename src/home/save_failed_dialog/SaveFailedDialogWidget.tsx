@@ -1,3 +1,4 @@
+import { t } from '#/i18n';
 import { AlertCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { DialogDoneButton } from '#/kestro/widgets';
@@ -11,11 +12,7 @@ import { SaveFailedDialogModel } from './SaveFailedDialogModel';
 export function SaveFailedDialogWidget() {
   useModel(() => new SaveFailedDialogModel(), 'maybeDispose');
   return (
-    <AlertCard
-      centred
-      title="Progress Not Saved"
-      message="Your progress cannot be saved on this device. Points you earn now may be gone after the app is closed. Free some storage space and keep the app open."
-    >
+    <AlertCard centred title={t('saveFailed.title')} message={t('saveFailed.message')}>
       <DialogDoneButton />
     </AlertCard>
   );

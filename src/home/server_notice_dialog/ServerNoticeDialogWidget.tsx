@@ -1,23 +1,32 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
+import { quizDisplayTitle } from '#/i18n/content';
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { textVariants } from '#/kestro/theme';
-import { DialogDoneButton } from '#/kestro/widgets';
+import { DialogDoneButton, KesText } from '#/kestro/widgets';
+import type { ServerNotice } from '#/state/server/refusalWords';
 
 import { ServerNoticeDialogModel } from './ServerNoticeDialogModel';
+
+/** A notice in the app's language; a quiz is named by its title as the list shows it. */
+export function noticeText({ key, values }: ServerNotice): string {
+  const quiz = values.quiz;
+  return t(key, typeof quiz === 'string' ? { ...values, quiz: quizDisplayTitle(quiz) } : values);
+}
 
 /**
  * Tells the player, once, why the server's figures differ from what this device showed: a
  * credit it did not count, or a balance changed outside the game.
  */
-export function ServerNoticeDialogWidget({ notice }: { notice: string }) {
+export function ServerNoticeDialogWidget({ notice }: { notice: ServerNotice }) {
   useModel(() => new ServerNoticeDialogModel(), 'maybeDispose');
   return (
-    <DialogCard label="Points Corrected">
+    <DialogCard label={t('notice.title')}>
       <View style={styles.content} accessibilityRole="alert">
-        <Text style={[textVariants.heading(22), styles.centred]}>Points Corrected</Text>
-        <Text style={[textVariants.body(16), styles.centred]}>{notice}</Text>
+        <KesText style={[textVariants.heading(22), styles.centred]}>{t('notice.title')}</KesText>
+        <KesText style={[textVariants.body(16), styles.centred]}>{noticeText(notice)}</KesText>
         <DialogDoneButton />
       </View>
     </DialogCard>

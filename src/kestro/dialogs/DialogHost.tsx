@@ -23,6 +23,8 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { t } from '#/i18n';
+
 import { addOpenDialog, dismissTopDialog, topDialogOnView } from './dialogStack';
 import {
   registerHost,
@@ -290,7 +292,7 @@ function DialogLayer({
           {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard. */}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Dismiss"
+            accessibilityLabel={t('common.dismiss')}
             testID="dialog-backdrop"
             focusable={false}
             tabIndex={-1}

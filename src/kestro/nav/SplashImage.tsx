@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { t } from '#/i18n';
+
 const loading = require('../../../assets/images/loading.png');
 
 /**
@@ -25,7 +27,7 @@ export function SplashImage() {
         resizeMode="contain"
         style={{ width, height: width }}
         accessibilityRole="image"
-        accessibilityLabel="Loading"
+        accessibilityLabel={t('common.loading')}
         testID="splash-image"
       />
     </View>

@@ -2,10 +2,17 @@ import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { CopilotProvider, useCopilot } from 'react-native-copilot';
 
+import { t } from '#/i18n';
+
 type TourOptions = Omit<ComponentProps<typeof CopilotProvider>, 'children'>;
 
 // Without all four labels the tour's buttons come out blank.
-const labels = { skip: 'Skip', previous: 'Previous', next: 'Next', finish: 'Finish' };
+const tourLabels = () => ({
+  skip: t('tour.skip'),
+  previous: t('tour.previous'),
+  next: t('tour.next'),
+  finish: t('tour.finish'),
+});
 
 /**
  * The guided-tour host a screen's tour needs above it. On the web the svg overlay misdraws the
@@ -16,7 +23,11 @@ const labels = { skip: 'Skip', previous: 'Previous', next: 'Next', finish: 'Fini
  */
 export function TourHost({ children, ...options }: TourOptions & { children: ReactNode }) {
   return (
-    <CopilotProvider overlay={Platform.OS === 'web' ? 'view' : 'svg'} labels={labels} {...options}>
+    <CopilotProvider
+      overlay={Platform.OS === 'web' ? 'view' : 'svg'}
+      labels={tourLabels()}
+      {...options}
+    >
       <EscapeSkipsTour />
       {children}
     </CopilotProvider>

@@ -1,6 +1,14 @@
 import { LexendDeca_400Regular } from '@expo-google-fonts/lexend-deca/400Regular';
 import { LexendDeca_500Medium } from '@expo-google-fonts/lexend-deca/500Medium';
 import { LexendDeca_700Bold } from '@expo-google-fonts/lexend-deca/700Bold';
+import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
+import { NotoSansDevanagari_500Medium } from '@expo-google-fonts/noto-sans-devanagari/500Medium';
+import { NotoSansDevanagari_600SemiBold } from '@expo-google-fonts/noto-sans-devanagari/600SemiBold';
+import { NotoSansDevanagari_700Bold } from '@expo-google-fonts/noto-sans-devanagari/700Bold';
+import { NotoSansThai_400Regular } from '@expo-google-fonts/noto-sans-thai/400Regular';
+import { NotoSansThai_500Medium } from '@expo-google-fonts/noto-sans-thai/500Medium';
+import { NotoSansThai_600SemiBold } from '@expo-google-fonts/noto-sans-thai/600SemiBold';
+import { NotoSansThai_700Bold } from '@expo-google-fonts/noto-sans-thai/700Bold';
 import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
@@ -12,13 +20,17 @@ import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { appScript, type Script } from '#/i18n';
+
 import { debugLog } from '../log';
 import { KesIcon } from '../widgets/KesIcon';
 
 type FontSource = number;
 
+type Face = { name: string; source: FontSource };
+
 /** The faces bundled with the app, by family name and weight (100..900). */
-const faces: Record<string, Record<number, { name: string; source: FontSource }>> = {
+const faces: Record<string, Record<number, Face>> = {
   Outfit: {
     400: { name: 'Outfit_400Regular', source: Outfit_400Regular },
     500: { name: 'Outfit_500Medium', source: Outfit_500Medium },
@@ -38,6 +50,28 @@ const faces: Record<string, Record<number, { name: string; source: FontSource }>
 };
 
 export const fontFamilies = Object.keys(faces);
+
+/**
+ * The faces that draw a script the three Latin families lack, from the same font packages, by
+ * weight. Readex Pro has Arabic and Vietnamese glyphs; Thai and Devanagari come from Noto, whose
+ * faces have Latin letters too.
+ */
+const scriptFaces: Partial<Record<Script, Record<number, Face>>> = {
+  vietnamese: faces['Readex Pro'],
+  arabic: faces['Readex Pro'],
+  thai: {
+    400: { name: 'NotoSansThai_400Regular', source: NotoSansThai_400Regular },
+    500: { name: 'NotoSansThai_500Medium', source: NotoSansThai_500Medium },
+    600: { name: 'NotoSansThai_600SemiBold', source: NotoSansThai_600SemiBold },
+    700: { name: 'NotoSansThai_700Bold', source: NotoSansThai_700Bold },
+  },
+  devanagari: {
+    400: { name: 'NotoSansDevanagari_400Regular', source: NotoSansDevanagari_400Regular },
+    500: { name: 'NotoSansDevanagari_500Medium', source: NotoSansDevanagari_500Medium },
+    600: { name: 'NotoSansDevanagari_600SemiBold', source: NotoSansDevanagari_600SemiBold },
+    700: { name: 'NotoSansDevanagari_700Bold', source: NotoSansDevanagari_700Bold },
+  },
+};
 
 // On the web every face the root waits for is a download before the first frame. Lexend Deca
 // is drawn by no screen at start (at most by one, later), so the web fetches each of its faces
@@ -68,9 +102,21 @@ export function numericWeight(weight: unknown): number {
  * its family name only, so each weight is its own family; a weight we do not ship falls back to
  * the nearest one (the heavier on a tie). Unknown families pass through unchanged.
  */
-export function fontFace(family: string, weight: unknown): string {
+export function fontFace(family: string, weight: unknown, script: Script = appScript): string {
   const byWeight = faces[family];
   if (!byWeight) return family;
+  const face = nearestWeight(byWeight, weight);
+  if (onDemand && onDemandFamilies.has(family)) loadOnDemand(face);
+  const forScript = scriptFaces[script];
+  if (!forScript) return face.name;
+  const scriptFace = nearestWeight(forScript, weight);
+  if (scriptFace.name === face.name) return face.name;
+  // The web falls back glyph by glyph, so the Latin letters keep their family; a phone takes
+  // one face per text, and the script's has both.
+  return Platform.OS === 'web' ? `${face.name}, ${scriptFace.name}` : scriptFace.name;
+}
+
+function nearestWeight(byWeight: Record<number, Face>, weight: unknown): Face {
   const wanted = numericWeight(weight);
   let best = 0;
   for (const w of Object.keys(byWeight).map(Number)) {
@@ -78,13 +124,15 @@ export function fontFace(family: string, weight: unknown): string {
     const bestD = Math.abs(best - wanted);
     if (best === 0 || d < bestD || (d === bestD && w > best)) best = w;
   }
-  const face = byWeight[best];
-  if (onDemand && onDemandFamilies.has(family)) loadOnDemand(face);
-  return face.name;
+  return byWeight[best];
 }
 
-// The icon font loads with the faces so that icons never appear a frame after their screen.
+// The icon font loads with the faces so that icons never appear a frame after their screen; the
+// faces of a script only with the language that writes it.
 const fontMap: Record<string, FontSource> = {
+  ...Object.fromEntries(
+    Object.values(scriptFaces[appScript] ?? {}).map((f) => [f.name, f.source] as const),
+  ),
   ...Object.fromEntries(
     Object.entries(faces)
       .filter(([family]) => !(onDemand && onDemandFamilies.has(family)))

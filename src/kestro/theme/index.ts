@@ -11,6 +11,7 @@ export { useKestroFonts, preloadKestroFonts, fontFace, fontFamilies } from './fo
 export { textVariants, type TextVariantTweak } from './textVariants';
 export {
   kBadgeGreen,
+  kBlack,
   kClaimGreen,
   kCloseFill,
   kCloseRed,
@@ -19,6 +20,7 @@ export {
   kErrorText,
   kPointsBlue,
   kPriceRed,
+  kTourGreen,
   kWhite,
 } from './palette';
 export { kCardShadow } from './shadows';

@@ -22,3 +22,7 @@ export const kPriceRed = '#E21C3D';
 export const kErrorText = '#ee000e';
 /** Dark indigo of the result screen's "Done" button. */
 export const kDeepIndigo = '#30288F';
+/** Black: the tour's step text and the shadow of the answer tiles. */
+export const kBlack = '#000000';
+/** Green of the tour's buttons. */
+export const kTourGreen = '#1e874a';

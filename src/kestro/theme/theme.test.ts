@@ -145,3 +145,17 @@ test.each([
 ])('%s at %s is drawn with %s', (family, weight, face) => {
   expect(fontFace(family, weight)).toBe(face);
 });
+
+// A phone draws each text with one face: a language whose script the Latin faces lack takes
+// that script's face, which has the Latin letters too.
+test.each([
+  ['Outfit', '600', 'thai', 'NotoSansThai_600SemiBold'],
+  ['Readex Pro', '400', 'devanagari', 'NotoSansDevanagari_400Regular'],
+  ['Outfit', '700', 'arabic', 'ReadexPro_700Bold'],
+  ['Readex Pro', '500', 'arabic', 'ReadexPro_500Medium'],
+  ['Lexend Deca', '400', 'vietnamese', 'ReadexPro_400Regular'],
+  ['Outfit', '400', 'latin', 'Outfit_400Regular'],
+  ['serif', '700', 'thai', 'serif'],
+] as const)('%s at %s in %s script is drawn with %s', (family, weight, script, face) => {
+  expect(fontFace(family, weight, script)).toBe(face);
+});

@@ -1,3 +1,5 @@
+import { t } from '#/i18n';
+
 export interface StopwatchFormat {
   hours?: boolean;
   minutes?: boolean;
@@ -23,14 +25,12 @@ export function formatStopwatchTime(ms: number, format: StopwatchFormat = {}): s
   return milliSecond ? `${text}.${two(Math.floor((total % 1000) / 10))}` : text;
 }
 
-const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
-
 /** The hours, minutes and seconds of a time as a screen reader says them. */
 export function spokenDuration(ms: number): string {
   const total = Math.floor(Math.max(0, Math.trunc(ms)) / 1000);
-  return [
-    count(Math.floor(total / 3600), 'hour'),
-    count(Math.floor(total / 60) % 60, 'minute'),
-    count(total % 60, 'second'),
-  ].join(', ');
+  return t('timer.spoken', {
+    hours: Math.floor(total / 3600),
+    minutes: Math.floor(total / 60) % 60,
+    seconds: total % 60,
+  });
 }

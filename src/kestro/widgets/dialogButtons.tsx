@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
+
 import { useCloseDialog } from '../dialogs';
 import { kCloseFill, kCloseRed, KestroTheme, kWhite, textVariants } from '../theme';
 import { KesButtonWidget, type KesButtonOptions } from './KesButtonWidget';
@@ -37,7 +39,7 @@ export function DialogDoneButton(): ReactElement {
   const close = useCloseDialog();
   return (
     <KesButtonWidget
-      text="DONE"
+      text={t('common.done')}
       onPressed={async () => close()}
       showLoadingIndicator
       options={dialogButtonPresets.primary(200)}
@@ -64,7 +66,7 @@ export function DialogCloseButton(): ReactElement {
         buttonSize={50}
         showLoadingIndicator={false}
         onPressed={async () => close()}
-        accessibilityLabel="Close"
+        accessibilityLabel={t('common.close')}
       />
     </View>
   );

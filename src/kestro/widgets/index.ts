@@ -24,3 +24,4 @@ export {
   dialogButtonPresets,
 } from './dialogButtons';
 export { outOfReach, readAs } from './a11yProps';
+export { KesText, type KesTextProps, type TextVariantName } from './KesText';

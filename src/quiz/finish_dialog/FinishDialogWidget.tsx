@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { t } from '#/i18n';
+import { StyleSheet, View } from 'react-native';
 
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { textVariants } from '#/kestro/theme';
-import { dialogButtonPresets, KesButtonWidget } from '#/kestro/widgets';
+import { dialogButtonPresets, KesButtonWidget, KesText } from '#/kestro/widgets';
 
 import { FinishDialogModel } from './FinishDialogModel';
 
@@ -13,15 +14,15 @@ export function FinishDialogWidget() {
   const close = useCloseDialog();
 
   return (
-    <DialogCard label="Quiz Completed">
+    <DialogCard label={t('finished.title')}>
       <View style={styles.content}>
-        <Text style={[textVariants.heading(24), styles.centred]}>Quiz Completed</Text>
-        <Text style={[textVariants.body(16), styles.centred, styles.message]}>
-          You have finished answering this quiz
-        </Text>
+        <KesText style={[textVariants.heading(24), styles.centred]}>{t('finished.title')}</KesText>
+        <KesText style={[textVariants.body(16), styles.centred, styles.message]}>
+          {t('finished.message')}
+        </KesText>
         <View style={styles.button}>
           <KesButtonWidget
-            text="DONE"
+            text={t('common.done')}
             onPressed={async () => close()}
             showLoadingIndicator
             options={{

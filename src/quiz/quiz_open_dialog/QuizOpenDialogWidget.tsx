@@ -1,12 +1,14 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { quizDisplayTitle } from '#/i18n/content';
+import { t } from '#/i18n';
 import { assetImage } from '#/kestro/assets';
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import { quizStartParams } from '#/kestro/nav/routeParams';
 import { kBadgeGreen, textVariants } from '#/kestro/theme';
-import { DialogCloseButton, KesButtonWidget } from '#/kestro/widgets';
+import { DialogCloseButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { kPointsPerCorrectAnswer } from '#/state/rules';
 
 import { QuizOpenDialogModel } from './QuizOpenDialogModel';
@@ -38,16 +40,18 @@ export function QuizOpenDialogWidget({
   };
 
   return (
-    <DialogCard label={quizName}>
+    <DialogCard label={quizDisplayTitle(quizName)}>
       <View style={styles.content}>
         <DialogCloseButton />
-        <Text style={[textVariants.heading(24), styles.centred]}>{quizName}</Text>
+        <KesText style={[textVariants.heading(24), styles.centred]}>
+          {quizDisplayTitle(quizName)}
+        </KesText>
         <Image source={assetImage(quizImage)} style={styles.picture} resizeMode="cover" />
-        <Text style={[textVariants.body(16), styles.centred]}>
-          {`Get ${kPointsPerCorrectAnswer} Kivo for every correct answer.`}
-        </Text>
+        <KesText style={[textVariants.body(16), styles.centred]}>
+          {t('quizOpen.perAnswer', { points: kPointsPerCorrectAnswer })}
+        </KesText>
         <KesButtonWidget
-          text="Answer Quiz"
+          text={t('quizOpen.answer')}
           onPressed={onAnswer}
           showLoadingIndicator
           options={{

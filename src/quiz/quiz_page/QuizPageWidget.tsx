@@ -1,16 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { t } from '#/i18n';
+import { questionDisplayText, quizDisplayTitle } from '#/i18n/content';
 import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/animations';
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
@@ -20,10 +14,11 @@ import {
   nextQuestionTransition,
   quizSummaryParams,
 } from '#/kestro/nav/routeParams';
-import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
+import { kBlack, KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { getJsonField, useBlankFocus, useIsWideScreen, useRebuild } from '#/kestro/util';
 import { useAppState } from '#/state/AppStateContext';
 import { kQuestionsPerQuiz } from '#/state/rules';
+import { KesText } from '#/kestro/widgets';
 
 import { decideAnswer, QuizPageModel, questionStanding } from './QuizPageModel';
 import { answerText, isCorrectChoice, readQuizQuestion } from './quizQuestion';
@@ -152,17 +147,15 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
         {/* 5 % of the screen, or the title's own height where that is more (a short window,
             large text): the title is never cut. */}
         <View style={[styles.titleBar, { minHeight: height * 0.05 }]}>
-          <Text numberOfLines={1} style={textVariants.title(20)}>
-            {question.quizName}
-          </Text>
+          <KesText numberOfLines={1} style={textVariants.title(20)}>
+            {quizDisplayTitle(question.quizName)}
+          </KesText>
         </View>
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.numberRow}>
-            <Text style={textVariants.title(22)}>
-              {'Question '}
-              {String(number)}
-              {`/${kQuestionsPerQuiz}`}
-            </Text>
+            <KesText style={textVariants.title(22)}>
+              {t('quizPage.number', { number, total: kQuestionsPerQuiz })}
+            </KesText>
           </View>
           <Image
             source={assetImage(question.questionImage)}
@@ -170,21 +163,25 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
             resizeMode="cover"
             // Pictures are named by the file of the answer: the name would give it away.
             accessibilityRole="image"
-            accessibilityLabel="Question picture"
+            accessibilityLabel={t('quizPage.picture')}
             testID="questionImage"
           />
           <AnimateOnPageLoad
             info={animationsMap['textOnPageLoadAnimation1']}
             style={styles.aboveChoices}
           >
-            <Text style={[questionStyle, styles.question]}>{question.question}</Text>
+            <KesText style={[questionStyle, styles.question]}>
+              {questionDisplayText(question.question)}
+            </KesText>
           </AnimateOnPageLoad>
           {question.questionText != null ? (
             <AnimateOnPageLoad
               info={animationsMap['textOnPageLoadAnimation2']}
               style={styles.aboveChoices}
             >
-              <Text style={[questionStyle, styles.questionText]}>{question.questionText}</Text>
+              <KesText style={[questionStyle, styles.questionText]}>
+                {question.questionText}
+              </KesText>
             </AnimateOnPageLoad>
           ) : null}
           <View style={styles.grid}>
@@ -199,9 +196,9 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
                       accessibilityLabel={answerText(choice)}
                       testID="choiceTile"
                     >
-                      <Text style={[textVariants.body(18), styles.centred]}>
+                      <KesText style={[textVariants.body(18), styles.centred]}>
                         {answerText(choice)}
-                      </Text>
+                      </KesText>
                     </Pressable>
                   </View>
                 ))}
@@ -237,7 +234,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 8,
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: kBlack,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -1,15 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { t } from '#/i18n';
+import { quizDisplayTitle } from '#/i18n/content';
 import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/animations';
 import { useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import { kBadgeGreen, kDeepIndigo, KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { useBlankFocus, useRebuild } from '#/kestro/util';
-import { KesButtonWidget, KesIcon, PointsIcon } from '#/kestro/widgets';
+import { KesButtonWidget, KesIcon, PointsIcon, KesText } from '#/kestro/widgets';
 import { WatchVideoAdWidget } from '#/rewards/watch_video_ad/WatchVideoAdWidget';
 import { useAppState } from '#/state/AppStateContext';
 import type { KesAppState } from '#/state/KesAppState';
@@ -95,8 +97,12 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
           focusable={false}
           tabIndex={-1}
         >
-          <Text style={[theme.headlineMedium, styles.title]}>{quizName}</Text>
-          <Text style={[textVariants.body(18), styles.subtitle]}>Quiz Finished, You got</Text>
+          <KesText style={[theme.headlineMedium, styles.title]}>
+            {quizDisplayTitle(quizName)}
+          </KesText>
+          <KesText style={[textVariants.body(18), styles.subtitle]}>
+            {t('summary.finished')}
+          </KesText>
           <View style={styles.boxes}>
             <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation1']}>
               <View
@@ -104,27 +110,27 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
               >
                 <View style={styles.row}>
                   <KesIcon name="check-circle" size={50} color={kBadgeGreen} />
-                  <Text style={figureStyle} testID="correctCount">
+                  <KesText style={figureStyle} testID="correctCount">
                     {String(correct)}
-                  </Text>
+                  </KesText>
                 </View>
-                <Text style={textVariants.body(16)}>Correct Answers</Text>
+                <KesText style={textVariants.body(16)}>{t('summary.correct')}</KesText>
               </View>
             </AnimateOnPageLoad>
             <AnimateOnPageLoad info={animationsMap['containerOnPageLoadAnimation2']}>
               <View style={[styles.box, { width: boxWidth, backgroundColor: kBadgeGreen }]}>
                 <View style={styles.row}>
                   <PointsIcon size={50} tint={kWhite} style={styles.pointsIcon} />
-                  <Text style={[figureStyle, { color: kWhite }]} testID="earnedPoints">
+                  <KesText style={[figureStyle, { color: kWhite }]} testID="earnedPoints">
                     {String(pointsForCorrectAnswers(correct))}
-                  </Text>
+                  </KesText>
                 </View>
               </View>
             </AnimateOnPageLoad>
           </View>
           <View style={styles.done}>
             <KesButtonWidget
-              text="Done"
+              text={t('summary.done')}
               onPressed={onDone}
               showLoadingIndicator
               options={{

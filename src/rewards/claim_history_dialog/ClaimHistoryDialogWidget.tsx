@@ -1,24 +1,59 @@
 import { useEffect, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { activeLanguage, kSourceLanguage, t } from '#/i18n';
 import { DialogCard } from '#/kestro/dialogs';
 import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
 import { useRebuild } from '#/kestro/util';
-import { DialogDoneButton } from '#/kestro/widgets';
+import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
-import { claimStatusWords, type KesClaim } from '#/state/claims/claimRecord';
+import { claimStatusKey, type ClaimStatus, type KesClaim } from '#/state/claims/claimRecord';
 import { refreshServerState } from '#/state/server/ServerSync';
 
 const kServerPollMs = 60_000;
 
-/** A claim's date and time on this device's clock, the same in every locale. */
-export function formatClaimTime(seconds: number): string {
+/**
+ * A claim's date and time on this device's clock: in English as the year, month and day and the
+ * 24-hour time (2026-12-20 14:05), in another language as that language writes them.
+ */
+export function formatClaimTime(seconds: number, language = activeLanguage()): string {
   const date = new Date(seconds * 1000);
+  if (language !== kSourceLanguage) {
+    return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(
+      date,
+    );
+  }
   const two = (value: number) => String(value).padStart(2, '0');
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}`
   );
+}
+
+/** A claim's day on this device's calendar: 2026-12-20 in English, as the language writes it otherwise. */
+export function formatClaimDay(seconds: number, language = activeLanguage()): string {
+  const date = new Date(seconds * 1000);
+  if (language !== kSourceLanguage) {
+    return new Intl.DateTimeFormat(language, { dateStyle: 'medium' }).format(date);
+  }
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Where a claim's delivery stands, in the words of the claim history. */
+export function claimStatusText(status: ClaimStatus, deliveryOn: boolean): string {
+  const key = claimStatusKey(status, deliveryOn);
+  switch (status.kind) {
+    case 'refused':
+      return t(key, { code: status.code });
+    case 'delivered':
+      return t(key, { day: formatClaimDay(status.time) });
+    case 'declined':
+      // The operator's own words, as they were written.
+      return t(key, { reason: status.reason.trim().replace(/\.+$/, '') });
+    default:
+      return t(key);
+  }
 }
 
 /** Every claim the user has made, newest first, with where its delivery stands. */
@@ -39,12 +74,12 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
 
   return (
     <DialogCard>
-      <View role="dialog" aria-modal aria-label="My Claims" style={styles.content}>
-        <Text role="heading" style={textVariants.heading(24)}>
-          My Claims
-        </Text>
+      <View role="dialog" aria-modal aria-label={t('history.title')} style={styles.content}>
+        <KesText role="heading" style={textVariants.heading(24)}>
+          {t('history.title')}
+        </KesText>
         {claims.length === 0 ? (
-          <Text style={[textVariants.body(16), styles.centred]}>No claims yet</Text>
+          <KesText style={[textVariants.body(16), styles.centred]}>{t('history.empty')}</KesText>
         ) : (
           // Only the rows in view are drawn: a long history opens as fast as a short one.
           <FlatList
@@ -71,7 +106,7 @@ function claimKey(claim: KesClaim): string {
 
 function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean }) {
   const theme = KestroTheme.of();
-  const words = claimStatusWords(claim.status, deliveryOn);
+  const words = claimStatusText(claim.status, deliveryOn);
   const statusColor =
     claim.status.kind === 'sent' || claim.status.kind === 'delivered'
       ? kBadgeGreen
@@ -80,14 +115,18 @@ function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean 
         : theme.secondaryText;
   return (
     <View role="listitem" testID="claimRow" style={[styles.row, { borderColor: theme.alternate }]}>
-      <Text style={textVariants.title(20, { fontWeight: '700' })}>
+      <KesText style={textVariants.title(20, { fontWeight: '700' })}>
         {`${claim.rewardValue} ${claim.rewardTitle}`.trim()}
-      </Text>
-      <Text style={textVariants.body(14)}>{`Character ID: ${claim.characterId}`}</Text>
-      <Text style={textVariants.body(14, { color: theme.secondaryText })}>
+      </KesText>
+      <KesText style={textVariants.body(14)}>
+        {t('history.characterId', { id: claim.characterId })}
+      </KesText>
+      <KesText style={textVariants.body(14, { color: theme.secondaryText })} testID="claimTime">
         {formatClaimTime(claim.time)}
-      </Text>
-      <Text style={textVariants.body(14, { color: statusColor, fontWeight: '600' })}>{words}</Text>
+      </KesText>
+      <KesText style={textVariants.body(14, { color: statusColor, fontWeight: '600' })}>
+        {words}
+      </KesText>
     </View>
   );
 }

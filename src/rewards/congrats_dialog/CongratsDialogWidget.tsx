@@ -1,15 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kClaimGreen, KestroTheme, kWhite, TextStyleHelper, textVariants } from '#/kestro/theme';
-import { DialogDoneButton } from '#/kestro/widgets';
+import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
 
 import { CongratsDialogModel } from './CongratsDialogModel';
-
-export const kQueuedClaimText =
-  'Your claim is saved on this device and will be sent when the app is back online.';
 
 export interface CongratsDialogProps {
   rewardTitle: string;
@@ -23,9 +21,7 @@ export interface CongratsDialogProps {
  * claim stays on the device, and "My Claims" says so too.
  */
 export function deliveryText(deliveryOn: boolean): string {
-  return deliveryOn
-    ? 'You will receive your Kivo in 3 to 5 days.'
-    : 'Your claim is saved on this device. It has not been sent to anyone.';
+  return deliveryOn ? t('congrats.delivery') : t('congrats.onDevice');
 }
 
 export function CongratsDialogWidget({
@@ -43,19 +39,21 @@ export function CongratsDialogWidget({
   });
 
   return (
-    <DialogCard label="Congratulations">
+    <DialogCard label={t('congrats.title')}>
       <View style={styles.content}>
-        <Text style={textVariants.headline(26, { fontWeight: '700' })}>Congratulations</Text>
-        <Text style={textVariants.body(16)}>You have claimed</Text>
+        <KesText style={textVariants.headline(26, { fontWeight: '700' })}>
+          {t('congrats.title')}
+        </KesText>
+        <KesText style={textVariants.body(16)}>{t('congrats.claimed')}</KesText>
         <View style={styles.box} testID="congrats-box">
-          <Text style={boxText}>{rewardValue}</Text>
-          <Text style={boxText}>{rewardTitle === '' ? 'Kivo' : rewardTitle}</Text>
+          <KesText style={boxText}>{rewardValue}</KesText>
+          <KesText style={boxText}>{rewardTitle === '' ? 'Kivo' : rewardTitle}</KesText>
         </View>
-        <Text style={[textVariants.body(14), styles.centred]}>
+        <KesText style={[textVariants.body(14), styles.centred]}>
           {deliveryText(claimDeliveryOn())}
-        </Text>
+        </KesText>
         {queued ? (
-          <Text style={[textVariants.body(14), styles.centred]}>{kQueuedClaimText}</Text>
+          <KesText style={[textVariants.body(14), styles.centred]}>{t('congrats.queued')}</KesText>
         ) : null}
         <DialogDoneButton />
       </View>

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kBadgeGreen, kWhite, textVariants } from '#/kestro/theme';
-import { DialogDoneButton, PointsIcon } from '#/kestro/widgets';
+import { DialogDoneButton, PointsIcon, KesText } from '#/kestro/widgets';
 import { kPointsPerRewardedVideo } from '#/state/rules';
 
 import { CongratsVideoAdModel } from './CongratsVideoAdModel';
@@ -13,15 +14,17 @@ export function CongratsVideoAdWidget() {
   useModel(() => new CongratsVideoAdModel(), 'maybeDispose');
 
   return (
-    <DialogCard label="Congratulations">
+    <DialogCard label={t('congrats.title')}>
       <View style={styles.content}>
-        <Text style={textVariants.heading(24, { fontWeight: '700' })}>Congratulations</Text>
-        <Text style={textVariants.body(16)}>You earned</Text>
+        <KesText style={textVariants.heading(24, { fontWeight: '700' })}>
+          {t('congrats.title')}
+        </KesText>
+        <KesText style={textVariants.body(16)}>{t('congratsVideo.earned')}</KesText>
         <View style={styles.rewardBox}>
           <PointsIcon size={40} tint={kWhite} />
-          <Text style={textVariants.headline(32, { color: kWhite, fontWeight: '600' })}>
+          <KesText style={textVariants.headline(32, { color: kWhite, fontWeight: '600' })}>
             {String(kPointsPerRewardedVideo)}
-          </Text>
+          </KesText>
         </View>
         <DialogDoneButton />
       </View>

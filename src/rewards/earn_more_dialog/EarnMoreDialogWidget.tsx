@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kClaimGreen, kPointsBlue, textVariants } from '#/kestro/theme';
@@ -16,6 +17,7 @@ import {
   KesButtonWidget,
   PointsIcon,
   readAs,
+  KesText,
 } from '#/kestro/widgets';
 import { KesAppState } from '#/state/KesAppState';
 
@@ -52,15 +54,13 @@ export function EarnMoreDialogWidget() {
   };
 
   return (
-    <DialogCard label="More Quiz">
+    <DialogCard label={t('earnMore.title')}>
       <View style={styles.content}>
         <View style={styles.titleRow}>
           <PointsIcon size={35} tint={kPointsBlue} />
-          <Text style={textVariants.heading(24)}>More Quiz</Text>
+          <KesText style={textVariants.heading(24)}>{t('earnMore.title')}</KesText>
         </View>
-        <Text style={[textVariants.body(15), styles.centred]}>
-          You can earn more Kivo and answer the quiz again after the timer ends.
-        </Text>
+        <KesText style={[textVariants.body(15), styles.centred]}>{t('earnMore.message')}</KesText>
         {/* Read out when reached, not at every tick: it is no live region. */}
         <View {...readAs(spokenDuration(model.remainingMs))} testID="countdown">
           <KestroTimer
@@ -90,7 +90,7 @@ export function EarnMoreDialogWidget() {
           <DialogDoneButton />
         ) : (
           <KesButtonWidget
-            text="RESET QUIZ"
+            text={t('earnMore.reset')}
             onPressed={onReset}
             showLoadingIndicator
             options={{ ...dialogButtonPresets.primary(200), color: kClaimGreen }}

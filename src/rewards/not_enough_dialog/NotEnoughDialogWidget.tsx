@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kPointsBlue, textVariants } from '#/kestro/theme';
-import { DialogDoneButton, PointsIcon } from '#/kestro/widgets';
+import { DialogDoneButton, PointsIcon, KesText } from '#/kestro/widgets';
 
 import { NotEnoughDialogModel } from './NotEnoughDialogModel';
 
@@ -11,15 +12,13 @@ export function NotEnoughDialogWidget() {
   useModel(() => new NotEnoughDialogModel(), 'maybeDispose');
 
   return (
-    <DialogCard label="Not Enough">
+    <DialogCard label={t('notEnough.title')}>
       <View style={styles.content}>
         <View style={styles.titleRow}>
-          <Text style={textVariants.heading(24)}>Not Enough</Text>
+          <KesText style={textVariants.heading(24)}>{t('notEnough.title')}</KesText>
           <PointsIcon size={40} tint={kPointsBlue} />
         </View>
-        <Text style={[textVariants.body(16), styles.centred]}>
-          You don&apos;t have enough points to claim this reward.
-        </Text>
+        <KesText style={[textVariants.body(16), styles.centred]}>{t('notEnough.message')}</KesText>
         <DialogDoneButton />
       </View>
     </DialogCard>

@@ -1,11 +1,12 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
 import { textVariants } from '#/kestro/theme';
-import { DialogButtonRow, dialogButtonPresets, KesButtonWidget } from '#/kestro/widgets';
+import { DialogButtonRow, dialogButtonPresets, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { settings } from '#/platform/settings';
 import { urlLauncher } from '#/platform/urlLauncher';
 
@@ -48,7 +49,7 @@ export function RateDialogWidget({ rewardTitle, rewardValue, queued = false }: R
   };
 
   return (
-    <DialogCard label="Rate our App">
+    <DialogCard label={t('rate.title')}>
       <View style={styles.content}>
         <Image
           source={assetImage('assets/images/heart.webp')}
@@ -56,19 +57,17 @@ export function RateDialogWidget({ rewardTitle, rewardValue, queued = false }: R
           resizeMode="cover"
           accessibilityIgnoresInvertColors
         />
-        <Text style={[textVariants.heading(24), styles.centred]}>Rate our App</Text>
-        <Text style={[textVariants.body(15), styles.centred]}>
-          Please rate our app so we can keep giving free Kivo.
-        </Text>
+        <KesText style={[textVariants.heading(24), styles.centred]}>{t('rate.title')}</KesText>
+        <KesText style={[textVariants.body(15), styles.centred]}>{t('rate.message')}</KesText>
         <DialogButtonRow>
           <KesButtonWidget
-            text="No"
+            text={t('common.no')}
             onPressed={onNo}
             showLoadingIndicator
             options={dialogButtonPresets.secondary(120)}
           />
           <KesButtonWidget
-            text="Rate App"
+            text={t('rate.rate')}
             onPressed={onRate}
             showLoadingIndicator
             options={dialogButtonPresets.primary(120)}

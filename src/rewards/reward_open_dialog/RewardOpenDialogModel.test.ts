@@ -1,7 +1,7 @@
 import { createModel } from '#/kestro/model';
 import { kMaxCharacterIdLength } from '#/protocol';
 
-import { kMissingCharacterIdText, RewardOpenDialogModel } from './RewardOpenDialogModel';
+import { RewardOpenDialogModel } from './RewardOpenDialogModel';
 
 function submit(typed: string) {
   const model = createModel(() => new RewardOpenDialogModel());
@@ -29,7 +29,7 @@ describe('RewardOpenDialogModel.submittedCharacterId', () => {
     ['a mixture around spaces', ' \u200b\u202e \ufeff\u2066\u00a0'],
     ['invisible characters up to the length, then a letter', '\u200b'.repeat(64) + 'x'],
   ])('refuses %s like a blank ID', (_case, typed) => {
-    expect(submit(typed)).toEqual({ id: null, error: kMissingCharacterIdText });
+    expect(submit(typed)).toEqual({ id: null, error: 'missing' });
   });
 
   it.each<[string, string, string]>([

@@ -1,14 +1,16 @@
+import type { MessageKey } from '#/i18n';
 import { KestroModel } from '#/kestro/model';
 import { characterIdFromInput } from '#/protocol';
 
-export const kMissingCharacterIdText = 'Please enter your character ID';
-
 /** Why a claim was not made; the points stay where they were. */
+export type ClaimError = 'notSaved' | 'notEnough' | 'refused';
+
+/** The text of each reason a claim was not made. */
 export const kClaimErrorTexts = {
-  notSaved: 'Your claim could not be saved on this device. Nothing was deducted; please try again.',
-  notEnough: "You don't have enough points for this reward any more. Nothing was deducted.",
-  refused: 'The server did not take this claim. Nothing was deducted.',
-} as const;
+  notSaved: 'claim.notSaved',
+  notEnough: 'claim.notEnough',
+  refused: 'claim.refused',
+} as const satisfies Record<ClaimError, MessageKey>;
 
 /** Holds the typed character ID while the dialog is open; the text goes with the dialog. */
 export class CharacterIdController {
@@ -22,9 +24,9 @@ export class CharacterIdController {
 export class RewardOpenDialogModel extends KestroModel {
   characterIdController: CharacterIdController | null = null;
   /** Shown under the field after a claim without a character ID was refused. */
-  characterIdError: string | null = null;
+  characterIdError: 'missing' | null = null;
   /** Shown under "Get Kivo" after a claim the device did not keep, or the balance no longer covers. */
-  claimError: string | null = null;
+  claimError: ClaimError | null = null;
 
   override initState(): void {
     this.characterIdController ??= new CharacterIdController();
@@ -45,7 +47,7 @@ export class RewardOpenDialogModel extends KestroModel {
   submittedCharacterId(): string | null {
     const id = characterIdFromInput(this.characterIdController?.text ?? '');
     if (id !== null) return id;
-    this.characterIdError = kMissingCharacterIdText;
+    this.characterIdError = 'missing';
     return null;
   }
 

@@ -1,18 +1,17 @@
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, TextInput, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
-import { DialogCloseButton, KesButtonWidget } from '#/kestro/widgets';
+import { DialogCloseButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { kMaxCharacterIdLength } from '#/protocol';
 import { KesAppState } from '#/state/KesAppState';
 
 import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
-
-const kCharacterIdLabel = 'Enter Your Character ID';
 
 export interface RewardOpenDialogProps {
   rewardTitle: string;
@@ -33,8 +32,9 @@ export function RewardOpenDialogWidget({
   const rebuild = useRebuild();
   const theme = KestroTheme.of();
   const image = assetImage(rewardImage);
-  const valueText = rewardValue === '' ? 'Value' : rewardValue;
-  const titleText = rewardTitle === '' ? 'Reward Name' : rewardTitle;
+  const valueText = rewardValue === '' ? t('claim.noValue') : rewardValue;
+  const titleText = rewardTitle === '' ? t('claim.noTitle') : rewardTitle;
+  const characterIdLabel = t('claim.characterId');
 
   const onChangeCharacterId = (text: string) => {
     if (model.setCharacterId(text)) rebuild();
@@ -57,7 +57,7 @@ export function RewardOpenDialogWidget({
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
     if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
-      model.claimError = kClaimErrorTexts[outcome];
+      model.claimError = outcome;
       rebuild();
       return;
     }
@@ -86,19 +86,19 @@ export function RewardOpenDialogWidget({
             />
           ) : null}
           <View style={styles.rewardText}>
-            <Text style={textVariants.figure(36, { fontWeight: '700' })}>{valueText}</Text>
-            <Text style={textVariants.title(22)}>{titleText}</Text>
+            <KesText style={textVariants.figure(36, { fontWeight: '700' })}>{valueText}</KesText>
+            <KesText style={textVariants.title(22)}>{titleText}</KesText>
           </View>
         </View>
         <View style={styles.field}>
-          <Text style={textVariants.body(14)}>{kCharacterIdLabel}</Text>
+          <KesText style={textVariants.body(14)}>{characterIdLabel}</KesText>
           <TextInput
             autoFocus
             defaultValue={model.characterIdController?.text ?? ''}
             onChangeText={onChangeCharacterId}
-            placeholder={kCharacterIdLabel}
+            placeholder={characterIdLabel}
             placeholderTextColor={theme.secondaryText}
-            accessibilityLabel={kCharacterIdLabel}
+            accessibilityLabel={characterIdLabel}
             maxLength={kMaxCharacterIdLength}
             autoCorrect={false}
             style={[
@@ -110,16 +110,16 @@ export function RewardOpenDialogWidget({
             ]}
           />
           {model.characterIdError != null ? (
-            <Text
+            <KesText
               accessibilityLiveRegion="polite"
               style={textVariants.body(13, { color: kErrorText })}
             >
-              {model.characterIdError}
-            </Text>
+              {t('claim.missingCharacterId')}
+            </KesText>
           ) : null}
         </View>
         <KesButtonWidget
-          text="Get Kivo"
+          text={t('claim.getKivo')}
           onPressed={onClaim}
           showLoadingIndicator
           options={{
@@ -131,13 +131,13 @@ export function RewardOpenDialogWidget({
           }}
         />
         {model.claimError != null ? (
-          <Text
+          <KesText
             accessibilityRole="alert"
             accessibilityLiveRegion="assertive"
             style={[textVariants.body(14, { color: theme.primaryText }), styles.centred]}
           >
-            {model.claimError}
-          </Text>
+            {t(kClaimErrorTexts[model.claimError])}
+          </KesText>
         ) : null}
       </View>
     </DialogCard>

@@ -1,5 +1,6 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
 import { debugLog } from '#/kestro/log';
 import { useModel } from '#/kestro/model';
@@ -9,6 +10,7 @@ import {
   dialogButtonPresets,
   KesButtonWidget,
   PointsIcon,
+  KesText,
 } from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
 import { KesAppState } from '#/state/KesAppState';
@@ -43,28 +45,28 @@ export function WatchVideoAdWidget() {
   };
 
   return (
-    <DialogCard label="Earn More">
+    <DialogCard label={t('watchVideo.title')}>
       <View style={styles.content}>
         <View style={styles.row}>
-          <Text style={textVariants.heading(24)}>Earn More</Text>
+          <KesText style={textVariants.heading(24)}>{t('watchVideo.title')}</KesText>
           <PointsIcon size={35} tint={kPointsBlue} />
         </View>
-        <Text style={[textVariants.body(16), styles.centred]}>Watch this Video Ad and Get</Text>
+        <KesText style={[textVariants.body(16), styles.centred]}>{t('watchVideo.message')}</KesText>
         <View style={styles.rewardBox}>
-          <Text style={textVariants.headline(32, { color: kWhite, fontWeight: '600' })}>
+          <KesText style={textVariants.headline(32, { color: kWhite, fontWeight: '600' })}>
             {`+${kPointsPerRewardedVideo}`}
-          </Text>
+          </KesText>
           <PointsIcon size={40} tint={kWhite} />
         </View>
         <DialogButtonRow>
           <KesButtonWidget
-            text="No"
+            text={t('common.no')}
             onPressed={async () => close()}
             showLoadingIndicator
             options={dialogButtonPresets.secondary(120)}
           />
           <KesButtonWidget
-            text="Watch Video"
+            text={t('watchVideo.watch')}
             onPressed={onWatch}
             showLoadingIndicator
             options={dialogButtonPresets.primary(140)}

@@ -1,4 +1,6 @@
-import { claimStatusWords, claimToJson, type ClaimStatus, parseStoredClaim } from './claimRecord';
+import { claimStatusText } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
+
+import { claimToJson, type ClaimStatus, parseStoredClaim } from './claimRecord';
 
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const old = {
@@ -85,5 +87,5 @@ test.each<[ClaimStatus, boolean, string]>([
   ],
   [{ kind: 'declined', reason: '' }, true, 'Refused: no reason given. Your points were returned.'],
 ])('%p with delivery on %p reads %p', (status, deliveryOn, words) => {
-  expect(claimStatusWords(status, deliveryOn)).toBe(words);
+  expect(claimStatusText(status, deliveryOn)).toBe(words);
 });

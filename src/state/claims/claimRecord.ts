@@ -1,3 +1,4 @@
+import type { MessageKey } from '#/i18n';
 import type { JsonValue } from '#/platform/preferences';
 import type { ClaimFields } from '#/protocol';
 import { randomId } from '#/platform/randomId';
@@ -30,28 +31,23 @@ export function newClaimRecord(claim: NewClaim): KesClaim {
   return { ...claim, id: randomId(), status: kWaiting };
 }
 
-/** A day on this device's calendar, the same in every locale. */
-export function formatDay(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The status in the words of the claim history. */
-export function claimStatusWords(status: ClaimStatus, deliveryOn: boolean): string {
+/** The text of a status in the claim history. */
+export function claimStatusKey(status: ClaimStatus, deliveryOn: boolean): MessageKey {
   switch (status.kind) {
     case 'sent':
-      return 'Sent';
+      return 'history.sent';
     case 'refused':
-      return `Refused (${status.code})`;
+      return 'history.refused';
     case 'waiting':
-      return deliveryOn ? 'Waiting to send' : 'Saved on this device';
+      return deliveryOn ? 'history.waiting' : 'history.onDevice';
     case 'accepted':
-      return 'Waiting for delivery';
+      return 'history.accepted';
     case 'delivered':
-      return `Delivered on ${formatDay(status.time)}`;
+      return 'history.delivered';
     case 'declined':
-      return `Refused: ${status.reason.trim().replace(/\.+$/, '') || 'no reason given'}. Your points were returned.`;
+      return status.reason.trim().replace(/\.+$/, '') === ''
+        ? 'history.declinedNoReason'
+        : 'history.declined';
   }
 }
 

@@ -1,52 +1,56 @@
+import type { MessageKey, MessageValues } from '#/i18n';
 import type { Reason } from '#/protocol';
 
 import type { ClaimStatus } from '../claims/claimRecord';
 import type { OutboxEntry } from './outboxEntry';
 
-function quizWhy(reason: Reason | null): string {
+/** Something the player is told about the server's figures: the text's key and its figures. */
+export interface ServerNotice {
+  key: MessageKey;
+  values: MessageValues;
+}
+
+function quizWhy(reason: Reason | null): MessageKey {
   switch (reason) {
     case 'completed':
-      return 'it was already played in this period';
+      return 'notice.quizCompleted';
     case 'unknownQuiz':
-      return 'the server does not know this quiz';
+      return 'notice.quizUnknown';
     default:
-      return 'the server did not see all of its answers';
+      return 'notice.quizUnseen';
   }
 }
 
-function videoWhy(reason: Reason | null): string {
+function videoWhy(reason: Reason | null): MessageKey {
   switch (reason) {
     case 'tooSoon':
-      return 'it was reported before it could have ended';
+      return 'notice.videoTooSoon';
     case 'alreadyDone':
-      return 'it was already counted';
+      return 'notice.videoAlreadyDone';
     case 'limit':
-      return "today's videos are used up";
+      return 'notice.videoLimit';
     case 'demoOff':
-      return 'this server does not count demo videos';
+      return 'notice.videoDemoOff';
     default:
-      return 'the server did not open it';
+      return 'notice.videoNotOpened';
   }
 }
 
 /**
- * What the player is told when the server did not take something this device already showed,
- * in plain words; null when nothing shown was taken back (an answer, a quiz start).
+ * What the player is told when the server did not take something this device already showed;
+ * null when nothing shown was taken back (an answer, a quiz start).
  */
-export function refusalNotice(entry: OutboxEntry, reason: Reason | null): string | null {
+export function refusalNotice(entry: OutboxEntry, reason: Reason | null): ServerNotice | null {
   if (entry.kind !== 'event') return null;
   const { event } = entry;
   switch (event.type) {
     case 'quizDone':
-      return `The points of "${event.quiz}" were not counted: ${quizWhy(reason)}.`;
+      return { key: quizWhy(reason), values: { quiz: event.quiz } };
     case 'quizReset':
-      return (
-        'The quizzes are not open again yet: the server counts 12 hours from the last reset ' +
-        'by its own clock.'
-      );
+      return { key: 'notice.quizReset', values: {} };
     case 'videoStart':
     case 'videoDone':
-      return `A video's ${entry.points || 25} points were not counted: ${videoWhy(reason)}.`;
+      return { key: videoWhy(reason), values: { points: entry.points || 25 } };
     default:
       return null;
   }
@@ -56,18 +60,13 @@ export function refusalNotice(entry: OutboxEntry, reason: Reason | null): string
 export function claimRefusalNotice(
   claim: { rewardValue: string; rewardTitle: string },
   status: ClaimStatus,
-): string {
-  const what = `${claim.rewardValue} ${claim.rewardTitle}`.trim();
-  const why =
-    status.kind === 'declined'
-      ? 'the server counts fewer points than it costs'
-      : 'the server does not take it as it is';
-  return `Your claim of ${what} was refused: ${why}. Your points were returned.`;
+): ServerNotice {
+  return {
+    key: status.kind === 'declined' ? 'notice.claimRefused' : 'notice.claimNotTaken',
+    values: { reward: `${claim.rewardValue} ${claim.rewardTitle}`.trim() },
+  };
 }
 
-export function balanceNotice(points: number): string {
-  return (
-    'Your balance was changed on this device, outside the game, so it is back to the ' +
-    `${points} points the server counted.`
-  );
+export function balanceNotice(points: number): ServerNotice {
+  return { key: 'notice.balance', values: { points } };
 }

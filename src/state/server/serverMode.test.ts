@@ -5,7 +5,9 @@ import { findQuiz } from '#/protocol';
 
 import { FakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { clientOf, FakeServer } from '../../../test/fakes/FakeServer';
-import { claimStatusWords } from '../claims/claimRecord';
+import { noticeText } from '#/home/server_notice_dialog/ServerNoticeDialogWidget';
+import { claimStatusText } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
+
 import { KesAppState } from '../KesAppState';
 import { shownFigures } from './confirmedPending';
 import type { OutboxEntry } from './outboxEntry';
@@ -245,10 +247,10 @@ describe('each refusal of the server takes its figures and tells the player once
     await settled();
     expect(state.points).toBe(points);
     expect(server.state().balance).toBe(points);
-    const told = state.takeNotices();
+    const told = state.takeNotices().map(noticeText);
     expect(told).toHaveLength(1);
     expect(told[0]).toMatch(notice);
-    expect(state.takeNotices()).toEqual([]);
+    expect(state.takeNotices().map(noticeText)).toEqual([]);
   });
 
   test('a balance typed into storage gives way to the server figure', async () => {
@@ -258,21 +260,21 @@ describe('each refusal of the server takes its figures and tells the player once
     expect(first.state.points).toBe(40);
     const { state } = await start(server, { kes_points: 1000000 });
     expect(state.points).toBe(40);
-    expect(state.takeNotices()).toEqual([
+    expect(state.takeNotices().map(noticeText)).toEqual([
       'Your balance was changed on this device, outside the game, so it is back to the 40 points the server counted.',
     ]);
     expect(await state.recordClaim({ ...claim, cost: 10000 })).toBe('notEnough');
     await settled();
     // Told once: the next start finds the server's figure stored, and so after a spend.
     const again = await start(server);
-    expect(again.state.takeNotices()).toEqual([]);
+    expect(again.state.takeNotices().map(noticeText)).toEqual([]);
     server.credit(400);
     await again.sync.refresh();
     expect(await again.state.recordClaim(claim)).toBe('saved');
     await settled();
     const after = await start(server);
     expect(after.state.points).toBe(40);
-    expect(after.state.takeNotices()).toEqual([]);
+    expect(after.state.takeNotices().map(noticeText)).toEqual([]);
   });
 
   test('a claim the server does not cover: today\'s refusal, nothing deducted, no record', async () => {
@@ -287,7 +289,7 @@ describe('each refusal of the server takes its figures and tells the player once
     expect(state.claims).toEqual([
       expect.objectContaining({ id: '9a1d6c3e-2b4f-4e8a-9c7d-1f2e3a4b5c6d' }),
     ]);
-    expect(state.takeNotices()).toEqual([]);
+    expect(state.takeNotices().map(noticeText)).toEqual([]);
   });
 });
 
@@ -298,7 +300,7 @@ test('a claim is confirmed by the server; the operator delivers one and refuses 
   expect(await state.recordClaim(claim)).toBe('saved');
   expect(await state.recordClaim({ ...claim, characterId: 'B2' })).toBe('saved');
   expect(state.points).toBe(0);
-  const words = () => state.claims.map(({ status }) => claimStatusWords(status, true));
+  const words = () => state.claims.map(({ status }) => claimStatusText(status, true));
   expect(words()).toEqual(['Waiting for delivery', 'Waiting for delivery']);
   const [first, second] = state.claims;
   server.now = Date.UTC(2026, 11, 20, 12) / 1000;
@@ -316,8 +318,8 @@ test('a claim the server does not take as it is: refused, its points back', asyn
   const { state } = await start(server);
   expect(await state.recordClaim({ ...claim, cost: 399 })).toBe('refused');
   expect(state.points).toBe(800);
-  expect(claimStatusWords(state.claims[0].status, true)).toBe('Refused (422)');
-  expect(state.takeNotices()).toEqual([]);
+  expect(claimStatusText(state.claims[0].status, true)).toBe('Refused (422)');
+  expect(state.takeNotices().map(noticeText)).toEqual([]);
 });
 
 test('offline, a claim waits with its points held, and comes back if the server refuses it', async () => {
@@ -331,7 +333,7 @@ test('offline, a claim waits with its points held, and comes back if the server 
   expect(await outcome).toBe('queued');
   jest.useRealTimers();
   expect(state.points).toBe(0);
-  expect(claimStatusWords(state.claims[0].status, true)).toBe('Waiting to send');
+  expect(claimStatusText(state.claims[0].status, true)).toBe('Waiting to send');
   // Meanwhile another device spent the balance.
   server.down = false;
   await server.claim('', { ...claim, id: '9a1d6c3e-2b4f-4e8a-9c7d-1f2e3a4b5c6d' });
@@ -339,10 +341,10 @@ test('offline, a claim waits with its points held, and comes back if the server 
   await settled();
   expect(state.points).toBe(0);
   const mine = state.claims.find(({ characterId, id }) => characterId === 'A1' && id !== '9a1d6c3e-2b4f-4e8a-9c7d-1f2e3a4b5c6d');
-  expect(mine && claimStatusWords(mine.status, true)).toBe(
+  expect(mine && claimStatusText(mine.status, true)).toBe(
     'Refused: not enough points. Your points were returned.',
   );
-  expect(state.takeNotices()).toEqual([
+  expect(state.takeNotices().map(noticeText)).toEqual([
     'Your claim of 400 Kivo was refused: the server counts fewer points than it costs. Your points were returned.',
   ]);
 });
