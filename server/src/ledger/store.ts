@@ -165,11 +165,7 @@ function stateFrom(
   };
 }
 
-export async function stateOf(
-  db: Queryable,
-  installId: string,
-  now: number,
-): Promise<ServerState> {
+export async function stateOf(db: Queryable, installId: string, now: number): Promise<ServerState> {
   const [[found], claimRows] = await Promise.all([
     db
       .select({ row: installs, balance: balanceOfInstall })
