@@ -35,6 +35,12 @@ if (!upToDate) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error(`The server export failed (${build.status})`);
+  // Like `npm run build:web`: without its service worker the page's registration fails.
+  const worker = spawnSync('node', ['scripts/service-worker.mjs', outDir], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (worker.status !== 0) throw new Error(`The server export's service worker failed`);
   writeFileSync(stamp, url);
 }
 
