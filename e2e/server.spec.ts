@@ -11,6 +11,7 @@ import {
   kQuiz1WrongAnswers,
   openQuiz,
   quizCard,
+  readPreference,
   rewardCards,
   seedPreferences,
   shown,
@@ -254,36 +255,37 @@ test('a quiz played with the server down is credited once when it is back', asyn
   await expect.poll(() => serverBalance(page, request)).toBe(20);
 });
 
-test('"RESET QUIZ" counts by the server clock: the device clock ahead alone opens nothing', async ({
+/**
+ * Reloads the app and waits until it has taken the server's state, and with it how far the
+ * server's clock is from this device's.
+ */
+async function reloadForState(page: Page): Promise<void> {
+  const before = await readPreference(page, 'kes_serverState');
+  await page.reload();
+  await expect.poll(() => readPreference(page, 'kes_serverState')).not.toEqual(before);
+}
+
+test('the server clock 12 hours on alone: "RESET QUIZ" is offered and taken', async ({
   page,
   request,
 }) => {
   await openServerHome(page);
   await playFourOfFive(page);
   await expect.poll(() => serverBalance(page, request)).toBe(20);
-
-  // The device 12 hours on, the server not: the reset is tried and the server refuses it.
-  await page.clock.install({ time: Date.now() + (kPeriodSeconds + 60) * 1000 });
-  await page.reload();
-  await expect(quizCard(page, kQuiz1)).toContainText('DONE');
   await button(page, 'More Quiz').click();
-  await button(page, 'RESET QUIZ').click();
-  await expect(
-    shown(
-      page,
-      'The quizzes are not open again yet: the server counts 12 hours from the last reset by its own clock.',
-    ),
-  ).toBeVisible();
+  await expect(shown(page, /^11:5\d:\d\d$/)).toBeVisible();
+  await expect(button(page, 'RESET QUIZ')).toHaveCount(0);
   await button(page, 'DONE').click();
-  await expect(quizCard(page, kQuiz1)).toContainText('DONE');
 
-  // The server's clock 12 hours on too: now the reset is taken.
   const moved = await request.post(`${serverUrl}/_test/clock`, {
     data: { offsetSeconds: kPeriodSeconds + 120 },
   });
   expect(moved.ok()).toBe(true);
   try {
+    await reloadForState(page);
+    await expect(quizCard(page, kQuiz1)).toContainText('DONE');
     await button(page, 'More Quiz').click();
+    await expect(shown(page, '00:00:00')).toBeVisible();
     await button(page, 'RESET QUIZ').click();
     await expect(quizCard(page, kQuiz1)).not.toContainText('DONE');
     await expect.poll(async () => (await serverState(page, request)).completedQuizzes).toEqual([]);
@@ -292,4 +294,23 @@ test('"RESET QUIZ" counts by the server clock: the device clock ahead alone open
   } finally {
     await request.post(`${serverUrl}/_test/clock`, { data: { offsetSeconds: 0 } });
   }
+});
+
+test('the device clock 12 hours on alone: the countdown still counts and no reset is offered', async ({
+  page,
+  request,
+}) => {
+  await openServerHome(page);
+  await playFourOfFive(page);
+  await expect.poll(() => serverBalance(page, request)).toBe(20);
+
+  await page.clock.install({ time: Date.now() + (kPeriodSeconds + 60) * 1000 });
+  await reloadForState(page);
+  await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+  await button(page, 'More Quiz').click();
+  await expect(shown(page, /^11:5\d:\d\d$/)).toBeVisible();
+  await expect(button(page, 'RESET QUIZ')).toHaveCount(0);
+  await button(page, 'DONE').click();
+  await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+  expect((await serverState(page, request)).completedQuizzes).toEqual([kQuiz1]);
 });

@@ -95,6 +95,8 @@ export const claimViewSchema = z.object({
 export type ClaimView = z.infer<typeof claimViewSchema>;
 
 export const stateSchema = z.object({
+  /** The server's clock when it answered: the period is counted by it, not by the device's. */
+  serverTime: seconds(),
   balance: z.int().check(z.gte(0)),
   /** Titles of the quizzes finished in this period. */
   completedQuizzes: z.array(z.string()),

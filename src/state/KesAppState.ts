@@ -27,6 +27,7 @@ import {
   resetRemainingMs,
 } from './rules';
 import { mergeClaims, shownFigures } from './server/confirmedPending';
+import { gameSeconds, type KeptServerState, keepServerState } from './server/gameClock';
 import type { OutboxEntry } from './server/outboxEntry';
 import {
   balanceNotice,
@@ -299,8 +300,10 @@ export class KesAppState {
   /** "RESET QUIZ": every quiz opens again and a new period starts now. */
   resetQuizzes(nowSeconds: number): void {
     if (this.serverMode) {
+      if (this.resetPeriodRemainingMs(nowSeconds) > 0) return;
       // The server decides by its own clock; until it answers the quizzes show open.
-      this.enqueue({ ...this.eventEntry({ type: 'quizReset' }), at: nowSeconds }, []);
+      const at = this.gameNow(nowSeconds);
+      this.enqueue({ ...this.eventEntry({ type: 'quizReset' }), at }, []);
       return;
     }
     this.values.completedQuiz = [];
@@ -457,7 +460,7 @@ export class KesAppState {
   }
 
   /** The server's last state, null before it first answered. */
-  get serverState(): ServerState | null {
+  get serverState(): KeptServerState | null {
     return this.values.serverState;
   }
 
@@ -545,8 +548,10 @@ export class KesAppState {
     ) {
       notice = claimRefusalNotice(entry.claim, answer.status);
     }
+    const answered = 'state' in answer ? answer.state : null;
+    const fresh = answered === null ? null : keepServerState(answered, secondsNow());
     const outcome = await this.updateStored(['outbox', 'serverState', 'claims'], (latest) => {
-      const state = ('state' in answer ? answer.state : null) ?? latest.serverState ?? null;
+      const state = fresh ?? latest.serverState ?? null;
       let outbox = (latest.outbox ?? []).filter((e) => e.key !== key);
       if (answer.kind === 'accepted' && answer.session !== undefined) {
         const session = answer.session;
@@ -817,16 +822,22 @@ export class KesAppState {
 
   /** What the countdown of the reset period shows now, in milliseconds. */
   resetPeriodRemainingMs(nowSeconds: number): number {
-    // The server's time of reopening; a device clock behind it cannot make the wait longer
-    // than a period, and one ahead of it opens nothing (the server refuses the reset).
+    const now = this.gameNow(nowSeconds);
+    // The server's time of reopening, by the game's clock; the wait is never longer than a
+    // period, whatever the server's last answer said.
     if (this.serverMode && this.reopensAt > 0) {
-      return Math.min(this.reopensAt - nowSeconds, kResetPeriodSeconds) * 1000;
+      return Math.min(this.reopensAt - now, kResetPeriodSeconds) * 1000;
     }
-    if (this.values.resetTimer > nowSeconds && !this.resetAheadReported) {
+    if (this.values.resetTimer > now && !this.resetAheadReported) {
       this.resetAheadReported = true;
       debugLog('Reset time is ahead of the clock; the period counts from now.');
     }
-    return resetRemainingMs(this.values.resetTimer, nowSeconds);
+    return resetRemainingMs(this.values.resetTimer, now);
+  }
+
+  /** The game's clock for a reading of the device's: with a server, it counts by the server's. */
+  private gameNow(deviceSeconds: number): number {
+    return this.serverMode ? gameSeconds(deviceSeconds, this.values.serverState) : deviceSeconds;
   }
 
   /** `serverMode`: the build names a server, which counts the points (`OMBRIX_SERVER_URL`). */

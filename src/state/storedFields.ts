@@ -1,10 +1,10 @@
 import { debugLog } from '#/kestro/log';
 import type { JsonValue } from '#/platform/preferences';
-import { type ServerState, stateSchema } from '#/protocol';
 
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 import { claimToJson, type KesClaim, parseStoredClaim } from './claims/claimRecord';
 import { kQuestionsPerQuiz } from './rules';
+import { type KeptServerState, keptServerStateSchema } from './server/gameClock';
 import { type OutboxEntry, outboxEntryToJson, parseOutboxEntry } from './server/outboxEntry';
 
 /**
@@ -198,12 +198,12 @@ export const kStoredFields = {
   ),
   // With a server: its last answer, and what this device did since that it has not answered.
   outbox: listField<OutboxEntry>('kes_outbox', parseOutboxEntry, outboxEntryToJson, true),
-  serverState: recordField<ServerState | null>(
+  serverState: recordField<KeptServerState | null>(
     'kes_serverState',
     null,
     (value) => {
       if (value === null) return null;
-      const parsed = stateSchema.safeParse(value);
+      const parsed = keptServerStateSchema.safeParse(value);
       return parsed.success ? parsed.data : undefined;
     },
     (value) => (value === null ? null : (JSON.parse(JSON.stringify(value)) as JsonValue)),

@@ -34,6 +34,7 @@ export class FakeServer {
 
   state(): ServerState {
     return {
+      serverTime: this.now,
       balance: this.balance,
       completedQuizzes: [...this.completed],
       periodStartedAt: this.periodStartedAt,

@@ -201,7 +201,7 @@ describe('claims and their delivery', () => {
     const created = outcomes.filter(({ kind }) => kind === 'created').length;
     assert.equal(created, 2);
     assert.equal(outcomes.filter(({ kind }) => kind === 'notEnough').length, 98);
-    const state = await stateOf(database.db, installId);
+    const state = await stateOf(database.db, installId, now);
     assert.equal(state.balance, 200);
     assert.equal(state.claims.length, 2);
   });
@@ -233,7 +233,7 @@ describe('claims and their delivery', () => {
     );
     assert.equal((await deliverClaim(database.db, { seq: -1, actor: 'op', now })).kind, 'notFound');
 
-    const state = await stateOf(database.db, installId);
+    const state = await stateOf(database.db, installId, now);
     assert.equal(state.balance, 800);
     assert.deepEqual(
       state.claims.map(({ id, status, reason, createdAt, updatedAt }) => ({

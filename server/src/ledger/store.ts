@@ -153,8 +153,10 @@ function stateFrom(
   row: Pick<InstallRow, 'completedQuizzes' | 'periodStartedAt'>,
   balance: number,
   claimRows: readonly ClaimRow[],
+  now: number,
 ): ServerState {
   return {
+    serverTime: now,
     balance,
     completedQuizzes: row.completedQuizzes,
     periodStartedAt: row.periodStartedAt,
@@ -163,7 +165,7 @@ function stateFrom(
   };
 }
 
-export async function stateOf(db: Queryable, installId: string): Promise<ServerState> {
+export async function stateOf(db: Queryable, installId: string, now: number): Promise<ServerState> {
   const [[found], claimRows] = await Promise.all([
     db
       .select({ row: installs, balance: balanceOfInstall })
@@ -172,7 +174,7 @@ export async function stateOf(db: Queryable, installId: string): Promise<ServerS
     claimsOf(db, installId),
   ]);
   if (found === undefined) throw new Error(`no install ${installId}`);
-  return stateFrom(found.row, found.balance, claimRows);
+  return stateFrom(found.row, found.balance, claimRows, now);
 }
 
 function requestHash(route: StoredAnswer['route'], body: object): string {
@@ -305,7 +307,7 @@ export async function recordEvent(
       await keepAnswer(tx, { installId, key, hash, answer, now });
     }
     const { accepted, reason, session } = decided.decision;
-    const state = stateFrom(decided.row, decided.balance, await claimsOf(tx, installId));
+    const state = stateFrom(decided.row, decided.balance, await claimsOf(tx, installId), now);
     return {
       kind: 'answered',
       answer: {
@@ -338,7 +340,7 @@ export async function placeClaim(
     if (prior.kind === 'reused') return { kind: 'keyReused' };
     const claimRows = await claimsOf(tx, installId);
     if (prior.kind === 'repeat') {
-      const state = stateFrom(row, balance, claimRows);
+      const state = stateFrom(row, balance, claimRows, now);
       const claim = claimRows.find(({ id }) => id === body.id);
       return claim === undefined
         ? { kind: 'notEnough', state }
@@ -347,7 +349,7 @@ export async function placeClaim(
     const created = balance >= body.cost;
     const answer: StoredAnswer = { route: 'claims', created };
     await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
-    if (!created) return { kind: 'notEnough', state: stateFrom(row, balance, claimRows) };
+    if (!created) return { kind: 'notEnough', state: stateFrom(row, balance, claimRows, now) };
     await writeCredit(tx, installId, claimDebit(body), now);
     const [claim] = await tx
       .insert(claims)
@@ -364,7 +366,7 @@ export async function placeClaim(
         updatedAt: now,
       })
       .returning();
-    const state = stateFrom(row, balance - body.cost, [...claimRows, claim!]);
+    const state = stateFrom(row, balance - body.cost, [...claimRows, claim!], now);
     return { kind: 'created', claim: claimView(claim!), state };
   });
 }

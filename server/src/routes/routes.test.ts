@@ -64,6 +64,7 @@ describe('installs and state', () => {
     assert.match(one.token, /^[A-Za-z0-9_-]{43}$/);
     const state = await stateOf(one.auth);
     assert.deepEqual(state, {
+      serverTime: clock.now(),
       balance: 0,
       completedQuizzes: [],
       periodStartedAt: clock.now(),
@@ -110,6 +111,8 @@ describe('a quiz by the server clock', () => {
     clock.seconds = registered + kResetPeriodSeconds - 60;
     const early = await send(auth, { type: 'quizReset' });
     assert.deepEqual([early.accepted, early.reason], [false, 'tooSoon']);
+    assert.equal(early.state.serverTime, clock.now());
+    assert.equal((await stateOf(auth)).serverTime, clock.now());
 
     clock.seconds = registered + kResetPeriodSeconds;
     const reset = await send(auth, { type: 'quizReset' });

@@ -12,7 +12,7 @@ export function stateRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { onRequest: [...deps.limits.for('state'), requireInstall(deps.db)] },
     async (request, reply) => {
       if (refuseQuery(request, reply)) return reply;
-      return stateOf(deps.db, request.installId);
+      return stateOf(deps.db, request.installId, deps.clock.now());
     },
   );
 }

@@ -16,6 +16,7 @@ export interface ShownFigures {
 
 /** Before the server has answered once, this install has nothing on it. */
 export const kNoServerState: ServerState = {
+  serverTime: 0,
   balance: 0,
   completedQuizzes: [],
   periodStartedAt: 0,

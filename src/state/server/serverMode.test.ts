@@ -96,6 +96,7 @@ afterEach(() => {
 
 describe('confirmed + pending', () => {
   const confirmed = {
+    serverTime: 2000,
     balance: 100,
     completedQuizzes: [kQuiz2],
     periodStartedAt: 1000,
@@ -219,11 +220,11 @@ describe('each refusal of the server takes its figures and tells the player once
       /^The points of "Kivo Weapon Quiz 1" were not counted: it was already played in this period\.$/,
     ],
     [
-      'a reset before 12 hours by the server clock (the device clock ahead)',
+      'a reset before 12 hours by the server clock (the device clock set ahead since its answer)',
       async (_server, state) => {
         playQuiz(state, kQuiz1, 1);
         await settled();
-        state.resetQuizzes(state.resetTimer + 13 * 3600);
+        state.resetQuizzes(Math.round(Date.now() / 1000) + 13 * 3600);
         expect(state.completedQuiz).toEqual([]);
       },
       5,
@@ -420,4 +421,71 @@ test("another tab's event is sent by the tab that holds the outbox", async () =>
   await settled();
   expect(server.calls).toContain('quizStart');
   expect(state.outbox).toEqual([]);
+});
+
+describe('the period counts by the game clock: the device clock moved by the server offset', () => {
+  const kHour = 3600;
+  const kServerNow = 1_700_000_000;
+  let deviceSeconds = 0;
+  beforeEach(() => {
+    jest.spyOn(Date, 'now').mockImplementation(() => deviceSeconds * 1000);
+  });
+
+  test.each<[string, { device: number; serverAhead: number; deviceAhead: number }, number, boolean]>([
+    ['both clocks agree, nothing moved', { device: kServerNow, serverAhead: 0, deviceAhead: 0 }, 12 * kHour, false],
+    ['the device a day behind the server', { device: kServerNow - 24 * kHour, serverAhead: 0, deviceAhead: 0 }, 12 * kHour, false],
+    ['the server clock 5 hours on', { device: kServerNow, serverAhead: 5 * kHour, deviceAhead: 0 }, 7 * kHour, false],
+    ['the device clock 12 hours on alone', { device: kServerNow, serverAhead: 0, deviceAhead: 12 * kHour + 60 }, 12 * kHour, false],
+    ['the server clock 12 hours on', { device: kServerNow, serverAhead: 12 * kHour + 60, deviceAhead: 0 }, -60, true],
+  ])('%s', async (_case, { device, serverAhead, deviceAhead }, remainingSeconds, reopened) => {
+    deviceSeconds = device;
+    const server = new FakeServer();
+    const { state, sync } = await start(server);
+    playQuiz(state, kQuiz1, 5);
+    await settled();
+    server.now += serverAhead;
+    deviceSeconds += deviceAhead;
+    await sync.refresh();
+    await settled();
+
+    expect(state.resetPeriodRemainingMs(deviceSeconds)).toBe(remainingSeconds * 1000);
+    state.resetQuizzes(deviceSeconds);
+    await settled();
+    expect(state.takeNotices()).toEqual([]);
+    expect(state.completedQuiz).toEqual(reopened ? [] : [kQuiz1]);
+    expect(server.state().completedQuizzes).toEqual(reopened ? [] : [kQuiz1]);
+  });
+
+  test('a start without a connection keeps counting by the last offset', async () => {
+    deviceSeconds = kServerNow - 24 * kHour;
+    const server = new FakeServer();
+    const first = await start(server);
+    playQuiz(first.state, kQuiz1, 5);
+    await settled();
+    server.down = true;
+    deviceSeconds += 12 * kHour + 60;
+    const { state } = await start(server);
+    expect(state.resetPeriodRemainingMs(deviceSeconds)).toBe(-60 * 1000);
+    state.resetQuizzes(deviceSeconds);
+    expect(state.completedQuiz).toEqual([]);
+    expect(state.outbox.map((entry) => entry.kind === 'event' && entry.event)).toEqual([
+      { type: 'quizReset' },
+    ]);
+  });
+});
+
+test('without a server the period counts by the device clock, whatever Date says', async () => {
+  jest.spyOn(Date, 'now').mockImplementation(() => 0);
+  await AsyncStorage.multiSet([
+    ['kes_resetTimer', JSON.stringify(5000)],
+    ['kes_completedQuiz', JSON.stringify([kQuiz1])],
+  ]);
+  KesAppState.resetForTests();
+  const state = KesAppState.instance;
+  await state.initializePersistedState();
+  expect(state.resetPeriodRemainingMs(5000 + 3600)).toBe(11 * 3600 * 1000);
+  expect(state.resetPeriodRemainingMs(5000 + 12 * 3600)).toBe(0);
+  state.resetQuizzes(5000 + 12 * 3600);
+  expect(state.completedQuiz).toEqual([]);
+  expect(state.resetTimer).toBe(5000 + 12 * 3600);
 });
