@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fakeAds } from '../../../test/fakes/FakeAds';
@@ -42,4 +42,7 @@ test('a returning user passes on to the home screen by itself', async () => {
     prefs: { kes_points: 40, kes_onBoardStatus: true },
   });
   expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
+  // The tab bar's list lays out its cells in a batch a moment after the home appears; let it
+  // land inside act rather than after the test has ended.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 });
