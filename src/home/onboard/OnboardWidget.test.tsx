@@ -13,6 +13,10 @@ function acceptsTouches(element: ReactTestInstance): boolean {
   return true;
 }
 
+// The fades, slides and the tab bar's batched layout run on the test's clock, inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 beforeEach(() => {
   fakeAds.reset();
   fakeConnectivity.reset();
@@ -21,7 +25,7 @@ beforeEach(() => {
 test('START records onboarding as done and opens the home screen', async () => {
   const { screen, user, appState } = await renderApp({ path: '/', prefs: { kes_points: 40 } });
   expect(await screen.findByText('Earn Kivo by Answering Quiz')).toBeOnTheScreen();
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await act(() => jest.advanceTimersByTimeAsync(16));
   expect(screen.queryByText('More Quiz')).toBeNull();
 
   // The button row fades in first. Meanwhile the other screens' code is fetched, now that this
@@ -42,7 +46,4 @@ test('a returning user passes on to the home screen by itself', async () => {
     prefs: { kes_points: 40, kes_onBoardStatus: true },
   });
   expect(await screen.findByText('More Quiz')).toBeOnTheScreen();
-  // The tab bar's list lays out its cells in a batch a moment after the home appears; let it
-  // land inside act rather than after the test has ended.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 });
