@@ -27,15 +27,11 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'protocol-stands-alone',
+      name: 'core-stands-alone',
       severity: 'error',
-      comment:
-        'The server builds the protocol module too: it may use only the rules and catalogues.',
-      from: { path: '^src/protocol/' },
-      to: {
-        path: '^src/',
-        pathNot: ['^src/protocol/', '^src/state/rules\\.ts$', '^src/state/catalogues\\.ts$'],
-      },
+      comment: 'The server builds the shared core too: it imports nothing of the app, only zod.',
+      from: { path: '^packages/core/' },
+      to: { pathNot: ['^packages/core/', '^node_modules/zod/'] },
     },
   ],
   options: {

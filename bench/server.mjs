@@ -17,7 +17,7 @@ import { cpus, totalmem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { quizCatalogueText, rewardCatalogueText } from '../src/state/catalogues.ts';
+import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 import { createClient, runLoad } from './server/load.mjs';
 import { signInOperator } from './server/operatorClient.mjs';
 import { freePort, startPostgres } from './server/postgres.mjs';

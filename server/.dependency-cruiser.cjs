@@ -1,6 +1,6 @@
 /**
- * Import rules of the server, run by `npm run lint`: no cycles, and nothing from the app's src/
- * but the shared protocol module (which brings the rules and the catalogues with it).
+ * Import rules of the server, run by `npm run lint`: no cycles, and nothing of the app's src/:
+ * what the server shares with the app (rules, catalogues, the wire) is the @ombrix/core package.
  */
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -13,14 +13,11 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'only-the-protocol-from-the-app',
+      name: 'nothing-of-the-app',
       severity: 'error',
-      comment: 'The server may share the wire format with the app, nothing else of it.',
+      comment: 'The server shares the core package with the app, nothing else of it.',
       from: { path: '^(src|test)/' },
-      to: {
-        path: '^\\.\\./src/',
-        pathNot: '^\\.\\./src/protocol/',
-      },
+      to: { path: '^\\.\\./src/' },
     },
   ],
   options: {

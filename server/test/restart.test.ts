@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { stateSchema } from '../../src/protocol/index.js';
+import { stateSchema } from '@ombrix/core';
 import { openDatabase } from '../src/db/open.js';
 import { createInstall, givePoints } from '../src/ledger/store.js';
 import { claimFor } from './helpers.js';

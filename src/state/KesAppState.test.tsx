@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { quizCatalogueText, rewardCatalogueText } from './catalogues';
+import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 import { AppStateProvider, useAppState } from './AppStateContext';
 import { KesAppState, type KesClaim, type NewClaim } from './KesAppState';
 

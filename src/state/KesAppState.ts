@@ -10,7 +10,7 @@ import {
 } from '#/platform/preferences';
 import { randomId } from '#/platform/randomId';
 import { tabs } from '#/platform/tabs';
-import type { GameEvent, Reason, ServerState } from '#/protocol';
+import type { GameEvent, Reason, ServerState } from '@ombrix/core';
 
 import {
   type ClaimStatus,
@@ -25,7 +25,7 @@ import {
   kResetPeriodSeconds,
   pointsForCorrectAnswers,
   resetRemainingMs,
-} from './rules';
+} from '@ombrix/core/rules';
 import { mergeClaims, shownFigures } from './server/confirmedPending';
 import { gameSeconds, type KeptServerState, keepServerState } from './server/gameClock';
 import type { OutboxEntry } from './server/outboxEntry';

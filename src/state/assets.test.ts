@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { quizCatalogueText, rewardCatalogueText } from './catalogues';
+import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 
 interface Choice {
   answer: string;

@@ -1,9 +1,9 @@
 import { debugLog } from '#/kestro/log';
 import type { JsonValue } from '#/platform/preferences';
 
-import { quizCatalogueText, rewardCatalogueText } from './catalogues';
+import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 import { claimToJson, type KesClaim, parseStoredClaim } from './claims/claimRecord';
-import { kQuestionsPerQuiz } from './rules';
+import { kQuestionsPerQuiz } from '@ombrix/core/rules';
 import { type KeptServerState, keptServerStateSchema } from './server/gameClock';
 import { type OutboxEntry, outboxEntryToJson, parseOutboxEntry } from './server/outboxEntry';
 

@@ -9,8 +9,8 @@ import {
   type InstallCreated,
   type Reason,
   type ServerState,
-} from '#/protocol';
-import { kResetPeriodSeconds } from '#/state/rules';
+} from '@ombrix/core';
+import { kResetPeriodSeconds } from '@ombrix/core/rules';
 import type { ServerClient, ServerResult } from '#/state/server/serverClient';
 
 /**

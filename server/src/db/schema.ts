@@ -15,7 +15,7 @@ import {
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
 
-import type { ClaimStatus, Reason } from '../../../src/protocol/index.js';
+import type { ClaimStatus, Reason } from '@ombrix/core';
 
 const seconds = (name: string) => bigint(name, { mode: 'number' });
 const points = (name: string) => bigint(name, { mode: 'number' });

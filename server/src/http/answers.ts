@@ -2,11 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type * as z from 'zod/mini';
 
-import {
-  kIdempotencyKeyHeader,
-  type ErrorBody,
-  type ErrorCode,
-} from '../../../src/protocol/index.js';
+import { kIdempotencyKeyHeader, type ErrorBody, type ErrorCode } from '@ombrix/core';
 
 export function sendError(
   reply: FastifyReply,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { kIdempotencyKeyHeader } from '../../../src/protocol/index.js';
+import { kIdempotencyKeyHeader } from '@ombrix/core';
 
 const kAllowHeaders = `Authorization, Content-Type, ${kIdempotencyKeyHeader}`;
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { findQuiz, kResetPeriodSeconds } from '../../../src/protocol/index.js';
+import { findQuiz, kResetPeriodSeconds } from '@ombrix/core';
 import {
   applovinToken,
   claimMismatch,

@@ -17,7 +17,7 @@ import {
   type ClaimBody,
   type GameEvent,
   type Reason,
-} from '../../../src/protocol/index.js';
+} from '@ombrix/core';
 import type { LedgerKind } from '../db/schema.js';
 
 /** The demo network's rewarded video runs this long; a report sooner is not believed. */

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { and, asc, eq } from 'drizzle-orm';
 
-import { findQuiz, type GameEvent, kResetPeriodSeconds } from '../../../src/protocol/index.js';
+import { findQuiz, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { claims, ledger } from '../db/schema.js';
 import { claimFor, kEventKey, openTestDatabase } from '../../test/helpers.js';

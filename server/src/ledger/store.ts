@@ -14,7 +14,7 @@ import type {
   GameEvent,
   InstallCreated,
   ServerState,
-} from '../../../src/protocol/index.js';
+} from '@ombrix/core';
 import type { Db, Tx } from '../db/open.js';
 import {
   adSessions,

@@ -1,4 +1,4 @@
-import type { ClaimStatus } from '../../../src/protocol/index.js';
+import type { ClaimStatus } from '@ombrix/core';
 import { html, type SafeHtml } from './html.js';
 import { csrfField, formatTime, page, type Nav } from './layout.js';
 

@@ -6,7 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { kClaimStatuses } from '../../../src/protocol/index.js';
+import { kClaimStatuses } from '@ombrix/core';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { kRoutes } from '../../../src/protocol/index.js';
+import { kRoutes } from '@ombrix/core';
 import { applovinReward } from '../ledger/store.js';
 import type { RouteDeps } from './deps.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { claimBodySchema, kIdempotencyKeyHeader, kRoutes } from '../../../src/protocol/index.js';
+import { claimBodySchema, kIdempotencyKeyHeader, kRoutes } from '@ombrix/core';
 import { idempotencyKey, invalid, parseOrRefuse, refuseQuery, sendError } from '../http/answers.js';
 import { requireInstall } from '../http/auth.js';
 import { claimMismatch } from '../ledger/rules.js';

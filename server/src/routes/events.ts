@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { eventSchema, kRoutes } from '../../../src/protocol/index.js';
+import { eventSchema, kRoutes } from '@ombrix/core';
 import { idempotencyKey, parseOrRefuse, refuseQuery, sendError } from '../http/answers.js';
 import { requireInstall } from '../http/auth.js';
 import { recordEvent } from '../ledger/store.js';

@@ -4,12 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { eq } from 'drizzle-orm';
 
-import {
-  findQuiz,
-  stateSchema,
-  type GameEvent,
-  kResetPeriodSeconds,
-} from '../../../src/protocol/index.js';
+import { findQuiz, stateSchema, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { audit } from '../db/schema.js';
 import { applovinToken } from '../ledger/rules.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { kRoutes } from '../../../src/protocol/index.js';
+import { kRoutes } from '@ombrix/core';
 import { refuseQuery } from '../http/answers.js';
 import { requireInstall } from '../http/auth.js';
 import { stateOf } from '../ledger/store.js';

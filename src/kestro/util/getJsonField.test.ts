@@ -1,4 +1,4 @@
-import { quizCatalogueText, rewardCatalogueText } from '#/state/catalogues';
+import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 
 import { getJsonField } from './getJsonField';
 

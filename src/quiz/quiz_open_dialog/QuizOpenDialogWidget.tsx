@@ -9,7 +9,7 @@ import { useKesNavigation } from '#/kestro/nav/navigation';
 import { quizStartParams } from '#/kestro/nav/routeParams';
 import { kBadgeGreen, textVariants } from '#/kestro/theme';
 import { DialogCloseButton, KesButtonWidget, KesText } from '#/kestro/widgets';
-import { kPointsPerCorrectAnswer } from '#/state/rules';
+import { kPointsPerCorrectAnswer } from '@ombrix/core/rules';
 
 import { QuizOpenDialogModel } from './QuizOpenDialogModel';
 

@@ -1,4 +1,4 @@
-import { quizCatalogueText } from '#/state/catalogues';
+import { quizCatalogueText } from '@ombrix/core/catalogues';
 
 import { decideAnswer, questionStanding, type QuizProgress } from './QuizPageModel';
 import { readQuizQuestion } from './quizQuestion';

@@ -1,6 +1,6 @@
 import { KestroModel } from '#/kestro/model';
 import { getJsonField } from '#/kestro/util';
-import { kQuestionsPerQuiz } from '#/state/rules';
+import { kQuestionsPerQuiz } from '@ombrix/core/rules';
 import type { KesQuizInProgress } from '#/state/KesAppState';
 
 import type { QuizQuestion } from './quizQuestion';

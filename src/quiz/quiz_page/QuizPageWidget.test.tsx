@@ -1,6 +1,6 @@
 import { fireEvent, waitFor } from '@testing-library/react-native';
 
-import { quizCatalogueText } from '#/state/catalogues';
+import { quizCatalogueText } from '@ombrix/core/catalogues';
 
 import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';

@@ -17,7 +17,7 @@ import {
 import { kBlack, KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { getJsonField, useBlankFocus, useIsWideScreen, useRebuild } from '#/kestro/util';
 import { useAppState } from '#/state/AppStateContext';
-import { kQuestionsPerQuiz } from '#/state/rules';
+import { kQuestionsPerQuiz } from '@ombrix/core/rules';
 import { KesText } from '#/kestro/widgets';
 
 import { decideAnswer, QuizPageModel, questionStanding } from './QuizPageModel';

@@ -15,7 +15,7 @@ import { KesButtonWidget, KesIcon, PointsIcon, KesText } from '#/kestro/widgets'
 import { WatchVideoAdWidget } from '#/rewards/watch_video_ad/WatchVideoAdWidget';
 import { useAppState } from '#/state/AppStateContext';
 import type { KesAppState } from '#/state/KesAppState';
-import { kQuestionsPerQuiz, pointsForCorrectAnswers } from '#/state/rules';
+import { kQuestionsPerQuiz, pointsForCorrectAnswers } from '@ombrix/core/rules';
 
 import { QuizSummaryModel } from './QuizSummaryModel';
 

@@ -5,7 +5,7 @@ import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kBadgeGreen, kWhite, textVariants } from '#/kestro/theme';
 import { DialogDoneButton, PointsIcon, KesText } from '#/kestro/widgets';
-import { kPointsPerRewardedVideo } from '#/state/rules';
+import { kPointsPerRewardedVideo } from '@ombrix/core/rules';
 
 import { CongratsVideoAdModel } from './CongratsVideoAdModel';
 

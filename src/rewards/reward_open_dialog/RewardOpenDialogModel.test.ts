@@ -1,5 +1,5 @@
 import { createModel } from '#/kestro/model';
-import { kMaxCharacterIdLength } from '#/protocol';
+import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
 
 import { RewardOpenDialogModel } from './RewardOpenDialogModel';
 

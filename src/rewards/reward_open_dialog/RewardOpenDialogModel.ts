@@ -1,6 +1,6 @@
 import type { MessageKey } from '#/i18n';
 import { KestroModel } from '#/kestro/model';
-import { characterIdFromInput } from '#/protocol';
+import { characterIdFromInput } from '@ombrix/core/characterId';
 
 /** Why a claim was not made; the points stay where they were. */
 export type ClaimError = 'notSaved' | 'notEnough' | 'refused';

@@ -7,7 +7,7 @@ import { useModel } from '#/kestro/model';
 import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
 import { DialogCloseButton, KesButtonWidget, KesText } from '#/kestro/widgets';
-import { kMaxCharacterIdLength } from '#/protocol';
+import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
 import { KesAppState } from '#/state/KesAppState';
 
 import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';

@@ -14,7 +14,7 @@ import {
 } from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
 import { KesAppState } from '#/state/KesAppState';
-import { kPointsPerRewardedVideo } from '#/state/rules';
+import { kPointsPerRewardedVideo } from '@ombrix/core/rules';
 import { serverInstallId } from '#/state/server/ServerSync';
 
 import { WatchVideoAdModel } from './WatchVideoAdModel';

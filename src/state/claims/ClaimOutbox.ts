@@ -5,7 +5,7 @@ import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { type Tabs, tabs } from '#/platform/tabs';
 import { settings } from '#/platform/settings';
-import { claimBody } from '#/protocol';
+import { claimBody } from '@ombrix/core/claimBody';
 
 import type { ClaimStatus, KesClaim } from './claimRecord';
 import { decideDelivery, retryDelayMs, type SendOutcome } from './deliveryAnswer';

@@ -1,6 +1,6 @@
 import type { MessageKey } from '#/i18n';
 import type { JsonValue } from '#/platform/preferences';
-import type { ClaimFields } from '#/protocol';
+import type { ClaimFields } from '@ombrix/core/claimBody';
 import { randomId } from '#/platform/randomId';
 
 /** Where a claim's delivery stands. */

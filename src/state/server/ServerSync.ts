@@ -5,7 +5,7 @@ import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { type SecureStore, secureStore } from '#/platform/secureStore';
 import { settings } from '#/platform/settings';
 import { type Tabs, tabs } from '#/platform/tabs';
-import type { InstallCreated, ServerState } from '#/protocol';
+import type { InstallCreated, ServerState } from '@ombrix/core';
 
 import { retryDelayMs } from '../claims/deliveryAnswer';
 import type { KesAppState } from '../KesAppState';

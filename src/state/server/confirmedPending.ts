@@ -1,7 +1,7 @@
-import type { ClaimView, ServerState } from '#/protocol';
+import type { ClaimView, ServerState } from '@ombrix/core';
 
 import type { ClaimStatus, KesClaim } from '../claims/claimRecord';
-import { kResetPeriodSeconds } from '../rules';
+import { kResetPeriodSeconds } from '@ombrix/core/rules';
 import type { OutboxEntry } from './outboxEntry';
 
 /** What the player sees: the server's last state with this device's unsent events on top. */
@@ -51,6 +51,7 @@ export function shownFigures(
 function statusOf(view: ClaimView): ClaimStatus {
   switch (view.status) {
     case 'pending':
+    case 'held':
       return { kind: 'accepted' };
     case 'delivered':
       return { kind: 'delivered', time: view.updatedAt };

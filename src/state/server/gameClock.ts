@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 
-import { type ServerState, stateSchema } from '#/protocol';
+import { type ServerState, stateSchema } from '@ombrix/core';
 
 /**
  * The server's last state as the device keeps it: with how far the server's clock was from the

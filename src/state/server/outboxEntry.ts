@@ -1,5 +1,5 @@
 import type { JsonValue } from '#/platform/preferences';
-import { type ClaimBody, claimBodySchema, eventSchema, type GameEvent } from '#/protocol';
+import { type ClaimBody, claimBodySchema, eventSchema, type GameEvent } from '@ombrix/core';
 
 /**
  * One event this device has applied and the server has not answered yet. Each is written in the

@@ -1,5 +1,5 @@
 import type { MessageKey, MessageValues } from '#/i18n';
-import type { Reason } from '#/protocol';
+import type { Reason } from '@ombrix/core';
 
 import type { ClaimStatus } from '../claims/claimRecord';
 import type { OutboxEntry } from './outboxEntry';

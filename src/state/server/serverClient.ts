@@ -11,7 +11,7 @@ import {
   kRoutes,
   type ServerState,
   stateSchema,
-} from '#/protocol';
+} from '@ombrix/core';
 
 export const kServerTimeoutMs = 10_000;
 

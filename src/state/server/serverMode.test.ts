@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { findQuiz } from '#/protocol';
+import { findQuiz } from '@ombrix/core';
 
 import { FakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { clientOf, FakeServer } from '../../../test/fakes/FakeServer';

@@ -4,7 +4,7 @@
  */
 import * as z from 'zod/mini';
 
-import { kQuestionsPerQuiz } from '../state/rules';
+import { kQuestionsPerQuiz } from './rules';
 import { kMaxCharacterIdLength } from './characterId';
 
 export const kRoutes = {
@@ -48,6 +48,8 @@ export const kReasons = [
   'limit',
   /** This server does not credit the demo network's videos. */
   'demoOff',
+  /** An answer sooner after its question was served than a person can read and tap. */
+  'tooFast',
 ] as const;
 export type Reason = (typeof kReasons)[number];
 
@@ -76,7 +78,11 @@ export const claimBodySchema = z.strictObject({
 });
 export type ClaimBody = z.infer<typeof claimBodySchema>;
 
-export const kClaimStatuses = ['pending', 'delivered', 'refused'] as const;
+/**
+ * Where the operator stands on a claim: waiting (`pending`), waiting for review until a time
+ * (`held`), or decided. The device's own delivery states are another thing with other words.
+ */
+export const kClaimStatuses = ['pending', 'held', 'delivered', 'refused'] as const;
 export type ClaimStatus = (typeof kClaimStatuses)[number];
 
 export const claimViewSchema = z.object({
@@ -88,13 +94,16 @@ export const claimViewSchema = z.object({
   status: z.enum(kClaimStatuses),
   /** The operator's words, for a refused claim only. */
   reason: z.optional(z.string()),
+  /** While it is held: when the review period ends. */
+  heldUntil: z.optional(seconds()),
   createdAt: seconds(),
   /** When it was delivered or refused; its creation while it is pending. */
   updatedAt: seconds(),
 });
 export type ClaimView = z.infer<typeof claimViewSchema>;
 
-export const stateSchema = z.object({
+/** The install's figures: what every answer carries, whatever the install's history. */
+export const figuresSchema = z.object({
   /** The server's clock when it answered: the period is counted by it, not by the device's. */
   serverTime: seconds(),
   balance: z.int().check(z.gte(0)),
@@ -103,8 +112,24 @@ export const stateSchema = z.object({
   periodStartedAt: seconds(),
   /** From then on a reset is accepted. */
   reopensAt: seconds(),
-  /** Oldest first. */
+});
+export type ServerFigures = z.infer<typeof figuresSchema>;
+
+/** Points the operator gave (or took back, below 0). */
+export const giftSchema = z.object({ id: z.string(), points: z.int(), at: seconds() });
+export type Gift = z.infer<typeof giftSchema>;
+
+/** Claims and gifts in one answer of `GET /v1/state`; `moreClaims` says the page was cut. */
+export const kStateClaimsPage = 100;
+
+/**
+ * `GET /v1/state?claimsSince=<seconds>`: the figures, the claims updated since then (oldest
+ * update first) and the gifts made since then, a page at a time.
+ */
+export const stateSchema = z.extend(figuresSchema, {
   claims: z.array(claimViewSchema),
+  moreClaims: z.optional(z.boolean()),
+  gifts: z.optional(z.array(giftSchema)),
 });
 export type ServerState = z.infer<typeof stateSchema>;
 
@@ -128,6 +153,8 @@ export const kErrorCodes = [
   'invalid',
   /** 409 with `state`: the balance does not cover the claim; nothing was taken. */
   'notEnough',
+  /** 409 with `state`: the character ID's Kivo for this UTC day are used up; nothing was taken. */
+  'characterLimit',
   /** 409: the Idempotency-Key came before with another body. */
   'keyReused',
   /** 401: no token, or one this server did not give. */
@@ -139,6 +166,8 @@ export const kErrorCodes = [
   'rateLimited',
   /** 500: the server failed; the request may be sent again with the same key. */
   'internal',
+  /** 503 with Retry-After: the database is unreachable or busy; send again with the same key. */
+  'unavailable',
 ] as const;
 export type ErrorCode = (typeof kErrorCodes)[number];
 

@@ -6,7 +6,7 @@ import {
   isCharacterId,
   kMaxCharacterIdLength,
   packageMismatch,
-} from '#/protocol';
+} from './index';
 
 describe('isCharacterId', () => {
   it.each<[string, string, boolean]>([

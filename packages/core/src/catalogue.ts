@@ -1,4 +1,4 @@
-import { quizCatalogueText, rewardCatalogueText } from '../state/catalogues';
+import { quizCatalogueText, rewardCatalogueText } from './catalogues';
 
 /** A quiz of the built-in catalogue, as the server grades it. */
 export interface CatalogueQuiz {

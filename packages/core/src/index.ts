@@ -1,6 +1,7 @@
 /**
- * What the app and the server agree on. Plain data and functions: it imports nothing of the app
- * or the server but the rules and the catalogues, so both sides build it the same.
+ * What the app and the server agree on: the game's rules, the catalogues and the wire. Plain data
+ * and functions that import nothing of either side, so both build them the same. The app takes
+ * what its first screens need from the subpaths (`@ombrix/core/rules`), which leave zod out.
  *
  * Each name is re-exported by name: the server loads these files through Node, which finds the
  * names of a CommonJS module only when they are spelled out (an `export *` hides them).
@@ -17,20 +18,21 @@ export {
 } from './catalogue';
 export { characterIdFromInput, isCharacterId, kMaxCharacterIdLength } from './characterId';
 export { claimBody, type ClaimFields } from './claimBody';
-// The game's numbers, for the server: it reads the app's rules through this module only.
 export {
   kPointsPerCorrectAnswer,
   kPointsPerRewardedVideo,
   kQuestionsPerQuiz,
   kResetPeriodSeconds,
   pointsForCorrectAnswers,
-} from '../state/rules';
+} from './rules';
 export {
   claimBodySchema,
   claimCreatedSchema,
   claimViewSchema,
   errorBodySchema,
   eventAnswerSchema,
+  figuresSchema,
+  giftSchema,
   eventSchema,
   installCreatedSchema,
   kClaimStatuses,
@@ -39,6 +41,7 @@ export {
   kMaxTextLength,
   kReasons,
   kRoutes,
+  kStateClaimsPage,
   stateSchema,
   type ClaimBody,
   type ClaimCreated,
@@ -48,7 +51,9 @@ export {
   type ErrorCode,
   type EventAnswer,
   type GameEvent,
+  type Gift,
   type InstallCreated,
   type Reason,
+  type ServerFigures,
   type ServerState,
 } from './wire';
