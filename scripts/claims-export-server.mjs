@@ -31,6 +31,13 @@ if (!upToDate) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error(`The claims export failed (${build.status})`);
+  // The first screen's requests with the start-up script's, as every export has them.
+  const preload = spawnSync(process.execPath, ['scripts/preload-links.mjs', outDir], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (preload.status !== 0)
+    throw new Error(`The claims export's preloads failed (${preload.status})`);
   // Its own offline copy, as every export has: nothing of the receiver may ever be in it.
   const worker = spawnSync(process.execPath, ['scripts/service-worker.mjs', outDir], {
     cwd: project,
