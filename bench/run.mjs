@@ -9,6 +9,8 @@
 //   BENCH_TAP_ROUNDS quiz journeys per side and CPU rate for the answer taps (default 3)
 //   BENCH_LABEL      what the run measures, for the page's title (e.g. "before the speed work")
 //   BENCH_OUTPUT     where the table goes (default bench/RESULTS.md), for partial runs
+//   BENCH_APP_DIR    an app export to measure instead of exporting this tree (e.g. an older
+//                    commit's, exported with --source-maps and finished as build:web does)
 //   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -25,7 +27,7 @@ import { serveExport } from './lib/server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'bench', '.work');
-const appExport = join(work, 'app');
+const appExport = process.env.BENCH_APP_DIR || join(work, 'app');
 const baselineDir = join(work, 'baseline');
 const baselineExport = join(baselineDir, 'dist');
 const countdownScript = join(root, 'bench', 'countdown.mjs');
@@ -175,9 +177,11 @@ async function main() {
   log('exporting the app and the baseline');
   await prepareBaseline(root, join(root, 'bench', 'baseline-template'), baselineDir);
   await Promise.all([
-    exportWeb(root, appExport, 'app export').then(() =>
-      finishExport(root, appExport, 'app export'),
-    ),
+    process.env.BENCH_APP_DIR
+      ? null
+      : exportWeb(root, appExport, 'app export').then(() =>
+          finishExport(root, appExport, 'app export'),
+        ),
     exportWeb(baselineDir, baselineExport, 'baseline export'),
     // The countdown benchmark serves dist/, as `npm run build:web` leaves it.
     hasCountdown ? exportWeb(root, join(root, 'dist'), 'dist export') : null,
