@@ -1,10 +1,10 @@
 // Adds to a web export's index.html (`node scripts/preload-links.mjs [dir]`, dist/ by default;
 // run by `npm run build:web` after `expo export -p web`) the requests of what the first screen
 // needs beside the start-up script: the onboarding's and the home's code, the catalogue of the
-// player's language, the faces those two screens draw and the splash picture. Without them
+// player's language, the icon font and the splash picture. Without them
 // each is asked for only once the start-up script has been downloaded and has run, one wait
-// after the other on a slow line. Faces of the other screens, the other catalogues and the
-// dialogs' code are left to the app, which asks for them after the first screen.
+// after the other on a slow line. The text faces, the other catalogues and the dialogs' code are
+// left to the app, which asks for them once it runs.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,16 +12,12 @@ import { fileURLToPath } from 'node:url';
 const project = fileURLToPath(new URL('..', import.meta.url));
 const dir = resolve(project, process.argv[2] ?? 'dist');
 
-// The faces the onboarding and the home draw (src/kestro/theme/fonts.ts keeps the same list,
-// `kFirstScreenFaces`), and the icon font.
-export const kFirstScreenFaces = [
-  'Outfit_500Medium',
-  'Outfit_600SemiBold',
-  'Outfit_700Bold',
-  'ReadexPro_400Regular',
-  'ReadexPro_500Medium',
-  'KesIcons',
-];
+// The icon font (1.3 KB) is requested with the start-up script. The text faces are not: the five
+// the first screens draw weigh 350 KB, more than the start-up script itself, and requested
+// beside it on a slow line they hold it back by seconds (measured: "START" 10.8 s without them,
+// 14.2 s with them, at 400 kbit/s). The first screen draws in the fallback font until they are
+// in; the app asks for them once the start-up script runs.
+export const kPreloadedFonts = ['KesIcons'];
 // The first screen's code, in the order a first start needs it; the home comes at low priority
 // so that it never holds back what draws "START".
 const kScreens = [
@@ -57,7 +53,7 @@ export function preloadTags(paths) {
       `<link rel="preload" as="script" fetchpriority="${priority}" href="${attribute(path)}" />`,
     );
   }
-  for (const face of kFirstScreenFaces) {
+  for (const face of kPreloadedFonts) {
     const path = paths.find((p) => p.endsWith('.ttf') && baseName(p).startsWith(`${face}.`));
     if (!path) throw new Error(`preload: no face ${face} in the export`);
     // Fonts are always fetched in CORS mode: the preload must say so to be the same request.

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { kFirstScreenFaces, preloadTags, withPreloads } from './preload-links.mjs';
+import { kPreloadedFonts, preloadTags, withPreloads } from './preload-links.mjs';
 
 const js = (name) => `/_expo/static/js/web/${name}-0123456789abcdef0123456789abcdef.js`;
 const face = (name) => `/assets/node_modules/@expo-google-fonts/x/${name}.0123456789abcdef.ttf`;
@@ -15,20 +15,21 @@ const exportFiles = [
   js('HomeRoute'),
   js('QuizPageWidget'),
   ...['en', 'en-XA', 'id', 'pt-BR', 'es-419', 'th', 'vi', 'hi', 'ar'].map(js),
-  ...kFirstScreenFaces.map(face),
+  ...kPreloadedFonts.map(face),
   face('Outfit_400Regular'),
+  face('ReadexPro_500Medium'),
   '/assets/assets/images/loading.0123456789abcdef.png',
 ];
 
 const links = (tags) => tags.filter((tag) => tag.startsWith('<link'));
 const hrefs = (tags) => links(tags).map((tag) => /href="([^"]+)"/.exec(tag)[1]);
 
-test("the first screens' code, their faces and the splash picture, nothing else", () => {
+test("the first screens' code, the icon font and the splash picture, no text face", () => {
   const tags = preloadTags(exportFiles);
   assert.deepEqual(hrefs(tags), [
     js('OnboardWidget'),
     js('HomeRoute'),
-    ...kFirstScreenFaces.map(face),
+    ...kPreloadedFonts.map(face),
     '/assets/assets/images/loading.0123456789abcdef.png',
   ]);
   for (const tag of links(tags).filter((t) => t.includes('as="font"'))) {

@@ -127,9 +127,9 @@ function nearestWeight(byWeight: Record<number, Face>, weight: unknown): Face {
   return byWeight[best];
 }
 
-// The faces the onboarding and the home draw (scripts/preload-links.mjs has index.html request
-// the same files with the start-up script). On the web the root waits for these alone; the faces
-// only other screens draw load once those are in. A phone reads local files: it takes them all.
+// The faces the onboarding and the home draw. On the web the root waits for these alone; the
+// faces only other screens draw load once those are in. A phone reads local files: it takes
+// them all.
 const kFirstScreenFaces = new Set([
   'Outfit_500Medium',
   'Outfit_600SemiBold',
