@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 
 import { OffsetClock, type Clock } from './clock.js';
-import { isUnavailable, kRetryAfterSeconds } from './db/faults.js';
+import { faultCode, isUnavailable, kRetryAfterSeconds } from './db/faults.js';
 import type { Db } from './db/open.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
@@ -57,6 +57,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Tests shorten these. */
   serverTimeouts?: Partial<typeof kServerTimeouts>;
+  /** The rate limits' clock in milliseconds; tests move it. */
+  limitsNow?: () => number;
 }
 
 export interface App {
@@ -68,7 +70,8 @@ export interface App {
 /** A fault of the request gets a 4xx naming it; any other is logged and told apart by nothing. */
 function handleError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   if (isUnavailable(error)) {
-    reply.log.warn({ err: error }, 'database unavailable');
+    // The ORM's message carries the query's parameters: the driver's code says enough.
+    reply.log.warn({ fault: faultCode(error) }, 'database unavailable');
     reply.header('Retry-After', String(kRetryAfterSeconds));
     return sendError(reply, 503, 'unavailable');
   }
@@ -116,7 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
   registerGuards(app);
   registerCors(app, settings.appOrigins);
-  const limits = await registerLimits(app, settings.rateLimits);
+  const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
   const routeDeps: RouteDeps = { db: deps.db, clock, settings, limits };
   installRoutes(app, routeDeps);

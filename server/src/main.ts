@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
-import { isUnavailable } from './db/faults.js';
+import { faultCode, isUnavailable } from './db/faults.js';
 import { openDatabase, type Database } from './db/open.js';
 import { readSettings, SettingError } from './settings.js';
 import { StartupError } from './startup.js';
@@ -15,15 +15,14 @@ import { StartupError } from './startup.js';
 /** The one line for a fault of the start. */
 function startFault(error: unknown, usesPostgres: boolean): string {
   if (error instanceof SettingError || error instanceof StartupError) return error.message;
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const reason = typeof code === 'string' ? code : String(message ?? error).split('\n')[0];
+  const reason = faultCode(error);
   if (usesPostgres) {
-    if (isUnavailable(error) || code === 'ENOTFOUND') {
+    if (isUnavailable(error) || reason === 'ENOTFOUND') {
       return `The database of DATABASE_URL cannot be reached (${reason})`;
     }
     return `The database of DATABASE_URL refused the start (${reason})`;
   }
-  if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+  if (reason === 'EADDRINUSE' || reason === 'EACCES' || reason === 'EADDRNOTAVAIL') {
     return `The server cannot listen on OMBRIX_SERVER_HOST and OMBRIX_SERVER_PORT (${reason})`;
   }
   return `The server cannot start (${reason})`;

@@ -53,5 +53,20 @@ export function isUnavailable(error: unknown): boolean {
   return false;
 }
 
+/**
+ * The innermost code (SQLSTATE or socket) or, lacking one, the innermost message's first line:
+ * what a log line or a start's fault may say without the parameters the ORM adds to its own.
+ */
+export function faultCode(error: unknown): string {
+  let found = String((error as { message?: unknown } | null)?.message ?? error).split('\n')[0]!;
+  for (let at = error, depth = 0; typeof at === 'object' && at !== null && depth < 5; depth++) {
+    const { code, message, cause } = at as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof code === 'string') return code;
+    if (typeof message === 'string' && cause === undefined) found = message.split('\n')[0]!;
+    at = cause;
+  }
+  return found;
+}
+
 /** What a client waits before sending again: long enough for a restart's first second. */
 export const kRetryAfterSeconds = 2;
