@@ -6,9 +6,9 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.js';
-import { systemClock } from './clock.js';
+import { DatabaseClock } from './clock.js';
 import { faultCode, isUnavailable } from './db/faults.js';
-import { openDatabase, type Database } from './db/open.js';
+import { databaseTimeMs, openDatabase, type Database } from './db/open.js';
 import { readSettings, SettingError } from './settings.js';
 import { StartupError } from './startup.js';
 
@@ -42,9 +42,12 @@ try {
   usesPostgres = settings.databaseUrl !== null;
   database = await openDatabase(settings);
   const opened = database;
+  // Times that one process writes and another reads (an ad session's opening, an operator's
+  // session) are all counted by the database's clock.
+  const clock = await DatabaseClock.start(() => databaseTimeMs(opened.db));
   const { app } = await buildApp({
     db: opened.db,
-    clock: systemClock,
+    clock,
     settings,
     logger: { level: 'info' },
   });
@@ -58,6 +61,7 @@ try {
     closing = true;
     app.log.info(`${signal}: closing`);
     await app.close();
+    clock.stop();
     await opened.close();
     process.exit(0);
   };

@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 
 import { PGlite } from '@electric-sql/pglite';
+import { sql } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
@@ -128,6 +129,15 @@ export async function openPostgres(
   await lock.query('RESET lock_timeout; RESET statement_timeout').catch(() => undefined);
   lock.release();
   return { db, kind: 'postgres', close: () => pool.end() };
+}
+
+/** The database's clock, in milliseconds since 1970. */
+export async function databaseTimeMs(db: Db): Promise<number> {
+  // Both drivers answer with the rows under `rows`.
+  const result = (await db.execute(
+    sql`SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS ms`,
+  )) as unknown as { rows: { ms: string | number }[] };
+  return Number(result.rows[0]?.ms);
 }
 
 export function openDatabase(options: {
