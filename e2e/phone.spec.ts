@@ -220,6 +220,9 @@ test('a quick second press on the closing "DONE" ends there: nothing beneath ope
   page,
 }) => {
   await failDemoAdLoads(page);
+  // The page's clock is held while the two presses go in, so that however slowly this machine
+  // sends them, the second comes within the moment after the first.
+  await page.clock.install();
   await openHome(page, { kes_points: 500 });
   await page.getByRole('tab', { name: 'Reward' }).tap();
   await rewardCards(page).first().tap();
@@ -228,6 +231,8 @@ test('a quick second press on the closing "DONE" ends there: nothing beneath ope
   await button(page, 'No').tap();
   const done = button(page, 'DONE');
   await expect(shown(page, 'You have claimed')).toBeVisible();
+  // A second on from the "No": the confirmation has faded in, then the clock stands still.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const box = (await done.boundingBox())!;
   // What is under "DONE" once it has gone: a reward card, which would open "Not Enough".
   const x = box.x + box.width / 2;
@@ -237,6 +242,7 @@ test('a quick second press on the closing "DONE" ends there: nothing beneath ope
   await expect(shown(page, 'You have claimed')).toBeHidden();
   await expect(balance(page)).toHaveText('100');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.clock.resume();
   // A press a moment later reaches the card as usual.
   await expect(async () => {
     await page.mouse.click(x, y);
