@@ -216,6 +216,29 @@ test('every quiz title keeps its last word with its number on a phone', async ({
   expect(broken).toEqual([]);
 });
 
+test('the confirmation that follows "No" takes its presses at once, even two quick ones', async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  // With the page's clock held from the "No" on, the presses land in the moment after it closed,
+  // however slowly this machine sends them.
+  await page.clock.install();
+  await openHome(page, { kes_points: 500 });
+  await page.getByRole('tab', { name: 'Reward' }).tap();
+  await rewardCards(page).first().tap();
+  await page.getByLabel('Enter Your Character ID').fill('player-7');
+  await button(page, 'Get Kivo').tap();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await button(page, 'No').tap();
+  await expect(shown(page, 'You have claimed')).toBeVisible();
+  const box = (await button(page, 'DONE').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(shown(page, 'You have claimed')).toBeHidden();
+  await expect(balance(page)).toHaveText('100');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('a quick second press on the closing "DONE" ends there: nothing beneath opens', async ({
   page,
 }) => {
