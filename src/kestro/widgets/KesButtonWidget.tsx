@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { kWhite } from '../theme/palette';
 import { fitFontSize, proportionalMeasure } from './fitFontSize';
 import { touchSlop, usePressAction, type PressAction } from './usePressAction';
 import { withoutColor } from './withoutColor';
@@ -63,7 +64,7 @@ export interface KesButtonWidgetProps {
 
 const defaultRadius = 8;
 const indicatorSize = 23;
-const defaultForeground = '#ffffff';
+const defaultForeground = kWhite;
 
 function radiusStyle(radius: number | Corners | undefined): ViewStyle {
   if (radius === undefined) return { borderRadius: defaultRadius };
