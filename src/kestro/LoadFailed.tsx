@@ -5,7 +5,7 @@ import { t } from '#/i18n';
 import { connectivity } from '#/platform/connectivity';
 
 import { DialogCard, useCloseDialog } from './dialogs';
-import { debugLog } from './log';
+import { debugLog } from '#/log';
 import { KestroTheme, textVariants } from './theme';
 import { filledButton, KesButtonWidget } from './widgets/KesButtonWidget';
 

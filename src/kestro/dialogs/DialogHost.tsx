@@ -34,7 +34,7 @@ import {
   type DialogOptions,
   type ShowDialog,
 } from './registry';
-import { focusIfAble, keepTabInside } from './webFocus';
+import { focusIfAble, keepTabInside } from '#/platform/webFocus';
 
 interface Dialogs {
   show: ShowDialog;

@@ -13,7 +13,7 @@ import { Text, View } from 'react-native';
 import { dismissTopDialog } from './dialogStack';
 import { kPressGuardMs } from './DialogHost';
 import { DialogHost, showOnCurrentScreen, useCloseDialog, useDialogs } from './index';
-import { nextTabStop } from './webFocus';
+import { nextTabStop } from '#/platform/webFocus';
 
 function Closer({ label, value }: { label: string; value?: unknown }) {
   const close = useCloseDialog();
