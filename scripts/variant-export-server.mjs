@@ -9,9 +9,20 @@ import { fileURLToPath } from 'node:url';
 
 import { createExportServer } from './static-server.mjs';
 
+// Each variant's setting is read by its own name: the bundler's lint allows no other way.
 const variants = {
-  claims: { setting: 'OMBRIX_CLAIMS_URL', outDir: 'dist-claims', stampName: '.claims-url' },
-  server: { setting: 'OMBRIX_SERVER_URL', outDir: 'dist-server', stampName: '.server-url' },
+  claims: {
+    setting: 'OMBRIX_CLAIMS_URL',
+    url: process.env.OMBRIX_CLAIMS_URL,
+    outDir: 'dist-claims',
+    stampName: '.claims-url',
+  },
+  server: {
+    setting: 'OMBRIX_SERVER_URL',
+    url: process.env.OMBRIX_SERVER_URL,
+    outDir: 'dist-server',
+    stampName: '.server-url',
+  },
 };
 
 const name = process.argv[2];
@@ -22,7 +33,7 @@ const project = fileURLToPath(new URL('..', import.meta.url));
 const outDir = process.env.OMBRIX_EXPORT_DIR || variant.outDir;
 const stamp = `${project}${outDir}/${variant.stampName}`;
 const cacheDir = `${project}node_modules/.cache/${name}-export`;
-const url = process.env[variant.setting];
+const url = variant.url;
 const port = Number(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
 if (!url || !port) throw new Error(`${variant.setting} and PORT are required`);
