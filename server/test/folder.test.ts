@@ -143,3 +143,34 @@ describe('the folder', { timeout: 300_000 }, () => {
     }
   });
 });
+
+describe('the start', { timeout: 120_000 }, () => {
+  it('announces the address it listens on as set', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        OMBRIX_SERVER_PORT: '0',
+        OMBRIX_SERVER_HOST: '0.0.0.0',
+        OMBRIX_SERVER_DATA: folder(),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /^Ombrix server on \S+/m.exec(output);
+          if (match) resolve(match[0]);
+        });
+        child.on('exit', (code) => reject(new Error(`ended (${code}) before listening`)));
+      });
+      assert.match(line, /^Ombrix server on http:\/\/0\.0\.0\.0:\d+,$/);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.on('exit', resolve));
+    }
+  });
+});
