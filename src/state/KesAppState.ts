@@ -13,7 +13,7 @@ import { tabs } from '#/platform/tabs';
 import type { GameEvent, Reason, ServerState } from '@ombrix/core';
 
 import {
-  type ClaimStatus,
+  type DeliveryState,
   type KesClaim,
   newClaimRecord,
   type NewClaim,
@@ -45,7 +45,7 @@ import {
   readStoredValue,
 } from './storedFields';
 
-export type { ClaimStatus, KesClaim, NewClaim } from './claims/claimRecord';
+export type { DeliveryState, KesClaim, NewClaim } from './claims/claimRecord';
 export type { KesQuizInProgress } from './storedFields';
 
 const kFieldNames = Object.keys(kStoredFields) as FieldName[];
@@ -67,7 +67,7 @@ export type ServerAnswer =
   | { kind: 'state'; state: ServerState }
   | { kind: 'accepted'; key: string; state: ServerState; session?: string }
   | { kind: 'refused'; key: string; state: ServerState; reason: Reason | null }
-  | { kind: 'claimRefused'; key: string; state: ServerState | null; status: ClaimStatus }
+  | { kind: 'claimRefused'; key: string; state: ServerState | null; status: DeliveryState }
   | { kind: 'dropped'; key: string };
 
 type Latest = Partial<FieldValues>;
@@ -440,7 +440,7 @@ export class KesAppState {
   }
 
   /** Where the delivery of one claim stands now; one device write, on the list stored now. */
-  async setClaimStatus(id: string, status: ClaimStatus): Promise<boolean> {
+  async setClaimStatus(id: string, status: DeliveryState): Promise<boolean> {
     if (!this.values.claims.some((claim) => claim.id === id)) return false;
     const withStatus = (claims: KesClaim[]) =>
       claims.map((claim) => (claim.id === id ? { ...claim, status: { ...status } } : claim));

@@ -7,7 +7,7 @@ import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
 import { useRebuild } from '#/kestro/util';
 import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
-import { claimStatusKey, type ClaimStatus, type KesClaim } from '#/state/claims/claimRecord';
+import { claimStatusKey, type DeliveryState, type KesClaim } from '#/state/claims/claimRecord';
 import { refreshServerState } from '#/state/server/ServerSync';
 
 const kServerPollMs = 60_000;
@@ -41,7 +41,7 @@ export function formatClaimDay(seconds: number, language = activeLanguage()): st
 }
 
 /** Where a claim's delivery stands, in the words of the claim history. */
-export function claimStatusText(status: ClaimStatus, deliveryOn: boolean): string {
+export function claimStatusText(status: DeliveryState, deliveryOn: boolean): string {
   const key = claimStatusKey(status, deliveryOn);
   switch (status.kind) {
     case 'refused':

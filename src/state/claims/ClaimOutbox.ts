@@ -7,13 +7,13 @@ import { type Tabs, tabs } from '#/platform/tabs';
 import { settings } from '#/platform/settings';
 import { claimBody } from '@ombrix/core/claimBody';
 
-import type { ClaimStatus, KesClaim } from './claimRecord';
+import type { DeliveryState, KesClaim } from './claimRecord';
 import { decideDelivery, retryDelayMs, type SendOutcome } from './deliveryAnswer';
 
 /** The part of the store the outbox works on. */
 export interface ClaimStore {
   readonly claims: readonly KesClaim[];
-  setClaimStatus(id: string, status: ClaimStatus): Promise<boolean>;
+  setClaimStatus(id: string, status: DeliveryState): Promise<boolean>;
   subscribeClaims(listener: () => void): () => void;
 }
 

@@ -1,6 +1,6 @@
 import type { ClaimView, ServerState } from '@ombrix/core';
 
-import type { ClaimStatus, KesClaim } from '../claims/claimRecord';
+import type { DeliveryState, KesClaim } from '../claims/claimRecord';
 import { kResetPeriodSeconds } from '@ombrix/core/rules';
 import type { OutboxEntry } from './outboxEntry';
 
@@ -48,7 +48,7 @@ export function shownFigures(
   return { points: Math.max(0, points), completedQuiz, resetTimer, reopensAt };
 }
 
-function statusOf(view: ClaimView): ClaimStatus {
+function statusOf(view: ClaimView): DeliveryState {
   switch (view.status) {
     case 'pending':
     case 'held':

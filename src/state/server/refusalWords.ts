@@ -1,7 +1,7 @@
 import type { MessageKey, MessageValues } from '#/i18n';
 import type { Reason } from '@ombrix/core';
 
-import type { ClaimStatus } from '../claims/claimRecord';
+import type { DeliveryState } from '../claims/claimRecord';
 import type { OutboxEntry } from './outboxEntry';
 
 /** Something the player is told about the server's figures: the text's key and its figures. */
@@ -59,7 +59,7 @@ export function refusalNotice(entry: OutboxEntry, reason: Reason | null): Server
 /** What the player is told of a claim the server refused after it had left the device. */
 export function claimRefusalNotice(
   claim: { rewardValue: string; rewardTitle: string },
-  status: ClaimStatus,
+  status: DeliveryState,
 ): ServerNotice {
   return {
     key: status.kind === 'declined' ? 'notice.claimRefused' : 'notice.claimNotTaken',
