@@ -7,7 +7,9 @@ import {
   gradeChoice,
   packageMismatch,
   type InstallCreated,
+  kStateClaimsPage,
   type Reason,
+  type ServerFigures,
   type ServerState,
 } from '@ombrix/core';
 import { kResetPeriodSeconds } from '@ombrix/core/rules';
@@ -32,14 +34,28 @@ export class FakeServer {
   private readonly answers = new Map<string, ServerResult<unknown>>();
   private registered = 0;
 
-  state(): ServerState {
+  /** What every answer carries. */
+  figures(): ServerFigures {
     return {
       serverTime: this.now,
       balance: this.balance,
       completedQuizzes: [...this.completed],
       periodStartedAt: this.periodStartedAt,
       reopensAt: this.periodStartedAt + kResetPeriodSeconds,
-      claims: this.claims.map((claim) => ({ ...claim })),
+    };
+  }
+
+  /** `GET /v1/state`: the figures and a page of the claims updated at `claimsSince` or later. */
+  state(claimsSince = 0): ServerState {
+    const updated = this.claims
+      .filter((claim) => claim.updatedAt >= claimsSince)
+      .sort((a, b) => a.updatedAt - b.updatedAt);
+    const page = updated.slice(0, kStateClaimsPage);
+    return {
+      ...this.figures(),
+      claims: page.map((claim) => ({ ...claim })),
+      moreClaims: updated.length > page.length,
+      gifts: [],
     };
   }
 
@@ -86,19 +102,19 @@ export class FakeServer {
     return this.registered;
   }
 
-  getState(): Promise<ServerResult<ServerState>> {
-    return this.answer('state', null, () => ({ kind: 'ok', value: this.state() }));
+  getState(claimsSince = 0): Promise<ServerResult<ServerState>> {
+    return this.answer('state', null, () => ({ kind: 'ok', value: this.state(claimsSince) }));
   }
 
   event(_token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>> {
     return this.answer(event.type, key, () => {
       const refused = (reason: Reason): ServerResult<EventAnswer> => ({
         kind: 'ok',
-        value: { accepted: false, reason, state: this.state() },
+        value: { accepted: false, reason, state: this.figures() },
       });
       const accepted = (session?: string): ServerResult<EventAnswer> => ({
         kind: 'ok',
-        value: { accepted: true, ...(session ? { session } : {}), state: this.state() },
+        value: { accepted: true, ...(session ? { session } : {}), state: this.figures() },
       });
       switch (event.type) {
         case 'quizStart':
@@ -144,10 +160,10 @@ export class FakeServer {
     });
   }
 
-  claim(_token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerState }>> {
+  claim(_token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerFigures }>> {
     return this.answer('claim', claim.id, () => {
       if (packageMismatch(claim) !== null) return { kind: 'refused', code: 422 };
-      if (this.balance < claim.cost) return { kind: 'notEnough', state: this.state() };
+      if (this.balance < claim.cost) return { kind: 'notEnough', state: this.figures() };
       this.balance -= claim.cost;
       const { id, rewardTitle, rewardValue, cost, characterId } = claim;
       this.claims.push({
@@ -160,7 +176,7 @@ export class FakeServer {
         createdAt: this.now,
         updatedAt: this.now,
       });
-      return { kind: 'ok', value: { state: this.state() } };
+      return { kind: 'ok', value: { state: this.figures() } };
     });
   }
 }
@@ -169,7 +185,7 @@ export class FakeServer {
 export function clientOf(server: FakeServer): ServerClient {
   return {
     register: () => server.register(),
-    state: () => server.getState(),
+    state: (_token, claimsSince) => server.getState(claimsSince),
     event: (token, key, event) => server.event(token, key, event),
     claim: (token, claim) => server.claim(token, claim),
   };

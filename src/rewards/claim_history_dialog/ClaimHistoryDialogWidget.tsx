@@ -8,7 +8,6 @@ import { useRebuild } from '#/kestro/util';
 import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
 import { claimStatusKey, type DeliveryState, type KesClaim } from '#/state/claims/claimRecord';
-import { refreshServerState } from '#/state/server/ServerSync';
 
 const kServerPollMs = 60_000;
 
@@ -62,11 +61,11 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   const rebuild = useRebuild();
   const { height } = useWindowDimensions();
   // A claim delivered while the list is open changes its words at once.
-  useEffect(() => appState.subscribeClaims(rebuild), [appState, rebuild]);
+  useEffect(() => appState.subscribe('claims', rebuild), [appState, rebuild]);
   // With a server the operator's answers are asked for while the list is open.
   useEffect(() => {
     if (!appState.serverModeOn) return;
-    const timer = setInterval(() => void refreshServerState(), kServerPollMs);
+    const timer = setInterval(() => void appState.refreshFromServer(), kServerPollMs);
     return () => clearInterval(timer);
   }, [appState]);
   const stored = appState.claims;

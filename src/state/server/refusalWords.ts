@@ -67,6 +67,12 @@ export function claimRefusalNotice(
   };
 }
 
+/** A refused claim's reason when the server's balance did not cover it. */
+export const kNotEnoughReason = 'not enough points';
+
+/** A refused claim's reason when its character ID's Kivo for the day were used up. */
+export const kCharacterLimitReason = 'character ID limit for today';
+
 export function balanceNotice(points: number): ServerNotice {
   return { key: 'notice.balance', values: { points } };
 }

@@ -1,0 +1,9 @@
+import { AppState } from 'react-native';
+
+/** Calls `listener` whenever the app comes back to the foreground; returns the unsubscribe. */
+export function subscribeForeground(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') listener();
+  });
+  return () => subscription.remove();
+}
