@@ -7,7 +7,7 @@ import { eq } from 'drizzle-orm';
 import { findQuiz, stateSchema, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { audit } from '../db/schema.js';
-import { applovinToken } from '../ledger/rules.js';
+import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
 import { givePoints } from '../ledger/store.js';
 import {
   claimFor,
@@ -142,7 +142,8 @@ describe('demo videos', () => {
     const watch = async () => {
       const { session } = await send(auth, { type: 'videoStart' });
       assert.match(session, /^[A-Za-z0-9_-]{22}$/);
-      clock.advance(4);
+      // Whole seconds on two clocks: a report a second short of the length is still believed.
+      clock.advance(kDemoVideoSeconds - kVideoClockToleranceSeconds - 1);
       const early = await send(auth, { type: 'videoDone', session });
       clock.advance(1);
       const done = await send(auth, { type: 'videoDone', session });
