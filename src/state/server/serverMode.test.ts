@@ -489,3 +489,37 @@ test('without a server the period counts by the device clock, whatever Date says
   expect(state.completedQuiz).toEqual([]);
   expect(state.resetTimer).toBe(5000 + 12 * 3600);
 });
+
+describe('the claims list, a page at a time', () => {
+  const idOf = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+
+  test('a cleared device lists every claim again; later asks start where the last page ended', async () => {
+    const server = new FakeServer();
+    server.credit(150 * 400);
+    for (let i = 0; i < 150; i += 1) {
+      server.now += 1;
+      await server.claim('', { ...claim, id: idOf(i), time: server.now });
+    }
+    const asked = jest.spyOn(server, 'getState');
+    const { state, sync } = await start(server);
+    await settled();
+    expect(state.claims.map(({ id }) => id)).toEqual(Array.from({ length: 150 }, (_, i) => idOf(i)));
+    // The first page held 100: the second was asked from the last one's update.
+    expect(asked.mock.calls.map(([since]) => since)).toEqual(expect.arrayContaining([0, server.now - 50]));
+    expect(state.serverState?.claimsSince).toBe(server.now);
+
+    // An event's answer carries the figures only: the list stays as it is.
+    playQuiz(state, kQuiz1, 5);
+    await settled();
+    expect(state.points).toBe(25);
+    expect(state.claims).toHaveLength(150);
+
+    server.now += 60;
+    server.deliver(idOf(3));
+    asked.mockClear();
+    expect(await sync.refresh()).toBe(true);
+    expect(asked.mock.calls.map(([since]) => since)).toEqual([server.now - 60]);
+    expect(state.claims).toHaveLength(150);
+    expect(claimStatusText(state.claims[3].status, true)).toMatch(/^Delivered on /);
+  });
+});
