@@ -17,7 +17,11 @@ const extensions = native
   : baseExtensions;
 
 /** The screens and what draws them. */
-const kViews = ['^src/(home|quiz|rewards)/', '^src/main\\.tsx$', '^src/kestro/(nav|dialogs|widgets)/'];
+const kViews = [
+  '^src/(home|quiz|rewards)/',
+  '^src/main\\.tsx$',
+  '^src/kestro/(nav|dialogs|widgets)/',
+];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -1,8 +1,6 @@
 /** How one guarded request ended; the error's text may name the address, so only its kind is kept. */
 export type GuardedOutcome<T> =
-  | { kind: 'answered'; status: number; value: T }
-  | { kind: 'timeout' }
-  | { kind: 'networkError' };
+  { kind: 'answered'; status: number; value: T } | { kind: 'timeout' } | { kind: 'networkError' };
 
 export interface GuardedRequest {
   method: 'GET' | 'POST';

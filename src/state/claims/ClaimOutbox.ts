@@ -69,10 +69,13 @@ export class ClaimOutbox {
     this.runner.wake();
   }
 
-  private async deliver(claim: KesClaim): Promise<{ kind: 'done' } | { kind: 'retry'; why: string }> {
+  private async deliver(
+    claim: KesClaim,
+  ): Promise<{ kind: 'done' } | { kind: 'retry'; why: string }> {
     const decision = decideDelivery(await this.send(claim));
     if (this.runner.isStopped) return { kind: 'done' };
-    if (decision.kind === 'retry') return { kind: 'retry', why: `Claim ${claim.id} not delivered yet` };
+    if (decision.kind === 'retry')
+      return { kind: 'retry', why: `Claim ${claim.id} not delivered yet` };
     const { store, now } = this.options;
     if (decision.kind === 'refused') {
       debugLog(`Claim ${claim.id} refused with code ${decision.code}: it is not sent again`);
