@@ -109,7 +109,9 @@ export class ServerSync {
     const { client, store } = this.options;
     for (let page = 0; page < kMaxStatePages; page += 1) {
       const since = store.serverState?.claimsSince ?? 0;
-      const result = await client.state(identity.token, since);
+      let result = await client.state(identity.token, since);
+      // A server from before the pages refuses the parameter; its answer holds every claim.
+      if (result.kind === 'refused' && since > 0) result = await client.state(identity.token, 0);
       if (result.kind !== 'ok' || this.runner.isStopped) return false;
       if (!(await store.takeServerAnswer({ kind: 'state', state: result.value }))) return false;
       const more = result.value.moreClaims === true && result.value.claims.length > 0;

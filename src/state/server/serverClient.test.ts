@@ -50,7 +50,7 @@ test('the state is asked for from a time, whole seconds, never below 0', async (
   await client.state('t');
   expect(requests.map(({ url }) => url)).toEqual([
     'https://ombrix.example/v1/state?claimsSince=1700000123',
-    'https://ombrix.example/v1/state?claimsSince=0',
-    'https://ombrix.example/v1/state?claimsSince=0',
+    'https://ombrix.example/v1/state',
+    'https://ombrix.example/v1/state',
   ]);
 });

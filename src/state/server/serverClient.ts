@@ -92,10 +92,12 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
 
   return {
     register: () => call('POST', kRoutes.installs, installCreatedSchema),
-    state: (token, claimsSince = 0) =>
-      call('GET', `${kRoutes.state}?claimsSince=${Math.max(0, Math.floor(claimsSince))}`, stateSchema, {
-        token,
-      }),
+    state: (token, claimsSince = 0) => {
+      // Without the parameter the server answers from 0, as a server from before the pages does.
+      const since = Math.max(0, Math.floor(claimsSince));
+      const path = since > 0 ? `${kRoutes.state}?claimsSince=${since}` : kRoutes.state;
+      return call('GET', path, stateSchema, { token });
+    },
     event: (token, key, event) =>
       call('POST', kRoutes.events, eventAnswerSchema, { token, key, body: event }),
     claim: (token, claim) =>
