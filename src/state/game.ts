@@ -7,9 +7,11 @@ import type { FieldName, FieldValues } from './storedFields';
 
 /**
  * `queued`: kept and waiting to be sent to the server, which has not confirmed it yet;
- * `refused`: the server will not take it as it is (its points came back).
+ * `refused`: the server will not take it as it is (its points came back); `characterLimit`: the
+ * character ID's Kivo for today are used up (nothing was taken, no record kept).
  */
-export type ClaimOutcome = 'saved' | 'queued' | 'notEnough' | 'notSaved' | 'refused';
+export type ClaimOutcome =
+  'saved' | 'queued' | 'notEnough' | 'notSaved' | 'refused' | 'characterLimit';
 
 /** What a game works on: the stored fields and the store's signals. */
 export interface GameContext {

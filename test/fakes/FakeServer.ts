@@ -1,5 +1,6 @@
 import {
   type ClaimBody,
+  type ClaimCreated,
   type ClaimView,
   type EventAnswer,
   findQuiz,
@@ -25,6 +26,10 @@ export class FakeServer {
   down = false;
   loseAnswers = 0;
   readonly calls: string[] = [];
+  /** Set: the claims made from now on wait for review until then. */
+  holdUntil: number | null = null;
+  /** Set: the Kivo one character ID may claim (the day's, in small). */
+  characterLimit: number | null = null;
   private balance = 0;
   private completed: string[] = [];
   private periodStartedAt = this.now;
@@ -160,23 +165,31 @@ export class FakeServer {
     });
   }
 
-  claim(_token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerFigures }>> {
+  claim(_token: string, claim: ClaimBody): Promise<ServerResult<ClaimCreated>> {
     return this.answer('claim', claim.id, () => {
       if (packageMismatch(claim) !== null) return { kind: 'refused', code: 422 };
       if (this.balance < claim.cost) return { kind: 'notEnough', state: this.figures() };
-      this.balance -= claim.cost;
       const { id, rewardTitle, rewardValue, cost, characterId } = claim;
-      this.claims.push({
+      const payee = this.claims
+        .filter((c) => c.characterId === characterId && c.status !== 'refused')
+        .reduce((sum, c) => sum + Number(c.rewardValue), 0);
+      if (this.characterLimit !== null && payee + Number(rewardValue) > this.characterLimit) {
+        return { kind: 'characterLimit', state: this.figures() };
+      }
+      this.balance -= claim.cost;
+      const view: ClaimView = {
         id,
         rewardTitle,
         rewardValue,
         cost,
         characterId,
-        status: 'pending',
+        status: this.holdUntil === null ? 'pending' : 'held',
+        ...(this.holdUntil === null ? {} : { heldUntil: this.holdUntil }),
         createdAt: this.now,
         updatedAt: this.now,
-      });
-      return { kind: 'ok', value: { state: this.figures() } };
+      };
+      this.claims.push(view);
+      return { kind: 'ok', value: { claim: { ...view }, state: this.figures() } };
     });
   }
 }

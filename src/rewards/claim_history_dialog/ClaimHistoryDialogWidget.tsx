@@ -47,6 +47,8 @@ export function claimStatusText(status: DeliveryState, deliveryOn: boolean): str
       return t(key, { code: status.code });
     case 'delivered':
       return t(key, { day: formatClaimDay(status.time) });
+    case 'held':
+      return t(key, { day: formatClaimDay(status.until) });
     case 'declined':
       // The operator's own words, as they were written.
       return t(key, { reason: status.reason.trim().replace(/\.+$/, '') });

@@ -57,7 +57,12 @@ export function RewardOpenDialogWidget({
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
+    if (
+      outcome === 'notSaved' ||
+      outcome === 'notEnough' ||
+      outcome === 'refused' ||
+      outcome === 'characterLimit'
+    ) {
       model.claimError = outcome;
       rebuild();
       return;

@@ -15,6 +15,8 @@ export type DeliveryState =
   | { kind: 'refused'; code: number }
   /** On the Ombrix server, waiting for the operator to deliver it. */
   | { kind: 'accepted' }
+  /** On the Ombrix server, held for review until `until` (seconds since the Unix epoch). */
+  | { kind: 'held'; until: number }
   /** `time`: when the operator marked it delivered, in seconds since the Unix epoch. */
   | { kind: 'delivered'; time: number }
   /** Refused by the operator (or the server), with the reason given; its points came back. */
@@ -45,6 +47,8 @@ export function claimStatusKey(status: DeliveryState, deliveryOn: boolean): Mess
       return deliveryOn ? 'history.waiting' : 'history.onDevice';
     case 'accepted':
       return 'history.accepted';
+    case 'held':
+      return 'history.held';
     case 'delivered':
       return 'history.delivered';
     case 'declined':
@@ -63,6 +67,8 @@ function parseStatus(value: unknown): DeliveryState | null {
   if (kind === 'sent' && Number.isSafeInteger(time)) return { kind, time: time as number };
   if (kind === 'refused' && Number.isSafeInteger(code)) return { kind, code: code as number };
   if (kind === 'accepted') return { kind };
+  const { until } = value as Fields;
+  if (kind === 'held' && Number.isSafeInteger(until)) return { kind, until: until as number };
   if (kind === 'delivered' && Number.isSafeInteger(time)) return { kind, time: time as number };
   const { reason } = value as Fields;
   if (kind === 'declined' && typeof reason === 'string') return { kind, reason };

@@ -1,11 +1,12 @@
 import { Platform } from 'react-native';
 
+import { isForeground } from '#/platform/foreground';
 import { randomId } from '#/platform/randomId';
 import { settings } from '#/platform/settings';
 import type { GameEvent, ServerFigures } from '@ombrix/core';
 import { kPointsPerRewardedVideo, kQuestionsPerQuiz, resetRemainingMs } from '@ombrix/core/rules';
 
-import type { KesClaim } from '../claims/claimRecord';
+import type { DeliveryState, KesClaim } from '../claims/claimRecord';
 import {
   applyAnswer,
   applyQuizEnd,
@@ -18,7 +19,7 @@ import type { ChangeOrigin, Latest } from '../persistence/Persistence';
 import { secondsNow } from '../points';
 import type { StoreTopic } from '../signals';
 import { type FieldName, setServerReaders } from '../storedFields';
-import { mergeClaims, shownFigures } from './confirmedPending';
+import { mergeClaims, shownFigures, statusOf } from './confirmedPending';
 import {
   gameSeconds,
   type KeptServerState,
@@ -30,6 +31,7 @@ import { type OutboxEntry, parseOutboxEntry, type ServerAnswer } from './outboxE
 import {
   balanceNotice,
   claimRefusalNotice,
+  kCharacterLimitReason,
   kNotEnoughReason,
   refusalNotice,
   type ServerNotice,
@@ -38,6 +40,15 @@ import { type ServerSync, startServerSync } from './ServerSync';
 
 /** How long a claim waits for the server's word before the dialog says it will be sent later. */
 const kClaimAnswerWaitMs = 10_000;
+
+/** How often the operator's word is asked for while a claim waits for it, in the foreground. */
+export const kClaimPollMs = 10_000;
+
+/** Claims the server took nothing for, by the reason the sender gave them. */
+const kUntaken = new Map<string, ClaimOutcome>([
+  [kNotEnoughReason, 'notEnough'],
+  [kCharacterLimitReason, 'characterLimit'],
+]);
 
 
 // The server's two records are read only by this game: their readers come with it.
@@ -84,6 +95,7 @@ export class ServerGame implements Game {
   private readonly sessions = new Map<string, string>();
   private readonly answerWaiters = new Map<string, Set<() => void>>();
   private sync: ServerSync | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly context: GameContext) {}
 
@@ -110,6 +122,22 @@ export class ServerGame implements Game {
   /** Starts talking to the server the build names (none: nothing). */
   startSync(): void {
     this.sync ??= startServerSync(this, settings.serverUrl);
+    this.pollWhileWaiting();
+  }
+
+  /** While a claim waits for the operator, the app in the foreground asks every 10 s. */
+  private pollWhileWaiting(): void {
+    const waiting = this.values.claims.some(
+      ({ status }) => status.kind === 'accepted' || status.kind === 'held',
+    );
+    if (waiting && this.pollTimer === null && this.sync !== null) {
+      this.pollTimer = setInterval(() => {
+        if (isForeground()) void this.refresh();
+      }, kClaimPollMs);
+    } else if (!waiting && this.pollTimer !== null) {
+      clearInterval(this.pollTimer);
+      this.pollTimer = null;
+    }
   }
 
   /** Asks for the server's state now; false when there was no answer. */
@@ -223,13 +251,14 @@ export class ServerGame implements Game {
     this.context.signals.emit('outbox');
     await this.whenAnswered(id, kClaimAnswerWaitMs);
     const status = this.values.claims.find((claim) => claim.id === id)?.status;
-    if (status?.kind === 'declined' && status.reason === kNotEnoughReason) {
-      // The stale-balance case: the claim never happened, so it leaves no record.
+    const untaken = status?.kind === 'declined' ? kUntaken.get(status.reason) : undefined;
+    if (untaken !== undefined) {
+      // The stale-balance or the payee's limit: the claim never happened, so it leaves no record.
       await this.stored.updateStored(['claims'], (latest) => ({
         claims: (latest.claims ?? []).filter((claim) => claim.id !== id),
       }));
       this.context.signals.emit('claims');
-      return 'notEnough';
+      return untaken;
     }
     if (status === undefined || status.kind === 'waiting') return 'queued';
     // Refused as it stands (a package the server does not sell): its points came back.
@@ -402,12 +431,11 @@ export class ServerGame implements Game {
         answer.kind === 'state' ? answer.state.claims : [],
         outbox,
       );
-      // The server took the claim: it waits for the operator now.
+      // The server took the claim: it waits for the operator now (or for its review).
       if (answer.kind === 'accepted' && entry?.kind === 'claim') {
+        const status: DeliveryState = answer.claim ? statusOf(answer.claim) : { kind: 'accepted' };
         claims = claims.map((claim) =>
-          claim.id === key && claim.status.kind === 'waiting'
-            ? { ...claim, status: { kind: 'accepted' } }
-            : claim,
+          claim.id === key && claim.status.kind === 'waiting' ? { ...claim, status } : claim,
         );
       }
       if (answer.kind === 'claimRefused') {
@@ -419,6 +447,7 @@ export class ServerGame implements Game {
     });
     if (outcome === 'failed') return false;
     this.settleAnswered();
+    this.pollWhileWaiting();
     this.context.signals.emit('claims');
     this.context.signals.emit('figures');
     if (notice !== null) this.tell(notice);

@@ -3,7 +3,7 @@ import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { subscribeForeground } from '#/platform/foreground';
 import { type SecureStore, secureStore } from '#/platform/secureStore';
 import { type Tabs, tabs } from '#/platform/tabs';
-import type { InstallCreated, ServerFigures } from '@ombrix/core';
+import type { ClaimView, InstallCreated, ServerFigures } from '@ombrix/core';
 
 import { OutboxRunner } from '../outbox/OutboxRunner';
 import type { StoreTopic } from '../signals';
@@ -194,12 +194,17 @@ export class ServerSync {
 
   private async takeClaim(
     entry: OutboxEntry,
-    result: ServerResult<{ state: ServerFigures }>,
+    result: ServerResult<{ claim: ClaimView; state: ServerFigures }>,
   ): Promise<'done' | 'retry'> {
     const { store } = this.options;
     switch (result.kind) {
       case 'ok':
-        await store.takeServerAnswer({ kind: 'accepted', key: entry.key, state: result.value.state });
+        await store.takeServerAnswer({
+          kind: 'accepted',
+          key: entry.key,
+          state: result.value.state,
+          claim: result.value.claim,
+        });
         return 'done';
       case 'notEnough':
         await store.takeServerAnswer({

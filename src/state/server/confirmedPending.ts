@@ -47,11 +47,15 @@ export function shownFigures(
   return { points: Math.max(0, points), completedQuiz, resetTimer, reopensAt };
 }
 
-function statusOf(view: ClaimView): DeliveryState {
+/** The operator's side of a claim in the device's words. */
+export function statusOf(view: ClaimView): DeliveryState {
   switch (view.status) {
     case 'pending':
-    case 'held':
       return { kind: 'accepted' };
+    case 'held':
+      return view.heldUntil === undefined
+        ? { kind: 'accepted' }
+        : { kind: 'held', until: view.heldUntil };
     case 'delivered':
       return { kind: 'delivered', time: view.updatedAt };
     case 'refused':

@@ -2,6 +2,7 @@ import type { JsonValue } from '#/platform/preferences';
 import {
   type ClaimBody,
   claimBodySchema,
+  type ClaimView,
   eventSchema,
   type GameEvent,
   type Reason,
@@ -39,7 +40,14 @@ export type OutboxEntry =
 /** What the server said to one entry of the outbox, or of the install's state. */
 export type ServerAnswer =
   | { kind: 'state'; state: ServerState }
-  | { kind: 'accepted'; key: string; state: ServerFigures; session?: string }
+  | {
+      kind: 'accepted';
+      key: string;
+      state: ServerFigures;
+      session?: string;
+      /** A claim's answer: where the operator's side of it stands (waiting, or held). */
+      claim?: ClaimView;
+    }
   | { kind: 'refused'; key: string; state: ServerFigures; reason: Reason | null }
   | { kind: 'claimRefused'; key: string; state: ServerFigures | null; status: DeliveryState }
   | { kind: 'dropped'; key: string };

@@ -1,5 +1,6 @@
 import {
   type ClaimBody,
+  type ClaimCreated,
   claimCreatedSchema,
   errorBodySchema,
   type EventAnswer,
@@ -36,7 +37,7 @@ export interface ServerClient {
   /** The figures, and the claims and gifts updated at `claimsSince` or later (a page of them). */
   state(token: string, claimsSince?: number): Promise<ServerResult<ServerState>>;
   event(token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>>;
-  claim(token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerFigures }>>;
+  claim(token: string, claim: ClaimBody): Promise<ServerResult<ClaimCreated>>;
 }
 
 interface Schema<T> {

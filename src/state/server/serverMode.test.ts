@@ -523,3 +523,31 @@ describe('the claims list, a page at a time', () => {
     expect(claimStatusText(state.claims[3].status, true)).toMatch(/^Delivered on /);
   });
 });
+
+describe("the operator's side of a new claim", () => {
+  test('a claim held for review says until when', async () => {
+    const server = new FakeServer();
+    server.credit(400);
+    server.holdUntil = Date.UTC(2026, 11, 22, 12) / 1000;
+    const { state } = await start(server);
+    expect(await state.recordClaim(claim)).toBe('saved');
+    expect(claimStatusText(state.claims[0].status, true)).toBe(
+      'Waiting for review until 2026-12-22',
+    );
+    expect(state.points).toBe(0);
+  });
+
+  test("a character ID's Kivo used up for today: refused in plain words, nothing taken, no record", async () => {
+    const server = new FakeServer();
+    server.credit(800);
+    server.characterLimit = 400;
+    const { state } = await start(server);
+    expect(await state.recordClaim(claim)).toBe('saved');
+    expect(await state.recordClaim(claim)).toBe('characterLimit');
+    await settled();
+    expect(state.points).toBe(400);
+    expect(state.claims).toHaveLength(1);
+    expect(server.figures().balance).toBe(400);
+    expect(state.takeNotices()).toEqual([]);
+  });
+});
