@@ -127,7 +127,7 @@ export class KesAppState {
     this.stored.save(['onBoardStatus']);
   }
 
-  /** The claims made so far, oldest first. Changed only by `recordClaim` and `setClaimStatus`. */
+  /** The claims made so far, oldest first. Changed by `recordClaim`, `setClaimStatus` and a server. */
   get claims(): KesClaim[] {
     return this.values.claims;
   }

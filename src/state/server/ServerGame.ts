@@ -1,6 +1,5 @@
 import { Platform } from 'react-native';
 
-import { isForeground } from '#/platform/foreground';
 import { randomId } from '#/platform/randomId';
 import { settings } from '#/platform/settings';
 import type { GameEvent, ServerFigures } from '@ombrix/core';
@@ -41,8 +40,6 @@ import { type ServerSync, startServerSync } from './ServerSync';
 /** How long a claim waits for the server's word before the dialog says it will be sent later. */
 const kClaimAnswerWaitMs = 10_000;
 
-/** How often the operator's word is asked for while a claim waits for it, in the foreground. */
-export const kClaimPollMs = 10_000;
 
 /** Claims the server took nothing for, by the reason the sender gave them. */
 const kUntaken = new Map<string, ClaimOutcome>([
@@ -95,7 +92,6 @@ export class ServerGame implements Game {
   private readonly sessions = new Map<string, string>();
   private readonly answerWaiters = new Map<string, Set<() => void>>();
   private sync: ServerSync | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly context: GameContext) {}
 
@@ -122,22 +118,10 @@ export class ServerGame implements Game {
   /** Starts talking to the server the build names (none: nothing). */
   startSync(): void {
     this.sync ??= startServerSync(this, settings.serverUrl);
-    this.pollWhileWaiting();
   }
 
-  /** While a claim waits for the operator, the app in the foreground asks every 10 s. */
-  private pollWhileWaiting(): void {
-    const waiting = this.values.claims.some(
-      ({ status }) => status.kind === 'accepted' || status.kind === 'held',
-    );
-    if (waiting && this.pollTimer === null && this.sync !== null) {
-      this.pollTimer = setInterval(() => {
-        if (isForeground()) void this.refresh();
-      }, kClaimPollMs);
-    } else if (!waiting && this.pollTimer !== null) {
-      clearInterval(this.pollTimer);
-      this.pollTimer = null;
-    }
+  get claims(): readonly KesClaim[] {
+    return this.values.claims;
   }
 
   /** Asks for the server's state now; false when there was no answer. */
@@ -447,7 +431,6 @@ export class ServerGame implements Game {
     });
     if (outcome === 'failed') return false;
     this.settleAnswered();
-    this.pollWhileWaiting();
     this.context.signals.emit('claims');
     this.context.signals.emit('figures');
     if (notice !== null) this.tell(notice);

@@ -1,10 +1,11 @@
 import { debugLog } from '#/kestro/log';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
-import { subscribeForeground } from '#/platform/foreground';
+import { isForeground, subscribeForeground } from '#/platform/foreground';
 import { type SecureStore, secureStore } from '#/platform/secureStore';
 import { type Tabs, tabs } from '#/platform/tabs';
 import type { ClaimView, InstallCreated, ServerFigures } from '@ombrix/core';
 
+import type { KesClaim } from '../claims/claimRecord';
 import { OutboxRunner } from '../outbox/OutboxRunner';
 import type { StoreTopic } from '../signals';
 import type { KeptServerState } from './gameClock';
@@ -15,6 +16,7 @@ import { createServerClient, type ServerClient, type ServerResult } from './serv
 /** The part of the store the sender works on. */
 export interface SyncStore {
   readonly outbox: readonly OutboxEntry[];
+  readonly claims: readonly KesClaim[];
   readonly serverState: KeptServerState | null;
   sessionOf(startKey: string): string | null;
   takeServerAnswer(answer: ServerAnswer): Promise<boolean>;
@@ -29,7 +31,12 @@ export interface ServerSyncOptions {
   /** Calls `listener` whenever the app comes back to the foreground; returns the unsubscribe. */
   subscribeForeground(listener: () => void): () => void;
   locks: Pick<Tabs, 'withLock'>;
+  /** Whether the app is in front of the player (the platform's, unless a test says). */
+  isForeground?: () => boolean;
 }
+
+/** How often the operator's word is asked for while a claim waits for it, in the foreground. */
+export const kClaimPollMs = 10_000;
 
 const kIdentityKey = 'ombrix_install';
 /** A state answer cut at its page is asked for again; past this many pages, at the next round. */
@@ -58,6 +65,8 @@ function parseIdentity(text: string | null): InstallCreated | null {
 export class ServerSync {
   private identity: InstallCreated | null = null;
   private readonly runner: OutboxRunner<OutboxEntry>;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private unsubscribeClaims: () => void = () => undefined;
 
   constructor(private readonly options: ServerSyncOptions) {
     const { store } = options;
@@ -77,12 +86,36 @@ export class ServerSync {
 
   start(): void {
     this.runner.start();
+    this.unsubscribeClaims = this.options.store.subscribe('claims', () => this.pollWhileWaiting());
+    this.pollWhileWaiting();
     // A tab that does not send still shows the server's figures.
     void this.refresh();
   }
 
   stop(): void {
     this.runner.stop();
+    this.unsubscribeClaims();
+    this.stopPolling();
+  }
+
+  /** While a claim waits for the operator, the app in the foreground asks every 10 s. */
+  private pollWhileWaiting(): void {
+    const waiting = this.options.store.claims.some(
+      ({ status }) => status.kind === 'accepted' || status.kind === 'held',
+    );
+    if (!waiting || this.runner.isStopped) {
+      this.stopPolling();
+      return;
+    }
+    const inFront = this.options.isForeground ?? isForeground;
+    this.pollTimer ??= setInterval(() => {
+      if (inFront()) void this.refresh();
+    }, kClaimPollMs);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
   }
 
   /** Sends now, unless a send is under way or another tab is the one that sends. */

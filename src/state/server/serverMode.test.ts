@@ -38,6 +38,8 @@ async function settled() {
 
 const secrets = new Map<string, string>();
 let running: ServerSync | null = null;
+/** Whether the app is in front of the player, as the sender sees it. */
+let inFront = true;
 
 /** A start of the app with a server, on a device whose store holds `stored`. */
 async function start(server: FakeServer, stored: Record<string, unknown> = {}) {
@@ -60,6 +62,7 @@ async function start(server: FakeServer, stored: Record<string, unknown> = {}) {
     connectivity: new FakeConnectivity(),
     subscribeForeground: () => () => undefined,
     locks: { withLock: (_name, task) => task() },
+    isForeground: () => inFront,
   });
   running.start();
   await settled();
@@ -85,6 +88,7 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   secrets.clear();
+  inFront = true;
   await AsyncStorage.clear();
 });
 afterEach(() => {
@@ -550,4 +554,29 @@ describe("the operator's side of a new claim", () => {
     expect(server.figures().balance).toBe(400);
     expect(state.takeNotices()).toEqual([]);
   });
+});
+
+test('while a claim waits for the operator, the app in front asks every 10 s; then it stops', async () => {
+  const server = new FakeServer();
+  server.credit(400);
+  const { state } = await start(server);
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  expect(await state.recordClaim(claim)).toBe('saved');
+  const asks = () => server.calls.filter((call) => call === 'state').length;
+  const before = asks();
+  server.now = Date.UTC(2026, 11, 20, 12) / 1000;
+  server.deliver(state.claims[0].id);
+  // In the background it waits.
+  inFront = false;
+  await jest.advanceTimersByTimeAsync(30_000);
+  expect(asks()).toBe(before);
+  inFront = true;
+  await jest.advanceTimersByTimeAsync(10_000);
+  await settled();
+  expect(claimStatusText(state.claims[0].status, true)).toBe('Delivered on 2026-12-20');
+  // Nothing waits any more: no more asks.
+  const after = asks();
+  await jest.advanceTimersByTimeAsync(60_000);
+  expect(asks()).toBe(after);
+  jest.useRealTimers();
 });
