@@ -55,13 +55,6 @@ module.exports = {
       to: { path: ['^src/state/', '^src/(home|quiz|rewards)/', '^src/main\\.tsx$'] },
     },
     {
-      name: 'platform-draws-only-the-demo-ad',
-      severity: 'error',
-      comment: "Only the web's demo ad network draws (its card stands for an SDK's own screen).",
-      from: { path: '^src/platform/', pathNot: ['\\.test\\.tsx?$', '^src/platform/ads/demo/'] },
-      to: { path: '^src/kestro/(nav|dialogs|widgets)/' },
-    },
-    {
       name: 'server-mode-on-demand',
       severity: 'error',
       comment:
@@ -69,6 +62,15 @@ module.exports = {
         'outside src/state/server/ they are imported for their types or by import().',
       from: { pathNot: ['^src/state/server/', '\\.test\\.tsx?$'] },
       to: { path: '^src/state/server/', dependencyTypesNot: ['type-only', 'dynamic-import'] },
+    },
+    {
+      name: 'platform-knows-no-kit',
+      severity: 'error',
+      comment:
+        'The platform facilities sit beneath the presentation kit: the kit may use them, never ' +
+        'the other way round. What both need (the log) lives beneath both, in src/log.ts.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/kestro/' },
     },
   ],
   options: {

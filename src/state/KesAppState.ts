@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import type { Preferences } from '#/platform/preferences';
 import { resetRemainingMs, kResetPeriodSeconds } from '@ombrix/core/rules';
 

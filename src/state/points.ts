@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { kMaxPoints } from '@ombrix/core/rules';
 
 /** Past the largest exact integer a balance could neither be shown right nor stored. */

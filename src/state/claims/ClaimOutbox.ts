@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { subscribeForeground } from '#/platform/foreground';

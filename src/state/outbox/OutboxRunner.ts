@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import type { Connectivity } from '#/platform/connectivity';
 import type { Tabs } from '#/platform/tabs';
 

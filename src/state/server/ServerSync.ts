@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { isForeground, subscribeForeground } from '#/platform/foreground';
 import { type SecureStore, secureStore } from '#/platform/secureStore';
