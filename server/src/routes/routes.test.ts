@@ -65,6 +65,8 @@ describe('installs and state', () => {
       periodStartedAt: clock.now(),
       reopensAt: clock.now() + kResetPeriodSeconds,
       claims: [],
+      moreClaims: false,
+      gifts: [],
     });
   });
 
