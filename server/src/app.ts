@@ -31,7 +31,7 @@ export const kBodyLimitBytes = 16 * 1024;
 export interface AppDeps {
   db: Db;
   clock: Clock;
-  settings: Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl'>;
+  settings: Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl' | 'processes'>;
   logger?: FastifyServerOptions['logger'];
 }
 
