@@ -41,8 +41,7 @@ export function runnerOf(db: Db): Runner {
         (await pool.query<Row>({ name, text, values: values as unknown[] })).rows;
     } else {
       const lite = client;
-      runner = async ({ text }, values) =>
-        (await lite.query<Row>(text, values as unknown[])).rows;
+      runner = async ({ text }, values) => (await lite.query<Row>(text, values as unknown[])).rows;
     }
     runners.set(client, runner);
   }

@@ -105,7 +105,8 @@ export async function balanceOf(db: Queryable, installId: string): Promise<numbe
 type Prior = { kind: 'none' } | { kind: 'reused' } | { kind: 'repeat'; answer: StoredAnswer };
 
 function priorOf(priorHash: unknown, priorAnswer: unknown, hash: string): Prior {
-  if (priorHash === null || priorHash === undefined || priorAnswer === null) return { kind: 'none' };
+  if (priorHash === null || priorHash === undefined || priorAnswer === null)
+    return { kind: 'none' };
   return priorHash === hash
     ? { kind: 'repeat', answer: priorAnswer as StoredAnswer }
     : { kind: 'reused' };
