@@ -433,17 +433,48 @@ const applyQuizEvent = statement(
    SELECT balance FROM moved`,
 );
 
-/** A refusal changes nothing but the key's answer. */
+/** A refusal changes nothing but the key's answer; it too was decided on the row as it was. */
 const keepRefusal = statement(
   'ombrix_event_refusal',
   `INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
-   VALUES ($1, $2, $3, $4::text::jsonb, $5)`,
+   SELECT id, $2, $3, $4::text::jsonb, $5 FROM installs WHERE id = $1 AND version = $6
+   RETURNING install_id`,
 );
 
+/** What this process last knew of an install's row: the rules' part, its balance and version. */
+interface KnownRow {
+  standing: QuizStanding;
+  balance: number;
+  version: number;
+}
+
 /**
- * A quiz event on the fast path; null when it has to be decided on the locked path: another
- * write to the install came between the read and the write, or the key is being written by
- * another request at this moment.
+ * The installs this process wrote to lately, so that their next event needs no read: the write
+ * says whether the row is still at the version known here, and when it is not, the event goes
+ * to the locked path and the row is read again next time. A bounded map, oldest out first.
+ */
+const kKnownRows = 20_000;
+const knownRowsOf = new WeakMap<Db, Map<string, KnownRow>>();
+
+function knownRows(db: Db): Map<string, KnownRow> {
+  let rows = knownRowsOf.get(db);
+  if (rows === undefined) {
+    rows = new Map();
+    knownRowsOf.set(db, rows);
+  }
+  return rows;
+}
+
+function remember(rows: Map<string, KnownRow>, installId: string, row: KnownRow) {
+  rows.delete(installId);
+  if (rows.size >= kKnownRows) rows.delete(rows.keys().next().value!);
+  rows.set(installId, row);
+}
+
+/**
+ * A quiz event on the fast path: one statement when this process knows the install's row, a
+ * read before it when not. Null when it has to be decided on the locked path: another write to
+ * the install came first, or the key was used before (a repeat, found by the key's uniqueness).
  */
 async function recordQuizEventFast(
   db: Db,
@@ -452,25 +483,48 @@ async function recordQuizEventFast(
 ): Promise<EventOutcome | null> {
   const { installId, key, event, now } = input;
   const run = runnerOf(db);
-  const [found] = await run(selectForEvent, [installId, key]);
-  if (found === undefined) throw new Error(`no install ${installId}`);
-  const standing: QuizStanding = {
-    ...standingOfRow(found),
-    quizInProgress: found.quiz_in_progress === null ? null : String(found.quiz_in_progress),
-    answered: Number(found.answered),
-    correct: Number(found.correct),
-  };
-  const balance = Number(found.balance);
-  const prior = priorOf(found.request_hash, found.answer, hash);
-  if (prior.kind === 'reused') return { kind: 'keyReused' };
-  if (prior.kind === 'repeat' && prior.answer.route === 'events') {
-    return eventAnswer({ decision: prior.answer, row: standing, balance }, now);
+  const rows = knownRows(db);
+  let known = rows.get(installId);
+  if (known === undefined) {
+    const [found] = await run(selectForEvent, [installId, key]);
+    if (found === undefined) throw new Error(`no install ${installId}`);
+    known = {
+      standing: {
+        ...standingOfRow(found),
+        quizInProgress: found.quiz_in_progress === null ? null : String(found.quiz_in_progress),
+        answered: Number(found.answered),
+        correct: Number(found.correct),
+      },
+      balance: Number(found.balance),
+      version: Number(found.version),
+    };
+    const prior = priorOf(found.request_hash, found.answer, hash);
+    if (prior.kind === 'reused') return { kind: 'keyReused' };
+    if (prior.kind === 'repeat' && prior.answer.route === 'events') {
+      return eventAnswer(
+        { decision: prior.answer, row: known.standing, balance: known.balance },
+        now,
+      );
+    }
   }
+  const { standing, balance, version } = known;
   const decision = decideQuizEvent(standing, event, now);
   try {
     if (!decision.accepted) {
       const answer: StoredAnswer = { route: 'events', ...decision };
-      await run(keepRefusal, [installId, key, hash, JSON.stringify(answer), now]);
+      const kept = await run(keepRefusal, [
+        installId,
+        key,
+        hash,
+        JSON.stringify(answer),
+        now,
+        version,
+      ]);
+      if (kept.length === 0) {
+        rows.delete(installId);
+        return null;
+      }
+      remember(rows, installId, known);
       return eventAnswer({ decision, row: standing, balance }, now);
     }
     const next = decision.standing;
@@ -478,7 +532,7 @@ async function recordQuizEventFast(
     const answer: StoredAnswer = { route: 'events', accepted: true };
     const [applied] = await run(applyQuizEvent, [
       installId,
-      Number(found.version),
+      version,
       next.periodStartedAt,
       JSON.stringify(next.completedQuizzes),
       next.quizInProgress,
@@ -494,14 +548,17 @@ async function recordQuizEventFast(
       hash,
       JSON.stringify(answer),
     ]);
-    if (applied === undefined) return null;
-    return eventAnswer(
-      { decision: { accepted: true }, row: next, balance: Number(applied.balance) },
-      now,
-    );
+    if (applied === undefined) {
+      rows.delete(installId);
+      return null;
+    }
+    const after = { standing: next, balance: Number(applied.balance), version: version + 1 };
+    remember(rows, installId, after);
+    return eventAnswer({ decision: { accepted: true }, row: next, balance: after.balance }, now);
   } catch (error) {
-    if (isUniqueViolation(error)) return null;
-    throw error;
+    if (!isUniqueViolation(error)) throw error;
+    rows.delete(installId);
+    return null;
   }
 }
 
@@ -513,6 +570,8 @@ export async function recordEvent(db: Db, input: EventInput): Promise<EventOutco
     const fast = await recordQuizEventFast(db, { ...input, event }, hash);
     if (fast !== null) return fast;
   }
+  // What this process knew of the row is of before this event: the next one reads it again.
+  knownRows(db).delete(input.installId);
   return recordEventLocked(db, input, hash);
 }
 
@@ -568,20 +627,11 @@ function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<Clai
   });
 }
 
-const selectForClaim = statement(
-  'ombrix_claim_read',
-  `SELECT i.period_started_at, i.completed_quizzes, i.balance, k.request_hash, k.answer,
-     c.id, c.reward_title, c.reward_value, c.cost, c.character_id, c.status, c.reason,
-     c.created_at, c.updated_at
-   FROM installs i
-     LEFT JOIN idempotency_keys k ON k.install_id = i.id AND k.key = $2
-     LEFT JOIN claims c ON c.install_id = i.id AND c.id = $2
-   WHERE i.id = $1`,
-);
-
 /**
- * The debit, its ledger row, the claim and the key's answer in one statement. The balance is
- * checked by the update itself, which sees the row as the last writer left it.
+ * The whole claim in one statement: the debit (the update checks the balance on the row as the
+ * last writer left it), its ledger row, the claim and the key's answer; it answers the figures
+ * after it, or as they stand when the balance did not cover the claim. A key used before fails
+ * it on the key's uniqueness, and the locked path answers.
  */
 const applyClaim = statement(
   'ombrix_claim_apply',
@@ -594,13 +644,17 @@ const applyClaim = statement(
      SELECT id, $4, 'claim', $5, $2, true, $6 FROM debited
    ), kept AS (
      INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
-     SELECT $1, $2, $7, jsonb_build_object('route', 'claims', 'created', EXISTS (SELECT 1 FROM debited)), $6
+     SELECT $1, $2, $7,
+       jsonb_build_object('route', 'claims', 'created', EXISTS (SELECT 1 FROM debited)), $6
    ), placed AS (
      INSERT INTO claims (id, install_id, reward_title, reward_value, cost, character_id, sent_at,
        status, created_at, updated_at)
      SELECT $2, id, $8, $9, $3, $10, $11, 'pending', $6, $6 FROM debited
    )
-   SELECT d.balance, d.period_started_at, d.completed_quizzes FROM debited d`,
+   SELECT true AS created, balance, period_started_at, completed_quizzes FROM debited
+   UNION ALL
+   SELECT false, balance, period_started_at, completed_quizzes FROM installs
+   WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM debited)`,
 );
 
 async function placeClaimFast(
@@ -609,20 +663,9 @@ async function placeClaimFast(
   hash: string,
 ): Promise<ClaimOutcome | null> {
   const { installId, body, now } = input;
-  const run = runnerOf(db);
-  const [found] = await run(selectForClaim, [installId, body.id]);
-  if (found === undefined) throw new Error(`no install ${installId}`);
-  const prior = priorOf(found.request_hash, found.answer, hash);
-  if (prior.kind === 'reused') return { kind: 'keyReused' };
-  const state = figuresOf(standingOfRow(found), Number(found.balance), now);
-  if (prior.kind === 'repeat') {
-    return found.id === null
-      ? { kind: 'notEnough', state }
-      : { kind: 'created', claim: claimOfRow(found), state };
-  }
   const debit = claimDebit(body);
   try {
-    const [applied] = await run(applyClaim, [
+    const [applied] = await runnerOf(db)(applyClaim, [
       installId,
       body.id,
       body.cost,
@@ -635,7 +678,11 @@ async function placeClaimFast(
       body.characterId,
       body.time,
     ]);
-    if (applied === undefined) return { kind: 'notEnough', state };
+    if (applied === undefined) throw new Error(`no install ${installId}`);
+    // The balance moved: an event decided on what this process knew would now be refused.
+    knownRows(db).delete(installId);
+    const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
+    if (applied.created !== true) return { kind: 'notEnough', state };
     const claim: ClaimView = {
       id: body.id,
       rewardTitle: body.rewardTitle,
@@ -646,11 +693,7 @@ async function placeClaimFast(
       createdAt: now,
       updatedAt: now,
     };
-    return {
-      kind: 'created',
-      claim,
-      state: figuresOf(standingOfRow(applied), Number(applied.balance), now),
-    };
+    return { kind: 'created', claim, state };
   } catch (error) {
     if (isUniqueViolation(error)) return null;
     throw error;

@@ -123,8 +123,9 @@ describe('an install with a long history', () => {
     const first = await play(fresh.auth);
     const later = await play(old.auth);
     assert.deepEqual(later, first);
-    // The first event looks the token up; after that an event is one read and one write.
-    assert.deepEqual(first.counts.slice(1), [2]);
+    // The first event looks the token up and reads the install; after that an event is one
+    // statement.
+    assert.deepEqual(first.counts, [3, 1]);
     await assertBalancesMatchLedger(database.db);
   });
 
