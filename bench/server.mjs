@@ -13,7 +13,8 @@
 //                          the embedded one, has one
 //   BENCH_LOAD_PROCESSES   processes of the load generator, the connections dealt among them
 //                          (default 4), so that it is not the limit
-//   BENCH_HISTORY          "off" leaves out the history table (PostgreSQL, one server process)
+//   BENCH_HISTORY          "off" leaves out the history table (PostgreSQL, one server process);
+//                          "only" measures that table alone
 //   BENCH_HISTORY_SECONDS  measured seconds per history level (default 10)
 //   BENCH_OUTPUT           where the section goes (default bench/RESULTS.md)
 //   BENCH_PROFILE          a folder: the server runs with --cpu-prof and writes its profiles there
@@ -156,6 +157,9 @@ const historyLevels = [
   { label: '50,000 ledger rows each', ledger: 50_000, claims: 0 },
   { label: '500,000 ledger rows each', ledger: 500_000, claims: 0 },
   { label: '5,000 claims each', ledger: 0, claims: 5_000 },
+  // The machine and the database have changed meanwhile (bigger tables, other work): the same
+  // first row again tells that apart from the history's own weight.
+  { label: 'new installs again, last', ledger: 0, claims: 0 },
 ];
 
 async function giveHistory(db, installId, { ledger, claims }) {
@@ -222,7 +226,9 @@ async function benchHistory() {
         await giveHistory(db, install.installId, level);
         installs.push(install);
       }
+      // The rows written just now must not be flushed during the measurement.
       await db.query('vacuum analyze');
+      await db.query('checkpoint');
       const sizes = new Set();
       const worker = answeringOn([http], installs, sizes);
       await runLoad({ connections: kHistoryInstalls, durationMs: 2000, worker });
@@ -286,13 +292,14 @@ for (const name of databases) {
     console.log('PostgreSQL 15 is not installed here (apt-get install postgresql): skipped');
     continue;
   }
+  if (process.env.BENCH_HISTORY === 'only') break;
   for (const processes of name === 'postgres' ? [1, pgProcesses] : [1]) {
     console.log(`Measuring on ${name} with ${processes} server process(es) …`);
     results.push(await benchDatabase(name, processes));
   }
 }
 let history = [];
-if (withHistory && databases.includes('postgres') && results.some((r) => r.name === 'postgres')) {
+if (withHistory && databases.includes('postgres')) {
   console.log('Measuring an answer on installs with a history …');
   history = await benchHistory();
 }
