@@ -10,6 +10,7 @@ import { audit } from '../db/schema.js';
 import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
 import { givePoints } from '../ledger/store.js';
 import {
+  assertBalancesMatchLedger,
   claimFor,
   kEventKey,
   newInstall,
@@ -65,6 +66,8 @@ describe('installs and state', () => {
       periodStartedAt: clock.now(),
       reopensAt: clock.now() + kResetPeriodSeconds,
       claims: [],
+      moreClaims: false,
+      gifts: [],
     });
   });
 
@@ -244,6 +247,7 @@ describe("AppLovin MAX's reward callback", () => {
         'sessionUsed',
       ],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('answers 200 to anything, a repeated parameter included', async () => {
@@ -321,6 +325,7 @@ describe('claims over HTTP', () => {
       state.claims.map(({ id }) => id),
       [body.id],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('takes 100 claims at once on one balance without overdrawing it', async () => {
@@ -341,6 +346,7 @@ describe('claims over HTTP', () => {
     const state = await stateOf(auth);
     assert.equal(state.balance, 0);
     assert.equal(state.claims.length, 10);
+    await assertBalancesMatchLedger(database.db);
   });
 });
 
