@@ -50,7 +50,7 @@ export interface AppDeps {
   clock: Clock;
   settings: Omit<
     Settings,
-    'port' | 'host' | 'dataDir' | 'databaseUrl' | 'dbPool' | 'trustProxy'
+    'port' | 'host' | 'dataDir' | 'databaseUrl' | 'processes' | 'dbPool' | 'trustProxy'
   > & {
     trustProxy?: Settings['trustProxy'];
   };
@@ -102,6 +102,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const app = Fastify({
     logger,
     bodyLimit: kBodyLimitBytes,
+    // One line per request, when it is answered, instead of the framework's two.
+    disableRequestLogging: true,
     trustProxy: proxyTrust(settings.trustProxy ?? false),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -111,6 +113,21 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     },
   });
   app.server.maxConnections = timeouts.maxConnections;
+  if (deps.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? null,
+          status: reply.statusCode,
+          // The client as the trusted proxy says, or the socket's peer.
+          address: request.ip,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    });
+  }
   const testClock = settings.clockControl ? new OffsetClock(deps.clock) : null;
   const clock = testClock ?? deps.clock;
 

@@ -9,6 +9,7 @@ import { buildApp } from './app.js';
 import { DatabaseClock } from './clock.js';
 import { faultCode, isUnavailable } from './db/faults.js';
 import { databaseTimeMs, openDatabase, type Database } from './db/open.js';
+import { startWorkers } from './processes.js';
 import { readSettings, SettingError } from './settings.js';
 import { StartupError } from './startup.js';
 
@@ -39,6 +40,9 @@ let database: Database | null = null;
 let usesPostgres = false;
 try {
   const settings = readSettings();
+  // With several processes this one starts and watches them; they are the servers.
+  const workers = startWorkers(settings.processes);
+  if (workers !== null) process.exit(await workers);
   usesPostgres = settings.databaseUrl !== null;
   database = await openDatabase(settings);
   const opened = database;

@@ -19,6 +19,7 @@ describe('settings', () => {
     assert.deepEqual(settings.appOrigins, []);
     assert.equal(settings.dbPool, 10);
     assert.equal(settings.trustProxy, false);
+    assert.equal(settings.processes, 1);
   });
 
   const proxies: [string, false | number | string[]][] = [
@@ -48,6 +49,7 @@ describe('settings', () => {
       OMBRIX_RATE_LIMITS: 'off',
       OMBRIX_DB_POOL: '40',
       OMBRIX_OPERATOR_PASSWORD: 'twelve chars',
+      OMBRIX_SERVER_PROCESSES: '4',
     });
     assert.equal(settings.dbPool, 40);
     assert.equal(settings.operatorPassword, 'twelve chars');
@@ -59,6 +61,9 @@ describe('settings', () => {
     assert.equal(settings.demoVideosPerDay, 5);
     assert.deepEqual(settings.appOrigins, ['https://play.example.com', 'http://127.0.0.1:8080']);
     assert.equal(settings.rateLimits, false);
+    assert.equal(settings.processes, 4);
+    const auto = { DATABASE_URL: 'postgres://db/ombrix', OMBRIX_SERVER_PROCESSES: 'auto' };
+    assert.ok(readSettings(auto).processes >= 1);
   });
 
   const malformed: [string, string][] = [
@@ -78,6 +83,9 @@ describe('settings', () => {
     ['OMBRIX_TRUST_PROXY', 'proxy.example.com'],
     ['OMBRIX_OPERATOR_PASSWORD', 'eleven char'],
     ['OMBRIX_OPERATOR_PASSWORD', 'short'],
+    ['OMBRIX_SERVER_PROCESSES', '0'],
+    // The embedded database's folder belongs to one process.
+    ['OMBRIX_SERVER_PROCESSES', '2'],
   ];
   for (const [name, value] of malformed) {
     it(`refuses ${name}=${value}, naming it without its value`, () => {

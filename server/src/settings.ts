@@ -2,6 +2,7 @@
  * The server's settings, read from the environment once at start. A malformed one stops the
  * server with one line that names it; a value is never printed, since some are secrets.
  */
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ export interface Settings {
    * none, a hop count, or the proxies' addresses and ranges. Fastify's `trustProxy` takes each.
    */
   trustProxy: false | number | string[];
+  /** Server processes on the one port; above 1 only with PostgreSQL. */
+  processes: number;
 }
 
 export class SettingError extends Error {
@@ -134,6 +137,17 @@ function trustProxy(env: Env): false | number | string[] {
   );
 }
 
+/** `auto`: one per CPU. More than one needs PostgreSQL: the embedded folder is one process's. */
+function processes(env: Env, databaseUrl: string | null): number {
+  const name = 'OMBRIX_SERVER_PROCESSES';
+  const count =
+    given(env, name) === 'auto' ? availableParallelism() : wholeNumber(env, name, 1, 1, 256);
+  if (count > 1 && databaseUrl === null) {
+    throw new SettingError(name, '1 without DATABASE_URL (the embedded database is one process)');
+  }
+  return count;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = given(env, 'OMBRIX_SERVER_HOST') ?? '127.0.0.1';
   if (!/^[\w.:-]+$/.test(host)) {
@@ -153,5 +167,6 @@ export function readSettings(env: Env = process.env): Settings {
     clockControl: onOff(env, 'OMBRIX_SERVER_CLOCK_CONTROL', false),
     dbPool: wholeNumber(env, 'OMBRIX_DB_POOL', 10, 1, 1000),
     trustProxy: trustProxy(env),
+    processes: processes(env, databaseUrl(env)),
   };
 }

@@ -114,8 +114,8 @@ describe('behind a proxy', () => {
       const csrf = page.cookies.find((cookie) => cookie.name === 'ombrix_csrf');
       assert.ok(csrf);
       assert.equal(csrf.secure === true, https);
-      const logged = lines.map((line) => JSON.parse(line) as { req?: { remoteAddress: string } });
-      assert.equal(logged.find((line) => line.req)?.req?.remoteAddress, address);
+      const logged = lines.map((line) => JSON.parse(line) as { msg: string; address?: string });
+      assert.equal(logged.find((line) => line.msg === 'request')?.address, address);
       await app.close();
     });
   }

@@ -28,10 +28,16 @@ export interface Database {
 
 const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
 
+/**
+ * PostgreSQL's default 128 MB of shared buffers is resident from the start in the embedded
+ * database; the ledger's working set is far smaller, and the OS caches the files anyway.
+ */
+const kPgliteOptions = { postgresqlconf: 'shared_buffers=16MB' };
+
 /** `dataDir` undefined: in memory, gone when closed. */
 export async function openPglite(dataDir?: string): Promise<Database> {
   if (dataDir === undefined) {
-    const client = await PGlite.create();
+    const client = await PGlite.create(undefined, kPgliteOptions);
     const db = drizzlePglite({ client, schema });
     await migratePglite(db, { migrationsFolder });
     return { db, kind: 'pglite', close: () => client.close() };
@@ -43,7 +49,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     // The engine makes its files 0666 whatever the umask: the folder's 0700 is what keeps other
     // users out, and the files are narrowed at each open and close as well.
     restrictModes(dataDir);
-    const client = await PGlite.create(dataDir);
+    const client = await PGlite.create(dataDir, kPgliteOptions);
     const db = drizzlePglite({ client, schema });
     await migratePglite(db, { migrationsFolder });
     restrictModes(dataDir);

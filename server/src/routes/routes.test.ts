@@ -7,10 +7,11 @@ import { eq } from 'drizzle-orm';
 import { findQuiz, stateSchema, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { audit } from '../db/schema.js';
-import { applovinToken } from '../ledger/rules.js';
 import { kRegistrations } from '../http/limits.js';
+import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
 import { givePoints } from '../ledger/store.js';
 import {
+  assertBalancesMatchLedger,
   claimFor,
   kEventKey,
   newInstall,
@@ -66,6 +67,8 @@ describe('installs and state', () => {
       periodStartedAt: clock.now(),
       reopensAt: clock.now() + kResetPeriodSeconds,
       claims: [],
+      moreClaims: false,
+      gifts: [],
     });
   });
 
@@ -143,7 +146,8 @@ describe('demo videos', () => {
     const watch = async () => {
       const { session } = await send(auth, { type: 'videoStart' });
       assert.match(session, /^[A-Za-z0-9_-]{22}$/);
-      clock.advance(4);
+      // Whole seconds on two clocks: a report a second short of the length is still believed.
+      clock.advance(kDemoVideoSeconds - kVideoClockToleranceSeconds - 1);
       const early = await send(auth, { type: 'videoDone', session });
       clock.advance(1);
       const done = await send(auth, { type: 'videoDone', session });
@@ -244,6 +248,7 @@ describe("AppLovin MAX's reward callback", () => {
         'sessionUsed',
       ],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('answers 200 to anything, a repeated parameter included', async () => {
@@ -321,6 +326,7 @@ describe('claims over HTTP', () => {
       state.claims.map(({ id }) => id),
       [body.id],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('takes 100 claims at once on one balance without overdrawing it', async () => {
@@ -341,6 +347,7 @@ describe('claims over HTTP', () => {
     const state = await stateOf(auth);
     assert.equal(state.balance, 0);
     assert.equal(state.claims.length, 10);
+    await assertBalancesMatchLedger(database.db);
   });
 });
 
