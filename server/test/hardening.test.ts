@@ -173,7 +173,7 @@ describe('the log', () => {
     const log = lines.join('');
     assert.match(log, /AppLovin reward callback/);
     for (const secret of [token, installId, 'nonce-1234']) assert.ok(!log.includes(secret), secret);
-    assert.match(log, /amount=25/);
+    assert.match(log, /"route":"\/v1\/ad-rewards\/applovin"/);
     await app.close();
   });
 
