@@ -6,8 +6,10 @@
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { userInfo } from 'node:os';
-import { dirname, join } from 'node:path';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
 import { after, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -20,20 +22,87 @@ import { createInstall, givePoints } from '../src/ledger/store.js';
 import { claimFor } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const databaseUrl = process.env.DATABASE_URL || null;
-const pgCtl = process.env.OMBRIX_TEST_PG_CTL;
-const pgData = process.env.OMBRIX_TEST_PG_DATA;
+const pgBin = process.env.OMBRIX_TEST_PG_BIN;
 const children: ChildProcess[] = [];
+
+/** Runs one of PostgreSQL's commands as its user (it refuses to run as root), to its end. */
+function asPostgres(command: string, ...args: string[]): void {
+  const line = [join(pgBin!, command), ...args];
+  const run =
+    userInfo().username === 'postgres'
+      ? spawnSync(line[0]!, line.slice(1), { stdio: 'ignore' })
+      : spawnSync('runuser', ['-u', 'postgres', '--', ...line], { stdio: 'ignore' });
+  assert.equal(run.status, 0, `${command} failed`);
+}
+
+/** The same, while this process goes on: the load keeps coming during the restart. */
+function asPostgresAsync(command: string, ...args: string[]): Promise<void> {
+  const line = [join(pgBin!, command), ...args];
+  const child =
+    userInfo().username === 'postgres'
+      ? spawn(line[0]!, line.slice(1), { stdio: 'ignore' })
+      : spawn('runuser', ['-u', 'postgres', '--', ...line], { stdio: 'ignore' });
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed`)))),
+  );
+}
+
+/**
+ * A cluster for this test alone, since the other test files share the run's cluster and must
+ * not see it restart. Its server's output goes to a file: the postmaster would hold on to our
+ * pipes and the call would never return.
+ */
+async function ownCluster() {
+  const dir = mkdtempSync(join(tmpdir(), 'ombrix-pg-restart-'));
+  chmodSync(dir, 0o755);
+  spawnSync('chown', ['postgres:', dir]);
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+  const data = join(dir, 'data');
+  asPostgres('initdb', '-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8');
+  const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir}`;
+  asPostgres('pg_ctl', '-D', data, '-l', join(dir, 'server.log'), '-w', '-o', options, 'start');
+  after(() => {
+    asPostgres('pg_ctl', '-D', data, '-m', 'immediate', 'stop');
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const admin = new pg.Client({
+    connectionString: `postgres://postgres@127.0.0.1:${port}/postgres`,
+  });
+  await admin.connect();
+  await admin.query('CREATE DATABASE ombrix_restart');
+  await admin.end();
+  return {
+    databaseUrl: `postgres://postgres@127.0.0.1:${port}/ombrix_restart`,
+    restart: () =>
+      asPostgresAsync(
+        'pg_ctl',
+        '-D',
+        data,
+        '-l',
+        join(dir, 'server.log'),
+        '-m',
+        'fast',
+        '-w',
+        'restart',
+      ),
+  };
+}
 
 after(() => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
 });
 
-function startServer(): Promise<{ child: ChildProcess; address: string }> {
+function startServer(databaseUrl: string): Promise<{ child: ChildProcess; address: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
+      DATABASE_URL: databaseUrl,
       OMBRIX_SERVER_PORT: '0',
       OMBRIX_RATE_LIMITS: 'off',
       OMBRIX_DB_POOL: '8',
@@ -53,17 +122,6 @@ function startServer(): Promise<{ child: ChildProcess; address: string }> {
   });
 }
 
-function restartPostgres(): void {
-  // The new postmaster would hold on to our pipes and this call would never return: its output
-  // goes to a log file beside the cluster's folder instead.
-  const command = [pgCtl!, '-D', pgData!, '-l', join(dirname(pgData!), 'restart.log')];
-  command.push('-m', 'fast', '-w', 'restart');
-  const asPostgres =
-    userInfo().username === 'postgres' ? command : ['runuser', '-u', 'postgres', '--', ...command];
-  const run = spawnSync(asPostgres[0]!, asPostgres.slice(1), { stdio: 'ignore' });
-  assert.equal(run.status, 0, 'pg_ctl restart failed');
-}
-
 const kClients = 16;
 const kClaimsEach = 24;
 const kCost = 400;
@@ -72,10 +130,11 @@ it(
   'keeps the process up and every acknowledged claim once across a fast restart',
   {
     timeout: 240_000,
-    skip: (databaseUrl === null || pgCtl === undefined) && 'needs the cluster of with-postgres.sh',
+    skip: pgBin === undefined && "needs PostgreSQL's commands (with-postgres.sh)",
   },
   async () => {
-    const setup = await openPostgres(databaseUrl!);
+    const { databaseUrl, restart } = await ownCluster();
+    const setup = await openPostgres(databaseUrl);
     const now = Math.floor(Date.now() / 1000);
     const players: {
       installId: string;
@@ -99,7 +158,7 @@ it(
     }
     await setup.close();
 
-    const server = await startServer();
+    const server = await startServer(databaseUrl);
     let acknowledged = 0;
     let unavailable = 0;
     const acked = new Map<string, Set<string>>();
@@ -136,12 +195,12 @@ it(
     let settled = false;
     const load = Promise.all(players.map(client)).finally(() => (settled = true));
     while (acknowledged < kClients * 4 && !settled) await sleep(20);
-    restartPostgres();
+    await restart();
     await load;
 
     assert.equal(server.child.exitCode, null, 'the server process is alive');
     assert.equal(acknowledged, kClients * kClaimsEach);
-    const check = new pg.Client({ connectionString: databaseUrl! });
+    const check = new pg.Client({ connectionString: databaseUrl });
     await check.connect();
     try {
       for (const { installId, auth } of players) {
