@@ -1,13 +1,23 @@
 import type { Page } from '@playwright/test';
 
-import { waitForAllCode, button, expect, failDemoAdLoads, openHome, shown, test } from './helpers';
+import {
+  waitForAllCode,
+  button,
+  expect,
+  failDemoAdLoads,
+  kQuiz1,
+  openHome,
+  quizCard,
+  shown,
+  test,
+} from './helpers';
 
 /** The next reachability probe the page sends (a HEAD request to the app's own origin). */
 function nextProbe(page: Page) {
   return page.waitForResponse((response) => response.request().method() === 'HEAD');
 }
 
-test('going offline on the home screen brings up "No Connection" until the connection is back', async ({
+test('going offline on the home screen brings up "No Connection" once per loss of connection', async ({
   page,
   context,
 }) => {
@@ -30,17 +40,30 @@ test('going offline on the home screen brings up "No Connection" until the conne
   await expect(shown(page, 'Please check your internet connectivity')).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 
-  // "OK" while still offline: the alert closes, the check fails, and a new one opens.
-  const firstAlert = await alertTitle.elementHandle();
+  // "OK" while still offline puts it away for the rest of this loss: the home stays usable.
+  // (Offline the check asks the browser alone: no probe to wait for; the quiz dialog's round
+  // trip below outlasts it.)
   await button(page, 'OK').click();
-  await expect.poll(() => firstAlert?.evaluate((node) => node.isConnected)).toBe(false);
+  await expect(alertTitle).toBeHidden();
+  await quizCard(page, kQuiz1).click();
+  await expect(button(page, 'Answer Quiz')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(button(page, 'Answer Quiz')).toBeHidden();
+  await expect(alertTitle).toBeHidden();
+
+  // Back, and gone again: a new loss, one new alert.
+  const onlineProbe = nextProbe(page);
+  await context.setOffline(false);
+  await onlineProbe;
+  await expect(alertTitle).toBeHidden();
+  await context.setOffline(true);
   await expect(alertTitle).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 
   // Back online the open alert stays until "OK", which checks again and closes it for good.
-  const onlineProbe = nextProbe(page);
+  const secondOnlineProbe = nextProbe(page);
   await context.setOffline(false);
-  await onlineProbe;
+  await secondOnlineProbe;
   await expect(alertTitle).toBeVisible();
   const okProbe = nextProbe(page);
   await button(page, 'OK').click();

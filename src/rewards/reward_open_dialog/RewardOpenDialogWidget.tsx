@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TextInput, View } from 'react-native';
 
 import { t } from '#/i18n';
@@ -12,6 +13,9 @@ import { KesAppState } from '#/state/KesAppState';
 
 import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
+
+/** How long a claim waits for the server in silence before the dialog says it is kept. */
+export const kSlowClaimAnswerMs = 3000;
 
 export interface RewardOpenDialogProps {
   rewardTitle: string;
@@ -35,6 +39,15 @@ export function RewardOpenDialogWidget({
   const valueText = rewardValue === '' ? t('claim.noValue') : rewardValue;
   const titleText = rewardTitle === '' ? t('claim.noTitle') : rewardTitle;
   const characterIdLabel = t('claim.characterId');
+  // A server that does not answer keeps the button spinning while the claim waits for it:
+  // after a few seconds the player learns the claim is kept and will be sent anyway.
+  const [slowAnswer, setSlowAnswer] = useState(false);
+  const slowTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopSlowTimer = () => {
+    if (slowTimer.current !== null) clearTimeout(slowTimer.current);
+    slowTimer.current = null;
+  };
+  useEffect(() => stopSlowTimer, []);
 
   const onChangeCharacterId = (text: string) => {
     if (model.setCharacterId(text)) rebuild();
@@ -49,6 +62,8 @@ export function RewardOpenDialogWidget({
     }
     // Confirmed only once the device has kept it: a claim that was not saved could be made
     // again with the same points.
+    stopSlowTimer();
+    slowTimer.current = setTimeout(() => setSlowAnswer(true), kSlowClaimAnswerMs);
     const outcome = await KesAppState.instance.recordClaim({
       rewardTitle,
       rewardValue,
@@ -56,6 +71,8 @@ export function RewardOpenDialogWidget({
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
+    stopSlowTimer();
+    setSlowAnswer(false);
     if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
       model.claimError = outcome;
       rebuild();
@@ -130,6 +147,14 @@ export function RewardOpenDialogWidget({
             textStyle: textVariants.button(18),
           }}
         />
+        {slowAnswer ? (
+          <KesText
+            accessibilityLiveRegion="polite"
+            style={[textVariants.body(14, { color: theme.secondaryText }), styles.centred]}
+          >
+            {t('claim.slowAnswer')}
+          </KesText>
+        ) : null}
         {model.claimError != null ? (
           <KesText
             accessibilityRole="alert"
