@@ -8,7 +8,8 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
  * Every journey fails on a page error, a console error or a failed request: the app must run
  * clean, not merely end up on the right screen. `logs` holds every line the page printed, for
  * journeys that wait on the app's own log (an ad that has loaded). A journey that makes a server
- * fail on purpose names its origin (or origins) in `failingOrigin`: what the browser reports of it is expected.
+ * fail on purpose names its origin (or origins) in `failingOrigin`: what the browser reports of
+ * it is expected.
  */
 export const test = base.extend<{
   pageErrors: string[];
