@@ -72,7 +72,9 @@ test('one child that ends takes the other with it', async () => {
       { command: 'sh', args: ['-c', 'sleep 600 & wait'], env: process.env },
     ]);
   `;
-  const runner = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: 'ignore' });
+  const runner = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    stdio: 'ignore',
+  });
   const code = await new Promise((resolve) => runner.on('exit', resolve));
   assert.equal(code, 3);
 });
