@@ -1,16 +1,21 @@
 import type { Page } from '@playwright/test';
 
 import {
+  answerQuiz,
+  balance,
   waitForAllCode,
   button,
   expect,
   failDemoAdLoads,
   kQuiz1,
+  kQuiz1Answers,
   openHome,
+  openQuiz,
   quizCard,
   shown,
   test,
 } from './helpers';
+import { e2ePort } from './ports';
 
 /** The next reachability probe the page sends (a HEAD request to the app's own origin). */
 function nextProbe(page: Page) {
@@ -70,4 +75,50 @@ test('going offline on the home screen brings up "No Connection" once per loss o
   await expect(alertTitle).toBeHidden();
   await okProbe;
   await expect(alertTitle).toBeHidden();
+});
+
+test.describe('a video asked for with none loaded', () => {
+  // Offline, the browser's own requests to the app's origin (its icon) fail.
+  test.use({ failingOrigin: `http://127.0.0.1:${e2ePort}` });
+
+  test('"Watch Video" with no video to show says why: no connection offline, no video online', async ({
+    page,
+    context,
+  }) => {
+    // No ad ever loads, as offline.
+    await failDemoAdLoads(page);
+    await openHome(page, { kes_points: 100 });
+    await waitForAllCode(page);
+
+    await context.setOffline(true);
+    await expect(shown(page, 'No Connection')).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(shown(page, 'No Connection')).toBeHidden();
+    await openQuiz(page, kQuiz1);
+    await answerQuiz(page, kQuiz1Answers);
+    await button(page, 'Done').click();
+    await button(page, 'Watch Video').click();
+    await expect(shown(page, 'No Connection')).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(shown(page, 'No Connection')).toBeHidden();
+    await expect(balance(page)).toHaveText('125');
+
+    await context.setOffline(false);
+    await openQuiz(page, 'Kivo Weapon Quiz 2');
+    await answerQuiz(page, [
+      'Colt M1911',
+      'Beretta 92FS',
+      'Colt Python',
+      'Glock 26',
+      'Walther P38',
+    ]);
+    await button(page, 'Done').click();
+    await button(page, 'Watch Video').click();
+    await expect(shown(page, 'No Video Yet')).toBeVisible();
+    await expect(
+      shown(page, 'There is no video to watch right now. Please try again in a little while.'),
+    ).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(shown(page, 'No Video Yet')).toBeHidden();
+  });
 });
