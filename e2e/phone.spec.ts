@@ -11,6 +11,7 @@ import {
   openHome,
   quizCard,
   quizCards,
+  readPreference,
   rewardCards,
   shown,
   test,
@@ -242,4 +243,152 @@ test('a quick second press on the closing "DONE" ends there: nothing beneath ope
     await page.mouse.click(x, y);
     await expect(shown(page, 'Not Enough')).toBeVisible({ timeout: 500 });
   }).toPass();
+});
+
+// ---------------------------------------------------------------------------------------------
+// What a player's finger meets: right-to-left tabs, double taps, the fastest honest answer
+
+test.describe('right to left, in Arabic', () => {
+  test.use({ locale: 'ar' });
+
+  test('the reward tab slides its list onto the screen, and a swipe brings the quizzes back', async ({
+    page,
+  }) => {
+    await failDemoAdLoads(page);
+    await openHome(page, { kes_points: 10 });
+    const firstQuiz = page.getByTestId('quizCard').first();
+    await expectOnScreen(firstQuiz, 'the first quiz card, before the tap');
+    const tab = (await page.getByRole('tab', { name: 'مكافأة' }).boundingBox())!;
+    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    const firstReward = page.getByTestId('rewardCard').first();
+    // Where the player sees it once the slide has settled: no scroll into view on the way.
+    await expect
+      .poll(async () => {
+        const box = await firstReward.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await expectOnScreen(firstReward, 'the first reward card');
+    await expectOnScreen(page.getByTestId('myClaims'), '"طلباتي" (My Claims)');
+    await expect(page.evaluate(() => window.scrollX)).resolves.toBe(0);
+
+    // A finger drawn from left to right across the list: in this direction that is back.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+      });
+    await touch('touchStart', 40);
+    for (let x = 60; x <= 360; x += 30) await touch('touchMove', x);
+    await touch('touchEnd', 360);
+    await expect
+      .poll(async () => {
+        const box = await firstQuiz.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await expectOnScreen(firstQuiz, 'the first quiz card, after the swipe back');
+  });
+});
+
+/** The centre of what `locator` shows, where a finger would press it. */
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Two taps at one place, `gapMs` apart, as a quick finger makes them. */
+async function doubleTap(page: Page, at: { x: number; y: number }, gapMs: number): Promise<void> {
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** The question answered so far, as the device holds it. */
+async function answered(page: Page): Promise<number | null> {
+  const progress = (await readPreference(page, 'kes_quizInProgress')) as {
+    answered: number;
+  } | null;
+  return progress?.answered ?? null;
+}
+
+test.describe('double taps', () => {
+  for (const gapMs of [60, 150, 300]) {
+    test(`taps ${gapMs} ms apart answer one question, and the number never skips`, async ({
+      page,
+    }) => {
+      await failDemoAdLoads(page);
+      await recordFrames(page, kQuestion);
+      await openHome(page, { kes_points: 10 });
+      await quizCard(page, kQuiz1).tap();
+      await expect(button(page, 'Answer Quiz')).toBeVisible();
+      await doubleTap(page, await centre(button(page, 'Answer Quiz')), gapMs);
+      await expect(shown(page, 'Question 1/5')).toBeVisible();
+      await expect(page.getByTestId('question-guard')).toHaveCount(0);
+      // The second tap began before the question was shown: it answered nothing.
+      expect(await answered(page)).toBe(0);
+
+      for (let n = 1; n <= 5; n++) {
+        await expect(page.getByTestId('question-guard')).toHaveCount(0);
+        await expect(page.getByText(/^Question \d\/5$/)).toHaveCount(1);
+        await expect(shown(page, `Question ${n}/5`)).toBeVisible();
+        const tiles = page.getByTestId('choiceTile').filter({ visible: true });
+        // Each tile in turn takes the double tap: whatever lies under the finger next.
+        await doubleTap(page, await centre(tiles.nth((n - 1) % 4)), gapMs);
+        if (n < 5) {
+          await expect(shown(page, `Question ${n + 1}/5`)).toBeVisible();
+          await expect(page.getByTestId('question-guard')).toHaveCount(0);
+        } else {
+          await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+        }
+        await expect.poll(() => answered(page)).toBe(n);
+      }
+      // Frame by frame, the numbers on view only ever went up by one.
+      const seen = (await frames(page)).flatMap((f) => f.numbers.map((t) => Number(t[9])));
+      const steps = seen.filter((v, i) => i > 0 && v !== seen[i - 1]).map((v, i, a) => v);
+      expect(steps.every((v, i) => v === (i === 0 ? seen[0] : steps[i - 1]) + 1 || v === 0)).toBe(
+        true,
+      );
+    });
+  }
+
+  test('the fastest honest answers: each question stands a moment before it takes one', async ({
+    page,
+  }, testInfo) => {
+    await failDemoAdLoads(page);
+    await page.addInitScript(() => {
+      const writes: { at: number; answered: number }[] = [];
+      (window as unknown as { __answers: typeof writes }).__answers = writes;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'kes_quizInProgress') {
+          writes.push({ at: performance.now(), answered: JSON.parse(value)?.answered ?? -1 });
+        }
+        return setItem.call(this, key, value);
+      };
+    });
+    await openHome(page, { kes_points: 10 });
+    await quizCard(page, kQuiz1).tap();
+    await expect(button(page, 'Answer Quiz')).toBeVisible();
+    const answerQuiz = await centre(button(page, 'Answer Quiz'));
+    const startedAt = await page.evaluate(() => performance.now());
+    await page.touchscreen.tap(answerQuiz.x, answerQuiz.y);
+    await expect(shown(page, 'Question 1/5')).toBeVisible();
+    // A finger that presses the first tile again and again, as fast as the browser takes taps.
+    const tile = await centre(page.getByTestId('choiceTile').filter({ visible: true }).first());
+    for (let n = 1; n <= 5; n++) {
+      while ((await answered(page)) !== n) await page.touchscreen.tap(tile.x, tile.y);
+    }
+    const writes = await page.evaluate(
+      () => (window as unknown as { __answers: { at: number; answered: number }[] }).__answers,
+    );
+    const times = [startedAt];
+    for (let n = 1; n <= 5; n++) times.push(writes.find((w) => w.answered === n)!.at);
+    const gaps = times.slice(1).map((at, i) => Math.round(at - times[i]));
+    testInfo.annotations.push({ type: 'answer gaps (ms)', description: gaps.join(', ') });
+    console.log(`shortest gaps between a question and its answer (ms): ${gaps.join(', ')}`);
+    // The server refuses answers sooner than 800 ms after their question.
+    expect(Math.min(...gaps)).toBeGreaterThan(800);
+  });
 });

@@ -202,6 +202,8 @@ export function HomePageWidget() {
               />
             ))}
             rewardCards={[
+              // First: under five tall packages a phone would have to scroll to reach it.
+              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
               ...catalogueEntries(appState.rewardData).map((entry, index) => (
                 <RewardCard
                   key={index}
@@ -210,7 +212,6 @@ export function HomePageWidget() {
                   onPress={onRewardTap(entry)}
                 />
               )),
-              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
             ]}
           />
         </View>

@@ -26,6 +26,7 @@ import { lazyComponent, prefetchWhenIdle } from '#/kestro/lazyComponent';
 import { debugLog } from '#/kestro/log';
 
 import type { AppStateNotifier } from './AppStateNotifier';
+import { EntranceGuard } from './EntranceGuard';
 import {
   kExtraParamKey,
   kTransitionInfoKey,
@@ -285,7 +286,12 @@ function routeScreen(route: KesRoute): FunctionComponent<{ route: KesRouteProp }
         ),
       [match.key, match.params],
     );
-    return <DialogHost>{route.builder(params)}</DialogHost>;
+    return (
+      <DialogHost>
+        {route.builder(params)}
+        <EntranceGuard />
+      </DialogHost>
+    );
   }
   KesRouteScreen.displayName = `KesRoute(${route.name})`;
   return KesRouteScreen;

@@ -46,10 +46,14 @@ const progress = {
 
 /** The question screen once the one before it has gone. */
 async function questionShown(screen: Awaited<ReturnType<typeof renderApp>>['screen'], n: number) {
-  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
-    timeout: 3000,
-  });
-  expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+  // The next question comes in the task after the tap's frame, not inside the tap.
+  await waitFor(
+    () => {
+      expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1);
+      expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+    },
+    { timeout: 3000 },
+  );
 }
 
 function choiceTexts(screen: Awaited<ReturnType<typeof renderApp>>['screen']) {
