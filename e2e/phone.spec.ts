@@ -272,16 +272,17 @@ test.describe('right to left, in Arabic', () => {
     await expectOnScreen(page.getByTestId('myClaims'), '"طلباتي" (My Claims)');
     await expect(page.evaluate(() => window.scrollX)).resolves.toBe(0);
 
-    // A finger drawn from left to right across the list: in this direction that is back.
+    // A finger drawn from right to left across the list: the quizzes lie to the right of the
+    // rewards in this direction, and come back from there.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
       });
-    await touch('touchStart', 40);
-    for (let x = 60; x <= 360; x += 30) await touch('touchMove', x);
-    await touch('touchEnd', 360);
+    await touch('touchStart', 360);
+    for (let x = 330; x >= 30; x -= 30) await touch('touchMove', x);
+    await touch('touchEnd', 30);
     await expect
       .poll(async () => {
         const box = await firstQuiz.boundingBox();
@@ -323,6 +324,7 @@ test.describe('double taps', () => {
       await openHome(page, { kes_points: 10 });
       await quizCard(page, kQuiz1).tap();
       await expect(button(page, 'Answer Quiz')).toBeVisible();
+      await frames(page);
       await doubleTap(page, await centre(button(page, 'Answer Quiz')), gapMs);
       await expect(shown(page, 'Question 1/5')).toBeVisible();
       await expect(page.getByTestId('question-guard')).toHaveCount(0);
@@ -344,12 +346,18 @@ test.describe('double taps', () => {
         }
         await expect.poll(() => answered(page)).toBe(n);
       }
-      // Frame by frame, the numbers on view only ever went up by one.
-      const seen = (await frames(page)).flatMap((f) => f.numbers.map((t) => Number(t[9])));
-      const steps = seen.filter((v, i) => i > 0 && v !== seen[i - 1]).map((v, i, a) => v);
-      expect(steps.every((v, i) => v === (i === 0 ? seen[0] : steps[i - 1]) + 1 || v === 0)).toBe(
-        true,
+      // Frame by frame, the highest number on view only ever went up, one at a time.
+      const highest = (await frames(page))
+        .map((f) => Math.max(0, ...f.numbers.map((text) => Number(text.slice(-3, -2)))))
+        .filter((n) => n > 0);
+      const jumps = highest.filter(
+        (n, i) => i > 0 && n !== highest[i - 1] && n !== highest[i - 1] + 1,
       );
+      expect({ first: highest[0], last: highest.at(-1), jumps }).toEqual({
+        first: 1,
+        last: 5,
+        jumps: [],
+      });
     });
   }
 
