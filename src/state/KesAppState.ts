@@ -196,6 +196,15 @@ export class KesAppState {
     this.save(['onBoardStatus']);
   }
 
+  /** The home screen's tour has been skipped or finished on this device. */
+  get tourDone(): boolean {
+    return this.values.tourDone;
+  }
+  set tourDone(value: boolean) {
+    this.values.tourDone = value;
+    this.save(['tourDone']);
+  }
+
   /** The claims made so far, oldest first. Changed only by `recordClaim` and `setClaimStatus`. */
   get claims(): KesClaim[] {
     return this.values.claims;

@@ -59,7 +59,10 @@ export function TourAnchor({
   );
 }
 
-/** The tour's tooltip: the step's description in black 18, then the tour's buttons. */
+/**
+ * The tour's tooltip: the step's description in black 18, then the tour's buttons, all in the
+ * kit's faces for the language's script (a device may have no system face for it).
+ */
 export function HomeTourTooltip({ labels }: TooltipProps) {
   const { goToNext, goToPrev, stop, currentStep, isFirstStep, isLastStep } = useCopilot();
   // On the web the tour's modal would keep the focus on its own empty frame: each step's text
@@ -72,7 +75,7 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
   return (
     <View>
       <View ref={description} tabIndex={-1}>
-        <KesText testID="stepDescription" style={styles.description}>
+        <KesText testID="stepDescription" variant="body" size={18} style={styles.description}>
           {currentStep?.text}
         </KesText>
       </View>
@@ -94,7 +97,9 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
 function TourButton({ label, onPress }: { label: string | undefined; onPress: () => void }) {
   return (
     <TouchableOpacity onPress={onPress} accessibilityRole="button" style={styles.button}>
-      <KesText style={styles.buttonText}>{label}</KesText>
+      <KesText variant="button" size={16} style={styles.buttonText}>
+        {label}
+      </KesText>
     </TouchableOpacity>
   );
 }
@@ -117,7 +122,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: KestroTheme.of().primary,
   },
-  description: { color: kBlack, fontSize: 18 },
+  description: { color: kBlack },
   bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
   // At least 44 × 44, to be hit by a finger.
   button: {

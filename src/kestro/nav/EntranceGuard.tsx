@@ -38,18 +38,20 @@ export function EntranceGuard({
 }): ReactElement | null {
   const navigation = useContext(NavigationContext);
   const [open, setOpen] = useState(false);
-  const shownAt = useRef(Date.now());
+  const shownAt = useRef<number | null>(null);
   const entering = useRef(false);
   const entranceEndedAt = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Subscribed before the stack's card starts its entrance, which it does as it mounts.
   useLayoutEffect(() => {
+    // Its first commit is when the screen came up (and its entrance began).
+    shownAt.current ??= Date.now();
     const schedule = () => {
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
       if (entering.current) return;
-      const at = entranceOpensAt(shownAt.current, entranceEndedAt.current, {
+      const at = entranceOpensAt(shownAt.current ?? Date.now(), entranceEndedAt.current, {
         minimumMs,
         settleMs,
       });
