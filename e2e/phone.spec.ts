@@ -400,3 +400,42 @@ test.describe('double taps', () => {
     expect(Math.min(...gaps)).toBeGreaterThan(800);
   });
 });
+
+test.describe('double taps on the way home', () => {
+  for (const gapMs of [60, 150, 300]) {
+    test(`"Done" then "Watch Video" tapped twice ${gapMs} ms apart: each answers once`, async ({
+      page,
+    }) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 10 });
+      await quizCard(page, kQuiz1).tap();
+      await answerQuizByTaps(page);
+      await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
+      await doubleTap(page, await centre(button(page, 'Done')), gapMs);
+      // The offer came up under the second tap: it is still there, neither answered nor closed.
+      const offer = page.getByRole('dialog', { name: 'Earn More' });
+      await expect(offer).toBeVisible();
+      await expect(page.getByTestId('dialog-entrance-guard')).toHaveCount(0);
+      await expect(offer).toBeVisible();
+
+      // No video has loaded: the home screen comes up under the second tap, and its quiz card
+      // there opens nothing.
+      await doubleTap(page, await centre(button(page, 'Watch Video')), gapMs);
+      await expect(page).toHaveURL(/\/homePage$/);
+      await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
+      await expect(button(page, 'Answer Quiz')).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: 'Earn More' })).toHaveCount(0);
+    });
+  }
+});
+
+/** "Answer Quiz", then the first quiz's right answers, each once its question has come in. */
+async function answerQuizByTaps(page: Page): Promise<void> {
+  await button(page, 'Answer Quiz').tap();
+  for (const [index, choice] of kQuiz1Answers.entries()) {
+    await expect(page.getByText(/^Question \d\/5$/)).toHaveCount(1);
+    await expect(shown(page, `Question ${index + 1}/5`)).toBeVisible();
+    await button(page, choice).tap();
+  }
+  await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+}

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
  * (a double tap, a bounce) lands where the new screen now is, on a control its player has not
  * seen.
  */
-export const kEntranceSettleMs = 250;
+export const kEntranceSettleMs = 400;
 
 /**
  * When a screen that has just come up may take a press: once its entrance has ended and it has
