@@ -439,3 +439,48 @@ async function answerQuizByTaps(page: Page): Promise<void> {
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
 }
+
+test.describe('My Claims on a phone', () => {
+  test('in reach without a scroll, and its rows one width whatever their status says', async ({
+    page,
+  }) => {
+    await failDemoAdLoads(page);
+    const claim = (id: string, status: Record<string, unknown>) => ({
+      id,
+      rewardTitle: 'Kivo',
+      rewardValue: '400',
+      cost: 400,
+      characterId: 'player-7',
+      time: 1700000000,
+      status,
+    });
+    await openHome(page, {
+      kes_points: 10,
+      kes_claims: [
+        claim('0b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e90', { kind: 'waiting' }),
+        claim('1b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e91', { kind: 'sent', time: 1700000005 }),
+        claim('2b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e92', { kind: 'declined', reason: 'x' }),
+      ],
+    });
+    const tab = (await page.getByRole('tab', { name: 'Reward' }).boundingBox())!;
+    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    const entry = page.getByTestId('myClaims');
+    await expect
+      .poll(async () => {
+        const box = await entry.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await expectOnScreen(entry, '"My Claims"');
+    await page.touchscreen.tap(...(Object.values(await centre(entry)) as [number, number]));
+    const rows = page.getByTestId('claimRow');
+    await expect(rows).toHaveCount(3);
+    const widths = await rows.evaluateAll((all) =>
+      all.map((row) => Math.round(row.getBoundingClientRect().width)),
+    );
+    // As wide as the dialog's content (its 20 of padding each side off), not as their words:
+    // a row whose status changes keeps its width.
+    const dialog = (await page.getByRole('dialog', { name: 'My Claims' }).boundingBox())!;
+    expect(widths).toEqual(widths.map(() => Math.round(dialog.width - 40)));
+  });
+});
