@@ -291,6 +291,40 @@ test.describe('right to left, in Arabic', () => {
       .toBe(true);
     await expectOnScreen(firstQuiz, 'the first quiz card, after the swipe back');
   });
+
+  test("the tour and a question's slide stay on screen, the tour in the kit's face", async ({
+    page,
+  }) => {
+    await failDemoAdLoads(page);
+    await openHome(page);
+    const step = tourStep(page);
+    await expect(step).toHaveText('اجمع Kivo من هنا');
+    await expectOnScreen(step, "the tour's first step");
+    const skip = page.getByRole('button', { name: 'تخطٍّ' });
+    await expectOnScreen(skip, 'the tour\'s "Skip"');
+    // Drawn with the app's own faces, which have the Arabic letters: not the system's.
+    for (const text of [step, skip.getByText('تخطٍّ')]) {
+      await expect(text).toHaveCSS('font-family', /ReadexPro_/);
+    }
+    await page.getByRole('button', { name: 'التالي' }).tap();
+    await expect(step).toHaveText('احصل على المكافآت');
+    await expectOnScreen(step, "the tour's second step");
+    await skip.tap();
+    await expect(step).toBeHidden();
+
+    await page.getByTestId('quizCard').first().tap();
+    await button(page, 'أجب عن الاختبار').tap();
+    await expect(shown(page, 'السؤال 1/5')).toBeVisible();
+    await expect(page.getByTestId('question-guard')).toHaveCount(0);
+    await page.getByTestId('choiceTile').filter({ visible: true }).first().tap();
+    await expect(shown(page, 'السؤال 2/5')).toBeVisible();
+    await expect(page.getByTestId('question-guard')).toHaveCount(0);
+    await expect(page.getByText(/^السؤال \d\/5$/)).toHaveCount(1);
+    await expectOnScreen(shown(page, 'السؤال 2/5'), "the second question's number");
+    for (const tile of await page.getByTestId('choiceTile').filter({ visible: true }).all()) {
+      await expectOnScreen(tile, 'a choice of the second question');
+    }
+  });
 });
 
 /** The centre of what `locator` shows, where a finger would press it. */
