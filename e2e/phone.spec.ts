@@ -518,3 +518,31 @@ test.describe('My Claims on a phone', () => {
     expect(widths).toEqual(widths.map(() => Math.round(dialog.width - 40)));
   });
 });
+
+test('a quiz title whose words fit on one line of its card is drawn on one line', async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  await expect(quizCards(page)).toHaveCount(10);
+  const titles = await page.getByTestId('quizCardTitle').evaluateAll((all) =>
+    all.map((title) => {
+      const element = title as HTMLElement;
+      // The words alone, on one line, in the title's own face and size.
+      const probe = document.createElement('span');
+      probe.style.cssText = `font: ${getComputedStyle(element).font}; white-space: nowrap; position: absolute; visibility: hidden`;
+      probe.textContent = (element.textContent ?? '').trimEnd();
+      document.body.appendChild(probe);
+      const line = probe.getBoundingClientRect();
+      probe.remove();
+      return {
+        title: element.textContent,
+        fits: line.width <= element.clientWidth,
+        lines: Math.round(element.getBoundingClientRect().height / line.height),
+      };
+    }),
+  );
+  expect(titles.filter((t) => t.fits && t.lines !== 1)).toEqual([]);
+  // And on a phone every quiz of the catalogue has that room.
+  expect(titles.map((t) => t.lines)).toEqual(titles.map(() => 1));
+});
