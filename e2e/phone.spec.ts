@@ -546,3 +546,29 @@ test('a quiz title whose words fit on one line of its card is drawn on one line'
   // And on a phone every quiz of the catalogue has that room.
   expect(titles.map((t) => t.lines)).toEqual(titles.map(() => 1));
 });
+
+test("the tour's step badge is drawn whole, at the points badge by the top edge too", async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page);
+  for (const [order, text] of [
+    [1, 'Collect your Kivo here'],
+    [2, 'Get Rewards'],
+    [3, 'Answer Quiz to Collect Points'],
+    [4, 'Your available points'],
+  ] as const) {
+    await expect(tourStep(page)).toHaveText(text);
+    const badge = page.getByTestId('tourStepNumber');
+    await expect(badge).toHaveText(String(order));
+    // Where it has come to rest once the tour has moved to this step.
+    await expect
+      .poll(async () => {
+        const box = await badge.boundingBox();
+        return box !== null && box.y >= 0;
+      })
+      .toBe(true);
+    await expectOnScreen(badge, `the badge of step ${order}`);
+    if (order < 4) await button(page, 'Next').tap();
+  }
+});

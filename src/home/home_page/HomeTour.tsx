@@ -10,7 +10,7 @@ import {
 import { CopilotStep, type TooltipProps, useCopilot, walkthroughable } from 'react-native-copilot';
 
 import { type MessageKey, t } from '#/i18n';
-import { kBlack, KestroTheme, kTourGreen } from '#/kestro/theme';
+import { kBlack, KestroTheme, kTourGreen, kWhite } from '#/kestro/theme';
 import { KesText } from '#/kestro/widgets';
 
 const WalkthroughableView = walkthroughable(View);
@@ -94,6 +94,24 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
   );
 }
 
+/**
+ * The step's number in its badge. The tour centres its 28 × 28 frame on the highlighted box's
+ * top edge, which for the points badge lies above the screen: the badge sits low in the frame,
+ * so that it is drawn whole there too.
+ */
+export function HomeTourStepNumber() {
+  const { currentStep } = useCopilot();
+  return (
+    <View style={styles.stepFrame}>
+      <View style={styles.stepBadge} testID="tourStepNumber">
+        <KesText variant="body" size={11} style={styles.stepText}>
+          {String(currentStep?.order ?? '')}
+        </KesText>
+      </View>
+    </View>
+  );
+}
+
 function TourButton({ label, onPress }: { label: string | undefined; onPress: () => void }) {
   return (
     <TouchableOpacity onPress={onPress} accessibilityRole="button" style={styles.button}>
@@ -133,4 +151,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: kTourGreen },
+  stepFrame: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  stepBadge: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: kWhite,
+    backgroundColor: kTourGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { color: kWhite, lineHeight: 14 },
 });
