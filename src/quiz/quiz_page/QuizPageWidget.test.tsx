@@ -106,9 +106,10 @@ test('while it slides out, the answered question keeps its own number', async ()
   const { screen, user } = await renderApp({ path: questionPath(quiz1), prefs: progress });
   await questionShown(screen, 1);
   await user.press(screen.getByText('AKM'));
-  // Both screens are drawn while the next one slides in: each with its own number.
+  // Both screens are drawn while the next one slides in (it comes after the tap's frame): each
+  // with its own number.
   const hidden = { includeHiddenElements: true };
-  expect(screen.getAllByText(/^Question \d\/5$/, hidden)).toHaveLength(2);
+  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/, hidden)).toHaveLength(2));
   expect(screen.getAllByText('Question 1/5', hidden)).toHaveLength(1);
   expect(screen.getAllByText('Question 2/5', hidden)).toHaveLength(1);
   await questionShown(screen, 2);
