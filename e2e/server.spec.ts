@@ -4,6 +4,8 @@ import {
   answerQuiz,
   balance,
   button,
+  closeDemoAd,
+  demoAd,
   expect,
   failDemoAdLoads,
   kQuiz1,
@@ -17,6 +19,7 @@ import {
   shown,
   test,
   tourStep,
+  waitForDemoAds,
 } from './helpers';
 import { serverAppPort, serverUrl } from './ports';
 import { operatorPassword } from './serverFixture';
@@ -152,6 +155,44 @@ test('a quiz 4 of 5 right: +20 on the badge and on the server, and after a reloa
   await page.reload();
   await expect(balance(page)).toHaveText('20');
   await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+});
+
+test('a video whose ad session the server opens slowly is credited in full, with no correction', async ({
+  page,
+  request,
+  logs,
+}) => {
+  // The server takes 900 ms to open the video's session; the video must not start before it.
+  await page.route(`${serverUrl}/v1/events`, async (route) => {
+    if ((route.request().postData() ?? '').includes('"videoStart"')) {
+      await new Promise((resolve) => setTimeout(resolve, 900));
+    }
+    await route.continue();
+  });
+  await seedPreferences(page, { kes_onBoardStatus: true });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(tourStep(page)).toBeVisible();
+  await button(page, 'Skip').click();
+  await expect(tourStep(page)).toBeHidden();
+  await waitForDemoAds(logs);
+
+  await quizCard(page, kQuiz1).click();
+  await expect(demoAd(page)).toContainText('Interstitial');
+  await closeDemoAd(page);
+  await answerQuiz(page, kQuiz1Answers);
+  await button(page, 'Done').click();
+  await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
+  await button(page, 'Watch Video').click();
+  await expect(demoAd(page)).toContainText('Rewarded video');
+  await expect(shown(page, 'You earned')).toBeVisible();
+  await closeDemoAd(page);
+  await button(page, 'DONE').click();
+
+  // 25 for the quiz and 25 for the video, on the server and on the badge.
+  await expect.poll(() => serverBalance(page, request)).toBe(50);
+  await expect(balance(page)).toHaveText('50');
+  await expect(shown(page, 'Points Corrected')).toBeHidden();
 });
 
 test('a balance typed into storage goes back to the server figure; a claim of 10000 is refused', async ({

@@ -5,6 +5,7 @@
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { openDatabase } from './db/open.js';
+import { startWorkers } from './processes.js';
 import { readSettings, SettingError, type Settings } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -18,6 +19,9 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
+// With several processes this one starts and watches them; they are the servers.
+const workers = startWorkers(settings.processes);
+if (workers !== null) process.exit(await workers);
 const database = await openDatabase(settings);
 const { app } = await buildApp({
   db: database.db,

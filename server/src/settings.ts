@@ -2,6 +2,7 @@
  * The server's settings, read from the environment once at start. A malformed one stops the
  * server with one line that names it; a value is never printed, since some are secrets.
  */
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,8 @@ export interface Settings {
   appOrigins: readonly string[];
   rateLimits: boolean;
   clockControl: boolean;
+  /** Server processes on the one port; above 1 only with PostgreSQL. */
+  processes: number;
 }
 
 export class SettingError extends Error {
@@ -95,6 +98,17 @@ function dataDir(env: Env): string {
   return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+/** `auto`: one per CPU. More than one needs PostgreSQL: the embedded folder is one process's. */
+function processes(env: Env, databaseUrl: string | null): number {
+  const name = 'OMBRIX_SERVER_PROCESSES';
+  const count =
+    given(env, name) === 'auto' ? availableParallelism() : wholeNumber(env, name, 1, 1, 256);
+  if (count > 1 && databaseUrl === null) {
+    throw new SettingError(name, '1 without DATABASE_URL (the embedded database is one process)');
+  }
+  return count;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = given(env, 'OMBRIX_SERVER_HOST') ?? '127.0.0.1';
   if (!/^[\w.:-]+$/.test(host)) {
@@ -112,5 +126,6 @@ export function readSettings(env: Env = process.env): Settings {
     appOrigins: appOrigins(env),
     rateLimits: onOff(env, 'OMBRIX_RATE_LIMITS', true),
     clockControl: onOff(env, 'OMBRIX_SERVER_CLOCK_CONTROL', false),
+    processes: processes(env, databaseUrl(env)),
   };
 }

@@ -84,7 +84,7 @@ export function HomePageWidget() {
   }, []);
 
   // Another tab's claim or credit changes the balance shown here, and so does the server.
-  useEffect(() => appState.onOtherTabChange(rebuild), [appState, rebuild]);
+  useEffect(() => appState.subscribe('figures', rebuild), [appState, rebuild]);
   useServerNotices(appState, dialogs);
 
   // Skipped or finished, the tour is over for good: a balance back at 0 does not bring it back.

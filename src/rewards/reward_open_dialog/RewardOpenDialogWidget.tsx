@@ -8,7 +8,7 @@ import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/the
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
 import { DialogCloseButton, filledButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
-import { KesAppState } from '#/state/KesAppState';
+import { useAppState } from '#/state/AppStateContext';
 
 import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
@@ -30,6 +30,7 @@ export function RewardOpenDialogWidget({
   const close = useCloseDialog();
   const dialogs = useDialogs();
   const rebuild = useRebuild();
+  const appState = useAppState();
   const theme = KestroTheme.of();
   const image = assetImage(rewardImage);
   const valueText = rewardValue === '' ? t('claim.noValue') : rewardValue;
@@ -49,14 +50,19 @@ export function RewardOpenDialogWidget({
     }
     // Confirmed only once the device has kept it: a claim that was not saved could be made
     // again with the same points.
-    const outcome = await KesAppState.instance.recordClaim({
+    const outcome = await appState.recordClaim({
       rewardTitle,
       rewardValue,
       cost: rewardCost,
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
+    if (
+      outcome === 'notSaved' ||
+      outcome === 'notEnough' ||
+      outcome === 'refused' ||
+      outcome === 'characterLimit'
+    ) {
       model.claimError = outcome;
       rebuild();
       return;
