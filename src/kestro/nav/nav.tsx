@@ -28,6 +28,7 @@ import { debugLog } from '#/log';
 import { useAppState } from '#/state/AppStateContext';
 
 import type { AppStateNotifier } from './AppStateNotifier';
+import { EntranceGuard } from './EntranceGuard';
 import {
   kExtraParamKey,
   kTransitionInfoKey,
@@ -317,7 +318,12 @@ function routeScreen(route: KesRoute): FunctionComponent<{ route: KesRouteProp }
         ),
       [match.key, match.params],
     );
-    return <DialogHost>{route.builder(params)}</DialogHost>;
+    return (
+      <DialogHost>
+        {route.builder(params)}
+        <EntranceGuard />
+      </DialogHost>
+    );
   }
   KesRouteScreen.displayName = `KesRoute(${route.name})`;
   return KesRouteScreen;

@@ -119,7 +119,9 @@ export function RewardOpenDialogWidget({
             autoFocus
             defaultValue={model.characterIdController?.text ?? ''}
             onChangeText={onChangeCharacterId}
-            placeholder={characterIdLabel}
+            // The label is above: the field itself says how long an ID may be, so the cut at
+            // the limit comes as no surprise.
+            placeholder={t('claim.characterIdLimit', { max: kMaxCharacterIdLength })}
             placeholderTextColor={theme.secondaryText}
             accessibilityLabel={characterIdLabel}
             maxLength={kMaxCharacterIdLength}
