@@ -32,6 +32,13 @@ export const installs = pgTable('installs', {
   quizInProgress: text('quiz_in_progress'),
   answered: integer('answered').notNull().default(0),
   correct: integer('correct').notNull().default(0),
+  /**
+   * The sum of the install's ledger rows, kept in the transaction that writes each row, so that
+   * no answer has to add up a history; the ledger stays the record it can be checked against.
+   */
+  balance: points('balance').notNull().default(0),
+  /** Counts the row's changes: a write decided on a read applies only if nothing came between. */
+  version: integer('version').notNull().default(0),
 });
 
 /**
@@ -89,6 +96,7 @@ export const claims = pgTable(
   (table) => [
     uniqueIndex('claims_install_id').on(table.installId, table.id),
     index('claims_status_time').on(table.status, table.createdAt),
+    index('claims_install_updated').on(table.installId, table.updatedAt),
   ],
 );
 

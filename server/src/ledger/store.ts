@@ -1,19 +1,30 @@
 /**
- * The ledger's reads and writes. Each write is one transaction that first locks the install's
- * row, so that all of an install's writes take turns, on PGlite and on PostgreSQL alike: a
- * balance is read and spent by one writer at a time, and a repeated key finds the first answer.
+ * The ledger's reads and writes. Every ledger row is written in the statement or transaction that
+ * moves the install's `balance` by the same amount, so the balance is a column to read and the
+ * ledger stays the record it can be checked against.
+ *
+ * The busy writes (quiz events and claims) are one read and one conditional statement, with no
+ * transaction held open between them: the read finds the install and what was decided before
+ * under the key, the rules decide, and the write applies only if the install's row is still the
+ * one that was read (its `version`; for a claim, a balance that still covers it). When another
+ * writer came between, or the same key is being written at that moment, the event is decided
+ * again on the locked path: a transaction that locks the install's row first, so that all of an
+ * install's writes take turns, on PGlite and on PostgreSQL alike.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
-import { and, asc, count, eq, gte, sql } from 'drizzle-orm';
+import { and, count, eq, gte, sql } from 'drizzle-orm';
 
-import type {
-  ClaimBody,
-  ClaimView,
-  EventAnswer,
-  GameEvent,
-  InstallCreated,
-  ServerState,
+import {
+  kStateClaimsPage,
+  type ClaimBody,
+  type ClaimView,
+  type GameEvent,
+  type Gift,
+  type InstallCreated,
+  type Reason,
+  type ServerFigures,
+  type ServerState,
 } from '@ombrix/core';
 import type { Db, Tx } from '../db/open.js';
 import {
@@ -25,6 +36,7 @@ import {
   ledger,
   type StoredAnswer,
 } from '../db/schema.js';
+import { isUniqueViolation, runnerOf, statement, type Row } from '../db/statements.js';
 import {
   applovinCredit,
   applovinToken,
@@ -49,25 +61,32 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const insertInstall = statement(
+  'ombrix_install_insert',
+  `INSERT INTO installs (id, token_hash, created_at, period_started_at) VALUES ($1, $2, $3, $3)`,
+);
+
 export async function createInstall(db: Db, now: number): Promise<InstallCreated> {
   const installId = randomUUID();
   const token = randomBytes(32).toString('base64url');
-  await db.insert(installs).values({
-    id: installId,
-    tokenHash: hashToken(token),
-    createdAt: now,
-    periodStartedAt: now,
-  });
+  await runnerOf(db)(insertInstall, [installId, hashToken(token), now]);
   return { installId, token };
 }
 
+const selectInstallOfToken = statement(
+  'ombrix_install_of_token',
+  `SELECT id FROM installs WHERE token_hash = $1`,
+);
+
+/** The install a bearer token's hash belongs to; null for none. */
+export async function installOfTokenHash(db: Db, tokenHash: string): Promise<string | null> {
+  const [row] = await runnerOf(db)(selectInstallOfToken, [tokenHash]);
+  return row === undefined ? null : String(row.id);
+}
+
 /** The install a bearer token belongs to, found by the token's hash; null for none. */
-export async function installOfToken(db: Db, token: string): Promise<string | null> {
-  const [row] = await db
-    .select({ id: installs.id })
-    .from(installs)
-    .where(eq(installs.tokenHash, hashToken(token)));
-  return row?.id ?? null;
+export function installOfToken(db: Db, token: string): Promise<string | null> {
+  return installOfTokenHash(db, hashToken(token));
 }
 
 async function lockInstall(tx: Tx, installId: string): Promise<InstallRow | undefined> {
@@ -75,22 +94,23 @@ async function lockInstall(tx: Tx, installId: string): Promise<InstallRow | unde
   return row;
 }
 
-// Written out in full: drizzle leaves a column of a one-table select unqualified, and inside the
-// subquery "id" would then be the ledger's own.
-const balanceOfInstall = sql<number>`(
-  select coalesce(sum("ledger"."amount"), 0) from "ledger"
-  where "ledger"."install_id" = "installs"."id"
-)`.mapWith(Number);
-
 export async function balanceOf(db: Queryable, installId: string): Promise<number> {
   const [row] = await db
-    .select({ balance: balanceOfInstall })
+    .select({ balance: installs.balance })
     .from(installs)
     .where(eq(installs.id, installId));
   return row?.balance ?? 0;
 }
 
 type Prior = { kind: 'none' } | { kind: 'reused' } | { kind: 'repeat'; answer: StoredAnswer };
+
+function priorOf(priorHash: unknown, priorAnswer: unknown, hash: string): Prior {
+  if (priorHash === null || priorHash === undefined || priorAnswer === null)
+    return { kind: 'none' };
+  return priorHash === hash
+    ? { kind: 'repeat', answer: priorAnswer as StoredAnswer }
+    : { kind: 'reused' };
+}
 
 interface Locked {
   row: InstallRow;
@@ -99,36 +119,30 @@ interface Locked {
 }
 
 /**
- * Locks the install's row for this transaction, then reads its balance and what was decided
- * before under this key (`hash` tells a repeat from a reuse). Two statements, not one: a
- * statement that waited for the lock still sees the data of when it began, so a balance read
- * with the lock would miss the claims of the transaction it waited for.
+ * Locks the install's row for this transaction (the balance comes with it, as the row is read
+ * again once the lock is had), then reads what was decided before under this key (`hash` tells
+ * a repeat from a reuse) in a statement of its own, which sees what the writer it waited for did.
  */
 async function lockForWrite(tx: Tx, installId: string, key: string, hash: string): Promise<Locked> {
   const row = await lockInstall(tx, installId);
   if (row === undefined) throw new Error(`no install ${installId}`);
   const [found] = await tx
-    .select({
-      balance: balanceOfInstall,
-      priorHash: idempotencyKeys.requestHash,
-      priorAnswer: idempotencyKeys.answer,
-    })
-    .from(installs)
-    .leftJoin(
-      idempotencyKeys,
-      and(eq(idempotencyKeys.installId, installs.id), eq(idempotencyKeys.key, key)),
-    )
-    .where(eq(installs.id, installId));
-  const { balance, priorHash, priorAnswer } = found!;
-  let prior: Prior = { kind: 'none' };
-  if (priorHash !== null && priorAnswer !== null) {
-    prior = priorHash === hash ? { kind: 'repeat', answer: priorAnswer } : { kind: 'reused' };
-  }
-  return { row, balance, prior };
+    .select({ priorHash: idempotencyKeys.requestHash, priorAnswer: idempotencyKeys.answer })
+    .from(idempotencyKeys)
+    .where(and(eq(idempotencyKeys.installId, installId), eq(idempotencyKeys.key, key)));
+  return { row, balance: row.balance, prior: priorOf(found?.priorHash, found?.priorAnswer, hash) };
 }
 
+/** A ledger row and the balance it moves, in one statement. */
 async function writeCredit(tx: Tx, installId: string, credit: Credit, now: number) {
-  await tx.insert(ledger).values({ installId, ...credit, createdAt: now });
+  await tx.execute(sql`
+    with row as (
+      insert into ${ledger} (install_id, event_key, kind, amount, ref, verified, created_at)
+      values (${installId}, ${credit.eventKey}, ${credit.kind}, ${credit.amount}, ${credit.ref},
+        ${credit.verified}, ${now})
+    )
+    update ${installs} set balance = balance + ${credit.amount}, version = version + 1
+    where id = ${installId}`);
 }
 
 export function claimView(row: ClaimRow): ClaimView {
@@ -145,36 +159,94 @@ export function claimView(row: ClaimRow): ClaimView {
   };
 }
 
-function claimsOf(db: Queryable, installId: string): Promise<ClaimRow[]> {
-  return db.select().from(claims).where(eq(claims.installId, installId)).orderBy(asc(claims.seq));
-}
+type Standing = Pick<InstallRow, 'completedQuizzes' | 'periodStartedAt'>;
 
-function stateFrom(
-  row: Pick<InstallRow, 'completedQuizzes' | 'periodStartedAt'>,
-  balance: number,
-  claimRows: readonly ClaimRow[],
-  now: number,
-): ServerState {
+function figuresOf(row: Standing, balance: number, now: number): ServerFigures {
   return {
     serverTime: now,
     balance,
     completedQuizzes: row.completedQuizzes,
     periodStartedAt: row.periodStartedAt,
     reopensAt: reopensAt(row),
-    claims: claimRows.map(claimView),
   };
 }
 
-export async function stateOf(db: Queryable, installId: string, now: number): Promise<ServerState> {
-  const [[found], claimRows] = await Promise.all([
-    db
-      .select({ row: installs, balance: balanceOfInstall })
-      .from(installs)
-      .where(eq(installs.id, installId)),
-    claimsOf(db, installId),
+const selectFigures = statement(
+  'ombrix_state_figures',
+  `SELECT period_started_at, completed_quizzes, balance FROM installs WHERE id = $1`,
+);
+const selectClaimsSince = statement(
+  'ombrix_state_claims',
+  `SELECT id, reward_title, reward_value, cost, character_id, status, reason, created_at, updated_at
+   FROM claims WHERE install_id = $1 AND updated_at >= $2 ORDER BY updated_at, seq LIMIT $3`,
+);
+const selectGiftsSince = statement(
+  'ombrix_state_gifts',
+  `SELECT id, amount, created_at FROM ledger
+   WHERE install_id = $1 AND kind = 'grant' AND created_at >= $2 ORDER BY created_at, id LIMIT $3`,
+);
+
+function claimOfRow(row: Row): ClaimView {
+  const status = row.status as ClaimView['status'];
+  return {
+    id: String(row.id),
+    rewardTitle: String(row.reward_title),
+    rewardValue: String(row.reward_value),
+    cost: Number(row.cost),
+    characterId: String(row.character_id),
+    status,
+    ...(status === 'refused' && row.reason !== null ? { reason: String(row.reason) } : {}),
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+function standingOfRow(row: Row): Standing {
+  return {
+    periodStartedAt: Number(row.period_started_at),
+    completedQuizzes: row.completed_quizzes as string[],
+  };
+}
+
+/**
+ * The install's figures, with its claims updated and its gifts made since `since`, oldest first,
+ * a page of each at a time. When either page is cut, both end at the earlier cut's time, so that
+ * asking again from there misses nothing (what comes twice has its id), and `moreClaims` says so.
+ */
+export async function stateOf(
+  db: Db,
+  installId: string,
+  now: number,
+  since = 0,
+): Promise<ServerState> {
+  const run = runnerOf(db);
+  const page = kStateClaimsPage + 1;
+  const [[found], claimRows, giftRows] = await Promise.all([
+    run(selectFigures, [installId]),
+    run(selectClaimsSince, [installId, since, page]),
+    run(selectGiftsSince, [installId, since, page]),
   ]);
   if (found === undefined) throw new Error(`no install ${installId}`);
-  return stateFrom(found.row, found.balance, claimRows, now);
+  let claimViews = claimRows.slice(0, kStateClaimsPage).map(claimOfRow);
+  let gifts: Gift[] = giftRows
+    .slice(0, kStateClaimsPage)
+    .map((row) => ({ id: String(row.id), points: Number(row.amount), at: Number(row.created_at) }));
+  const claimsCut = claimRows.length > kStateClaimsPage;
+  const giftsCut = giftRows.length > kStateClaimsPage;
+  if (claimsCut || giftsCut) {
+    const cutAt = Math.min(
+      claimsCut ? claimViews[claimViews.length - 1]!.updatedAt : Infinity,
+      giftsCut ? gifts[gifts.length - 1]!.at : Infinity,
+    );
+    claimViews = claimViews.filter(({ updatedAt }) => updatedAt <= cutAt);
+    gifts = gifts.filter(({ at }) => at <= cutAt);
+  }
+  return {
+    ...figuresOf(standingOfRow(found), Number(found.balance), now),
+    claims: claimViews,
+    moreClaims: claimsCut || giftsCut,
+    gifts,
+  };
 }
 
 function requestHash(route: StoredAnswer['route'], body: object): string {
@@ -202,7 +274,15 @@ export interface DemoVideoSettings {
   perDay: number;
 }
 
-export type EventOutcome = { kind: 'answered'; answer: EventAnswer } | { kind: 'keyReused' };
+/** An event's answer: the decision and the install's figures after it, never its history. */
+export interface EventAnswerBody {
+  accepted: boolean;
+  reason?: Reason;
+  session?: string;
+  state: ServerFigures;
+}
+
+export type EventOutcome = { kind: 'answered'; answer: EventAnswerBody } | { kind: 'keyReused' };
 
 type EventDecision = Omit<Extract<StoredAnswer, { route: 'events' }>, 'route'>;
 
@@ -214,7 +294,7 @@ async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {
 /** What an event decided, with the install's row and balance after it. */
 interface Decided {
   decision: EventDecision;
-  row: InstallRow;
+  row: Standing;
   balance: number;
 }
 
@@ -274,74 +354,250 @@ async function decideEvent(
           quizInProgress: standing.quizInProgress,
           answered: standing.answered,
           correct: standing.correct,
+          version: sql`${installs.version} + 1`,
         })
         .where(eq(installs.id, installId));
       const { credit } = decision;
       if (credit !== undefined) await writeCredit(tx, installId, credit, now);
       return {
         decision: { accepted: true },
-        row: { ...row, ...standing },
+        row: standing,
         balance: balance + (credit?.amount ?? 0),
       };
     }
   }
 }
 
-/** One event of the app, decided once per Idempotency-Key. */
-export async function recordEvent(
-  db: Db,
-  input: { installId: string; key: string; event: GameEvent; now: number; demo: DemoVideoSettings },
-): Promise<EventOutcome> {
+function eventAnswer({ decision, row, balance }: Decided, now: number): EventOutcome {
+  const { accepted, reason, session } = decision;
+  return {
+    kind: 'answered',
+    answer: {
+      accepted,
+      ...(reason !== undefined ? { reason } : {}),
+      ...(session !== undefined ? { session } : {}),
+      state: figuresOf(row, balance, now),
+    },
+  };
+}
+
+interface EventInput {
+  installId: string;
+  key: string;
+  event: GameEvent;
+  now: number;
+  demo: DemoVideoSettings;
+}
+
+/** The event decided in a transaction that holds the install's lock throughout. */
+function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<EventOutcome> {
   const { installId, key, event, now } = input;
   return db.transaction(async (tx): Promise<EventOutcome> => {
-    const hash = requestHash('events', event);
     const locked = await lockForWrite(tx, installId, key, hash);
     const { prior } = locked;
     if (prior.kind === 'reused') return { kind: 'keyReused' };
-    let decided: Decided;
     if (prior.kind === 'repeat' && prior.answer.route === 'events') {
-      decided = { decision: prior.answer, row: locked.row, balance: locked.balance };
-    } else {
-      decided = await decideEvent(tx, locked, event, now, input.demo);
-      const answer: StoredAnswer = { route: 'events', ...decided.decision };
-      await keepAnswer(tx, { installId, key, hash, answer, now });
+      return eventAnswer({ decision: prior.answer, row: locked.row, balance: locked.balance }, now);
     }
-    const { accepted, reason, session } = decided.decision;
-    const state = stateFrom(decided.row, decided.balance, await claimsOf(tx, installId), now);
-    return {
-      kind: 'answered',
-      answer: {
-        accepted,
-        ...(reason !== undefined ? { reason } : {}),
-        ...(session !== undefined ? { session } : {}),
-        state,
-      },
-    };
+    const decided = await decideEvent(tx, locked, event, now, input.demo);
+    const answer: StoredAnswer = { route: 'events', ...decided.decision };
+    await keepAnswer(tx, { installId, key, hash, answer, now });
+    return eventAnswer(decided, now);
   });
 }
 
-export type ClaimOutcome =
-  | { kind: 'created'; claim: ClaimView; state: ServerState }
-  | { kind: 'notEnough'; state: ServerState }
-  | { kind: 'keyReused' };
+const selectForEvent = statement(
+  'ombrix_event_read',
+  `SELECT i.period_started_at, i.completed_quizzes, i.quiz_in_progress, i.answered, i.correct,
+     i.balance, i.version, k.request_hash, k.answer
+   FROM installs i LEFT JOIN idempotency_keys k ON k.install_id = i.id AND k.key = $2
+   WHERE i.id = $1`,
+);
+
+/** The quiz standing, the ledger row and the key's answer, if the row is still as it was read. */
+const applyQuizEvent = statement(
+  'ombrix_event_apply',
+  `WITH moved AS (
+     UPDATE installs SET period_started_at = $3, completed_quizzes = $4::text::jsonb,
+       quiz_in_progress = $5, answered = $6, correct = $7, balance = balance + $8,
+       version = version + 1
+     WHERE id = $1 AND version = $2
+     RETURNING id, balance
+   ), credited AS (
+     INSERT INTO ledger (install_id, event_key, kind, amount, ref, verified, created_at)
+     SELECT id, $9, $10, $8, $11, $12, $13 FROM moved WHERE $9::text IS NOT NULL
+   ), kept AS (
+     INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
+     SELECT id, $14, $15, $16::text::jsonb, $13 FROM moved
+   )
+   SELECT balance FROM moved`,
+);
+
+/** A refusal changes nothing but the key's answer; it too was decided on the row as it was. */
+const keepRefusal = statement(
+  'ombrix_event_refusal',
+  `INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
+   SELECT id, $2, $3, $4::text::jsonb, $5 FROM installs WHERE id = $1 AND version = $6
+   RETURNING install_id`,
+);
+
+/** What this process last knew of an install's row: the rules' part, its balance and version. */
+interface KnownRow {
+  standing: QuizStanding;
+  balance: number;
+  version: number;
+}
 
 /**
- * A claim of a package the route has checked against the catalogue. The balance is read and
- * debited under the install's lock, so parallel claims cannot spend it twice.
+ * The installs this process wrote to lately, so that their next event needs no read: the write
+ * says whether the row is still at the version known here, and when it is not, the event goes
+ * to the locked path and the row is read again next time. A bounded map, oldest out first.
  */
-export async function placeClaim(
+const kKnownRows = 20_000;
+const knownRowsOf = new WeakMap<Db, Map<string, KnownRow>>();
+
+function knownRows(db: Db): Map<string, KnownRow> {
+  let rows = knownRowsOf.get(db);
+  if (rows === undefined) {
+    rows = new Map();
+    knownRowsOf.set(db, rows);
+  }
+  return rows;
+}
+
+function remember(rows: Map<string, KnownRow>, installId: string, row: KnownRow) {
+  rows.delete(installId);
+  if (rows.size >= kKnownRows) rows.delete(rows.keys().next().value!);
+  rows.set(installId, row);
+}
+
+/**
+ * A quiz event on the fast path: one statement when this process knows the install's row, a
+ * read before it when not. Null when it has to be decided on the locked path: another write to
+ * the install came first, or the key was used before (a repeat, found by the key's uniqueness).
+ */
+async function recordQuizEventFast(
   db: Db,
-  input: { installId: string; body: ClaimBody; now: number },
-): Promise<ClaimOutcome> {
+  input: EventInput & { event: Exclude<GameEvent, { type: 'videoStart' | 'videoDone' }> },
+  hash: string,
+): Promise<EventOutcome | null> {
+  const { installId, key, event, now } = input;
+  const run = runnerOf(db);
+  const rows = knownRows(db);
+  let known = rows.get(installId);
+  if (known === undefined) {
+    const [found] = await run(selectForEvent, [installId, key]);
+    if (found === undefined) throw new Error(`no install ${installId}`);
+    known = {
+      standing: {
+        ...standingOfRow(found),
+        quizInProgress: found.quiz_in_progress === null ? null : String(found.quiz_in_progress),
+        answered: Number(found.answered),
+        correct: Number(found.correct),
+      },
+      balance: Number(found.balance),
+      version: Number(found.version),
+    };
+    const prior = priorOf(found.request_hash, found.answer, hash);
+    if (prior.kind === 'reused') return { kind: 'keyReused' };
+    if (prior.kind === 'repeat' && prior.answer.route === 'events') {
+      return eventAnswer(
+        { decision: prior.answer, row: known.standing, balance: known.balance },
+        now,
+      );
+    }
+  }
+  const { standing, balance, version } = known;
+  const decision = decideQuizEvent(standing, event, now);
+  try {
+    if (!decision.accepted) {
+      const answer: StoredAnswer = { route: 'events', ...decision };
+      const kept = await run(keepRefusal, [
+        installId,
+        key,
+        hash,
+        JSON.stringify(answer),
+        now,
+        version,
+      ]);
+      if (kept.length === 0) {
+        rows.delete(installId);
+        return null;
+      }
+      remember(rows, installId, known);
+      return eventAnswer({ decision, row: standing, balance }, now);
+    }
+    const next = decision.standing;
+    const credit = decision.credit;
+    const answer: StoredAnswer = { route: 'events', accepted: true };
+    const [applied] = await run(applyQuizEvent, [
+      installId,
+      version,
+      next.periodStartedAt,
+      JSON.stringify(next.completedQuizzes),
+      next.quizInProgress,
+      next.answered,
+      next.correct,
+      credit?.amount ?? 0,
+      credit?.eventKey ?? null,
+      credit?.kind ?? null,
+      credit?.ref ?? null,
+      credit?.verified ?? null,
+      now,
+      key,
+      hash,
+      JSON.stringify(answer),
+    ]);
+    if (applied === undefined) {
+      rows.delete(installId);
+      return null;
+    }
+    const after = { standing: next, balance: Number(applied.balance), version: version + 1 };
+    remember(rows, installId, after);
+    return eventAnswer({ decision: { accepted: true }, row: next, balance: after.balance }, now);
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    rows.delete(installId);
+    return null;
+  }
+}
+
+/** One event of the app, decided once per Idempotency-Key. */
+export async function recordEvent(db: Db, input: EventInput): Promise<EventOutcome> {
+  const hash = requestHash('events', input.event);
+  const { event } = input;
+  if (event.type !== 'videoStart' && event.type !== 'videoDone') {
+    const fast = await recordQuizEventFast(db, { ...input, event }, hash);
+    if (fast !== null) return fast;
+  }
+  // What this process knew of the row is of before this event: the next one reads it again.
+  knownRows(db).delete(input.installId);
+  return recordEventLocked(db, input, hash);
+}
+
+export type ClaimOutcome =
+  | { kind: 'created'; claim: ClaimView; state: ServerFigures }
+  | { kind: 'notEnough'; state: ServerFigures }
+  | { kind: 'keyReused' };
+
+interface ClaimInput {
+  installId: string;
+  body: ClaimBody;
+  now: number;
+}
+
+/** The locked path of a claim: the balance is read and debited under the install's lock. */
+function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<ClaimOutcome> {
   const { installId, body, now } = input;
   return db.transaction(async (tx): Promise<ClaimOutcome> => {
-    const hash = requestHash('claims', body);
     const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
     if (prior.kind === 'reused') return { kind: 'keyReused' };
-    const claimRows = await claimsOf(tx, installId);
     if (prior.kind === 'repeat') {
-      const state = stateFrom(row, balance, claimRows, now);
-      const claim = claimRows.find(({ id }) => id === body.id);
+      const state = figuresOf(row, balance, now);
+      const [claim] = await tx
+        .select()
+        .from(claims)
+        .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
       return claim === undefined
         ? { kind: 'notEnough', state }
         : { kind: 'created', claim: claimView(claim), state };
@@ -349,7 +605,7 @@ export async function placeClaim(
     const created = balance >= body.cost;
     const answer: StoredAnswer = { route: 'claims', created };
     await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
-    if (!created) return { kind: 'notEnough', state: stateFrom(row, balance, claimRows, now) };
+    if (!created) return { kind: 'notEnough', state: figuresOf(row, balance, now) };
     await writeCredit(tx, installId, claimDebit(body), now);
     const [claim] = await tx
       .insert(claims)
@@ -366,9 +622,92 @@ export async function placeClaim(
         updatedAt: now,
       })
       .returning();
-    const state = stateFrom(row, balance - body.cost, [...claimRows, claim!], now);
+    const state = figuresOf(row, balance - body.cost, now);
     return { kind: 'created', claim: claimView(claim!), state };
   });
+}
+
+/**
+ * The whole claim in one statement: the debit (the update checks the balance on the row as the
+ * last writer left it), its ledger row, the claim and the key's answer; it answers the figures
+ * after it, or as they stand when the balance did not cover the claim. A key used before fails
+ * it on the key's uniqueness, and the locked path answers.
+ */
+const applyClaim = statement(
+  'ombrix_claim_apply',
+  `WITH debited AS (
+     UPDATE installs SET balance = balance - $3, version = version + 1
+     WHERE id = $1 AND balance >= $3
+     RETURNING id, balance, period_started_at, completed_quizzes
+   ), debit AS (
+     INSERT INTO ledger (install_id, event_key, kind, amount, ref, verified, created_at)
+     SELECT id, $4, 'claim', $5, $2, true, $6 FROM debited
+   ), kept AS (
+     INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
+     SELECT $1, $2, $7,
+       jsonb_build_object('route', 'claims', 'created', EXISTS (SELECT 1 FROM debited)), $6
+   ), placed AS (
+     INSERT INTO claims (id, install_id, reward_title, reward_value, cost, character_id, sent_at,
+       status, created_at, updated_at)
+     SELECT $2, id, $8, $9, $3, $10, $11, 'pending', $6, $6 FROM debited
+   )
+   SELECT true AS created, balance, period_started_at, completed_quizzes FROM debited
+   UNION ALL
+   SELECT false, balance, period_started_at, completed_quizzes FROM installs
+   WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM debited)`,
+);
+
+async function placeClaimFast(
+  db: Db,
+  input: ClaimInput,
+  hash: string,
+): Promise<ClaimOutcome | null> {
+  const { installId, body, now } = input;
+  const debit = claimDebit(body);
+  try {
+    const [applied] = await runnerOf(db)(applyClaim, [
+      installId,
+      body.id,
+      body.cost,
+      debit.eventKey,
+      debit.amount,
+      now,
+      hash,
+      body.rewardTitle,
+      body.rewardValue,
+      body.characterId,
+      body.time,
+    ]);
+    if (applied === undefined) throw new Error(`no install ${installId}`);
+    // The balance moved: an event decided on what this process knew would now be refused.
+    knownRows(db).delete(installId);
+    const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
+    if (applied.created !== true) return { kind: 'notEnough', state };
+    const claim: ClaimView = {
+      id: body.id,
+      rewardTitle: body.rewardTitle,
+      rewardValue: body.rewardValue,
+      cost: body.cost,
+      characterId: body.characterId,
+      status: 'pending',
+      createdAt: now,
+      updatedAt: now,
+    };
+    return { kind: 'created', claim, state };
+  } catch (error) {
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * A claim of a package the route has checked against the catalogue. The balance is checked and
+ * debited by the statement (or the transaction) that records the claim, so parallel claims
+ * cannot spend it twice.
+ */
+export async function placeClaim(db: Db, input: ClaimInput): Promise<ClaimOutcome> {
+  const hash = requestHash('claims', input.body);
+  return (await placeClaimFast(db, input, hash)) ?? placeClaimLocked(db, input, hash);
 }
 
 export interface AuditEntry {

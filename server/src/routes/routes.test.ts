@@ -7,9 +7,11 @@ import { eq } from 'drizzle-orm';
 import { findQuiz, stateSchema, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { audit } from '../db/schema.js';
-import { applovinToken } from '../ledger/rules.js';
+import { kRegistrations } from '../http/limits.js';
+import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
 import { givePoints } from '../ledger/store.js';
 import {
+  assertBalancesMatchLedger,
   claimFor,
   kEventKey,
   newInstall,
@@ -65,6 +67,8 @@ describe('installs and state', () => {
       periodStartedAt: clock.now(),
       reopensAt: clock.now() + kResetPeriodSeconds,
       claims: [],
+      moreClaims: false,
+      gifts: [],
     });
   });
 
@@ -142,7 +146,8 @@ describe('demo videos', () => {
     const watch = async () => {
       const { session } = await send(auth, { type: 'videoStart' });
       assert.match(session, /^[A-Za-z0-9_-]{22}$/);
-      clock.advance(4);
+      // Whole seconds on two clocks: a report a second short of the length is still believed.
+      clock.advance(kDemoVideoSeconds - kVideoClockToleranceSeconds - 1);
       const early = await send(auth, { type: 'videoDone', session });
       clock.advance(1);
       const done = await send(auth, { type: 'videoDone', session });
@@ -243,6 +248,7 @@ describe("AppLovin MAX's reward callback", () => {
         'sessionUsed',
       ],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('answers 200 to anything, a repeated parameter included', async () => {
@@ -320,6 +326,7 @@ describe('claims over HTTP', () => {
       state.claims.map(({ id }) => id),
       [body.id],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('takes 100 claims at once on one balance without overdrawing it', async () => {
@@ -340,6 +347,7 @@ describe('claims over HTTP', () => {
     const state = await stateOf(auth);
     assert.equal(state.balance, 0);
     assert.equal(state.claims.length, 10);
+    await assertBalancesMatchLedger(database.db);
   });
 });
 
@@ -559,8 +567,11 @@ describe('CORS and rate limits', () => {
 
   it('answers 429 with Retry-After past the limit, per IP and per install', async () => {
     const limited = await testApp(database, { rateLimits: true });
+    // Registrations come in bursts (a school's NAT): the bucket's worth passes, one more does not.
     const installs = await Promise.all(
-      Array.from({ length: 31 }, () => limited.app.inject({ method: 'POST', url: '/v1/installs' })),
+      Array.from({ length: kRegistrations.burst + 1 }, () =>
+        limited.app.inject({ method: 'POST', url: '/v1/installs' }),
+      ),
     );
     const refused = installs.filter(({ statusCode }) => statusCode === 429);
     assert.equal(refused.length, 1);
