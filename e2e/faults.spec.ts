@@ -86,8 +86,17 @@ test.describe('a device store that is full', () => {
     await failDemoAdLoads(page);
     await openHome(page, { kes_points: 20 });
     await openQuiz(page, kQuiz1);
-    await fillTheStore(page);
-    await answerQuiz(page, kQuiz1Answers);
+    // The store fills up just before the last answer: on a slow machine the failed writes of
+    // earlier answers would otherwise tell the user before "Done" is reached.
+    await button(page, 'Answer Quiz').click();
+    for (const [index, choice] of kQuiz1Answers.entries()) {
+      const number = `Question ${index + 1}/5`;
+      await expect(page.getByText(number, { exact: true })).toHaveCount(1);
+      await expect(shown(page, number)).toBeVisible();
+      if (index === kQuiz1Answers.length - 1) await fillTheStore(page);
+      await button(page, choice).click();
+    }
+    await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
     await button(page, 'Done').click();
     await button(page, 'No').click();
     await expect(balance(page)).toHaveText('45');

@@ -155,13 +155,17 @@ export async function openHome(page: Page, prefs: Record<string, unknown> = {}):
   await page.goto('/');
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(balance(page)).toHaveText(String(points));
+  // A screen takes no press until it has come in and stood still: a player's tap waits for it
+  // by nature, a test's tap at the screen's coordinates must wait for it too.
+  await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
 }
 
 /**
  * Waits until the page has fetched the code of every screen and dialog: those not on view come
  * in while the app is idle, and a journey that then cuts the connection must not cut them off.
- * (The entry and common chunks load first; the Firebase chunk only when it is configured, and
- * of the languages' texts only the one in use.)
+ * (The entry and common chunks load first; the Firebase chunk only when it is configured, the
+ * server's game only in an export built with a server address, and of the languages' texts only
+ * the one in use.)
  */
 export async function waitForAllCode(page: Page): Promise<void> {
   // Each language's texts are a chunk of their own, fetched only for the language in use.
@@ -175,7 +179,11 @@ export async function waitForAllCode(page: Page): Promise<void> {
   const catalogue = (name: string) =>
     languages.some((tag) => tag !== language && new RegExp(`^${tag}-[0-9a-f]+\\.js$`).test(name));
   const scripts = readdirSync(join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web')).filter(
-    (name) => !name.startsWith('index-') && !name.startsWith('__') && !catalogue(name),
+    (name) =>
+      !name.startsWith('index-') &&
+      !name.startsWith('__') &&
+      !name.startsWith('ServerGame-') &&
+      !catalogue(name),
   );
   await expect
     .poll(() =>
