@@ -42,11 +42,15 @@ export function OperatorNotice({ appState }: { appState: KesAppState }) {
       <View
         style={[styles.notice, { backgroundColor: theme.primaryText }]}
         pointerEvents="box-none"
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
         testID="operatorNotice"
       >
-        <View style={styles.text} pointerEvents="none">
+        <View
+          style={styles.text}
+          pointerEvents="none"
+          accessible
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
           <KesText style={textVariants.body(15, { color: theme.secondaryBackground })}>
             {text}
           </KesText>

@@ -396,7 +396,10 @@ export class ServerGame implements Game {
       if (answer.kind === 'state') {
         const { claims: sent, gifts = [] } = answer.state;
         const next = nextClaimsSince(since, sent, gifts);
-        const taken = takeGifts(before?.gifts, gifts, answer.state.serverTime, next);
+        const taken = takeGifts(before?.gifts, gifts, answer.state.serverTime, {
+          asked: since,
+          since: next,
+        });
         decisions = taken.told.map(giftNotice);
         fresh = keepServerState(answer.state, secondsNow(), next, taken.memory);
       } else if (answered !== null) {

@@ -29,19 +29,21 @@ export const giftMemorySchema = z.object({
  * The gifts of one state answer against what the device remembers: the ones to tell of (each
  * gift once, only points given), and the memory to keep. Without a memory yet (a fresh install,
  * a cleared device, a record from before the gifts), every gift of the answer is taken as old.
- * `since` is where the next ask starts: a gift older than that cannot come again.
+ * `asked` is where this ask started and `since` where the next one starts: a gift older than
+ * that is not remembered, so one older than `asked` (a server that ignored where to start) was
+ * seen, or came before, and is not news either.
  */
 export function takeGifts(
   memory: GiftMemory | undefined,
   gifts: readonly Gift[],
   serverTime: number,
-  since: number,
+  { asked, since }: { asked: number; since: number },
 ): { memory: GiftMemory; told: Gift[] } {
   const from = memory?.from ?? serverTime;
   const known = new Set((memory?.seen ?? []).map(({ id }) => id));
   const fresh = gifts.filter(({ id }) => !known.has(id));
-  const told =
-    memory === undefined ? [] : fresh.filter(({ at, points }) => at > from && points > 0);
+  const news = ({ at, points }: Gift) => at > from && at >= asked && points > 0;
+  const told = memory === undefined ? [] : fresh.filter(news);
   const seen = [...(memory?.seen ?? []), ...fresh.map(({ id, at }) => ({ id, at }))]
     .filter(({ at }) => at >= since)
     .slice(-kMaxSeenGifts);
