@@ -11,9 +11,11 @@ import Fastify, {
 } from 'fastify';
 
 import { OffsetClock, type Clock } from './clock.js';
+import { faultCode, isUnavailable, kRetryAfterSeconds } from './db/faults.js';
 import type { Db } from './db/open.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
+import { registerGuards, requestSerializers } from './http/guards.js';
 import { registerLimits } from './http/limits.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
@@ -28,11 +30,35 @@ import type { Settings } from './settings.js';
 /** Bodies above this are refused before they are read to the end. */
 export const kBodyLimitBytes = 16 * 1024;
 
+/**
+ * How long a client may take, so that slow sockets cannot pile up: a whole request (a claim is
+ * a few hundred bytes, so this is generous on a poor mobile link), its headers, an idle kept-alive
+ * socket (a proxy in front should close its idle upstream sockets sooner than this).
+ */
+export const kServerTimeouts = {
+  requestMs: 15_000,
+  headersMs: 10_000,
+  keepAliveMs: 10_000,
+  /** How often Node looks for requests past those; its default of 30 s lets them linger. */
+  checkEveryMs: 1_000,
+  /** Open sockets at most; past it new ones are closed at once. */
+  maxConnections: 4_096,
+};
+
 export interface AppDeps {
   db: Db;
   clock: Clock;
-  settings: Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl' | 'processes'>;
+  settings: Omit<
+    Settings,
+    'port' | 'host' | 'dataDir' | 'databaseUrl' | 'processes' | 'dbPool' | 'trustProxy'
+  > & {
+    trustProxy?: Settings['trustProxy'];
+  };
   logger?: FastifyServerOptions['logger'];
+  /** Tests shorten these. */
+  serverTimeouts?: Partial<typeof kServerTimeouts>;
+  /** The rate limits' clock in milliseconds; tests move it. */
+  limitsNow?: () => number;
 }
 
 export interface App {
@@ -43,6 +69,12 @@ export interface App {
 
 /** A fault of the request gets a 4xx naming it; any other is logged and told apart by nothing. */
 function handleError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (isUnavailable(error)) {
+    // The ORM's message carries the query's parameters: the driver's code says enough.
+    reply.log.warn({ fault: faultCode(error) }, 'database unavailable');
+    reply.header('Retry-After', String(kRetryAfterSeconds));
+    return sendError(reply, 503, 'unavailable');
+  }
   const status = error.statusCode ?? 500;
   if (status === 413) return sendError(reply, 413, 'tooLarge');
   if (status === 415) return invalid(reply, 'Content-Type', 415);
@@ -52,14 +84,35 @@ function handleError(error: FastifyError, _request: FastifyRequest, reply: Fasti
   return sendError(reply, 500, 'internal');
 }
 
+/** A hop count trusts that many proxies nearest the server, whoever they are. */
+function proxyTrust(
+  setting: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { settings } = deps;
+  const timeouts = { ...kServerTimeouts, ...deps.serverTimeouts };
+  const logger =
+    typeof deps.logger === 'object' && deps.logger !== null
+      ? { ...deps.logger, serializers: { ...requestSerializers, ...deps.logger.serializers } }
+      : (deps.logger ?? false);
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger,
     bodyLimit: kBodyLimitBytes,
     // One line per request, when it is answered, instead of the framework's two.
     disableRequestLogging: true,
+    trustProxy: proxyTrust(settings.trustProxy ?? false),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
   });
+  app.server.maxConnections = timeouts.maxConnections;
   if (deps.logger) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
@@ -67,6 +120,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
           method: request.method,
           route: request.routeOptions.url ?? null,
           status: reply.statusCode,
+          // The client as the trusted proxy says, or the socket's peer.
+          address: request.ip,
           ms: Math.round(reply.elapsedTime),
         },
         'request',
@@ -79,8 +134,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.decorateRequest('installId', '');
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
+  registerGuards(app);
   registerCors(app, settings.appOrigins);
-  const limits = await registerLimits(app, settings.rateLimits);
+  const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
   const routeDeps: RouteDeps = { db: deps.db, clock, settings, limits };
   installRoutes(app, routeDeps);

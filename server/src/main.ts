@@ -1,51 +1,86 @@
 /**
- * `npm run server`: reads the settings, opens the database (migrating it), and listens. The one
- * line a setting's fault prints names the setting, never its value.
+ * `npm run server`: reads the settings, opens the database (migrating it), and listens. Any fault
+ * of the start ends it with one line and exit code 2: the line names the setting, the folder or
+ * the database at fault, never a value, since some are secrets.
  */
+import type { AddressInfo } from 'node:net';
+
 import { buildApp } from './app.js';
-import { systemClock } from './clock.js';
-import { openDatabase } from './db/open.js';
+import { DatabaseClock } from './clock.js';
+import { faultCode, isUnavailable } from './db/faults.js';
+import { databaseTimeMs, openDatabase, type Database } from './db/open.js';
 import { startWorkers } from './processes.js';
-import { readSettings, SettingError, type Settings } from './settings.js';
+import { readSettings, SettingError } from './settings.js';
+import { StartupError } from './startup.js';
 
-function settingsOrExit(): Settings {
-  try {
-    return readSettings();
-  } catch (error) {
-    if (!(error instanceof SettingError)) throw error;
-    console.error(error.message);
-    process.exit(2);
+/** The one line for a fault of the start. */
+function startFault(error: unknown, usesPostgres: boolean): string {
+  if (error instanceof SettingError || error instanceof StartupError) return error.message;
+  const reason = faultCode(error);
+  if (usesPostgres) {
+    if (isUnavailable(error) || reason === 'ENOTFOUND') {
+      return `The database of DATABASE_URL cannot be reached (${reason})`;
+    }
+    return `The database of DATABASE_URL refused the start (${reason})`;
   }
+  if (reason === 'EADDRINUSE' || reason === 'EACCES' || reason === 'EADDRNOTAVAIL') {
+    return `The server cannot listen on OMBRIX_SERVER_HOST and OMBRIX_SERVER_PORT (${reason})`;
+  }
+  return `The server cannot start (${reason})`;
 }
 
-const settings = settingsOrExit();
-// With several processes this one starts and watches them; they are the servers.
-const workers = startWorkers(settings.processes);
-if (workers !== null) process.exit(await workers);
-const database = await openDatabase(settings);
-const { app } = await buildApp({
-  db: database.db,
-  clock: systemClock,
-  settings,
-  logger: { level: 'info' },
-});
-if (settings.clockControl) {
-  app.log.warn("OMBRIX_SERVER_CLOCK_CONTROL is on: anyone can move this server's clock");
+/** `http://host:port` as it listens: 0.0.0.0 says every address, as the setting asked. */
+function listeningOn(address: AddressInfo | string | null): string {
+  if (address === null || typeof address === 'string') return String(address);
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
-let closing = false;
-async function close(signal: string) {
-  if (closing) return;
-  closing = true;
-  app.log.info(`${signal}: closing`);
-  await app.close();
-  await database.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void close('SIGINT'));
-process.on('SIGTERM', () => void close('SIGTERM'));
+let database: Database | null = null;
+let usesPostgres = false;
+try {
+  const settings = readSettings();
+  // With several processes this one starts and watches them; they are the servers.
+  const workers = startWorkers(settings.processes);
+  if (workers !== null) process.exit(await workers);
+  usesPostgres = settings.databaseUrl !== null;
+  database = await openDatabase(settings);
+  const opened = database;
+  // Times that one process writes and another reads (an ad session's opening, an operator's
+  // session) are all counted by the database's clock.
+  const clock = await DatabaseClock.start(() => databaseTimeMs(opened.db));
+  const { app } = await buildApp({
+    db: opened.db,
+    clock,
+    settings,
+    logger: { level: 'info' },
+  });
+  if (settings.clockControl) {
+    app.log.warn("OMBRIX_SERVER_CLOCK_CONTROL is on: anyone can move this server's clock");
+  }
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-const where = database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir;
-console.log(`Ombrix server on ${address}, database: ${where}`);
-console.log(`Operator page: ${address}/operator`);
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    clock.stop();
+    await opened.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  // Listening is a fault of the start too: a taken port must not end in a stack trace.
+  usesPostgres = false;
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = listeningOn(app.server.address());
+  const where = opened.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir;
+  console.log(`Ombrix server on ${address}, database: ${where}`);
+  console.log(`Operator page: ${address}/operator`);
+} catch (error) {
+  console.error(startFault(error, usesPostgres));
+  await database?.close().catch(() => undefined);
+  process.exit(2);
+}

@@ -17,8 +17,24 @@ describe('settings', () => {
     assert.equal(settings.rateLimits, true);
     assert.equal(settings.clockControl, false);
     assert.deepEqual(settings.appOrigins, []);
+    assert.equal(settings.dbPool, 10);
+    assert.equal(settings.trustProxy, false);
     assert.equal(settings.processes, 1);
   });
+
+  const proxies: [string, false | number | string[]][] = [
+    ['off', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['10.0.0.2, 10.1.0.0/16,::1', ['10.0.0.2', '10.1.0.0/16', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ];
+  for (const [value, expected] of proxies) {
+    it(`reads OMBRIX_TRUST_PROXY=${value}`, () => {
+      assert.deepEqual(readSettings({ OMBRIX_TRUST_PROXY: value }).trustProxy, expected);
+    });
+  }
 
   it('reads each setting given', () => {
     const settings = readSettings({
@@ -31,8 +47,12 @@ describe('settings', () => {
       OMBRIX_DEMO_VIDEOS_PER_DAY: '5',
       OMBRIX_APP_ORIGINS: 'https://play.example.com, http://127.0.0.1:8080',
       OMBRIX_RATE_LIMITS: 'off',
+      OMBRIX_DB_POOL: '40',
+      OMBRIX_OPERATOR_PASSWORD: 'twelve chars',
       OMBRIX_SERVER_PROCESSES: '4',
     });
+    assert.equal(settings.dbPool, 40);
+    assert.equal(settings.operatorPassword, 'twelve chars');
     assert.equal(settings.port, 9000);
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.dataDir, '/srv/ombrix/elsewhere');
@@ -56,6 +76,13 @@ describe('settings', () => {
     ['OMBRIX_APP_ORIGINS', 'https://play.example.com/path'],
     ['OMBRIX_RATE_LIMITS', 'OFF'],
     ['OMBRIX_SERVER_CLOCK_CONTROL', '1'],
+    ['OMBRIX_DB_POOL', '1001'],
+    ['OMBRIX_DB_POOL', '10.5'],
+    ['OMBRIX_TRUST_PROXY', 'on'],
+    ['OMBRIX_TRUST_PROXY', '11'],
+    ['OMBRIX_TRUST_PROXY', 'proxy.example.com'],
+    ['OMBRIX_OPERATOR_PASSWORD', 'eleven char'],
+    ['OMBRIX_OPERATOR_PASSWORD', 'short'],
     ['OMBRIX_SERVER_PROCESSES', '0'],
     // The embedded database's folder belongs to one process.
     ['OMBRIX_SERVER_PROCESSES', '2'],
@@ -70,17 +97,26 @@ describe('settings', () => {
     });
   }
 
-  it('stops the server with one line naming the setting', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: { ...process.env, DATABASE_URL: 'mysql://root:hunter2@db/ombrix' },
-      encoding: 'utf8',
-    });
-    assert.equal(run.status, 2);
-    assert.equal(run.stdout, '');
-    assert.equal(
-      run.stderr,
+  const stops: [Record<string, string>, string][] = [
+    [
+      { DATABASE_URL: 'mysql://root:hunter2@db/ombrix' },
       'Setting DATABASE_URL is malformed: expected a postgres:// or postgresql:// address\n',
-    );
-  });
+    ],
+    [
+      { OMBRIX_OPERATOR_PASSWORD: 'hunter2' },
+      'Setting OMBRIX_OPERATOR_PASSWORD is malformed: expected a password of at least 12 characters\n',
+    ],
+  ];
+  for (const [env, line] of stops) {
+    it(`stops the server with one line naming ${Object.keys(env)[0]}`, () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 2);
+      assert.equal(run.stdout, '');
+      assert.equal(run.stderr, line);
+    });
+  }
 });

@@ -19,6 +19,13 @@ export interface Settings {
   appOrigins: readonly string[];
   rateLimits: boolean;
   clockControl: boolean;
+  /** Connections this process keeps to PostgreSQL at most. */
+  dbPool: number;
+  /**
+   * Which peers may say who the client is (`X-Forwarded-For`, `X-Forwarded-Proto`): false for
+   * none, a hop count, or the proxies' addresses and ranges. Fastify's `trustProxy` takes each.
+   */
+  trustProxy: false | number | string[];
   /** Server processes on the one port; above 1 only with PostgreSQL. */
   processes: number;
 }
@@ -98,6 +105,38 @@ function dataDir(env: Env): string {
   return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+/** Shorter ones fall to a guess in hours, and the operator page is the ledger's front door. */
+export const kMinOperatorPasswordLength = 12;
+
+function operatorPassword(env: Env): string | null {
+  const value = given(env, 'OMBRIX_OPERATOR_PASSWORD');
+  if (value !== null && [...value].length < kMinOperatorPasswordLength) {
+    throw new SettingError(
+      'OMBRIX_OPERATOR_PASSWORD',
+      `a password of at least ${kMinOperatorPasswordLength} characters`,
+    );
+  }
+  return value;
+}
+
+const kProxyAddress = /^(?:[0-9.]+|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+
+function trustProxy(env: Env): false | number | string[] {
+  const value = given(env, 'OMBRIX_TRUST_PROXY');
+  if (value === null || value === 'off') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const addresses = value.split(',').map((item) => item.trim());
+    if (addresses.every((address) => kProxyAddress.test(address))) return addresses;
+  }
+  throw new SettingError(
+    'OMBRIX_TRUST_PROXY',
+    '"off", a hop count from 1 to 10, or proxy addresses such as 10.0.0.2,10.1.0.0/16',
+  );
+}
+
 /** `auto`: one per CPU. More than one needs PostgreSQL: the embedded folder is one process's. */
 function processes(env: Env, databaseUrl: string | null): number {
   const name = 'OMBRIX_SERVER_PROCESSES';
@@ -119,13 +158,15 @@ export function readSettings(env: Env = process.env): Settings {
     host,
     dataDir: dataDir(env),
     databaseUrl: databaseUrl(env),
-    operatorPassword: given(env, 'OMBRIX_OPERATOR_PASSWORD'),
+    operatorPassword: operatorPassword(env),
     applovinEventKey: given(env, 'OMBRIX_APPLOVIN_EVENT_KEY'),
     demoVideos: onOff(env, 'OMBRIX_DEMO_VIDEOS', false),
     demoVideosPerDay: wholeNumber(env, 'OMBRIX_DEMO_VIDEOS_PER_DAY', 20, 0, 1000),
     appOrigins: appOrigins(env),
     rateLimits: onOff(env, 'OMBRIX_RATE_LIMITS', true),
     clockControl: onOff(env, 'OMBRIX_SERVER_CLOCK_CONTROL', false),
+    dbPool: wholeNumber(env, 'OMBRIX_DB_POOL', 10, 1, 1000),
+    trustProxy: trustProxy(env),
     processes: processes(env, databaseUrl(env)),
   };
 }

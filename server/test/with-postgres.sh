@@ -35,5 +35,7 @@ as_postgres "$bin/pg_ctl" -D "$cluster/data" -l "$cluster/server.log" -w \
 as_postgres "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres ombrix_test || exit 1
 
 export DATABASE_URL="postgres://postgres@127.0.0.1:$port/ombrix_test"
+# For the test that restarts PostgreSQL under load, on a cluster of its own.
+export OMBRIX_TEST_PG_BIN="$bin"
 echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$port"
 "$@"

@@ -127,6 +127,15 @@ export class KesAppState {
     this.stored.save(['onBoardStatus']);
   }
 
+  /** The home screen's tour has been skipped or finished on this device. */
+  get tourDone(): boolean {
+    return this.values.tourDone;
+  }
+  set tourDone(value: boolean) {
+    this.values.tourDone = value;
+    this.stored.save(['tourDone']);
+  }
+
   /** The claims made so far, oldest first. Changed by `recordClaim`, `setClaimStatus` and a server. */
   get claims(): KesClaim[] {
     return this.values.claims;

@@ -213,6 +213,9 @@ export const kStoredFields = {
   resetTimer: intField('kes_resetTimer', 0, true),
   rewardData: catalogueField('kes_rewardData', rewardCatalogueText),
   onBoardStatus: boolField('kes_onBoardStatus', true),
+  // The home screen's tour, once skipped or finished, is not shown again. Installs from before
+  // it was kept have none: they see the tour once more at most.
+  tourDone: boolField('kes_tourDone', true),
   claims: listField<KesClaim>('kes_claims', parseStoredClaim, claimToJson, true),
   quizInProgress: recordField<KesQuizInProgress | null>(
     'kes_quizInProgress',

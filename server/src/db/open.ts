@@ -3,10 +3,10 @@
  * tests) by default, PostgreSQL through a pool when DATABASE_URL is set. Both apply the committed
  * migrations in code when they open.
  */
-import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { PGlite } from '@electric-sql/pglite';
+import { sql } from 'drizzle-orm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
@@ -14,6 +14,7 @@ import { drizzle as drizzlePostgres } from 'drizzle-orm/node-postgres';
 import { migrate as migratePostgres } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 
+import { checkFolder, lockFolder, makeFolder, restrictModes } from './folder.js';
 import * as schema from './schema.js';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
@@ -27,37 +28,131 @@ export interface Database {
 
 const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
 
+/**
+ * PostgreSQL's default 128 MB of shared buffers is resident from the start in the embedded
+ * database; the ledger's working set is far smaller, and the OS caches the files anyway.
+ */
+const kPgliteOptions = { postgresqlconf: 'shared_buffers=16MB' };
+
 /** `dataDir` undefined: in memory, gone when closed. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
-  // PostgreSQL's default 128 MB of shared buffers is resident from the start in the embedded
-  // database; the ledger's working set is far smaller, and the OS caches the files anyway.
-  const client = await PGlite.create(dataDir, { postgresqlconf: 'shared_buffers=16MB' });
-  const db = drizzlePglite({ client, schema });
-  await migratePglite(db, { migrationsFolder });
-  return { db, kind: 'pglite', close: () => client.close() };
+  if (dataDir === undefined) {
+    const client = await PGlite.create(undefined, kPgliteOptions);
+    const db = drizzlePglite({ client, schema });
+    await migratePglite(db, { migrationsFolder });
+    return { db, kind: 'pglite', close: () => client.close() };
+  }
+  makeFolder(dataDir);
+  const release = lockFolder(dataDir);
+  try {
+    checkFolder(dataDir);
+    // The engine makes its files 0666 whatever the umask: the folder's 0700 is what keeps other
+    // users out, and the files are narrowed at each open and close as well.
+    restrictModes(dataDir);
+    const client = await PGlite.create(dataDir, kPgliteOptions);
+    const db = drizzlePglite({ client, schema });
+    await migratePglite(db, { migrationsFolder });
+    restrictModes(dataDir);
+    return {
+      db,
+      kind: 'pglite',
+      close: async () => {
+        await client.close();
+        restrictModes(dataDir);
+        release();
+      },
+    };
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
 /** Several server processes may start at once on one database: one migrates at a time. */
 const kMigrationLock = 7_316_504_218;
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 16 });
-  // A dropped idle connection must not end the process; the pool makes a new one.
+/**
+ * Limits on every connection, so that one stuck transaction cannot hold the others for long:
+ * a request past one of them gets 503 and is sent again.
+ */
+export const kDbTimeouts = {
+  /** Waiting for a row or table lock. */
+  lockMs: 2_000,
+  /** One statement. */
+  statementMs: 5_000,
+  /** A transaction left open by a client that went away. */
+  idleInTransactionMs: 10_000,
+  /** Waiting for a free connection of the pool, or for a new one to open. */
+  poolWaitMs: 3_000,
+};
+
+export interface PostgresOptions {
+  /** Connections this process keeps at most. */
+  pool?: number;
+  timeouts?: Partial<typeof kDbTimeouts>;
+}
+
+export async function openPostgres(
+  connectionString: string,
+  options: PostgresOptions = {},
+): Promise<Database> {
+  const timeouts = { ...kDbTimeouts, ...options.timeouts };
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.pool ?? 10,
+    connectionTimeoutMillis: timeouts.poolWaitMs,
+    idleTimeoutMillis: 30_000,
+    options: [
+      `-c lock_timeout=${timeouts.lockMs}`,
+      `-c statement_timeout=${timeouts.statementMs}`,
+      `-c idle_in_transaction_session_timeout=${timeouts.idleInTransactionMs}`,
+    ].join(' '),
+  });
+  // A restart or a failover drops connections: an idle one ends with an 'error' on the pool, one
+  // in use with an 'error' on its client as well as on its query. Neither may end the process;
+  // the query's caller answers 503 and the pool opens new connections as they are needed.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = drizzlePostgres({ client: pool, schema });
-  const lock = await pool.connect();
+  let lock: pg.PoolClient;
   try {
-    await lock.query('SELECT pg_advisory_lock($1)', [kMigrationLock]);
-    await migratePostgres(db, { migrationsFolder });
-  } finally {
-    await lock.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]).catch(() => undefined);
-    lock.release();
+    lock = await pool.connect();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
   }
+  try {
+    // A migration may take longer than a request's statement is allowed.
+    await lock.query('SET lock_timeout = 0; SET statement_timeout = 0');
+    await lock.query('SELECT pg_advisory_lock($1)', [kMigrationLock]);
+    await migratePostgres(drizzlePostgres({ client: lock, schema }), { migrationsFolder });
+  } catch (error) {
+    lock.release(true);
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+  await lock.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]).catch(() => undefined);
+  await lock.query('RESET lock_timeout; RESET statement_timeout').catch(() => undefined);
+  lock.release();
   return { db, kind: 'postgres', close: () => pool.end() };
 }
 
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string | null }) {
-  if (options.databaseUrl !== null) return openPostgres(options.databaseUrl);
+/** The database's clock, in milliseconds since 1970. */
+export async function databaseTimeMs(db: Db): Promise<number> {
+  // Both drivers answer with the rows under `rows`.
+  const result = (await db.execute(
+    sql`SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS ms`,
+  )) as unknown as { rows: { ms: string | number }[] };
+  return Number(result.rows[0]?.ms);
+}
+
+export function openDatabase(options: {
+  databaseUrl: string | null;
+  dataDir: string | null;
+  dbPool?: number;
+}) {
+  if (options.databaseUrl !== null) {
+    return openPostgres(options.databaseUrl, { pool: options.dbPool });
+  }
   return openPglite(options.dataDir ?? undefined);
 }

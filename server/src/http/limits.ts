@@ -13,8 +13,7 @@ import { bearerToken } from './auth.js';
 export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'adRewards';
 
 /** Requests a minute: per install, then per IP (an IP may front many players). */
-const kLimits: Record<RouteGroup, { install?: number; ip: number }> = {
-  installs: { ip: 30 },
+const kLimits: Record<Exclude<RouteGroup, 'installs'>, { install?: number; ip: number }> = {
   state: { install: 120, ip: 1200 },
   events: { install: 300, ip: 3000 },
   claims: { install: 30, ip: 300 },
@@ -65,12 +64,75 @@ class WindowStore {
 
 const kMaxKeys = 100_000;
 
+/**
+ * Registrations per address, as a token bucket: a school or a carrier's NAT opening the app at
+ * once registers in one go (a full bucket), while a steady stream from one address is held to
+ * the refill. A day from one address is at most `burst + perHour * 24` in each process.
+ */
+export const kRegistrations = { burst: 300, perHour: 300 };
+
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly perMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes a token for `key`: 0 when taken, else the milliseconds until one is there. */
+  take(key: string): number {
+    const now = this.now();
+    const bucket = this.buckets.get(key);
+    let tokens = this.burst;
+    if (bucket !== undefined) {
+      tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) * this.perMs);
+      // Re-inserted at the end, so the map's order is the order of last use.
+      this.buckets.delete(key);
+    } else if (this.buckets.size >= kMaxKeys) {
+      this.prune(now);
+    }
+    if (tokens < 1) {
+      this.buckets.set(key, { tokens, at: now });
+      return Math.ceil((1 - tokens) / this.perMs);
+    }
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    return 0;
+  }
+
+  private prune(now: number): void {
+    // A bucket full again is the same as none.
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.tokens + (now - bucket.at) * this.perMs >= this.burst) this.buckets.delete(key);
+    }
+    for (const key of this.buckets.keys()) {
+      if (this.buckets.size < kMaxKeys) break;
+      this.buckets.delete(key);
+    }
+  }
+}
+
 export interface Limits {
   for(group: RouteGroup): onRequestHookHandler[];
 }
 
-export async function registerLimits(app: FastifyInstance, enabled: boolean): Promise<Limits> {
+export async function registerLimits(
+  app: FastifyInstance,
+  enabled: boolean,
+  now: () => number = Date.now,
+): Promise<Limits> {
   if (!enabled) return { for: () => [] };
+  const registrations = new TokenBuckets(
+    kRegistrations.burst,
+    kRegistrations.perHour / 3_600_000,
+    now,
+  );
+  const registration: onRequestHookHandler = async (request, reply) => {
+    const waitMs = registrations.take(request.ip);
+    if (waitMs === 0) return;
+    reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return sendError(reply, 429, 'rateLimited');
+  };
   await app.register(rateLimit, { global: false, store: WindowStore });
   // Our own hook over the plugin's counter: the plugin's hook counts only the first limit of a
   // request, and a route here has two.
@@ -85,6 +147,7 @@ export async function registerLimits(app: FastifyInstance, enabled: boolean): Pr
   };
   return {
     for(group) {
+      if (group === 'installs') return [registration];
       const limit = kLimits[group];
       const hooks = [hook(limit.ip, (request) => `${group}:ip:${request.ip}`)];
       if (limit.install !== undefined) {

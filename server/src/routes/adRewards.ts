@@ -36,7 +36,8 @@ export function adRewardRoutes(app: FastifyInstance, deps: RouteDeps): void {
         now: deps.clock.now(),
       });
       request.log.info(
-        { verdict: decision.verdict, installId: decision.installId, eventId: decision.eventId },
+        // The install is the player's id: it stays in the audit table, out of the log.
+        { verdict: decision.verdict, eventId: decision.eventId },
         'AppLovin reward callback',
       );
       return reply.code(200).send({ received: true });

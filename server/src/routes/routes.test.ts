@@ -7,6 +7,7 @@ import { eq } from 'drizzle-orm';
 import { findQuiz, stateSchema, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { audit } from '../db/schema.js';
+import { kRegistrations } from '../http/limits.js';
 import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
 import { givePoints } from '../ledger/store.js';
 import {
@@ -566,8 +567,11 @@ describe('CORS and rate limits', () => {
 
   it('answers 429 with Retry-After past the limit, per IP and per install', async () => {
     const limited = await testApp(database, { rateLimits: true });
+    // Registrations come in bursts (a school's NAT): the bucket's worth passes, one more does not.
     const installs = await Promise.all(
-      Array.from({ length: 31 }, () => limited.app.inject({ method: 'POST', url: '/v1/installs' })),
+      Array.from({ length: kRegistrations.burst + 1 }, () =>
+        limited.app.inject({ method: 'POST', url: '/v1/installs' }),
+      ),
     );
     const refused = installs.filter(({ statusCode }) => statusCode === 429);
     assert.equal(refused.length, 1);

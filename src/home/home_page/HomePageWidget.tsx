@@ -88,11 +88,21 @@ export function HomePageWidget() {
   useEffect(() => appState.subscribe('figures', rebuild), [appState, rebuild]);
   useServerNotices(appState, dialogs);
 
+  // Skipped or finished, the tour is over for good: a balance back at 0 does not bring it back.
+  const tourEvents = copilot.copilotEvents;
+  useEffect(() => {
+    const over = () => {
+      appState.tourDone = true;
+    };
+    tourEvents.on('stop', over);
+    return () => tourEvents.off('stop', over);
+  }, [tourEvents, appState]);
+
   useAfterFirstFrame(() => {
     if (appState.resetTimer === 0) {
       appState.resetTimer = secondsSinceEpoch(getCurrentTimestamp());
     }
-    if (appState.points === 0) {
+    if (appState.points === 0 && !appState.tourDone) {
       requestAnimationFrame(() => {
         // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad, and
         // on a slow connection for the pictures and icons it points at.
@@ -203,6 +213,8 @@ export function HomePageWidget() {
               />
             ))}
             rewardCards={[
+              // First: under five tall packages a phone would have to scroll to reach it.
+              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
               ...catalogueEntries(appState.rewardData).map((entry, index) => (
                 <RewardCard
                   key={index}
@@ -211,7 +223,6 @@ export function HomePageWidget() {
                   onPress={onRewardTap(entry)}
                 />
               )),
-              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
             ]}
           />
         </View>

@@ -91,7 +91,8 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
             initialNumToRender={8}
             maxToRenderPerBatch={8}
             windowSize={5}
-            style={{ maxHeight: height * 0.55 }}
+            // As wide as the card: rows keep one width whatever their status says.
+            style={[styles.listBox, { maxHeight: height * 0.55 }]}
             contentContainerStyle={styles.list}
           />
         )}
@@ -135,6 +136,7 @@ function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 16, padding: 20 },
   centred: { textAlign: 'center' },
+  listBox: { alignSelf: 'stretch' },
   list: { gap: 10 },
   row: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 12, padding: 12, gap: 2 },
 });
