@@ -18,12 +18,19 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${settings}`;
 // was not compiled ahead. The app's catalogues always are (scripts/i18n-compile.cjs): a release
 // bundle leaves the parser out.
 const withoutMessageParser = path.join(__dirname, 'scripts', 'no-message-compiler.js');
+// zod's entry points all re-export its error-message locales; the app never shows them.
+const withoutZodLocales = path.join(__dirname, 'scripts', 'no-zod-locales.js');
+const zodLocales = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') {
     return { type: 'sourceFile', filePath: withoutMessageParser };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && zodLocales.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: withoutZodLocales };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -58,13 +58,36 @@ async function serve(dir) {
   };
 }
 
-async function openSlowPage(browser, origin, target) {
-  const context = await browser.newContext({ viewport: kViewport, serviceWorkers: 'block' });
+// A player who has been here before: onboarded, with points (no tour).
+const kReturningSeed = { kes_onBoardStatus: 'true', kes_points: '5' };
+
+async function openSlowPage(browser, origin, target, returning = null) {
+  const context = await browser.newContext({
+    viewport: kViewport,
+    serviceWorkers: returning ? 'allow' : 'block',
+  });
   context.setDefaultTimeout(kTimeout);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(installProbe, { seed: null, target });
+  await page.addInitScript(installProbe, {
+    seed: returning ? kReturningSeed : null,
+    target,
+  });
+  if (returning) {
+    // The first visit at full speed: the page drawn, its offline copy (if any) installed.
+    await page.goto(origin + '/');
+    await page.evaluate(() => window.__bench.targetAt);
+    if (returning.worker) {
+      await page.waitForFunction(
+        async () => Boolean((await navigator.serviceWorker.getRegistration())?.active),
+        null,
+        { timeout: kTimeout, polling: 250 },
+      );
+    } else {
+      await page.waitForTimeout(3000);
+    }
+  }
   await page.goto(origin + kBlankPath);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -175,16 +198,39 @@ async function baselineRun(browser, origin) {
   }
 }
 
+/** A returning player's start on the slow line: "/" to the first quiz card (baseline: its text). */
+async function returningRun(browser, origin, { worker, target }) {
+  const { context, page, errors } = await openSlowPage(browser, origin, target, { worker });
+  try {
+    await page.goto(origin + '/', { waitUntil: 'commit', timeout: kTimeout });
+    const at = await page.evaluate(() => window.__bench.targetAt);
+    const before = await resourcesUntil(page, at);
+    return { at, bytes: before.bytes, errors };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   const app = await serve(appDir);
   const baseline = await serve(baselineDir);
   const browser = await launchBrowser();
-  const results = { app: [], baseline: [] };
+  const results = { app: [], baseline: [], appReturning: [], baselineReturning: [] };
+  const cards = { selector: '[data-testid="quizCard"]' };
   try {
     for (let i = 0; i < runs; i++) {
       process.stderr.write(`bench:network run ${i + 1}/${runs}\n`);
       results.app.push(await appRun(browser, app.url));
       results.baseline.push(await baselineRun(browser, baseline.url));
+      results.appReturning.push(
+        await returningRun(browser, app.url, { worker: true, target: cards }),
+      );
+      results.baselineReturning.push(
+        await returningRun(browser, baseline.url, {
+          worker: false,
+          target: { text: 'Question 1/5' },
+        }),
+      );
     }
   } finally {
     await browser.close();
@@ -208,8 +254,14 @@ async function main() {
     iconAfterTap: of('app', 'iconAfterTap'),
     pictureAfterTap: of('app', 'pictureAfterTap'),
     tourAfterTap: of('app', 'tourAfterTap'),
+    returningCardAt: of('appReturning', 'at'),
+    returningBytes: of('appReturning', 'bytes'),
+    baselineReturningAt: of('baselineReturning', 'at'),
+    baselineReturningBytes: of('baselineReturning', 'bytes'),
     orderUntilCard: results.app[0].orderUntilCard,
-    errors: [...new Set([...results.app, ...results.baseline].flatMap((run) => run.errors))],
+    errors: [
+      ...new Set(Object.values(results).flatMap((list) => list.flatMap((run) => run.errors))),
+    ],
     runsDetail: results,
   };
   await writeFile(output, JSON.stringify(summary, null, 2));
@@ -227,6 +279,8 @@ async function main() {
     `| START tap to the icon font in | ${ms(summary.iconAfterTap)} | | |`,
     `| START tap to the first quiz picture in | ${ms(summary.pictureAfterTap)} | | |`,
     `| START tap to the tour painted | ${ms(summary.tourAfterTap)} | | |`,
+    `| Returning visit (service worker and HTTP cache warm), "/" to the first quiz card (blank export: its text) | ${ms(summary.returningCardAt)} | ${ms(summary.baselineReturningAt)} | ${ratio(summary.returningCardAt, summary.baselineReturningAt)} |`,
+    `| Returning visit: bytes over the network until then | ${kb(summary.returningBytes)} | ${kb(summary.baselineReturningBytes)} | |`,
   ];
   process.stdout.write(
     `${lines.join('\n')}\n\nFiles in until the first card: ${summary.orderUntilCard.map(([n, t]) => `${n} ${t}`).join(', ')}\n`,

@@ -9,6 +9,8 @@
 //   BENCH_TAP_ROUNDS quiz journeys per side and CPU rate for the answer taps (default 3)
 //   BENCH_LABEL      what the run measures, for the page's title (e.g. "before the speed work")
 //   BENCH_OUTPUT     where the table goes (default bench/RESULTS.md), for partial runs
+//   BENCH_APP_DIR    an app export to measure instead of exporting this tree (e.g. an older
+//                    commit's, exported with --source-maps and finished as build:web does)
 //   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -17,7 +19,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { bundleSize, exportWeb, prepareBaseline } from './lib/build.mjs';
+import { bundleSize, exportWeb, finishExport, prepareBaseline } from './lib/build.mjs';
 import { launchBrowser, measureLoad, measureTaps } from './lib/measure.mjs';
 import { profileLoad, profileTap } from './lib/profile.mjs';
 import { renderResults } from './lib/report.mjs';
@@ -25,7 +27,7 @@ import { serveExport } from './lib/server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'bench', '.work');
-const appExport = join(work, 'app');
+const appExport = process.env.BENCH_APP_DIR || join(work, 'app');
 const baselineDir = join(work, 'baseline');
 const baselineExport = join(baselineDir, 'dist');
 const countdownScript = join(root, 'bench', 'countdown.mjs');
@@ -175,7 +177,11 @@ async function main() {
   log('exporting the app and the baseline');
   await prepareBaseline(root, join(root, 'bench', 'baseline-template'), baselineDir);
   await Promise.all([
-    exportWeb(root, appExport, 'app export'),
+    process.env.BENCH_APP_DIR
+      ? null
+      : exportWeb(root, appExport, 'app export').then(() =>
+          finishExport(root, appExport, 'app export'),
+        ),
     exportWeb(baselineDir, baselineExport, 'baseline export'),
     // The countdown benchmark serves dist/, as `npm run build:web` leaves it.
     hasCountdown ? exportWeb(root, join(root, 'dist'), 'dist export') : null,
@@ -189,8 +195,8 @@ async function main() {
   const rates = [];
   let profiles;
   try {
-    const loadOf = (server, path, target, seed, launchPicture) => (cpuRate) =>
-      measureLoad(browser, server.url, path, { cpuRate, seed, target, launchPicture });
+    const loadOf = (server, path, target, seed, launchPicture, returning) => (cpuRate) =>
+      measureLoad(browser, server.url, path, { cpuRate, seed, target, launchPicture, returning });
     const start = { app: loadOf(appServer, '/', { text: 'START' }) };
     start.appWithoutLaunch = loadOf(appServer, '/', { text: 'START' }, null, false);
     start.baseline = loadOf(baselineServer, '/', { text: 'Question 1/5' });
@@ -198,6 +204,17 @@ async function main() {
     const home = { app: loadOf(appServer, '/homePage', cards, returningUser) };
     home.appWithoutLaunch = loadOf(appServer, '/homePage', cards, returningUser, false);
     home.baseline = loadOf(baselineServer, '/', { text: 'Question 1/5' }, returningUser);
+    // The same loads after a first visit: the app's offline copy installed, the caches warm.
+    const homeReturning = {
+      app: loadOf(appServer, '/homePage', cards, returningUser, true, {
+        path: '/homePage',
+        worker: true,
+      }),
+      baseline: loadOf(baselineServer, '/', { text: 'Question 1/5' }, returningUser, true, {
+        path: '/',
+        worker: false,
+      }),
+    };
 
     // One load of each first, not counted: the browser's own start-up work lands there.
     log('warm-up');
@@ -206,7 +223,7 @@ async function main() {
 
     // App and baseline alternate, so that a slow spell of the machine hits both.
     const loadsOf = async (label, loads, rate) => {
-      const results = { app: [], appWithoutLaunch: [], baseline: [] };
+      const results = Object.fromEntries(Object.keys(loads).map((side) => [side, []]));
       await repeated(`${label} at ${rate}× CPU`, async () => {
         for (const side of Object.keys(results)) results[side].push(await loads[side](rate));
       });
@@ -218,6 +235,7 @@ async function main() {
     for (const rate of cpuRates) {
       const load = await loadsOf('load', start, rate);
       const homeLoads = await loadsOf('home', home, rate);
+      const returningLoads = await loadsOf('returning home', homeReturning, rate);
       const appTaps = [];
       const baselineTaps = [];
       for (let round = 1; round <= tapRounds; round++) {
@@ -228,7 +246,7 @@ async function main() {
         );
       }
       const taps = { app: summariseTaps(appTaps), baseline: summariseTaps(baselineTaps) };
-      rates.push({ rate, load, home: homeLoads, taps });
+      rates.push({ rate, load, home: homeLoads, homeReturning: returningLoads, taps });
     }
 
     log(`profiles at ${profileRate}× CPU`);

@@ -57,6 +57,13 @@ if (!upToDate) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error(`The ${name} export failed (${build.status})`);
+  // The first screen's requests with the start-up script's, as every export has them.
+  const preload = spawnSync(process.execPath, ['scripts/preload-links.mjs', outDir], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (preload.status !== 0)
+    throw new Error(`The ${name} export's preloads failed (${preload.status})`);
   // Its own offline copy, as every export has: the page registers /sw.js at start, and nothing
   // of the other exports may be in it.
   const worker = spawnSync(process.execPath, ['scripts/service-worker.mjs', outDir], {

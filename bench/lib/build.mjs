@@ -62,6 +62,15 @@ async function initialScripts(exportDir) {
   );
 }
 
+// The chunk of one language's texts is named by its tag.
+const kCatalogue = /^[a-z]{2,3}(-[A-Za-z0-9]+)?$/;
+
+/** The steps `npm run build:web` takes after the export: preload links and the service worker. */
+export async function finishExport(projectDir, outputDir, logName) {
+  await run('node', ['scripts/preload-links.mjs', outputDir], projectDir, `${logName} preloads`);
+  await run('node', ['scripts/service-worker.mjs', outputDir], projectDir, `${logName} worker`);
+}
+
 /**
  * Raw and gzip bytes of all the export's JavaScript chunks (those loaded on demand included)
  * without the closing source map comments, the same for the chunks index.html loads at start,
@@ -75,6 +84,8 @@ export async function bundleSize(exportDir) {
   let raw = 0;
   let gzip = 0;
   const initial = { files: 0, raw: 0, gzip: 0 };
+  const session = { files: 0, raw: 0, gzip: 0 };
+  const chunks = [];
   for (const file of js) {
     const bytes = Buffer.from(
       (await readFile(file, 'utf8')).replace(
@@ -85,6 +96,14 @@ export async function bundleSize(exportDir) {
     const zipped = gzipSync(bytes).length;
     raw += bytes.length;
     gzip += zipped;
+    const name = file.slice(file.lastIndexOf('/') + 1).replace(/-[0-9a-f]{16,}\.js$/, '');
+    chunks.push({ name, raw: bytes.length, gzip: zipped, atStart: atStart.has(file) });
+    // A player fetches every chunk but the catalogues of the languages they do not read.
+    if (!kCatalogue.test(name) || name === 'en') {
+      session.files += 1;
+      session.raw += bytes.length;
+      session.gzip += zipped;
+    }
     if (atStart.has(file)) {
       initial.files += 1;
       initial.raw += bytes.length;
@@ -95,5 +114,6 @@ export async function bundleSize(exportDir) {
   for (const file of await filesUnder(exportDir)) {
     if (!file.endsWith('.map')) total += (await stat(file)).size;
   }
-  return { files: js.length, raw, gzip, total, initial };
+  chunks.sort((a, b) => b.gzip - a.gzip);
+  return { files: js.length, raw, gzip, total, initial, session, chunks };
 }

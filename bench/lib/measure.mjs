@@ -32,16 +32,24 @@ export async function launchBrowser() {
  * throttled. `launchPicture: false` fails the request of index.html's launch picture, so that it
  * never paints; the page is otherwise the same.
  */
-export async function openPage(browser, origin, { cpuRate, seed, target, launchPicture = true }) {
+export async function openPage(
+  browser,
+  origin,
+  { cpuRate, seed, target, launchPicture = true, returning = null },
+) {
   // A first visit, as before the app had a service worker: its install would add its downloads
-  // to the figures of the first load.
-  const context = await browser.newContext({ viewport: kViewport, serviceWorkers: 'block' });
+  // to the figures of the first load. A returning visit keeps the worker the first one installs.
+  const context = await browser.newContext({
+    viewport: kViewport,
+    serviceWorkers: returning ? 'allow' : 'block',
+  });
   context.setDefaultTimeout(kTimeout);
   if (!launchPicture) await context.route('**/launch.png', (route) => route.abort());
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(installProbe, { seed: seed ?? null, target: target ?? null });
+  if (returning) await visitBefore(page, origin + returning.path, returning.worker);
   // Same origin as the page measured, so the throttling stays with the same renderer.
   await page.goto(origin + kBlankPath);
   const cdp = await context.newCDPSession(page);
@@ -58,6 +66,29 @@ export async function openPage(browser, origin, { cpuRate, seed, target, launchP
     };
   };
   return { context, page, cdp, errors, metrics };
+}
+
+// How long the first visit of a returning player may take to leave its offline copy installed.
+const kWorkerTimeout = 60_000;
+
+/**
+ * The visit before a returning one, unthrottled: the page drawn, then (`worker`) its service
+ * worker installed and active, so that the next load is answered from it; the HTTP cache keeps
+ * the rest either way.
+ */
+async function visitBefore(page, url, worker) {
+  await page.goto(url);
+  await page.evaluate(() => window.__bench.targetAt);
+  if (worker) {
+    await page.waitForFunction(
+      async () => Boolean((await navigator.serviceWorker.getRegistration())?.active),
+      null,
+      { timeout: kWorkerTimeout, polling: 250 },
+    );
+  } else {
+    // What the page still fetches after its first screen (prefetches) lands in the cache.
+    await page.waitForTimeout(3000);
+  }
 }
 
 /** Sum of the part over 50 ms of each long task, counted from `from` to `to`. */

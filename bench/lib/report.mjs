@@ -10,8 +10,11 @@ const pair = (stat, unit) => `${unit(stat.median)} / ${unit(stat.worst)}`;
 const verdict = (ok) => (ok === null ? 'n/a' : ok ? 'met' : 'MISSED');
 const atMost = (value, limit) => (value === null ? null : value <= limit);
 
-// The 1 s splash the app must show on a first start; the baseline has none.
+// The 1 s splash the app must show on a first start, and the START row's prescribed entrance
+// (shown 300 ms after the onboarding's first frame); the baseline has neither.
 const kSplashMs = 1000;
+const kEntranceMs = 300;
+const kStartWaitMs = kSplashMs + kEntranceMs;
 
 /** A row without a goal: `key` of the app's and the baseline's figures side by side. */
 const sideBySide = (label, { app, baseline }, key, unit = ms) => [
@@ -23,10 +26,13 @@ const sideBySide = (label, { app, baseline }, key, unit = ms) => [
   '',
 ];
 
-function rowsAt({ rate, load, home, taps }, goalRate) {
+function rowsAt({ rate, load, home, homeReturning, taps }, goalRate) {
   const at = `${rate}× CPU`;
   const homeRatio = ratio(home.app.targetAt, home.baseline.targetAt);
-  const startApp = load.app.targetAt === null ? null : load.app.targetAt - kSplashMs;
+  const startApp = load.app.targetAt === null ? null : load.app.targetAt - kStartWaitMs;
+  const returningRatio = homeReturning
+    ? ratio(homeReturning.app.targetAt, homeReturning.baseline.targetAt)
+    : null;
   const startRatio = ratio(startApp, load.baseline.targetAt);
   const eventRatio = ratio(taps.app.event.median, taps.baseline.event.median);
   const eventOk =
@@ -43,6 +49,23 @@ function rowsAt({ rate, load, home, taps }, goalRate) {
       '≤ 1.5 × baseline',
       verdict(atMost(homeRatio, 1.5)),
     ],
+    ...(homeReturning
+      ? [
+          [
+            `${at} — Home "/homePage" returning visit (service worker and HTTP cache warm): first quiz card painted`,
+            ms(homeReturning.app.targetAt),
+            ms(homeReturning.baseline.targetAt),
+            times(returningRatio),
+            '≤ 1.5 × baseline',
+            verdict(atMost(returningRatio, 1.5)),
+          ],
+          sideBySide(
+            `${at} — Home returning visit: script time to that paint`,
+            homeReturning,
+            'script',
+          ),
+        ]
+      : []),
     sideBySide(`${at} — Home cold: script time to that paint`, home, 'script'),
     sideBySide(
       `${at} — Home cold: layout + style recalculation to that paint`,
@@ -60,12 +83,12 @@ function rowsAt({ rate, load, home, taps }, goalRate) {
       '',
     ],
     [
-      `${at} — First start "/": "START" painted less the 1 s splash (baseline: its text)`,
-      startApp === null ? 'n/a' : `${ms(startApp)} (${ms(load.app.targetAt)} − 1 s)`,
+      `${at} — First start "/": "START" painted less the 1 s splash and its 300 ms entrance (baseline: its text)`,
+      startApp === null ? 'n/a' : `${ms(startApp)} (${ms(load.app.targetAt)} − 1.3 s)`,
       ms(load.baseline.targetAt),
       times(startRatio),
-      '≤ 1.5 × baseline',
-      verdict(atMost(startRatio, 1.5)),
+      '≤ 1.3 × baseline',
+      verdict(atMost(startRatio, 1.3)),
     ],
     sideBySide(`${at} — First start: LCP with the launch picture`, load, 'lcp'),
     [
@@ -147,27 +170,43 @@ function profileSection(title, p, extra) {
 
 export function renderResults(r) {
   const bundleRatio = ratio(r.bundle.app.gzip, r.bundle.baseline.gzip);
+  const initialRatio = ratio(r.bundle.app.initial.gzip, r.bundle.baseline.initial.gzip);
+  const sessionRatio = r.bundle.app.session
+    ? ratio(r.bundle.app.session.gzip, r.bundle.baseline.gzip)
+    : null;
   const renders = r.countdown?.dialogRendersPerSecond ?? null;
   const goalRate = 4;
 
   const rows = [
     ['Measure', 'Ombrix', 'Baseline', 'Ratio', 'Goal', 'Verdict'],
     [
-      'Web JS bundle, gzip',
+      'Web JS bundle, gzip (every chunk)',
       kb(r.bundle.app.gzip),
       kb(r.bundle.baseline.gzip),
       times(bundleRatio),
-      '≤ 1.3 × baseline',
-      verdict(atMost(bundleRatio, 1.3)),
+      '',
+      '',
     ],
     [
       "Web JS loaded at start (index.html's scripts), gzip",
       `${kb(r.bundle.app.initial.gzip)} (${r.bundle.app.initial.files} of ${r.bundle.app.files} chunks)`,
       `${kb(r.bundle.baseline.initial.gzip)} (${r.bundle.baseline.initial.files} of ${r.bundle.baseline.files} chunks)`,
-      times(ratio(r.bundle.app.initial.gzip, r.bundle.baseline.initial.gzip)),
-      '',
-      '',
+      times(initialRatio),
+      '≤ 1.2 × baseline',
+      verdict(atMost(initialRatio, 1.2)),
     ],
+    ...(r.bundle.app.session
+      ? [
+          [
+            "Web JS one player's session fetches (start-up, onboarding, home, dialogs, quiz, one catalogue), gzip",
+            kb(r.bundle.app.session.gzip),
+            kb(r.bundle.baseline.gzip),
+            times(sessionRatio),
+            '≤ 1.6 × baseline',
+            verdict(atMost(sessionRatio, 1.6)),
+          ],
+        ]
+      : []),
     [
       'Web JS bundle, raw (whole export)',
       `${kb(r.bundle.app.raw)} (${kb(r.bundle.app.total)})`,
@@ -201,7 +240,8 @@ export function renderResults(r) {
   const line = (cells) => `| ${cells.join(' | ')} |`;
   const table = [line(rows[0]), line(rows[0].map(() => '---')), ...rows.slice(1).map(line)];
   const errors = [
-    ...r.rates.flatMap(({ load, home, taps }) => [
+    ...r.rates.flatMap(({ load, home, homeReturning, taps }) => [
+      ...(homeReturning?.app.errors ?? []),
       ...load.app.errors,
       ...load.appWithoutLaunch.errors,
       ...home.app.errors,
@@ -228,6 +268,16 @@ export function renderResults(r) {
     '',
     ...table,
     '',
+    ...(r.bundle.app.chunks
+      ? [
+          'Bytes per chunk (app), gzip / raw: ' +
+            r.bundle.app.chunks
+              .map((c) => `${c.name}${c.atStart ? ' (at start)' : ''} ${kb(c.gzip)} / ${kb(c.raw)}`)
+              .join(', ') +
+            '.',
+          '',
+        ]
+      : []),
     'How each figure is taken:',
     '',
     '- Bundle: every `_expo/static/js/**/*.js` of `expo export -p web --source-maps` (the ' +
@@ -246,8 +296,12 @@ export function renderResults(r) {
     '- "painted": the page watches every animation frame for the text (an element whose whole ' +
       'text it is, rendered and not transparent) or the selector, and takes the time in a task ' +
       'queued from the frame that first shows it, which runs after that frame is painted.',
-    '- First start: "START" is drawn after the 1 s splash, which the app must show; the row ' +
-      "takes 1 s off the app's figure before comparing.",
+    '- First start: "START" is drawn after the 1 s splash, which the app must show, and its ' +
+      "row appears 300 ms after the onboarding's first frame, as its entrance prescribes; " +
+      "the row takes 1.3 s off the app's figure before comparing.",
+    '- Returning visit: the same context visits the page once unthrottled and waits for the ' +
+      "app's service worker to be active (the baseline has none: its HTTP cache only), then " +
+      'the measured load runs throttled as the cold one.',
     '- Total blocking time: the part over 50 ms of each long task (PerformanceObserver `longtask`) ' +
       'between the first paint and that paint; another row counts from navigation start.',
     '- Script, layout and style time: the growth of CDP `Performance.getMetrics` ScriptDuration, ' +

@@ -1,8 +1,9 @@
-// A server of one web export, in process. "/__bench_blank" is an empty page of the same origin,
+// A server of one web export, in process. "/__bench_blank.html" is an empty page of the same origin,
 // so the CPU throttling and the storage seed can be set up before the measured navigation starts.
 import { createExportServer } from '../../scripts/static-server.mjs';
 
-export const kBlankPath = '/__bench_blank';
+// A file's name: the app's service worker answers every other path with the app itself.
+export const kBlankPath = '/__bench_blank.html';
 
 /** Serves `dir` on a free port of 127.0.0.1; resolves with its address and a close function. */
 export async function serveExport(dir) {

@@ -4,6 +4,7 @@ import { debugLog } from '#/log';
 import { deviceLocale } from '#/platform/locale';
 
 import { isRightToLeft, kSourceLanguage, type Language, pickLanguage, scriptOf } from './languages';
+import { renderCompiled } from './render';
 import type english from './messages/en.json';
 
 export {
@@ -79,7 +80,7 @@ export function t(key: MessageKey, values?: MessageValues): string {
   // Nothing is drawn before the start has loaded the texts; should something be, it shows its
   // key rather than stopping the app.
   if (!i18n.locale) return key;
-  return i18n._(key, values);
+  return renderCompiled(i18n.messages[key], values ?? {}, i18n.locale) ?? i18n._(key, values);
 }
 
 /** The tag of the language in use, for `Intl` formats. */

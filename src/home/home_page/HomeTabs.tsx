@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
 import { layoutDirection, t } from '#/i18n';
@@ -9,6 +9,11 @@ import { KesIcon, outOfReach } from '#/kestro/widgets';
 
 import type { TabController } from './HomePageModel';
 import { homeTourSteps, TourAnchor } from './HomeTour';
+
+// Where the first card starts below the top of the screen and how far apart the cards are (the
+// header, the tab bar and a card of 150 with its gap): enough to know how many a screen shows.
+const kFirstCardTop = 140;
+const kCardPitch = 150;
 
 const tabRoutes = (): Route[] => [
   { key: 'quiz', title: t('home.tabQuiz') },
@@ -26,7 +31,7 @@ export function HomeTabs({
   tabController: TabController;
   width: number;
   onTabChange: () => void;
-  quizCards: ReactNode;
+  quizCards: readonly ReactNode[];
   rewardCards: ReactNode;
 }) {
   const theme = KestroTheme.of();
@@ -34,9 +39,12 @@ export function HomeTabs({
   // The pager and the indicator move by transforms, which do not mirror: told nothing, they
   // slide a right-to-left page the wrong way, off the screen.
   const direction = layoutDirection();
-  // The first frame draws the tab on view alone; the other follows once that frame is painted,
-  // ready before a swipe can bring it in.
+  // The first frame draws the tab on view alone, and of the quiz list only the cards the screen
+  // shows; the rest follows once that frame is painted, ready before a swipe or a scroll can
+  // bring it in.
   const [bothDrawn, setBothDrawn] = useState(false);
+  const { height } = useWindowDimensions();
+  const cardsOnScreen = Math.max(1, Math.ceil((height - kFirstCardTop) / kCardPitch));
   useAfterFirstFrame(() => setTimeout(() => setBothDrawn(true), 0));
   // The page swiped off screen stays drawn; its cards must not take Tab or be read out.
   const renderScene = ({ route }: { route: Route }) => {
@@ -49,7 +57,7 @@ export function HomeTabs({
       {route.key === 'quiz' ? (
         <TourAnchor step={homeTourSteps.list} style={styles.fill}>
           <ScrollView contentContainerStyle={styles.list} testID="quizList">
-            {quizCards}
+            {bothDrawn ? quizCards : quizCards.slice(0, cardsOnScreen)}
           </ScrollView>
         </TourAnchor>
       ) : (

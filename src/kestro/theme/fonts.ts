@@ -127,19 +127,46 @@ function nearestWeight(byWeight: Record<number, Face>, weight: unknown): Face {
   return byWeight[best];
 }
 
+// The faces the onboarding and the home draw. On the web the root waits for these alone; the
+// faces only other screens draw load once those are in. A phone reads local files: it takes
+// them all.
+const kFirstScreenFaces = new Set([
+  'Outfit_500Medium',
+  'Outfit_600SemiBold',
+  'Outfit_700Bold',
+  'ReadexPro_400Regular',
+  'ReadexPro_500Medium',
+]);
+
 // The icon font loads with the faces so that icons never appear a frame after their screen; the
 // faces of a script only with the language that writes it.
+const allFaces = Object.fromEntries(
+  Object.entries(faces)
+    .filter(([family]) => !(onDemand && onDemandFamilies.has(family)))
+    .flatMap(([, byWeight]) => Object.values(byWeight).map((f) => [f.name, f.source] as const)),
+);
 const fontMap: Record<string, FontSource> = {
   ...Object.fromEntries(
     Object.values(scriptFaces[appScript] ?? {}).map((f) => [f.name, f.source] as const),
   ),
   ...Object.fromEntries(
-    Object.entries(faces)
-      .filter(([family]) => !(onDemand && onDemandFamilies.has(family)))
-      .flatMap(([, byWeight]) => Object.values(byWeight).map((f) => [f.name, f.source] as const)),
+    Object.entries(allFaces).filter(([name]) => !onDemand || kFirstScreenFaces.has(name)),
   ),
   ...(KesIcon.font as Record<string, FontSource>),
 };
+const laterFaces: Record<string, FontSource> = Object.fromEntries(
+  Object.entries(allFaces).filter(([name]) => !(name in fontMap)),
+);
+
+let laterRequested = false;
+
+function loadLaterFaces(): void {
+  if (laterRequested || Object.keys(laterFaces).length === 0) return;
+  laterRequested = true;
+  loadAsync(laterFaces).catch((error: unknown) =>
+    debugLog(`Fonts could not be loaded: ${String(error)}`),
+  );
+}
 
 let synthesisTurnedOff = false;
 
@@ -167,5 +194,9 @@ export function preloadKestroFonts(): void {
 export function useKestroFonts(): boolean {
   const [loaded, error] = useFonts(fontMap);
   useEffect(turnOffWebFontSynthesis, []);
-  return loaded || error != null;
+  const ready = loaded || error != null;
+  useEffect(() => {
+    if (ready) loadLaterFaces();
+  }, [ready]);
+  return ready;
 }

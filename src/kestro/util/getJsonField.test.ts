@@ -1,3 +1,5 @@
+import { JSONPath } from 'jsonpath-plus';
+
 import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 
 import { getJsonField } from './getJsonField';
@@ -59,5 +61,31 @@ describe('getJsonField', () => {
 
   it('returns the stored object itself for one match', () => {
     expect(getJsonField(quiz, '$.quizData[0]')).toBe(firstQuestion);
+  });
+});
+
+// "$..name" is walked without the evaluator: it must find what the evaluator finds, in its order.
+describe('getJsonField on "$..name"', () => {
+  const nested = {
+    title: 'outer',
+    list: [{ title: 'first' }, null, 3, [{ title: 'deep' }], { other: { title: null } }],
+    after: { title: 'last' },
+  };
+  it.each<[string, unknown, string]>([
+    ['every quiz field', quiz, 'title'],
+    ['the nested images', quiz, 'image'],
+    ['a question member', quiz, 'questionImage'],
+    ['every reward field', rewards[0], 'cost'],
+    ['the whole catalogue', quizzes, 'title'],
+    ['matches at every depth, null among them', nested, 'title'],
+    ['no match', nested, 'missing'],
+    ['a boxed string', 'Kivo', 'length'],
+    ['an array member', [[1, 2]], 'length'],
+    ['a number', 7, 'title'],
+  ])('%s', (_name, value, member) => {
+    const path = `$..${member}`;
+    const matches = JSONPath({ path, json: Object(value), wrap: true }) as unknown[];
+    const expected = matches.length === 0 ? null : matches.length === 1 ? matches[0] : matches;
+    expect(getJsonField(value, path)).toEqual(expected);
   });
 });
