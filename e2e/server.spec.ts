@@ -254,6 +254,45 @@ test('a claim goes through; delivered on the operator page, "My Claims" says so 
   await expect(history.getByTestId('claimRow')).toContainText([/Delivered on \d{4}-\d\d-\d\d/]);
 });
 
+test("the operator's gift and a claim's delivery: a line on the home screen each, in the way of nothing", async ({
+  page,
+}) => {
+  await openServerHome(page);
+  const { installId } = await installOf(page);
+  const operator = await operatorPage(page);
+  await givePoints(operator, installId, 400);
+  await reconnect(page);
+  await expect(balance(page)).toHaveText('400');
+  const line = page.getByRole('alert').filter({ hasText: 'The operator gave you 400 points' });
+  await expect(line).toBeVisible();
+  // A line at the foot of the screen, below the tabs: no dialog, nothing covered that is tapped.
+  const lineBox = await line.boundingBox();
+  const tabBox = await page.getByRole('tab', { name: 'Reward' }).boundingBox();
+  const viewport = page.viewportSize();
+  expect(lineBox && tabBox && viewport).toBeTruthy();
+  expect(lineBox!.y).toBeGreaterThan(tabBox!.y + tabBox!.height);
+  expect(lineBox!.y + lineBox!.height).toBeLessThanOrEqual(viewport!.height);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await claimCheapest(page, 'tell-me');
+  await expect(balance(page)).toHaveText('0');
+
+  await operator.reload();
+  const row = operator.getByRole('row').filter({ hasText: 'tell-me' });
+  await row.getByRole('button', { name: 'Delivered' }).click();
+  await expect(operator.getByText('The claim is marked delivered.')).toBeVisible();
+  // While a claim waits, the app in front asks every 10 s: no reconnection needed.
+  const delivered = page
+    .getByRole('alert')
+    .filter({ hasText: 'Your claim of 400 Kivo was delivered' });
+  await expect(delivered).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('operatorNotice').getByRole('button', { name: 'Close' }).click();
+  await expect(delivered).toBeHidden();
+  // Told once: a reload does not tell it again.
+  await reloadForState(page);
+  await expect(balance(page)).toHaveText('0');
+  await expect(page.getByTestId('operatorNotice')).toHaveCount(0);
+});
+
 test('the operator refuses a claim: the reason is shown and the points come back', async ({
   page,
   request,

@@ -93,13 +93,18 @@ function ScreenAlone({ ui }: { ui: ReactElement }): ReactElement {
  * links or lazy code, so a table of cases pays for the screen only. Journeys from one screen to
  * the next belong to `renderApp`.
  */
-export async function renderScreen(ui: ReactElement, prefs: Record<string, unknown> = {}) {
+export async function renderScreen(
+  ui: ReactElement,
+  prefs: Record<string, unknown> = {},
+  /** `serverMode`: the store counts as a server's would; nothing is sent, the test answers. */
+  options: { serverMode?: boolean } = {},
+) {
   await AsyncStorage.multiSet(
     Object.entries(prefs).map(([key, value]) => [key, JSON.stringify(value)]),
   );
   KesAppState.resetForTests();
   const appState = KesAppState.instance;
-  await appState.initializePersistedState();
+  await appState.initializePersistedState(options);
   const user = userEvent.setup(userTiming());
   render(
     <AppStateProvider value={appState}>

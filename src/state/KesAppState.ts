@@ -264,6 +264,14 @@ export class KesAppState {
     return this.server?.takeNotices() ?? [];
   }
 
+  /**
+   * The operator's decisions to tell the player of in a line (points given, a claim delivered),
+   * each once: taking them clears them. None without a server.
+   */
+  takeOperatorNotices(): ServerNotice[] {
+    return this.server?.takeOperatorNotices() ?? [];
+  }
+
   /** Starts sending to the server the build names; nothing without one. */
   startServerSync(): void {
     this.server?.startSync();

@@ -5,6 +5,7 @@ import {
   type EventAnswer,
   findQuiz,
   type GameEvent,
+  type Gift,
   gradeChoice,
   packageMismatch,
   type InstallCreated,
@@ -36,6 +37,7 @@ export class FakeServer {
   private quiz: { title: string; next: number; correct: number } | null = null;
   private readonly sessions = new Map<string, { openedAt: number; done: boolean }>();
   private readonly claims: ClaimView[] = [];
+  private readonly gifts: Gift[] = [];
   private readonly answers = new Map<string, ServerResult<unknown>>();
   private registered = 0;
 
@@ -56,12 +58,19 @@ export class FakeServer {
       .filter((claim) => claim.updatedAt >= claimsSince)
       .sort((a, b) => a.updatedAt - b.updatedAt);
     const page = updated.slice(0, kStateClaimsPage);
+    const gifts = this.gifts.filter(({ at }) => at >= claimsSince).slice(0, kStateClaimsPage);
     return {
       ...this.figures(),
       claims: page.map((claim) => ({ ...claim })),
       moreClaims: updated.length > page.length,
-      gifts: [],
+      gifts: gifts.map((gift) => ({ ...gift })),
     };
+  }
+
+  /** The operator's "Give points": on the balance, and listed among the gifts. */
+  give(points: number): void {
+    this.balance += points;
+    this.gifts.push({ id: `gift-${this.gifts.length + 1}`, points, at: this.now });
   }
 
   /** Points given by the operator, or a phone's ad network's callback. */

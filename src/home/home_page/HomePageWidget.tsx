@@ -43,6 +43,7 @@ import {
 } from './HomePageModel';
 import { HomeTabs } from './HomeTabs';
 import { MyClaimsEntry } from './MyClaimsEntry';
+import { OperatorNotice } from './OperatorNotice';
 import { QuizCard } from './QuizCard';
 import { RewardCard } from './RewardCard';
 import { useHomeAds } from './useHomeAds';
@@ -226,6 +227,7 @@ export function HomePageWidget() {
           />
         </View>
       </Pressable>
+      <OperatorNotice appState={appState} />
     </SafeAreaView>
   );
 }

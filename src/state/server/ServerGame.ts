@@ -26,6 +26,7 @@ import {
   keptServerStateSchema,
   nextClaimsSince,
 } from './gameClock';
+import { deliveryNotices, giftNotice, takeGifts } from './operatorNotices';
 import { type OutboxEntry, parseOutboxEntry, type ServerAnswer } from './outboxEntry';
 import {
   balanceNotice,
@@ -86,6 +87,8 @@ export class ServerGame implements Game {
   private reopening = 0;
   private readonly notices: ServerNotice[] = [];
   private readonly toldNotices = new Set<string>();
+  /** The operator's decisions to tell of in a line on the home screen, not in a dialog. */
+  private readonly operatorNotices: ServerNotice[] = [];
   /** The `videoStart` of the rewarded video on view (the demo network reports its end). */
   private videoStartKey: string | null = null;
   /** Ad sessions the server opened, by the key of their `videoStart`. */
@@ -287,6 +290,11 @@ export class ServerGame implements Game {
     return this.notices.splice(0);
   }
 
+  /** The operator's gifts and deliveries not told of yet, each once: taking them clears them. */
+  takeOperatorNotices(): ServerNotice[] {
+    return this.operatorNotices.splice(0);
+  }
+
   private eventEntry(event: GameEvent, points = 0): OutboxEntry & { kind: 'event' } {
     return { key: randomId(), kind: 'event', event, points, at: secondsNow() };
   }
@@ -379,17 +387,24 @@ export class ServerGame implements Game {
       notice = claimRefusalNotice(entry.claim, answer.status);
     }
     const answered = 'state' in answer ? answer.state : null;
+    let decisions: ServerNotice[] = [];
     const outcome = await this.stored.updateStored(['outbox', 'serverState', 'claims'], (latest) => {
       const before = latest.serverState ?? null;
       const since = before?.claimsSince ?? 0;
-      const fresh =
-        answered === null
-          ? null
-          : keepServerState(
-              answered,
-              secondsNow(),
-              answer.kind === 'state' ? nextClaimsSince(since, answer.state.claims) : since,
-            );
+      decisions = [];
+      let fresh: KeptServerState | null = null;
+      if (answer.kind === 'state') {
+        const { claims: sent, gifts = [] } = answer.state;
+        const next = nextClaimsSince(since, sent, gifts);
+        const taken = takeGifts(before?.gifts, gifts, answer.state.serverTime, {
+          asked: since,
+          since: next,
+        });
+        decisions = taken.told.map(giftNotice);
+        fresh = keepServerState(answer.state, secondsNow(), next, taken.memory);
+      } else if (answered !== null) {
+        fresh = keepServerState(answered, secondsNow(), since, before?.gifts);
+      }
       const state = fresh ?? before;
       let outbox = (latest.outbox ?? []).filter((e) => e.key !== key);
       if (answer.kind === 'accepted' && answer.session !== undefined) {
@@ -415,6 +430,7 @@ export class ServerGame implements Game {
         answer.kind === 'state' ? answer.state.claims : [],
         outbox,
       );
+      decisions.push(...deliveryNotices(latest.claims ?? [], claims));
       // The server took the claim: it waits for the operator now (or for its review).
       if (answer.kind === 'accepted' && entry?.kind === 'claim') {
         const status: DeliveryState = answer.claim ? statusOf(answer.claim) : { kind: 'accepted' };
@@ -434,6 +450,10 @@ export class ServerGame implements Game {
     this.context.signals.emit('claims');
     this.context.signals.emit('figures');
     if (notice !== null) this.tell(notice);
+    if (decisions.length > 0) {
+      this.operatorNotices.push(...decisions);
+      this.context.signals.emit('notices');
+    }
     return true;
   }
 }

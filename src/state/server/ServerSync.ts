@@ -147,7 +147,8 @@ export class ServerSync {
       if (result.kind === 'refused' && since > 0) result = await client.state(identity.token, 0);
       if (result.kind !== 'ok' || this.runner.isStopped) return false;
       if (!(await store.takeServerAnswer({ kind: 'state', state: result.value }))) return false;
-      const more = result.value.moreClaims === true && result.value.claims.length > 0;
+      const { claims, gifts = [] } = result.value;
+      const more = result.value.moreClaims === true && claims.length + gifts.length > 0;
       // A page whose claims all share one second would be asked for again as it is.
       if (!more || (store.serverState?.claimsSince ?? 0) <= since) return true;
     }

@@ -1,6 +1,8 @@
 import * as z from 'zod/mini';
 
-import { type ClaimView, figuresSchema, type ServerFigures } from '@ombrix/core';
+import { type ClaimView, figuresSchema, type Gift, type ServerFigures } from '@ombrix/core';
+
+import { type GiftMemory, giftMemorySchema } from './operatorNotices';
 
 /**
  * The server's last figures as the device keeps them: with how far the server's clock was from
@@ -12,18 +14,22 @@ export interface KeptServerState extends ServerFigures {
   clockOffset: number;
   /** The latest `updatedAt` of the claims the server has sent (0: none yet). */
   claimsSince?: number;
+  /** The operator's gifts this device has already told of, or taken as old. */
+  gifts?: GiftMemory;
 }
 
 // Records kept before the claims came a page at a time hold the whole list too: it is dropped.
 export const keptServerStateSchema = z.extend(figuresSchema, {
   clockOffset: z.int(),
   claimsSince: z.optional(z.int().check(z.gte(0))),
+  gifts: z.optional(giftMemorySchema),
 });
 
 export function keepServerState(
   figures: ServerFigures,
   deviceSeconds: number,
   claimsSince = 0,
+  gifts?: GiftMemory,
 ): KeptServerState {
   const { serverTime, balance, completedQuizzes, periodStartedAt, reopensAt } = figures;
   return {
@@ -34,12 +40,18 @@ export function keepServerState(
     reopensAt,
     clockOffset: serverTime - deviceSeconds,
     ...(claimsSince > 0 ? { claimsSince } : {}),
+    ...(gifts === undefined ? {} : { gifts }),
   };
 }
 
-/** Where the next ask for claims starts after `claims` arrived. */
-export function nextClaimsSince(kept: number, claims: readonly ClaimView[]): number {
-  return claims.reduce((latest, claim) => Math.max(latest, claim.updatedAt), kept);
+/** Where the next ask for claims (and gifts) starts after `claims` and `gifts` arrived. */
+export function nextClaimsSince(
+  kept: number,
+  claims: readonly ClaimView[],
+  gifts: readonly Gift[] = [],
+): number {
+  const afterClaims = claims.reduce((latest, claim) => Math.max(latest, claim.updatedAt), kept);
+  return gifts.reduce((latest, gift) => Math.max(latest, gift.at), afterClaims);
 }
 
 /**

@@ -580,3 +580,166 @@ test('while a claim waits for the operator, the app in front asks every 10 s; th
   expect(asks()).toBe(after);
   jest.useRealTimers();
 });
+
+describe("the operator's decisions, each told once in a line", () => {
+  const told = (state: KesAppState) => state.takeOperatorNotices().map(noticeText);
+  type Started = Awaited<ReturnType<typeof start>>;
+
+  /** A device that has taken the server's state once, with 400 points and a claim waiting. */
+  async function withWaitingClaim(server: FakeServer): Promise<Started> {
+    server.give(400);
+    const started = await start(server);
+    expect(await started.state.recordClaim(claim)).toBe('saved');
+    await settled();
+    told(started.state);
+    server.now += 60;
+    return started;
+  }
+
+  test.each<[string, (server: FakeServer) => Promise<Started>, string[]]>([
+    [
+      'a new gift: one line, and the badge has it',
+      async (server) => {
+        const started = await start(server);
+        server.now += 60;
+        server.give(500);
+        await started.sync.refresh();
+        expect(started.state.points).toBe(500);
+        return started;
+      },
+      ['The operator gave you 500 points'],
+    ],
+    [
+      'a gift of one point',
+      async (server) => {
+        const started = await start(server);
+        server.now += 60;
+        server.give(1);
+        await started.sync.refresh();
+        return started;
+      },
+      ['The operator gave you 1 point'],
+    ],
+    [
+      'the same gift again, and after a restart: nothing',
+      async (server) => {
+        const first = await start(server);
+        server.now += 60;
+        server.give(500);
+        await first.sync.refresh();
+        expect(told(first.state)).toHaveLength(1);
+        await first.sync.refresh();
+        expect(told(first.state)).toEqual([]);
+        return start(server);
+      },
+      [],
+    ],
+    [
+      "gifts on the first page (a fresh install, a cleared device): the badge only",
+      async (server) => {
+        server.give(500);
+        server.now += 60;
+        server.give(200);
+        const started = await start(server);
+        expect(started.state.points).toBe(700);
+        return started;
+      },
+      [],
+    ],
+    [
+      'a record kept from before the gifts: what the first answer brings is not news',
+      async (server) => {
+        server.give(300);
+        return start(server, {
+          kes_serverState: { ...server.figures(), balance: 0, clockOffset: 0 },
+        });
+      },
+      [],
+    ],
+    [
+      'points taken back: no line',
+      async (server) => {
+        const started = await start(server);
+        server.now += 60;
+        server.give(-100);
+        await started.sync.refresh();
+        return started;
+      },
+      [],
+    ],
+    [
+      'a claim waiting for delivery, delivered',
+      async (server) => {
+        const started = await withWaitingClaim(server);
+        server.deliver(started.state.claims[0].id);
+        await started.sync.refresh();
+        return started;
+      },
+      ['Your claim of 400 Kivo was delivered'],
+    ],
+    [
+      'a claim held for review, delivered',
+      async (server) => {
+        server.holdUntil = server.now + 3600;
+        const started = await withWaitingClaim(server);
+        server.deliver(started.state.claims[0].id);
+        await started.sync.refresh();
+        return started;
+      },
+      ['Your claim of 400 Kivo was delivered'],
+    ],
+    [
+      'a delivery seen before: asked again, and after a restart',
+      async (server) => {
+        const started = await withWaitingClaim(server);
+        server.deliver(started.state.claims[0].id);
+        await started.sync.refresh();
+        expect(told(started.state)).toHaveLength(1);
+        server.now += 60;
+        await started.sync.refresh();
+        expect(told(started.state)).toEqual([]);
+        return start(server);
+      },
+      [],
+    ],
+    [
+      'a delivered claim a cleared device lists again: not news',
+      async (server) => {
+        const started = await withWaitingClaim(server);
+        server.deliver(started.state.claims[0].id);
+        await AsyncStorage.clear();
+        return start(server);
+      },
+      [],
+    ],
+    [
+      'a claim refused by the operator: no delivery line',
+      async (server) => {
+        const started = await withWaitingClaim(server);
+        server.refuse(started.state.claims[0].id, 'No such character.');
+        await started.sync.refresh();
+        return started;
+      },
+      [],
+    ],
+  ])('%s', async (_case, act, lines) => {
+    const server = new FakeServer();
+    const { state } = await act(server);
+    await settled();
+    expect(told(state)).toEqual(lines);
+    // The line is no dialog: nothing for the dialogs' queue.
+    expect(state.takeNotices()).toEqual([]);
+  });
+
+  test('the gifts remembered stay few: those the next ask cannot bring again are dropped', async () => {
+    const server = new FakeServer();
+    const { state, sync } = await start(server);
+    for (let i = 0; i < 3; i += 1) {
+      server.now += 60;
+      server.give(10);
+      await sync.refresh();
+    }
+    expect(told(state)).toHaveLength(3);
+    expect(state.serverState?.gifts?.seen).toEqual([{ id: 'gift-3', at: server.now }]);
+  });
+});
