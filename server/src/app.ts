@@ -14,6 +14,7 @@ import { OffsetClock, type Clock } from './clock.js';
 import type { Db } from './db/open.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
+import { registerInputs } from './http/inputs.js';
 import { registerLimits } from './http/limits.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
@@ -59,6 +60,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const clock = testClock ?? deps.clock;
 
   app.decorateRequest('installId', '');
+  registerInputs(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
   registerCors(app, settings.appOrigins);
