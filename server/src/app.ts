@@ -24,6 +24,7 @@ import { eventRoutes } from './routes/events.js';
 import { installRoutes } from './routes/installs.js';
 import { stateRoutes } from './routes/state.js';
 import { testClockRoutes } from './routes/testClock.js';
+import { derivedKey } from './secret.js';
 import type { Settings } from './settings.js';
 
 /** Bodies above this are refused before they are read to the end. */
@@ -32,7 +33,9 @@ export const kBodyLimitBytes = 16 * 1024;
 export interface AppDeps {
   db: Db;
   clock: Clock;
-  settings: Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl'>;
+  settings: Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl' | 'sessionSecret'>;
+  /** The server's secret (secret.ts): never in the database. */
+  secret: string;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -66,7 +69,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerCors(app, settings.appOrigins);
   const limits = await registerLimits(app, settings.rateLimits);
 
-  const routeDeps: RouteDeps = { db: deps.db, clock, settings, limits };
+  const routeDeps: RouteDeps = {
+    db: deps.db,
+    clock,
+    settings,
+    limits,
+    networkKey: derivedKey(deps.secret, 'network'),
+  };
   installRoutes(app, routeDeps);
   stateRoutes(app, routeDeps);
   eventRoutes(app, routeDeps);
@@ -78,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     db: deps.db,
     clock,
     password: settings.operatorPassword,
+    sessionKey: derivedKey(deps.secret, 'session'),
   });
 
   return { app, clock };

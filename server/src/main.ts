@@ -5,6 +5,7 @@
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { openDatabase } from './db/open.js';
+import { loadServerSecret } from './secret.js';
 import { readSettings, SettingError, type Settings } from './settings.js';
 
 function settingsOrExit(): Settings {
@@ -23,6 +24,7 @@ const { app } = await buildApp({
   db: database.db,
   clock: systemClock,
   settings,
+  secret: loadServerSecret(settings.sessionSecret, settings.dataDir),
   logger: { level: 'info' },
 });
 if (settings.clockControl) {

@@ -5,6 +5,8 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { FarmSettings } from './ledger/farm.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -12,12 +14,16 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   operatorPassword: string | null;
+  /** Signs sessions and keys the network hashes; unset, a file in the data folder holds one. */
+  sessionSecret: string | null;
   applovinEventKey: string | null;
   demoVideos: boolean;
   demoVideosPerDay: number;
   appOrigins: readonly string[];
   rateLimits: boolean;
   clockControl: boolean;
+  /** The defences against scripted farming, and the thresholds that mark a claim risky. */
+  farm: FarmSettings;
 }
 
 export class SettingError extends Error {
@@ -88,6 +94,14 @@ function appOrigins(env: Env): string[] {
   });
 }
 
+function sessionSecret(env: Env): string | null {
+  const value = given(env, 'OMBRIX_SESSION_SECRET');
+  if (value !== null && value.length < 32) {
+    throw new SettingError('OMBRIX_SESSION_SECRET', 'at least 32 characters');
+  }
+  return value;
+}
+
 /** Relative folders are taken from where the command was typed, even through `npm run`. */
 function dataDir(env: Env): string {
   const value = given(env, 'OMBRIX_SERVER_DATA');
@@ -106,11 +120,32 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: dataDir(env),
     databaseUrl: databaseUrl(env),
     operatorPassword: given(env, 'OMBRIX_OPERATOR_PASSWORD'),
+    sessionSecret: sessionSecret(env),
     applovinEventKey: given(env, 'OMBRIX_APPLOVIN_EVENT_KEY'),
     demoVideos: onOff(env, 'OMBRIX_DEMO_VIDEOS', false),
     demoVideosPerDay: wholeNumber(env, 'OMBRIX_DEMO_VIDEOS_PER_DAY', 20, 0, 1000),
     appOrigins: appOrigins(env),
     rateLimits: onOff(env, 'OMBRIX_RATE_LIMITS', true),
     clockControl: onOff(env, 'OMBRIX_SERVER_CLOCK_CONTROL', false),
+    farm: {
+      minAnswerMs: wholeNumber(env, 'OMBRIX_MIN_ANSWER_MS', 800, 0, 60_000),
+      characterKivoPerDay: wholeNumber(env, 'OMBRIX_CHARACTER_KIVO_PER_DAY', 20_000, 0, 1e9),
+      registrationsPerNetworkPerDay: wholeNumber(
+        env,
+        'OMBRIX_REGISTRATIONS_PER_NETWORK_PER_DAY',
+        1000,
+        1,
+        1e9,
+      ),
+      claimHoldHours: wholeNumber(env, 'OMBRIX_CLAIM_HOLD_HOURS', 0, 0, 24 * 90),
+      risk: {
+        installAgeHours: wholeNumber(env, 'OMBRIX_RISK_INSTALL_AGE_HOURS', 1, 0, 24 * 90),
+        networkInstalls: wholeNumber(env, 'OMBRIX_RISK_NETWORK_INSTALLS', 20, 1, 1e9),
+        characterInstalls: wholeNumber(env, 'OMBRIX_RISK_CHARACTER_INSTALLS', 3, 1, 1e9),
+        medianAnswerMs: wholeNumber(env, 'OMBRIX_RISK_MEDIAN_ANSWER_MS', 1500, 0, 600_000),
+        perfectPercent: wholeNumber(env, 'OMBRIX_RISK_PERFECT_PERCENT', 90, 1, 101),
+        unverifiedVideoPoints: wholeNumber(env, 'OMBRIX_RISK_UNVERIFIED_VIDEO_POINTS', 300, 1, 1e9),
+      },
+    },
   };
 }

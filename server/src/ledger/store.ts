@@ -5,7 +5,7 @@
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
-import { and, asc, count, eq, gte, sql } from 'drizzle-orm';
+import { and, asc, count, eq, gte, lte, sql } from 'drizzle-orm';
 
 import type {
   ClaimBody,
@@ -15,6 +15,7 @@ import type {
   InstallCreated,
   ServerState,
 } from '@ombrix/core';
+import { kQuestionsPerQuiz } from '@ombrix/core';
 import type { Db, Tx } from '../db/open.js';
 import {
   adSessions,
@@ -23,6 +24,7 @@ import {
   idempotencyKeys,
   installs,
   ledger,
+  refusedCallbacks,
   type StoredAnswer,
 } from '../db/schema.js';
 import {
@@ -40,6 +42,17 @@ import {
   type Credit,
   type QuizStanding,
 } from './rules.js';
+import {
+  answerPace,
+  claimSignals,
+  countRegistration,
+  giveBackCharacterKivo,
+  markQuizFinished,
+  markServed,
+  takeCharacterKivo,
+  kDefaultFarmSettings,
+  type FarmSettings,
+} from './farm.js';
 
 type Queryable = Db | Tx;
 type InstallRow = typeof installs.$inferSelect;
@@ -49,7 +62,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function createInstall(db: Db, now: number): Promise<InstallCreated> {
+export async function createInstall(
+  db: Queryable,
+  now: number,
+  networkHash: string | null = null,
+): Promise<InstallCreated> {
   const installId = randomUUID();
   const token = randomBytes(32).toString('base64url');
   await db.insert(installs).values({
@@ -57,8 +74,24 @@ export async function createInstall(db: Db, now: number): Promise<InstallCreated
     tokenHash: hashToken(token),
     createdAt: now,
     periodStartedAt: now,
+    networkHash,
   });
   return { installId, token };
+}
+
+/**
+ * A new install of the app, counted against its network's registrations of the day in the same
+ * transaction, so the count holds across processes; null when the day's are used up.
+ */
+export async function registerInstall(
+  db: Db,
+  input: { now: number; networkHash: string; perDay: number },
+): Promise<InstallCreated | null> {
+  const { now, networkHash } = input;
+  return db.transaction(async (tx) => {
+    if (!(await countRegistration(tx, networkHash, utcDayStart(now), input.perDay))) return null;
+    return createInstall(tx, now, networkHash);
+  });
 }
 
 /** The install a bearer token belongs to, found by the token's hash; null for none. */
@@ -131,15 +164,25 @@ async function writeCredit(tx: Tx, installId: string, credit: Credit, now: numbe
   await tx.insert(ledger).values({ installId, ...credit, createdAt: now });
 }
 
-export function claimView(row: ClaimRow): ClaimView {
+/** A held claim whose review time has passed waits like any other. */
+export function claimStatus(
+  row: Pick<ClaimRow, 'status' | 'heldUntil'>,
+  now: number,
+): ClaimRow['status'] {
+  return row.status === 'held' && (row.heldUntil ?? 0) <= now ? 'pending' : row.status;
+}
+
+export function claimView(row: ClaimRow, now: number): ClaimView {
+  const status = claimStatus(row, now);
   return {
     id: row.id,
     rewardTitle: row.rewardTitle,
     rewardValue: row.rewardValue,
     cost: row.cost,
     characterId: row.characterId,
-    status: row.status,
-    ...(row.status === 'refused' && row.reason !== null ? { reason: row.reason } : {}),
+    status,
+    ...(status === 'refused' && row.reason !== null ? { reason: row.reason } : {}),
+    ...(status === 'held' && row.heldUntil !== null ? { heldUntil: row.heldUntil } : {}),
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
   };
@@ -161,7 +204,7 @@ function stateFrom(
     completedQuizzes: row.completedQuizzes,
     periodStartedAt: row.periodStartedAt,
     reopensAt: reopensAt(row),
-    claims: claimRows.map(claimView),
+    claims: claimRows.map((claim) => claimView(claim, now)),
   };
 }
 
@@ -197,6 +240,17 @@ async function keepAnswer(
   });
 }
 
+/** The defences of the answer being decided: the pace it came at, or why it is refused. */
+async function paceOfAnswer(
+  tx: Tx,
+  installId: string,
+  minAnswerMs: number,
+): Promise<{ answerMs: number | null } | { tooFast: true }> {
+  const answerMs = await answerPace(tx, installId);
+  if (answerMs !== null && answerMs < minAnswerMs) return { tooFast: true };
+  return { answerMs };
+}
+
 export interface DemoVideoSettings {
   enabled: boolean;
   perDay: number;
@@ -224,6 +278,7 @@ async function decideEvent(
   event: GameEvent,
   now: number,
   demo: DemoVideoSettings,
+  minAnswerMs: number,
 ): Promise<Decided> {
   const installId = row.id;
   const unchanged = (decision: EventDecision): Decided => ({ decision, row, balance });
@@ -265,6 +320,15 @@ async function decideEvent(
     default: {
       const decision = decideQuizEvent(row, event, now);
       if (!decision.accepted) return unchanged(decision);
+      if (event.type === 'answer') {
+        const pace = await paceOfAnswer(tx, installId, minAnswerMs);
+        if ('tooFast' in pace) return unchanged({ accepted: false, reason: 'tooFast' });
+        await markServed(tx, installId, pace.answerMs);
+      } else if (event.type === 'quizStart') {
+        await markServed(tx, installId, null);
+      } else if (event.type === 'quizDone') {
+        await markQuizFinished(tx, installId, row.correct === kQuestionsPerQuiz);
+      }
       const standing: QuizStanding = decision.standing;
       await tx
         .update(installs)
@@ -290,7 +354,15 @@ async function decideEvent(
 /** One event of the app, decided once per Idempotency-Key. */
 export async function recordEvent(
   db: Db,
-  input: { installId: string; key: string; event: GameEvent; now: number; demo: DemoVideoSettings },
+  input: {
+    installId: string;
+    key: string;
+    event: GameEvent;
+    now: number;
+    demo: DemoVideoSettings;
+    /** Answers sooner than this after their question are refused as too fast; unset, none. */
+    minAnswerMs?: number;
+  },
 ): Promise<EventOutcome> {
   const { installId, key, event, now } = input;
   return db.transaction(async (tx): Promise<EventOutcome> => {
@@ -302,7 +374,7 @@ export async function recordEvent(
     if (prior.kind === 'repeat' && prior.answer.route === 'events') {
       decided = { decision: prior.answer, row: locked.row, balance: locked.balance };
     } else {
-      decided = await decideEvent(tx, locked, event, now, input.demo);
+      decided = await decideEvent(tx, locked, event, now, input.demo, input.minAnswerMs ?? 0);
       const answer: StoredAnswer = { route: 'events', ...decided.decision };
       await keepAnswer(tx, { installId, key, hash, answer, now });
     }
@@ -320,9 +392,16 @@ export async function recordEvent(
   });
 }
 
+/** Without the settings (direct calls of the ledger): no cap and no hold; the signals as usual. */
+const kUncapped: FarmSettings = {
+  ...kDefaultFarmSettings,
+  characterKivoPerDay: Number.MAX_SAFE_INTEGER,
+};
+
 export type ClaimOutcome =
   | { kind: 'created'; claim: ClaimView; state: ServerState }
   | { kind: 'notEnough'; state: ServerState }
+  | { kind: 'characterLimit'; state: ServerState }
   | { kind: 'keyReused' };
 
 /**
@@ -331,9 +410,10 @@ export type ClaimOutcome =
  */
 export async function placeClaim(
   db: Db,
-  input: { installId: string; body: ClaimBody; now: number },
+  input: { installId: string; body: ClaimBody; now: number; farm?: FarmSettings },
 ): Promise<ClaimOutcome> {
   const { installId, body, now } = input;
+  const farm = input.farm ?? kUncapped;
   return db.transaction(async (tx): Promise<ClaimOutcome> => {
     const hash = requestHash('claims', body);
     const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
@@ -342,14 +422,33 @@ export async function placeClaim(
     if (prior.kind === 'repeat') {
       const state = stateFrom(row, balance, claimRows, now);
       const claim = claimRows.find(({ id }) => id === body.id);
-      return claim === undefined
-        ? { kind: 'notEnough', state }
-        : { kind: 'created', claim: claimView(claim), state };
+      if (claim !== undefined) return { kind: 'created', claim: claimView(claim, now), state };
+      return prior.answer.route === 'claims' && prior.answer.refused === 'characterLimit'
+        ? { kind: 'characterLimit', state }
+        : { kind: 'notEnough', state };
     }
-    const created = balance >= body.cost;
-    const answer: StoredAnswer = { route: 'claims', created };
+    const enough = balance >= body.cost;
+    const withinCap =
+      enough &&
+      (await takeCharacterKivo(
+        tx,
+        body.characterId,
+        utcDayStart(now),
+        Number(body.rewardValue),
+        farm.characterKivoPerDay,
+      ));
+    const answer: StoredAnswer = {
+      route: 'claims',
+      created: withinCap,
+      ...(enough && !withinCap ? { refused: 'characterLimit' as const } : {}),
+    };
     await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
-    if (!created) return { kind: 'notEnough', state: stateFrom(row, balance, claimRows, now) };
+    const unchanged = stateFrom(row, balance, claimRows, now);
+    if (!enough) return { kind: 'notEnough', state: unchanged };
+    if (!withinCap) return { kind: 'characterLimit', state: unchanged };
+    const signals = await claimSignals(tx, row, body.characterId, now, farm.risk);
+    const heldUntil = row.createdAt + farm.claimHoldHours * 3600;
+    const held = heldUntil > now;
     await writeCredit(tx, installId, claimDebit(body), now);
     const [claim] = await tx
       .insert(claims)
@@ -361,13 +460,16 @@ export async function placeClaim(
         cost: body.cost,
         characterId: body.characterId,
         sentAt: body.time,
-        status: 'pending',
+        status: held ? 'held' : 'pending',
+        heldUntil: held ? heldUntil : null,
+        signals,
+        risky: signals.flags.length > 0,
         createdAt: now,
         updatedAt: now,
       })
       .returning();
     const state = stateFrom(row, balance - body.cost, [...claimRows, claim!], now);
-    return { kind: 'created', claim: claimView(claim!), state };
+    return { kind: 'created', claim: claimView(claim!, now), state };
   });
 }
 
@@ -397,7 +499,7 @@ export async function deliverClaim(
   return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
     if (row === undefined) return { kind: 'notFound' };
-    if (row.status !== 'pending') return { kind: 'notPending', claim: row };
+    if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
     const [updated] = await tx
       .update(claims)
       .set({ status: 'delivered', deliveredAt: now, updatedAt: now })
@@ -429,13 +531,21 @@ export async function refuseClaim(
     // The install first, as every balance change takes its locks, so no two wait on each other.
     await lockInstall(tx, found.installId);
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
-    if (row!.status !== 'pending') return { kind: 'notPending', claim: row! };
+    if (row!.status !== 'pending' && row!.status !== 'held') {
+      return { kind: 'notPending', claim: row! };
+    }
     const [updated] = await tx
       .update(claims)
       .set({ status: 'refused', reason, updatedAt: now })
       .where(eq(claims.seq, seq))
       .returning();
     await writeCredit(tx, row!.installId, refundCredit(row!), now);
+    await giveBackCharacterKivo(
+      tx,
+      row!.characterId,
+      utcDayStart(row!.createdAt),
+      Number(row!.rewardValue),
+    );
     await writeAudit(tx, {
       actor,
       action: 'refuseClaim',
@@ -478,6 +588,58 @@ export async function givePoints(
   });
 }
 
+/** Refused callbacks kept: the latest this many. */
+const kRefusedCallbacksKept = 10_000;
+
+/** One refused callback, and the oldest beyond the kept number go. */
+export async function keepRefusedCallback(
+  db: Db,
+  entry: { verdict: string; userId: string | null; eventId: string | null; at: number },
+): Promise<void> {
+  const [row] = await db
+    .insert(refusedCallbacks)
+    .values({
+      verdict: entry.verdict,
+      userId: entry.userId?.slice(0, 100) ?? null,
+      eventId: entry.eventId?.slice(0, 100) ?? null,
+      at: entry.at,
+    })
+    .returning({ id: refusedCallbacks.id });
+  if (row !== undefined && row.id % 100 === 0) {
+    await db
+      .delete(refusedCallbacks)
+      .where(lte(refusedCallbacks.id, row.id - kRefusedCallbacksKept));
+  }
+}
+
+/** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
+export async function undoDelivery(
+  db: Db,
+  input: { seq: number; actor: string; now: number; withinSeconds: number },
+): Promise<ClaimActionOutcome> {
+  const { seq, actor, now } = input;
+  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    if (row === undefined) return { kind: 'notFound' };
+    if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
+      return { kind: 'notPending', claim: row };
+    }
+    const [updated] = await tx
+      .update(claims)
+      .set({ status: 'pending', deliveredAt: null, heldUntil: null, updatedAt: now })
+      .where(eq(claims.seq, seq))
+      .returning();
+    await writeAudit(tx, {
+      actor,
+      action: 'undoDelivery',
+      target: `claim:${seq}`,
+      detail: { installId: row.installId, claimId: row.id },
+      at: now,
+    });
+    return { kind: 'done', claim: updated! };
+  });
+}
+
 const kApplovinRequired = ['user_id', 'custom_data', 'event_id', 'event_token_all'] as const;
 
 function sameHex(a: string, b: string): boolean {
@@ -514,11 +676,16 @@ export async function applovinReward(
     });
     return { verdict, installId, eventId };
   };
-  if (input.params === null) return report(db, 'malformed');
-  if (eventKey === null) return report(db, 'noEventKey');
-  if (kApplovinRequired.some((name) => !params[name])) return report(db, 'missingParameter');
+  // Anyone can send these: they go to a bounded table of their own, never to the audit.
+  const refused = async (verdict: ApplovinVerdict) => {
+    await keepRefusedCallback(db, { verdict, userId: installId, eventId, at: now });
+    return { verdict, installId, eventId };
+  };
+  if (input.params === null) return refused('malformed');
+  if (eventKey === null) return refused('noEventKey');
+  if (kApplovinRequired.some((name) => !params[name])) return refused('missingParameter');
   if (!sameHex(applovinToken(params, eventKey), params.event_token_all!)) {
-    return report(db, 'badSignature');
+    return refused('badSignature');
   }
   return db.transaction(async (tx) => {
     const row = await lockInstall(tx, installId!);

@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
 import type { Nav } from './layout.js';
-import type { OperatorSession } from './session.js';
+import type { OperatorSession, Sessions } from './session.js';
 import type { OperatorStore } from './store.js';
 
 declare module 'fastify' {
@@ -17,8 +17,9 @@ export interface OperatorContext {
   store: OperatorStore;
   clock: Clock;
   now: () => number;
-  /** The keyed tag of the password a session must name. */
-  tag: string;
+  sessions: Sessions;
+  /** How a slowed sign-in waits; tests count the waits instead of sitting through them. */
+  signInSleep?: (ms: number) => Promise<void>;
   passwordHash: string;
   csrfToken: (request: FastifyRequest, reply: FastifyReply) => string;
   nav: (request: FastifyRequest, reply: FastifyReply) => NonNullable<Nav>;

@@ -74,7 +74,7 @@ function compact(page: string): string {
 
 /** The claim's server number, read from the form that decides it on the claims page. */
 function claimSeq(page: string, characterId: string): string {
-  const row = page.split('<tr>').find((part) => part.includes(characterId));
+  const row = page.split('<tr').find((part) => part.includes(characterId));
   const seq = row && /action="\/operator\/claims\/(\d+)\/deliver"/.exec(row)?.[1];
   assert.ok(seq, `no waiting claim for ${characterId}`);
   return seq;
@@ -127,27 +127,65 @@ test('sign-in: a wrong password is refused and kept in the audit, the right one 
   assert.equal(session.secure, undefined, 'not Secure over plain HTTP');
 
   const audit = compact((await agent.get('/operator/audit')).body);
-  assert.match(audit, /<td>Eve<\/td><td>signInRefused<\/td>/);
-  assert.match(audit, /<td>Rin<\/td><td>signIn<\/td>/);
+  assert.match(
+    audit,
+    /<td data-label="Who">Eve<\/td><td data-label="Action">sign-in refused<\/td>/,
+  );
+  assert.match(audit, /<td data-label="Who">Rin<\/td><td data-label="Action">signed in<\/td>/);
 
   const out = await agent.post('/operator/sign-out', {});
   assert.equal(out.statusCode, 303);
   assert.equal((await agent.get('/operator/claims')).statusCode, 303);
 });
 
-test('ten failed sign-ins from one address make the next wait, even with the right password', async () => {
-  const agent = new OperatorAgent(app);
-  await agent.get('/operator/sign-in');
-  for (let i = 0; i < 10; i++) {
-    const answer = await agent.post('/operator/sign-in', { name: 'Eve', password: `g${i}` });
-    assert.equal(answer.statusCode, 401);
+test('failed sign-ins from one address slow it down more each time, and never refuse the right password', async () => {
+  const waits: number[] = [];
+  const server = Fastify();
+  await server.register(operatorPlugin, {
+    prefix: '/operator',
+    db: database.db,
+    clock,
+    password,
+    sessionKey: 'test-session-key',
+    signInSleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
+  try {
+    const agent = new OperatorAgent(server);
+    await agent.get('/operator/sign-in');
+    for (let i = 0; i < 10; i++) {
+      const answer = await agent.post('/operator/sign-in', { name: 'Eve', password: `g${i}` });
+      assert.equal(answer.statusCode, 401);
+    }
+    // Ten at once gain nothing: each waits its turn, longer than the one before.
+    const burst = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        agent.post('/operator/sign-in', { name: 'Eve', password: `b${i}` }),
+      ),
+    );
+    assert.deepEqual(
+      burst.map(({ statusCode }) => statusCode),
+      [401, 401, 401, 401, 401],
+    );
+    assert.ok(waits.length >= 10, String(waits));
+    for (let i = 1; i < waits.length; i++) assert.ok(waits[i]! >= waits[i - 1]!, String(waits));
+    assert.ok(waits[waits.length - 1]! > waits[0]!, String(waits));
+    const right = await agent.post('/operator/sign-in', { name: 'Rin', password });
+    assert.equal(right.statusCode, 303);
+    // The right password ends the slowing down.
+    const before = waits.length;
+    await agent.get('/operator/claims');
+    assert.equal((await agent.post('/operator/sign-out', {})).statusCode, 303);
+    await agent.get('/operator/sign-in');
+    assert.equal(
+      (await agent.post('/operator/sign-in', { name: 'Rin', password })).statusCode,
+      303,
+    );
+    assert.equal(waits.length, before);
+  } finally {
+    await server.close();
   }
-  const held = await agent.post('/operator/sign-in', { name: 'Rin', password });
-  assert.equal(held.statusCode, 429);
-  assert.ok(Number(held.headers['retry-after']) > 0);
-  clock.advance(15 * 60);
-  const after = await agent.post('/operator/sign-in', { name: 'Rin', password });
-  assert.equal(after.statusCode, 303);
 });
 
 test('a form without its token, with one from before signing in or of another session, changes nothing', async () => {
@@ -220,20 +258,21 @@ test('Delivered and Refuse decide a claim once; the refusal gives its points bac
   const deliveredSeq = claimSeq(page.body, delivered);
   const refusedSeq = claimSeq(page.body, refused);
   const deliver = await operator.post(`/operator/claims/${deliveredSeq}/deliver`, {});
-  assert.equal(deliver.headers.location, '/operator/claims?notice=delivered');
+  assert.equal(deliver.headers.location, `/operator/claims?notice=delivered&claim=${deliveredSeq}`);
   const noReason = await operator.post(`/operator/claims/${refusedSeq}/refuse`, { reason: ' ' });
   assert.equal(noReason.statusCode, 400);
+  assert.match(noReason.body, /Reason: give a reason/);
   const refuse = await operator.post(`/operator/claims/${refusedSeq}/refuse`, {
     reason: 'No such <character>',
   });
-  assert.equal(refuse.headers.location, '/operator/claims?notice=refused');
+  assert.equal(refuse.headers.location, `/operator/claims?notice=refused&claim=${refusedSeq}`);
   assert.equal(await balanceOf(install), 400);
 
   for (const seq of [deliveredSeq, refusedSeq]) {
     const deliverAgain = await operator.post(`/operator/claims/${seq}/deliver`, {});
     const refuseAgain = await operator.post(`/operator/claims/${seq}/refuse`, { reason: 'again' });
     for (const again of [deliverAgain, refuseAgain]) {
-      assert.equal(again.headers.location, '/operator/claims?notice=stale');
+      assert.equal(again.headers.location, `/operator/claims?notice=stale&claim=${seq}`);
     }
   }
   assert.equal(await balanceOf(install), 400);
@@ -241,14 +280,18 @@ test('Delivered and Refuse decide a claim once; the refusal gives its points bac
   assert.equal(missing.statusCode, 404);
 
   const installPage = compact((await operator.get(`/operator/installs/${install.installId}`)).body);
-  assert.match(installPage, /refused: No such &lt;character&gt;/);
-  assert.match(installPage, /<td>refund<\/td><td class="num">400<\/td>/);
-  const audit = compact((await operator.get('/operator/audit')).body);
+  assert.match(installPage, /Refused: No such &lt;character&gt;/);
   assert.match(
-    audit,
-    new RegExp(`<td>Rin</td><td>deliverClaim</td><td><code>claim:${deliveredSeq}<`),
+    installPage,
+    /<td data-label="Kind">refund<\/td><td data-label="Amount" class="num">400<\/td>/,
   );
-  assert.match(audit, new RegExp(`<td>Rin</td><td>refuseClaim</td><td><code>claim:${refusedSeq}<`));
+  const audit = compact((await operator.get('/operator/audit')).body);
+  const auditRow = (action: string, seq: string) =>
+    new RegExp(
+      `<td data-label="Who">Rin</td><td data-label="Action">${action} #${seq}</td><td data-label="Target"><code>claim:${seq}<`,
+    );
+  assert.match(audit, auditRow('delivered claim', deliveredSeq));
+  assert.match(audit, auditRow('refused claim', refusedSeq));
 });
 
 test('Give points takes whole amounts either way, never below a balance of 0', async () => {
@@ -290,6 +333,7 @@ describe('with no password setting', () => {
         db: shared.db,
         clock,
         password: null,
+        sessionKey: 'test-session-key',
         announce: (line) => lines.push(line),
       });
       return server;
@@ -321,6 +365,7 @@ test('behind a trusted proxy that speaks HTTPS, the cookies are Secure', async (
     db: database.db,
     clock,
     password,
+    sessionKey: 'test-session-key',
   });
   try {
     const agent = new OperatorAgent(server);

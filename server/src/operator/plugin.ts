@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
@@ -16,7 +16,7 @@ import { auditRoutes } from './routes/audit.js';
 import { claimRoutes } from './routes/claims.js';
 import { installRoutes } from './routes/installs.js';
 import { signInRoutes } from './routes/signIn.js';
-import { readSession, sessionSeconds, type OperatorSession } from './session.js';
+import { Sessions, sessionSeconds, type OperatorSession } from './session.js';
 import { OperatorStore } from './store.js';
 
 export type OperatorOptions = {
@@ -25,20 +25,21 @@ export type OperatorOptions = {
   clock: Clock;
   /** The operator password setting; unset, a random one is made once and kept as a hash. */
   password: string | null;
+  /** Signs the cookies and keys the CSRF tokens; derived from the server's secret, never stored. */
+  sessionKey: string;
+  /** How a slowed sign-in waits (tests); a timer unless given. */
+  signInSleep?: (ms: number) => Promise<void>;
   /** Where the one-time password line goes. */
   announce?: (line: string) => void;
 };
 
 const passwordHashKey = 'operator.passwordHash';
-const cookieSecretKey = 'operator.cookieSecret';
 const csrfCookie = 'ombrix_csrf';
 
 // Binds each token to the session it was made for, so a token from before signing in (or of
 // another operator's session) is no good after it.
 function userInfoOf(request: FastifyRequest): string {
-  return request.operator
-    ? `session\n${request.operator.name}\n${request.operator.issuedAt}`
-    : 'signed out';
+  return request.operator ? `session\n${request.operator.id}` : 'signed out';
 }
 
 async function operatorPasswordHash(store: OperatorStore, opts: OperatorOptions): Promise<string> {
@@ -60,10 +61,7 @@ async function operatorPasswordHash(store: OperatorStore, opts: OperatorOptions)
 export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions): Promise<void> {
   const store = new OperatorStore(opts.db, opts.clock);
   const now = () => opts.clock.now();
-  const cookieSecret = await store.keepSetting(
-    cookieSecretKey,
-    randomBytes(32).toString('base64url'),
-  );
+  const cookieSecret = opts.sessionKey;
   const passwordHash = await operatorPasswordHash(store, opts);
   // A session names the password it was opened with, so a new password signs everyone out.
   // Keyed, because the cookie's contents are readable by whoever holds it.
@@ -71,6 +69,8 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     .update(opts.password ? `setting:${opts.password}` : `stored:${passwordHash}`)
     .digest('base64url')
     .slice(0, 22);
+  const sessions = new Sessions(opts.db, tag);
+  await sessions.revokeOthers(now());
 
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -90,7 +90,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
 
   app.decorateRequest('operator', null);
   app.addHook('onRequest', async (request) => {
-    request.operator = readSession(request, tag, now());
+    request.operator = await sessions.read(request, now());
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('content-security-policy', contentSecurityPolicy);
@@ -112,7 +112,8 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     store,
     clock: opts.clock,
     now,
-    tag,
+    sessions,
+    ...(opts.signInSleep ? { signInSleep: opts.signInSleep } : {}),
     passwordHash,
     csrfToken,
     nav: (request, reply) => ({

@@ -27,12 +27,14 @@ export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
         installId: request.installId,
         body,
         now: deps.clock.now(),
+        farm: deps.settings.farm,
       });
       switch (outcome.kind) {
         case 'keyReused':
           return sendError(reply, 409, 'keyReused');
         case 'notEnough':
-          return sendError(reply, 409, 'notEnough', { state: outcome.state });
+        case 'characterLimit':
+          return sendError(reply, 409, outcome.kind, { state: outcome.state });
         case 'created':
           return reply.code(201).send({ claim: outcome.claim, state: outcome.state });
       }

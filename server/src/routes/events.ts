@@ -24,6 +24,7 @@ export function eventRoutes(app: FastifyInstance, deps: RouteDeps): void {
         event,
         now: deps.clock.now(),
         demo: { enabled: deps.settings.demoVideos, perDay: deps.settings.demoVideosPerDay },
+        minAnswerMs: deps.settings.farm.minAnswerMs,
       });
       if (outcome.kind === 'keyReused') return sendError(reply, 409, 'keyReused');
       return outcome.answer;

@@ -1,22 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { line, sendHtml, sessionOf, type OperatorContext } from '../context.js';
+import { sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { installPage } from '../pages.js';
+import { newFormKey, onceKey, withNotice } from '../forms.js';
+import { installPage, type Notice } from '../pages.js';
 import { noticeKey } from './claims.js';
 
 const installQuery = z.object({ notice: noticeKey.optional() });
 const installParams = z.strictObject({ installId: z.string().min(1).max(100) });
+// Decimal digits only: "0x10", "1e3" or " 5" are not amounts an operator typed.
+const amountField = z
+  .string()
+  .regex(/^-?\d{1,6}$/)
+  .transform(Number)
+  .refine((n) => n !== 0 && n >= -100_000 && n <= 100_000);
+const reasonField = z
+  .string()
+  .trim()
+  .min(1)
+  .max(200)
+  .regex(/^[^\p{Cc}]*$/u);
 const pointsBody = z.strictObject({
   _csrf: z.string(),
-  amount: z.coerce
-    .number()
-    .int()
-    .min(-100_000)
-    .max(100_000)
-    .refine((n) => n !== 0),
-  reason: line(200),
+  _once: onceKey,
+  amount: z.string().max(100),
+  reason: z.string().max(1000),
 });
 
 export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void {
@@ -26,18 +35,18 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
     const params = installParams.safeParse(request.params);
     const found = params.success ? await store.install(params.data.installId) : null;
     if (!found) return notFound(reply, ctx.nav(request, reply), 'There is no such install.');
-    const query = installQuery.parse(request.query ?? {});
+    const { notice: key } = installQuery.parse(request.query ?? {});
+    const notice: Notice | null = key ? { key, claim: null, undo: null } : null;
     return sendHtml(
       reply,
       200,
-      installPage(
-        ctx.nav(request, reply),
-        found.record,
-        found.ledger,
-        found.claims,
-        query.notice ?? null,
-        null,
-      ),
+      installPage(ctx.nav(request, reply), {
+        ...found,
+        notice,
+        error: null,
+        typed: { amount: '', reason: '' },
+        formKey: newFormKey,
+      }),
     );
   });
 
@@ -46,30 +55,47 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
     if (!params.success) return badRequest(reply, 'There is no such install.');
     const { installId } = params.data;
     const body = pointsBody.safeParse(request.body);
-    const result = body.success
-      ? await store.givePoints(
-          installId,
-          body.data.amount,
-          body.data.reason,
-          sessionOf(request).name,
-        )
-      : 'invalid';
-    if (result === 'done')
-      return reply.redirect(
-        `/operator/installs/${encodeURIComponent(installId)}?notice=given`,
-        303,
+    if (!body.success) return badRequest(reply, 'That form was not understood.');
+    const back = `/operator/installs/${encodeURIComponent(installId)}`;
+    const amount = amountField.safeParse(
+      body.data.amount.trim() === body.data.amount ? body.data.amount : '',
+    );
+    const reason = reasonField.safeParse(body.data.reason);
+    let error: { field: 'amount' | 'reason'; message: string } | null = null;
+    if (!amount.success) {
+      error = {
+        field: 'amount',
+        message: 'Amount: give a whole number from -100000 to 100000, not 0, in digits.',
+      };
+    } else if (!reason.success) {
+      error = { field: 'reason', message: 'Reason: say why (up to 200 characters).' };
+    } else {
+      if (!(await store.useFormKey(body.data._once))) {
+        return reply.redirect(withNotice(back, 'again'), 303);
+      }
+      const result = await store.givePoints(
+        installId,
+        amount.data,
+        reason.data,
+        sessionOf(request).name,
       );
+      if (result === 'done') return reply.redirect(withNotice(back, 'given'), 303);
+      if (result === 'belowZero') {
+        error = { field: 'amount', message: 'Amount: that would take the balance below 0.' };
+      }
+    }
     const found = await store.install(installId);
-    if (!found || result === 'missing')
-      return notFound(reply, ctx.nav(request, reply), 'There is no such install.');
-    const message =
-      result === 'belowZero'
-        ? 'That would take the balance below 0.'
-        : 'Give a whole amount from -100000 to 100000, not 0, and a reason.';
+    if (!found) return notFound(reply, ctx.nav(request, reply), 'There is no such install.');
     return sendHtml(
       reply,
       400,
-      installPage(ctx.nav(request, reply), found.record, found.ledger, found.claims, null, message),
+      installPage(ctx.nav(request, reply), {
+        ...found,
+        notice: null,
+        error,
+        typed: { amount: body.data.amount.slice(0, 20), reason: body.data.reason.slice(0, 200) },
+        formKey: newFormKey,
+      }),
     );
   });
 }

@@ -5,19 +5,19 @@ import { line, sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { badRequest } from '../errors.js';
 import { signInPage } from '../pages.js';
 import { verifyPassword } from '../password.js';
-import { closeSession, openSession } from '../session.js';
 import { SignInLimit } from '../signInLimit.js';
 
 const signInBody = z.strictObject({
   _csrf: z.string(),
+  _once: z.string().max(64).optional(),
   name: line(40),
   password: z.string().min(1).max(200),
 });
-const signOutBody = z.strictObject({ _csrf: z.string() });
+const signOutBody = z.strictObject({ _csrf: z.string(), _once: z.string().max(64).optional() });
 
 export function signInRoutes(app: FastifyInstance, ctx: OperatorContext): void {
   const { store, now } = ctx;
-  const limit = new SignInLimit();
+  const limit = new SignInLimit(ctx.signInSleep);
 
   app.get('/sign-in', async (request, reply) => {
     if (request.operator) return reply.redirect('/operator/claims', 303);
@@ -25,30 +25,38 @@ export function signInRoutes(app: FastifyInstance, ctx: OperatorContext): void {
   });
 
   app.post('/sign-in', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const address = request.ip;
-    const wait = limit.retryAfter(address, now());
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      return sendHtml(
-        reply,
-        429,
-        signInPage(
-          ctx.csrfToken(request, reply),
-          'Too many failed attempts. Wait a few minutes and try again.',
-        ),
-      );
-    }
     const body = signInBody.safeParse(request.body);
     if (!body.success) {
       return sendHtml(
         reply,
         400,
-        signInPage(ctx.csrfToken(request, reply), 'Enter your name and the password.'),
+        signInPage(ctx.csrfToken(request, reply), 'Enter your name and the password.', {
+          name:
+            typeof (request.body as { name?: unknown })?.name === 'string'
+              ? String((request.body as { name: string }).name).slice(0, 40)
+              : '',
+        }),
       );
     }
     const { name, password } = body.data;
-    if (!(await verifyPassword(password, ctx.passwordHash))) {
-      limit.fail(address, now());
+    const address = request.ip;
+    const right = await limit.run(address, now, async () => {
+      const ok = await verifyPassword(password, ctx.passwordHash);
+      return { right: ok, result: ok };
+    });
+    if (right === null) {
+      reply.header('retry-after', '10');
+      return sendHtml(
+        reply,
+        429,
+        signInPage(
+          ctx.csrfToken(request, reply),
+          'Too many attempts at once from this address. Wait a few seconds and try again.',
+          { name },
+        ),
+      );
+    }
+    if (!right) {
       await store.audit({
         actor: name,
         action: 'signInRefused',
@@ -58,11 +66,10 @@ export function signInRoutes(app: FastifyInstance, ctx: OperatorContext): void {
       return sendHtml(
         reply,
         401,
-        signInPage(ctx.csrfToken(request, reply), 'That password is not right.'),
+        signInPage(ctx.csrfToken(request, reply), 'That password is not right.', { name }),
       );
     }
-    limit.succeed(address);
-    openSession(request, reply, name, ctx.tag, now());
+    await ctx.sessions.open(request, reply, name, now());
     await store.audit({ actor: name, action: 'signIn', target: 'operator', detail: { address } });
     return reply.redirect('/operator/claims', 303);
   });
@@ -71,7 +78,7 @@ export function signInRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     if (!signOutBody.safeParse(request.body).success)
       return badRequest(reply, 'That form was not understood.');
     const session = sessionOf(request);
-    closeSession(request, reply);
+    await ctx.sessions.close(request, reply, session, now());
     await store.audit({ actor: session.name, action: 'signOut', target: 'operator', detail: {} });
     return reply.redirect('/operator/sign-in', 303);
   });
