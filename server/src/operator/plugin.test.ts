@@ -74,7 +74,10 @@ function compact(page: string): string {
 
 /** The claim's server number, read from the form that decides it on the claims page. */
 function claimSeq(page: string, characterId: string): string {
-  const row = page.split('<tr').find((part) => part.includes(characterId));
+  const row = page
+    .split('<tr')
+    .slice(1)
+    .find((part) => part.includes(characterId));
   const seq = row && /action="\/operator\/claims\/(\d+)\/deliver"/.exec(row)?.[1];
   assert.ok(seq, `no waiting claim for ${characterId}`);
   return seq;
@@ -377,4 +380,114 @@ test('behind a trusted proxy that speaks HTTPS, the cookies are Secure', async (
   } finally {
     await server.close();
   }
+});
+
+test('signing out ends the session for every copy of its cookie', async () => {
+  const agent = await signedIn();
+  const copy = new OperatorAgent(app);
+  for (const [name, value] of agent.cookies) copy.cookies.set(name, value);
+  assert.equal((await copy.get('/operator/claims')).statusCode, 200);
+  const sessions = compact((await agent.get('/operator/sessions')).body);
+  assert.match(sessions, /Rin \(this one\)/);
+  assert.equal((await agent.post('/operator/sign-out', {})).statusCode, 303);
+  const after = await copy.get('/operator/claims');
+  assert.equal(after.statusCode, 303);
+  assert.equal(after.headers.location, '/operator/sign-in');
+});
+
+test('a form sent twice acts once, and an amount is decimal digits or nothing', async () => {
+  const operator = await signedIn();
+  const install = await newInstall();
+  await operator.get(`/operator/installs/${install.installId}`);
+  const url = `/operator/installs/${install.installId}/points`;
+  const form = { amount: '500', reason: 'support', _once: 'double-posted-form-key-1' };
+  const first = await operator.post(url, form);
+  const second = await operator.post(url, form);
+  assert.equal(first.headers.location, `/operator/installs/${install.installId}?notice=given`);
+  assert.equal(second.headers.location, `/operator/installs/${install.installId}?notice=again`);
+  assert.equal(await balanceOf(install), 500);
+
+  for (const amount of ['0x10', '1e3', ' 5', '+5', '٥', '']) {
+    const answer = await operator.post(url, { amount, reason: 'kept reason' });
+    assert.equal(answer.statusCode, 400, JSON.stringify(amount));
+    const body = compact(answer.body);
+    assert.match(body, /Amount: give a whole number/);
+    // What was typed stays in the form, and the field at fault is named.
+    assert.ok(body.includes(`value="${amount.replace(' ', ' ')}"`), amount);
+    assert.match(body, /aria-invalid="true" aria-describedby="points-error"/);
+    assert.match(body, /maxlength="200"\s+value="kept reason"/);
+  }
+  assert.equal(await balanceOf(install), 500);
+});
+
+describe('a working day of claims', () => {
+  const characterId = `day-${randomUUID().slice(0, 8)}`;
+  let operator: OperatorAgent;
+
+  before(async () => {
+    operator = await signedIn();
+    const install = await newInstall();
+    await give(operator, install, 400 * 60);
+    for (let i = 0; i < 55; i++) await claim(install, i < 53 ? `${characterId}-${i}` : characterId);
+  });
+
+  test('pages of 50, oldest first, found by character ID, with a count per status', async () => {
+    const first = compact((await operator.get('/operator/claims')).body);
+    assert.match(first, /Waiting \(\d+\)/);
+    assert.match(first, /Page 1 of \d+/);
+    const search = compact(
+      (await operator.get(`/operator/claims?q=${encodeURIComponent(`${characterId}-7`)}`)).body,
+    );
+    assert.match(search, /1 claim ·/);
+    assert.ok(search.includes(`<code>${characterId}-7</code>`));
+    assert.ok(!search.includes(`<code>${characterId}-8</code>`));
+    assert.match(search, /400 Kivo/);
+    assert.match(search, /Waiting<\/span>/);
+  });
+
+  test('Delivered keeps the place, names the claim and can be undone for 30 seconds', async () => {
+    const back = `/operator/claims?q=${encodeURIComponent(`${characterId}-3`)}`;
+    const page = await operator.get(back);
+    const seq = claimSeq(page.body, `${characterId}-3`);
+    const delivered = await operator.post(`/operator/claims/${seq}/deliver`, {
+      back: `/operator/claims?q=${characterId}-3`,
+    });
+    assert.equal(
+      delivered.headers.location,
+      `/operator/claims?q=${characterId}-3&notice=delivered&claim=${seq}`,
+    );
+    const notice = compact((await operator.get(delivered.headers.location as string)).body);
+    assert.ok(notice.includes(`Claim #${seq} (${characterId}-3, 400 Kivo) is marked delivered.`));
+    assert.match(notice, new RegExp(`action="/operator/claims/${seq}/undo"`));
+    const undone = await operator.post(`/operator/claims/${seq}/undo`, {
+      back: `/operator/claims?q=${characterId}-3`,
+    });
+    assert.match(undone.headers.location as string, /notice=undone/);
+    const again = await operator.post(`/operator/claims/${seq}/deliver`, {});
+    assert.match(again.headers.location as string, /notice=delivered/);
+    clock.advance(31);
+    const late = await operator.post(`/operator/claims/${seq}/undo`, {});
+    assert.match(late.headers.location as string, /notice=late/);
+    const audit = compact((await operator.get('/operator/audit?action=undoDelivery')).body);
+    assert.match(audit, new RegExp(`undid the delivery of claim #${seq}`));
+    assert.ok(!audit.includes('delivered claim #'));
+  });
+
+  test('bulk: all waiting claims of one character ID refused with one reason, one audit row each', async () => {
+    const back = `/operator/claims?q=${characterId}`;
+    await operator.get(back);
+    const refused = await operator.post('/operator/claims/refuse', {
+      back,
+      scope: 'character',
+      characterId,
+      reason: 'Farm',
+    });
+    assert.match(refused.headers.location as string, /notice=bulk/);
+    const page = compact((await operator.get(`${back}&status=refused`)).body);
+    assert.equal(page.split('Refused: Farm').length - 1, 2);
+    const audit = compact(
+      (await operator.get('/operator/audit?action=refuseClaim&actor=Rin')).body,
+    );
+    assert.ok(audit.split('refused claim #').length - 1 >= 2);
+  });
 });
