@@ -106,6 +106,8 @@ ul.signals { margin: .25rem 0 0; padding-left: 1rem; font-size: .85em; }
 .muted { color: #555; }
 .status { display: block; font-weight: 600; margin-bottom: .25rem; }
 [aria-invalid=true] { border: 2px solid #a00000; }
+/* On a phone each row is a card; the pages give rows and cells their roles, which a table laid
+   out as blocks would otherwise lose. */
 @media (max-width: 40rem) {
   main { padding: .75rem; }
   table, thead, tbody, tr, th, td { display: block; }

@@ -172,12 +172,17 @@ function duration(seconds: number): string {
   return `${Math.round(seconds / 86_400)} days`;
 }
 
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
 /** Each signal in words, the ones past their thresholds marked. */
 export function signalWords(signals: ClaimSignals): [flag: string, words: string][] {
   return [
     ['installAge', `install ${duration(signals.installAgeSeconds)} old`],
-    ['networkInstalls', `${signals.networkInstalls24h} installs from its network in 24 h`],
-    ['characterInstalls', `${signals.installsForCharacter} installs claimed for this ID`],
+    [
+      'networkInstalls',
+      `${plural(signals.networkInstalls24h, 'install')} from its network in 24 h`,
+    ],
+    ['characterInstalls', `${plural(signals.installsForCharacter, 'install')} claimed for this ID`],
     [
       'medianAnswer',
       signals.medianAnswerMs === null
@@ -264,25 +269,25 @@ function claimsTable(
   selectable: boolean,
 ): SafeHtml {
   if (claims.length === 0) return html`<p>No claims here.</p>`;
-  return html`<table class="claims">
-    <thead>
-      <tr>
-        ${selectable ? html`<th><span class="visually-hidden">Select</span></th>` : null}
-        <th>Claim</th>
-        <th>Character ID</th>
-        <th>Package</th>
-        ${claims[0]?.record ? html`<th>Install</th>` : null}
-        <th>Signals</th>
-        <th>Status</th>
+  return html`<table class="claims" role="table">
+    <thead role="rowgroup">
+      <tr role="row">
+        ${selectable ? html`<th role="columnheader"><span class="visually-hidden">Select</span></th>` : null}
+        <th role="columnheader">Claim</th>
+        <th role="columnheader">Character ID</th>
+        <th role="columnheader">Package</th>
+        ${claims[0]?.record ? html`<th role="columnheader">Install</th>` : null}
+        <th role="columnheader">Signals</th>
+        <th role="columnheader">Status</th>
       </tr>
     </thead>
-    <tbody>
+    <tbody role="rowgroup">
       ${claims.map(
         (c) =>
-          html`<tr id="claim-${c.seq}">
+          html`<tr role="row" id="claim-${c.seq}">
             ${
               selectable
-                ? html`<td data-label="Select">
+                ? html`<td role="cell" data-label="Select">
                     ${
                       c.status === 'pending' || c.status === 'held'
                         ? html`<input
@@ -299,12 +304,16 @@ function claimsTable(
                   </td>`
                 : null
             }
-            <td data-label="Claim">#${c.seq}<br /><small>${formatTime(c.createdAt)}</small></td>
-            <td data-label="Character ID"><code>${c.characterId}</code></td>
-            <td data-label="Package">${packageWords(c)}<br /><small>${c.cost} points</small></td>
-            ${c.record ? html`<td data-label="Install">${recordCell(c.record, true)}</td>` : null}
-            <td data-label="Signals">${signalsCell(c)}</td>
-            <td data-label="Status">${claimActions(c, forms)}</td>
+            <td role="cell" data-label="Claim">
+              #${c.seq}<br /><small>${formatTime(c.createdAt)}</small>
+            </td>
+            <td role="cell" data-label="Character ID"><code>${c.characterId}</code></td>
+            <td role="cell" data-label="Package">
+              ${packageWords(c)}<br /><small>${c.cost} points</small>
+            </td>
+            ${c.record ? html`<td role="cell" data-label="Install">${recordCell(c.record, true)}</td>` : null}
+            <td role="cell" data-label="Signals">${signalsCell(c)}</td>
+            <td role="cell" data-label="Status">${claimActions(c, forms)}</td>
           </tr> `,
       )}
     </tbody>
@@ -393,7 +402,7 @@ export function claimsPage(
         <button type="submit">Show</button>
       </form>
       <p>
-        ${view.total} ${view.total === 1 ? 'claim' : 'claims'} ·
+        <span>${plural(view.total, 'claim')}</span> ·
         <a href="${claimsHref(query).replace('/operator/claims', '/operator/claims.csv')}"
           >Download CSV</a
         >
@@ -488,23 +497,23 @@ export function installPage(
       ${
         view.ledger.length === 0
           ? html`<p>No ledger rows.</p>`
-          : html`<table>
-              <thead>
-                <tr>
-                  <th>When</th>
-                  <th>Kind</th>
-                  <th class="num">Amount</th>
-                  <th>Refers to</th>
+          : html`<table role="table">
+              <thead role="rowgroup">
+                <tr role="row">
+                  <th role="columnheader">When</th>
+                  <th role="columnheader">Kind</th>
+                  <th role="columnheader" class="num">Amount</th>
+                  <th role="columnheader">Refers to</th>
                 </tr>
               </thead>
-              <tbody>
+              <tbody role="rowgroup">
                 ${view.ledger.map(
                   (row) =>
-                    html`<tr>
-                      <td data-label="When">${formatTime(row.createdAt)}</td>
-                      <td data-label="Kind">${row.kind}</td>
-                      <td data-label="Amount" class="num">${row.amount}</td>
-                      <td data-label="Refers to"><code>${row.ref}</code></td>
+                    html`<tr role="row">
+                      <td role="cell" data-label="When">${formatTime(row.createdAt)}</td>
+                      <td role="cell" data-label="Kind">${row.kind}</td>
+                      <td role="cell" data-label="Amount" class="num">${row.amount}</td>
+                      <td role="cell" data-label="Refers to"><code>${row.ref}</code></td>
                     </tr> `,
                 )}
               </tbody>
@@ -608,25 +617,25 @@ export function auditPage(
       ${
         view.rows.length === 0
           ? html`<p>Nothing here.</p>`
-          : html`<table>
-              <thead>
-                <tr>
-                  <th>When</th>
-                  <th>Who</th>
-                  <th>Action</th>
-                  <th>Target</th>
-                  <th>Detail</th>
+          : html`<table role="table">
+              <thead role="rowgroup">
+                <tr role="row">
+                  <th role="columnheader">When</th>
+                  <th role="columnheader">Who</th>
+                  <th role="columnheader">Action</th>
+                  <th role="columnheader">Target</th>
+                  <th role="columnheader">Detail</th>
                 </tr>
               </thead>
-              <tbody>
+              <tbody role="rowgroup">
                 ${view.rows.map(
                   (row) =>
-                    html`<tr>
-                      <td data-label="When">${formatTime(row.at)}</td>
-                      <td data-label="Who">${row.actor}</td>
-                      <td data-label="Action">${actionCell(row)}</td>
-                      <td data-label="Target">${targetCell(row.target)}</td>
-                      <td data-label="Detail">${detailCell(row.detail)}</td>
+                    html`<tr role="row">
+                      <td role="cell" data-label="When">${formatTime(row.at)}</td>
+                      <td role="cell" data-label="Who">${row.actor}</td>
+                      <td role="cell" data-label="Action">${actionCell(row)}</td>
+                      <td role="cell" data-label="Target">${targetCell(row.target)}</td>
+                      <td role="cell" data-label="Detail">${detailCell(row.detail)}</td>
                     </tr> `,
                 )}
               </tbody>
@@ -641,21 +650,21 @@ export function auditPage(
       ${
         view.refused.latest.length === 0
           ? null
-          : html`<table>
-              <thead>
-                <tr>
-                  <th>When</th>
-                  <th>Why</th>
-                  <th>Event</th>
+          : html`<table role="table">
+              <thead role="rowgroup">
+                <tr role="row">
+                  <th role="columnheader">When</th>
+                  <th role="columnheader">Why</th>
+                  <th role="columnheader">Event</th>
                 </tr>
               </thead>
-              <tbody>
+              <tbody role="rowgroup">
                 ${view.refused.latest.map(
                   (row) =>
-                    html`<tr>
-                      <td data-label="When">${formatTime(row.at)}</td>
-                      <td data-label="Why">${row.verdict}</td>
-                      <td data-label="Event"><code>${row.eventId}</code></td>
+                    html`<tr role="row">
+                      <td role="cell" data-label="When">${formatTime(row.at)}</td>
+                      <td role="cell" data-label="Why">${row.verdict}</td>
+                      <td role="cell" data-label="Event"><code>${row.eventId}</code></td>
                     </tr>`,
                 )}
               </tbody>
@@ -672,21 +681,21 @@ export function sessionsPage(
     'Sessions',
     nav,
     html`<p>Sessions open now. Signing out ends a session; a new password ends them all.</p>
-      <table>
-        <thead>
-          <tr>
-            <th>Who</th>
-            <th>Signed in</th>
-            <th>Last used</th>
+      <table role="table">
+        <thead role="rowgroup">
+          <tr role="row">
+            <th role="columnheader">Who</th>
+            <th role="columnheader">Signed in</th>
+            <th role="columnheader">Last used</th>
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           ${sessions.map(
             (s) =>
-              html`<tr>
-                <td data-label="Who">${s.name}${s.mine ? ' (this one)' : ''}</td>
-                <td data-label="Signed in">${formatTime(s.createdAt)}</td>
-                <td data-label="Last used">${formatTime(s.lastUsedAt)}</td>
+              html`<tr role="row">
+                <td role="cell" data-label="Who">${s.name}${s.mine ? ' (this one)' : ''}</td>
+                <td role="cell" data-label="Signed in">${formatTime(s.createdAt)}</td>
+                <td role="cell" data-label="Last used">${formatTime(s.lastUsedAt)}</td>
               </tr>`,
           )}
         </tbody>

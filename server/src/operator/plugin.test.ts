@@ -132,9 +132,12 @@ test('sign-in: a wrong password is refused and kept in the audit, the right one 
   const audit = compact((await agent.get('/operator/audit')).body);
   assert.match(
     audit,
-    /<td data-label="Who">Eve<\/td><td data-label="Action">sign-in refused<\/td>/,
+    /<td role="cell" data-label="Who">Eve<\/td><td role="cell" data-label="Action">sign-in refused<\/td>/,
   );
-  assert.match(audit, /<td data-label="Who">Rin<\/td><td data-label="Action">signed in<\/td>/);
+  assert.match(
+    audit,
+    /<td role="cell" data-label="Who">Rin<\/td><td role="cell" data-label="Action">signed in<\/td>/,
+  );
 
   const out = await agent.post('/operator/sign-out', {});
   assert.equal(out.statusCode, 303);
@@ -286,12 +289,12 @@ test('Delivered and Refuse decide a claim once; the refusal gives its points bac
   assert.match(installPage, /Refused: No such &lt;character&gt;/);
   assert.match(
     installPage,
-    /<td data-label="Kind">refund<\/td><td data-label="Amount" class="num">400<\/td>/,
+    /<td role="cell" data-label="Kind">refund<\/td><td role="cell" data-label="Amount" class="num">400<\/td>/,
   );
   const audit = compact((await operator.get('/operator/audit')).body);
   const auditRow = (action: string, seq: string) =>
     new RegExp(
-      `<td data-label="Who">Rin</td><td data-label="Action">${action} #${seq}</td><td data-label="Target"><code>claim:${seq}<`,
+      `<td role="cell" data-label="Who">Rin</td><td role="cell" data-label="Action">${action} #${seq}</td><td role="cell" data-label="Target"><code>claim:${seq}<`,
     );
   assert.match(audit, auditRow('delivered claim', deliveredSeq));
   assert.match(audit, auditRow('refused claim', refusedSeq));
@@ -438,7 +441,7 @@ describe('a working day of claims', () => {
     const search = compact(
       (await operator.get(`/operator/claims?q=${encodeURIComponent(`${characterId}-7`)}`)).body,
     );
-    assert.match(search, /1 claim ·/);
+    assert.match(search, /<span>1 claim<\/span> ·/);
     assert.ok(search.includes(`<code>${characterId}-7</code>`));
     assert.ok(!search.includes(`<code>${characterId}-8</code>`));
     assert.match(search, /400 Kivo/);
