@@ -114,16 +114,17 @@ test('the operator delivers one claim and refuses another, whose points come bac
   await expect(claimRow(page, refused)).toContainText('Refused: No such character');
   await page.getByRole('link', { name: 'Audit' }).click();
   // Other journeys write to the same audit: each action is found through the filters.
+  // On a narrow page each cell is read with its column's name first ("Action signed in").
   for (const [action, words] of [
-    ['signed in', 'signed in'],
-    ['gave points', 'gave 1000 points'],
-    ['delivered claim', /^delivered claim #\d+$/],
-    ['refused claim', /^refused claim #\d+$/],
+    ['signed in', /signed in$/],
+    ['gave points', /gave 1000 points$/],
+    ['delivered claim', /delivered claim #\d+$/],
+    ['refused claim', /refused claim #\d+$/],
   ] as const) {
     await page.getByLabel('Action').selectOption({ label: action });
     await page.getByLabel('Person').fill('Rin');
     await button(page, 'Show').click();
-    await expect(page.getByRole('cell', { name: words, exact: true }).first()).toBeVisible();
+    await expect(page.getByRole('cell', { name: words }).first()).toBeVisible();
   }
 });
 
@@ -179,7 +180,8 @@ async function aWorkingDay(page: Page, request: APIRequestContext) {
 const pageOf = (page: Page) => page.getByText(/^Page \d+ of \d+$/);
 
 test.describe('a working day of 500 claims', () => {
-  test.describe.configure({ timeout: 240_000 });
+  // One after the other: both decide claims of the same pages.
+  test.describe.configure({ timeout: 240_000, mode: 'serial' });
 
   for (const viewport of [
     { name: 'desktop', width: 1280, height: 900 },
@@ -210,9 +212,10 @@ test.describe('a working day of 500 claims', () => {
       await page.getByRole('link', { name: 'Next page' }).click();
       await page.getByRole('link', { name: 'Next page' }).click();
       await expect(pageOf(page)).toHaveText(/^Page 3 of/);
+      // Another journey's claims may be older: any waiting claim of the page will do.
       const row = page
         .getByRole('row')
-        .filter({ hasText: `p${run}-` })
+        .filter({ has: page.getByRole('button', { name: 'Delivered' }) })
         .first();
       const characterId = (await row.locator('code').first().textContent())!;
       const delivered = row.getByRole('button', { name: 'Delivered' });

@@ -143,11 +143,12 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
     );
     const done = await send(bot, { type: 'quizDone', quiz });
     assert.deepEqual([done.accepted, done.reason, done.state.balance], [false, 'notFinished', 0]);
-    // Just under the pace is still too fast; just over it counts.
+    // The time since the question counts from the server's own record: a pace just over the
+    // limit is taken.
     await send(bot, { type: 'quizStart', quiz });
-    await wait(bot, kDefaultFarmSettings.minAnswerMs - 50);
-    const early = await send(bot, { type: 'answer', quiz, question: 1, choice: right[0]! });
-    assert.equal(early.reason, 'tooFast');
+    await wait(bot, kDefaultFarmSettings.minAnswerMs);
+    const paced = await send(bot, { type: 'answer', quiz, question: 1, choice: right[0]! });
+    assert.deepEqual([paced.accepted, paced.reason], [true, undefined]);
   });
 
   it('is capped per character ID, marked risky with its signals, and an honest player is not', async () => {

@@ -70,7 +70,6 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     .digest('base64url')
     .slice(0, 22);
   const sessions = new Sessions(opts.db, tag);
-  await sessions.revokeOthers(now());
 
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });

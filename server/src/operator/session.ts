@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { and, desc, eq, gt, isNull, ne } from 'drizzle-orm';
+import { and, desc, eq, gt, isNull } from 'drizzle-orm';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/open.js';
@@ -33,7 +33,10 @@ function cookieOptions(request: FastifyRequest) {
 export class Sessions {
   constructor(
     private readonly db: Db,
-    /** The keyed tag of the current password: a session of another password is over. */
+    /**
+     * The keyed tag of the current password: a session opened with another password is over
+     * for every process that has this one, without a write.
+     */
     private readonly passwordTag: string,
   ) {}
 
@@ -90,6 +93,11 @@ export class Sessions {
     return { id, name: row.name, issuedAt: row.createdAt };
   }
 
+  /** Whether a listed session is the one of this request. */
+  static isMine(row: SessionRow, session: OperatorSession): boolean {
+    return row.idHash === hashId(session.id);
+  }
+
   /** The sessions still open, latest use first. */
   async list(now: number): Promise<SessionRow[]> {
     return this.db
@@ -104,15 +112,5 @@ export class Sessions {
       )
       .orderBy(desc(operatorSessions.lastUsedAt))
       .limit(100);
-  }
-
-  /** A new password ends the sessions of the old one. */
-  async revokeOthers(now: number): Promise<void> {
-    await this.db
-      .update(operatorSessions)
-      .set({ revokedAt: now })
-      .where(
-        and(isNull(operatorSessions.revokedAt), ne(operatorSessions.passwordTag, this.passwordTag)),
-      );
   }
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { actionWords, auditPage, sessionsPage } from '../pages.js';
+import { Sessions } from '../session.js';
 import { kPageSize } from '../store.js';
 
 const auditQuery = z.object({
@@ -42,7 +43,7 @@ export function auditRoutes(app: FastifyInstance, ctx: OperatorContext): void {
           name: row.name,
           createdAt: row.createdAt,
           lastUsedAt: row.lastUsedAt,
-          mine: row.createdAt === mine.issuedAt && row.name === mine.name,
+          mine: Sessions.isMine(row, mine),
         })),
       ),
     );
