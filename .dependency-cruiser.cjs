@@ -33,6 +33,15 @@ module.exports = {
       from: { path: '^packages/core/' },
       to: { pathNot: ['^packages/core/', '^node_modules/zod/'] },
     },
+    {
+      name: 'platform-knows-no-kit',
+      severity: 'error',
+      comment:
+        'The platform facilities sit beneath the presentation kit: the kit may use them, never ' +
+        'the other way round. What both need (the log) lives beneath both, in src/log.ts.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/kestro/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -66,7 +66,7 @@ export default defineConfig({
     },
     {
       // Builds its export first when that is out of date, which takes a while on a clean clone.
-      command: 'node scripts/claims-export-server.mjs',
+      command: 'node scripts/variant-export-server.mjs claims',
       url: `http://127.0.0.1:${claimsAppPort}`,
       env: { PORT: String(claimsAppPort), HOST: '127.0.0.1', OMBRIX_CLAIMS_URL: claimsUrl },
       reuseExistingServer: !process.env.CI,
@@ -76,7 +76,7 @@ export default defineConfig({
     },
     {
       // The app built against the tests' server, rebuilt when it is out of date.
-      command: 'node scripts/server-export-server.mjs',
+      command: 'node scripts/variant-export-server.mjs server',
       url: `http://127.0.0.1:${serverAppPort}`,
       env: { PORT: String(serverAppPort), HOST: '127.0.0.1', OMBRIX_SERVER_URL: serverUrl },
       reuseExistingServer: !process.env.CI,

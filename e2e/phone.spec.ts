@@ -216,27 +216,66 @@ test('every quiz title keeps its last word with its number on a phone', async ({
   expect(broken).toEqual([]);
 });
 
-test('a quick second press on the closing "DONE" ends there: nothing beneath opens', async ({
-  page,
-}) => {
+/**
+ * A 400 reward claimed with 500 points, up to the "Rate our App" question, on a page clock the
+ * test may hold: then the presses that follow land within a moment however slowly this machine
+ * sends them.
+ */
+async function claimUpToRate(page: Page): Promise<void> {
   await failDemoAdLoads(page);
+  await page.clock.install();
   await openHome(page, { kes_points: 500 });
   await page.getByRole('tab', { name: 'Reward' }).tap();
   await rewardCards(page).first().tap();
   await page.getByLabel('Enter Your Character ID').fill('player-7');
   await button(page, 'Get Kivo').tap();
-  await button(page, 'No').tap();
-  const done = button(page, 'DONE');
-  await expect(shown(page, 'You have claimed')).toBeVisible();
-  const box = (await done.boundingBox())!;
-  // What is under "DONE" once it has gone: a reward card, which would open "Not Enough".
+}
+
+/** Runs the page's clock a second on (the dialogs have faded in), then holds it. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** Two quick presses on the confirmation's "DONE"; answers where they landed. */
+async function pressDoneTwice(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await button(page, 'DONE').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.click(x, y);
   await page.mouse.click(x, y);
+  return { x, y };
+}
+
+async function expectConfirmationClosed(page: Page): Promise<void> {
   await expect(shown(page, 'You have claimed')).toBeHidden();
   await expect(balance(page)).toHaveText('100');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+test('the confirmation that follows "No" takes its presses at once, even two quick ones', async ({
+  page,
+}) => {
+  await claimUpToRate(page);
+  // Held from before the "No": both presses come in the moment after the "Rate" dialog closed.
+  await holdClock(page);
+  await button(page, 'No').tap();
+  await expect(shown(page, 'You have claimed')).toBeVisible();
+  await pressDoneTwice(page);
+  await expectConfirmationClosed(page);
+});
+
+test('a quick second press on the closing "DONE" ends there: nothing beneath opens', async ({
+  page,
+}) => {
+  await claimUpToRate(page);
+  await button(page, 'No').tap();
+  await expect(shown(page, 'You have claimed')).toBeVisible();
+  // Held once the confirmation is up: the second press comes in the moment after the first.
+  await holdClock(page);
+  // What is under "DONE" once it has gone: a reward card, which would open "Not Enough".
+  const { x, y } = await pressDoneTwice(page);
+  await expectConfirmationClosed(page);
+  await page.clock.resume();
   // A press a moment later reaches the card as usual.
   await expect(async () => {
     await page.mouse.click(x, y);

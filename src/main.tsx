@@ -9,7 +9,7 @@ import { showOnCurrentScreen } from '#/kestro/dialogs';
 import { GestureRoot } from '#/kestro/GestureRoot';
 import { hideLaunchScreen } from '#/kestro/launchScreen';
 import { whenPrefetched } from '#/kestro/lazyComponent';
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 import { createRouter, preloadFirstScreen } from '#/kestro/nav/nav';
 import { prefetchSplashImage } from '#/kestro/nav/SplashImage';

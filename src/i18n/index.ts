@@ -1,6 +1,6 @@
 import { i18n, type Messages } from '@lingui/core';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { deviceLocale } from '#/platform/locale';
 
 import { isRightToLeft, kSourceLanguage, type Language, pickLanguage, scriptOf } from './languages';

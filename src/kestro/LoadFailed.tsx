@@ -5,9 +5,9 @@ import { t } from '#/i18n';
 import { connectivity } from '#/platform/connectivity';
 
 import { DialogCard, useCloseDialog } from './dialogs';
-import { debugLog } from './log';
+import { debugLog } from '#/log';
 import { KestroTheme, textVariants } from './theme';
-import { KesButtonWidget } from './widgets/KesButtonWidget';
+import { filledButton, KesButtonWidget } from './widgets/KesButtonWidget';
 
 export type LoadFailedKind = 'screen' | 'dialog';
 
@@ -69,13 +69,7 @@ export function LoadFailed({ kind, onRetry }: { kind: LoadFailedKind; onRetry: (
         text={t('common.tryAgain')}
         onPressed={async () => onRetry()}
         showLoadingIndicator={false}
-        options={{
-          width: 160,
-          height: 45,
-          color: theme.primary,
-          elevation: 3,
-          textStyle: textVariants.button(16),
-        }}
+        options={filledButton({ width: 160, height: 45, color: theme.primary, fontSize: 16 })}
       />
       {kind === 'dialog' ? <CloseButton /> : null}
     </View>

@@ -5,7 +5,7 @@ import { t } from '#/i18n';
 import { appUpdate } from '#/platform/appUpdate';
 
 import { KestroTheme, textVariants } from './theme';
-import { KesButtonWidget } from './widgets/KesButtonWidget';
+import { filledButton, KesButtonWidget } from './widgets/KesButtonWidget';
 
 /**
  * A small notice at the foot of the screen while a new version waits. The player reloads when
@@ -29,12 +29,10 @@ export function UpdateNotice() {
           text={t('update.reload')}
           onPressed={async () => appUpdate.reload()}
           showLoadingIndicator
-          options={{
-            width: 100,
-            height: 40,
-            color: theme.primary,
-            textStyle: textVariants.button(15),
-          }}
+          options={filledButton(
+            { width: 100, height: 40, color: theme.primary, fontSize: 15 },
+            { elevation: 0 },
+          )}
         />
       </View>
     </View>

@@ -42,7 +42,11 @@ function recordedPrefetches() {
   return { log, releases, preloads: ['a', 'b', 'c'].map(preload) };
 }
 
+// The idle wait and each step of the queue run on jest's clock, so a busy machine cannot make a
+// prefetch look late.
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
+  jest.useRealTimers();
   Object.defineProperty(globalThis.navigator, 'connection', {
     value: undefined,
     configurable: true,
@@ -68,7 +72,7 @@ test.each([
         return <Text>Home</Text>;
       },
   );
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await jest.advanceTimersByTimeAsync(100);
   expect(log).toEqual([]);
 
   const { findByText, unmount } = render(<Screen />);
@@ -77,7 +81,7 @@ test.each([
   // Each starts when the previous has ended.
   while (releases.length > 0) {
     releases.shift()!();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await jest.advanceTimersByTimeAsync(0);
   }
   await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
   if (started.length === 1) {

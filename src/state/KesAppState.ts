@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import {
   obtainPreferences,
   type JsonValue,

@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import type { JsonValue } from '#/platform/preferences';
 
 import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';

@@ -1,14 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { QuizSummaryWidget } from '#/quiz/quiz_summary/QuizSummaryWidget';
+
 import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth } from '../../../test/renderApp';
+import { renderScreen } from '../../../test/renderScreen';
+import { HomeRoute } from '../../kestro/nav/HomeRoute';
 
 // The slides, fades and lists' batched updates run on the test's clock, inside act.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-type App = Awaited<ReturnType<typeof renderApp>>;
+type App = Awaited<ReturnType<typeof renderScreen>>;
 
 beforeEach(() => {
   fakeAds.reset();
@@ -18,12 +22,36 @@ beforeEach(() => {
 
 const kQuiz1 = 'Kivo Weapon Quiz 1';
 
+function homePrefs(prefs: Record<string, unknown>): Record<string, unknown> {
+  return { kes_resetTimer: Math.round(Date.now() / 1000), kes_points: 50, ...prefs };
+}
+
+/** The home screen on its own, as the router shows it. */
 async function openHome(prefs: Record<string, unknown> = {}): Promise<App> {
-  const app = await renderApp({
-    path: '/homePage',
-    prefs: { kes_resetTimer: Math.round(Date.now() / 1000), kes_points: 50, ...prefs },
-  });
+  const app = await renderScreen(<HomeRoute />, homePrefs(prefs));
   await app.screen.findByText('More Quiz');
+  return app;
+}
+
+/** The home screen behind the real router, for a journey that leaves it. */
+async function openHomeByRouter(prefs: Record<string, unknown> = {}): Promise<App> {
+  const app = await renderApp({ path: '/homePage', prefs: homePrefs(prefs) });
+  await app.screen.findByText('More Quiz');
+  return app;
+}
+
+/** The result of quiz 1 with five answers given, none of them right, on its own. */
+async function openQuizResult(prefs: Record<string, unknown> = {}): Promise<App> {
+  const app = await renderScreen(
+    <QuizSummaryWidget quizName={kQuiz1} />,
+    homePrefs({
+      ...prefs,
+      kes_quizCurrentIndex: 5,
+      kes_quizCorrectAnswer: 0,
+      kes_quizInProgress: { title: kQuiz1, answered: 5 },
+    }),
+  );
+  await app.screen.findByText('Quiz Finished, You got');
   return app;
 }
 
@@ -31,20 +59,6 @@ async function rewardTab(app: App): Promise<void> {
   const tab = screen.getByRole('tab', { name: 'Reward' });
   await app.user.press(tab);
   await waitFor(() => expect(tab).toBeSelected());
-}
-
-/** Finishes quiz 1 with no right answer and stops at its result. */
-async function quizResult(app: App): Promise<void> {
-  await app.user.press(screen.getByRole('button', { name: /^Kivo Weapon Quiz 1,/ }));
-  await app.user.press(await screen.findByText('Answer Quiz'));
-  for (const [n, wrong] of ['M16A4', 'M416', 'M416', 'AKM', 'M416'].entries()) {
-    await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
-      timeout: 3000,
-    });
-    expect(screen.getByText(`Question ${n + 1}/5`)).toBeOnTheScreen();
-    await app.user.press(screen.getByLabelText(wrong));
-  }
-  await screen.findByText('Quiz Finished, You got');
 }
 
 async function claim(app: App): Promise<void> {
@@ -104,7 +118,6 @@ const dialogs: [string, boolean, string, (app: App) => Promise<void>][] = [
     false,
     'Watch this Video Ad and Get',
     async (app) => {
-      await quizResult(app);
       await app.user.press(screen.getByRole('button', { name: 'Done' }));
     },
   ],
@@ -149,11 +162,17 @@ const dialogs: [string, boolean, string, (app: App) => Promise<void>][] = [
   ],
 ];
 
+// The screen each dialog opens on, when it is not the home screen.
+const opensOn: Record<string, (prefs: Record<string, unknown>) => Promise<App>> = {
+  WatchVideoAd: openQuizResult,
+};
+
 test.each(dialogs)(
   '%s: a tap on the backdrop closes it: %s',
   async (_dialog, closes, text, bringUp) => {
     const completed = _dialog === 'FinishDialog' ? [kQuiz1] : [];
-    const app = await openHome({ kes_points: 500, kes_completedQuiz: completed });
+    const open = opensOn[_dialog] ?? openHome;
+    const app = await open({ kes_points: 500, kes_completedQuiz: completed });
     await bringUp(app);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     const backdrops = screen.getAllByTestId('dialog-backdrop');
@@ -211,7 +230,7 @@ test.each([
 });
 
 test('the question screen names its picture and its choices, never the answer', async () => {
-  const app = await openHome();
+  const app = await openHomeByRouter();
   await app.user.press(screen.getByRole('button', { name: /^Kivo Weapon Quiz 1,/ }));
   await app.user.press(await screen.findByText('Answer Quiz'));
   await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {

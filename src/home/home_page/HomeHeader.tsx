@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { t } from '#/i18n';
-import { KestroTheme, textVariants } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { KestroTheme } from '#/kestro/theme';
+import { filledButton, KesButtonWidget } from '#/kestro/widgets';
 
 import { PointsBadge } from './PointsBadge';
 
@@ -21,14 +21,8 @@ export function HomeHeader({
         text={t('home.moreQuiz')}
         onPressed={onMoreQuiz}
         showLoadingIndicator
-        options={{
-          // A width of its own: the busy indicator takes the label's place without a jump.
-          width: 130,
-          height: 40,
-          color: theme.primary,
-          elevation: 3,
-          textStyle: textVariants.button(16),
-        }}
+        // A width of its own: the busy indicator takes the label's place without a jump.
+        options={filledButton({ width: 130, height: 40, color: theme.primary, fontSize: 16 })}
       />
       <PointsBadge points={points} />
     </View>

@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import type { AdFormat, AdHandlers, AdsService, AdUnits } from '#/platform/ads';
 import { settings } from '#/platform/settings';
 import type { KesAppState } from '#/state/KesAppState';

@@ -3,6 +3,8 @@ import { waitFor } from '@testing-library/react-native';
 import { fakeAds } from '../../../test/fakes/FakeAds';
 import { fakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 import { renderApp, setWindowWidth } from '../../../test/renderApp';
+import { renderScreen } from '../../../test/renderScreen';
+import { HomeRoute } from '../../kestro/nav/HomeRoute';
 
 // The slides, fades and lists' batched updates run on the test's clock, inside act.
 beforeEach(() => jest.useFakeTimers());
@@ -32,9 +34,17 @@ beforeEach(() => {
   setWindowWidth(400);
 });
 
-/** The home screen after a restart, once its ad controller has installed its handlers. */
+/** The home screen on its own after a restart, once its ad controller has installed its handlers. */
 async function openHome(prefs: Record<string, unknown>) {
-  const app = await renderApp({ path: '/homePage', prefs: { kes_resetTimer: 1, ...prefs } });
+  return homeReady(await renderScreen(<HomeRoute />, { kes_resetTimer: 1, ...prefs }));
+}
+
+/** The same through the real router, as the app opens at "/homePage". */
+async function openHomeByRouter(prefs: Record<string, unknown>) {
+  return homeReady(await renderApp({ path: '/homePage', prefs: { kes_resetTimer: 1, ...prefs } }));
+}
+
+async function homeReady<App extends Awaited<ReturnType<typeof renderScreen>>>(app: App) {
   await app.screen.findByText('More Quiz');
   await waitFor(() => expect(fakeAds.calls).toContain('rewarded.installHandlers'));
   return app;
@@ -100,12 +110,12 @@ test.each([
 
 test('the reset period starts on the first visit only', async () => {
   const before = Math.round(Date.now() / 1000);
-  const first = await openHome({ kes_points: 40, kes_resetTimer: 0 });
+  const first = await openHomeByRouter({ kes_points: 40, kes_resetTimer: 0 });
   await waitFor(() => expect(first.appState.resetTimer).toBeGreaterThanOrEqual(before));
   expect(first.appState.resetTimer).toBeLessThanOrEqual(Math.round(Date.now() / 1000));
   first.screen.unmount();
 
-  const later = await openHome({ kes_points: 40, kes_resetTimer: 1234 });
+  const later = await openHomeByRouter({ kes_points: 40, kes_resetTimer: 1234 });
   await waitFor(() => expect(fakeConnectivity.subscribers).toBe(1));
   expect(later.appState.resetTimer).toBe(1234);
 });

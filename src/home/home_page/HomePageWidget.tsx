@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { assetImage } from '#/kestro/assets';
 import { useDialogs } from '#/kestro/dialogs';
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { whenDrawable } from '#/kestro/mediaReady';
 import { useModel } from '#/kestro/model';
 import { KestroTheme, kWhite } from '#/kestro/theme';

@@ -1,6 +1,6 @@
 import { t } from '#/i18n';
-import { KestroTheme, textVariants } from '#/kestro/theme';
-import { KesButtonWidget } from '#/kestro/widgets';
+import { KestroTheme } from '#/kestro/theme';
+import { filledButton, KesButtonWidget } from '#/kestro/widgets';
 
 /** The way into the claim history, below the packages of the reward list. */
 export function MyClaimsEntry({ width, onPress }: { width: number; onPress: () => Promise<void> }) {
@@ -10,14 +10,10 @@ export function MyClaimsEntry({ width, onPress }: { width: number; onPress: () =
       onPressed={onPress}
       showLoadingIndicator={false}
       testID="myClaims"
-      options={{
-        width,
-        height: 50,
-        color: KestroTheme.of().primary,
-        borderRadius: 25,
-        elevation: 2,
-        textStyle: textVariants.button(18),
-      }}
+      options={filledButton(
+        { width, height: 50, color: KestroTheme.of().primary, fontSize: 18 },
+        { borderRadius: 25, elevation: 2 },
+      )}
     />
   );
 }

@@ -12,9 +12,9 @@ import {
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
-import { KestroTheme, kWhite, TextStyleHelper, textVariants } from '#/kestro/theme';
+import { KestroTheme, kWhite, TextStyleHelper } from '#/kestro/theme';
 import { useAfterFirstFrame, useBlankFocus, useRebuild } from '#/kestro/util';
-import { KesButtonWidget, KesText } from '#/kestro/widgets';
+import { filledButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
 
 import { OnboardModel } from './OnboardModel';
@@ -202,14 +202,10 @@ export function OnboardWidget() {
               text={t('onboard.start')}
               onPressed={onStart}
               showLoadingIndicator
-              options={{
-                width: Infinity,
-                height: 85,
-                color: theme.primary,
-                elevation: 3,
-                borderRadius: 12,
-                textStyle: textVariants.button(22),
-              }}
+              options={filledButton(
+                { width: Infinity, height: 85, color: theme.primary, fontSize: 22 },
+                { borderRadius: 12 },
+              )}
             />
           </View>
         </AnimateOnPageLoad>

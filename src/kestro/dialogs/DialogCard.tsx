@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { kWhite } from '../theme/palette';
 import { panelWidth } from '../util/breakpoints';
 import { useDialogLabel } from './DialogHost';
 
@@ -45,7 +46,7 @@ export function DialogCard({
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'column',
-    backgroundColor: '#ffffff',
+    backgroundColor: kWhite,
     borderRadius: 24,
     borderWidth: 1,
     borderColor: '#e0e3e7',

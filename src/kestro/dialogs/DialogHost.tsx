@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
+  Fragment,
   useCallback,
   useContext,
   useEffect,
@@ -33,7 +34,7 @@ import {
   type DialogOptions,
   type ShowDialog,
 } from './registry';
-import { focusIfAble, keepTabInside } from './webFocus';
+import { focusIfAble, keepTabInside } from '#/platform/webFocus';
 
 interface Dialogs {
   show: ShowDialog;
@@ -107,12 +108,17 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
   const navigation = useContext(NavigationContext);
   const [entries, setEntries] = useState<Entry[]>([]);
   const current = useRef<Entry[]>([]);
-  const [guarded, setGuarded] = useState(false);
+  // The newest dialog's id when one last closed, while the guard is up: the guard covers what
+  // lay under the closed dialog, and a dialog opened since (the next step of the same flow, such
+  // as a confirmation) stays above it. Under the guard, a press on that dialog would be lost, and
+  // on a busy device, where the guard's timer runs only after the pending presses, two quick
+  // presses could both be lost and leave it open.
+  const [guardedUpTo, setGuardedUpTo] = useState<number | null>(null);
   useEffect(() => {
-    if (!guarded) return;
-    const timer = setTimeout(() => setGuarded(false), kPressGuardMs);
+    if (guardedUpTo === null) return;
+    const timer = setTimeout(() => setGuardedUpTo(null), kPressGuardMs);
     return () => clearTimeout(timer);
-  }, [guarded]);
+  }, [guardedUpTo]);
 
   const update = useCallback((next: Entry[]) => {
     current.current = next;
@@ -133,7 +139,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
       const entry = current.current.find((e) => e.id === id);
       if (!entry) return;
       update(current.current.filter((e) => e !== entry));
-      setGuarded(true);
+      setGuardedUpTo(nextDialogId);
       entry.resolve(value);
     },
     [update],
@@ -193,6 +199,20 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
 
   const dialogs = useMemo(() => ({ show }), [show]);
 
+  // Drawn just above the dialogs that were open before the close, below those opened since.
+  const guardIndex = (() => {
+    if (guardedUpTo === null) return -1;
+    const firstNewer = entries.findIndex((e) => e.id > guardedUpTo);
+    return firstNewer === -1 ? entries.length : firstNewer;
+  })();
+  const pressGuard = (
+    <View
+      testID="dialog-press-guard"
+      style={StyleSheet.absoluteFill}
+      onStartShouldSetResponder={() => true}
+    />
+  );
+
   return (
     <HostDepthContext.Provider value={depth}>
       <DialogsContext.Provider value={dialogs}>
@@ -201,22 +221,18 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
             {children}
           </View>
           {entries.map((entry, index) => (
-            <DialogLayer
-              key={entry.id}
-              entry={entry}
-              covered={index < entries.length - 1}
-              onView={() => (navigation ? navigation.isFocused() : true)}
-              onClose={close}
-              keepContainer={keepContainer}
-            />
+            <Fragment key={entry.id}>
+              {index === guardIndex ? pressGuard : null}
+              <DialogLayer
+                entry={entry}
+                covered={index < entries.length - 1}
+                onView={() => (navigation ? navigation.isFocused() : true)}
+                onClose={close}
+                keepContainer={keepContainer}
+              />
+            </Fragment>
           ))}
-          {guarded ? (
-            <View
-              testID="dialog-press-guard"
-              style={StyleSheet.absoluteFill}
-              onStartShouldSetResponder={() => true}
-            />
-          ) : null}
+          {guardIndex === entries.length ? pressGuard : null}
         </View>
       </DialogsContext.Provider>
     </HostDepthContext.Provider>

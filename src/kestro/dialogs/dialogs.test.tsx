@@ -13,7 +13,7 @@ import { Text, View } from 'react-native';
 import { dismissTopDialog } from './dialogStack';
 import { kPressGuardMs } from './DialogHost';
 import { DialogHost, showOnCurrentScreen, useCloseDialog, useDialogs } from './index';
-import { nextTabStop } from './webFocus';
+import { nextTabStop } from '#/platform/webFocus';
 
 function Closer({ label, value }: { label: string; value?: unknown }) {
   const close = useCloseDialog();
@@ -257,6 +257,50 @@ test('for a moment after a dialog closes the screen beneath takes no press', asy
     const guard = screen.getByTestId('dialog-press-guard');
     expect(guard).toHaveStyle({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
     expect(guard.props.onStartShouldSetResponder()).toBe(true);
+    act(() => jest.advanceTimersByTime(kPressGuardMs));
+    expect(screen.queryByTestId('dialog-press-guard')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+/** A dialog whose "No" closes it and opens the next step, as a confirmation follows a choice. */
+function LeadsOn() {
+  const close = useCloseDialog();
+  const next = useDialogs();
+  return (
+    <Text
+      accessibilityRole="button"
+      onPress={() => {
+        close();
+        void next.show(<Closer label="DONE" value="seen" />);
+      }}
+    >
+      No
+    </Text>
+  );
+}
+
+test('a dialog opened as another closes lies above the guard: its first press is its own', async () => {
+  jest.useFakeTimers();
+  try {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    renderHost();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = dialogs.show(<LeadsOn />);
+    });
+    await user.press(screen.getByText('No'));
+    await expect(first).resolves.toBeUndefined();
+    // Drawn in this order: the screen, the guard over it, then the confirmation on top.
+    const drawn = JSON.stringify(screen.toJSON());
+    const order = ['"screen"', '"dialog-press-guard"', '"DONE"'].map((text) => drawn.indexOf(text));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // Still inside the guard's moment, "DONE" closes the confirmation, and the guard stays.
+    await user.press(screen.getByText('DONE'));
+    expect(screen.queryByText('DONE')).toBeNull();
+    expect(screen.getByTestId('dialog-press-guard')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(kPressGuardMs));
     expect(screen.queryByTestId('dialog-press-guard')).toBeNull();
   } finally {

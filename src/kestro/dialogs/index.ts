@@ -2,4 +2,3 @@ export { DialogHost, useCloseDialog, useDialogLabel, useDialogs } from './Dialog
 export { AlertCard } from './AlertCard';
 export { DialogCard, dialogWidth } from './DialogCard';
 export { showOnCurrentScreen, type DialogOptions, type ShowDialog } from './registry';
-export { focusIfAble, keepTabInside } from './webFocus';

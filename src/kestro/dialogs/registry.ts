@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 
 export interface DialogOptions {
   /** A tap on the backdrop closes the dialog (resolving undefined); default true. */

@@ -3,6 +3,8 @@ import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-na
 
 import { t } from '#/i18n';
 
+import { kWhite } from '../theme/palette';
+
 const loading = require('../../../assets/images/loading.png');
 
 /**
@@ -35,5 +37,5 @@ export function SplashImage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: kWhite, alignItems: 'center', justifyContent: 'center' },
 });

@@ -23,7 +23,7 @@ import { Easing, StyleSheet, View } from 'react-native';
 
 import { DialogHost } from '#/kestro/dialogs';
 import { lazyComponent, prefetchWhenIdle } from '#/kestro/lazyComponent';
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 
 import type { AppStateNotifier } from './AppStateNotifier';
 import {

@@ -1,7 +1,7 @@
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { doubleToString, LatLng, latLngFromString, parseDouble } from '#/kestro/latLng';
 import { KesPlace, placeFromString, placeToString } from '#/kestro/place';
 import {

@@ -22,7 +22,7 @@ import { Platform } from 'react-native';
 
 import { appScript, type Script } from '#/i18n';
 
-import { debugLog } from '../log';
+import { debugLog } from '#/log';
 import { KesIcon } from '../widgets/KesIcon';
 
 type FontSource = number;

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, userEvent } from '@testing-library/reac
 import { Text } from 'react-native';
 
 import { DialogHost, useCloseDialog, useDialogs } from '#/kestro/dialogs';
-import { KestroTheme } from '#/kestro/theme';
+import { KestroTheme, textVariants } from '#/kestro/theme';
 
-import { KesButtonWidget, type KesButtonOptions } from './KesButtonWidget';
+import { filledButton, KesButtonWidget, type KesButtonOptions } from './KesButtonWidget';
 import { KestroIconButton } from './KestroIconButton';
 
 const theme = KestroTheme.of();
@@ -190,4 +190,42 @@ test.each([
   expect(control.props.hitSlop).toEqual(slop);
   fireEvent.press(control);
   expect(screen.getByRole('button', { name })).toBeBusy();
+});
+
+test.each([
+  [
+    'the shared look',
+    {},
+    { width: 150, height: 75, color: '#3a863d', elevation: 3, textStyle: textVariants.button(20) },
+  ],
+  [
+    "a button's own corners and shadow",
+    { borderRadius: 25, elevation: 2 },
+    {
+      width: 150,
+      height: 75,
+      color: '#3a863d',
+      elevation: 2,
+      borderRadius: 25,
+      textStyle: textVariants.button(20),
+    },
+  ],
+])('filledButton gives %s', (_case, extra, expected) => {
+  expect(filledButton({ width: 150, height: 75, color: '#3a863d', fontSize: 20 }, extra)).toEqual(
+    expected,
+  );
+});
+
+test('a filled button draws its label in white on its fill, raised', () => {
+  render(
+    button(
+      () => undefined,
+      filledButton({ width: 150, height: 75, color: '#3a863d', fontSize: 20 }),
+    ),
+  );
+  expect(screen.getByRole('button', { name: 'More Quiz' })).toHaveStyle({
+    backgroundColor: '#3a863d',
+    boxShadow: '0px 1.5px 3px rgba(0, 0, 0, 0.24)',
+  });
+  expect(screen.getByText('More Quiz')).toHaveStyle({ color: '#ffffff', fontSize: 20 });
 });

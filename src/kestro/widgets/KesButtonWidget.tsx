@@ -12,6 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { kWhite } from '../theme/palette';
+import { textVariants } from '../theme/textVariants';
 import { fitFontSize, proportionalMeasure } from './fitFontSize';
 import { touchSlop, usePressAction, type PressAction } from './usePressAction';
 import { withoutColor } from './withoutColor';
@@ -61,9 +63,29 @@ export interface KesButtonWidgetProps {
   testID?: string;
 }
 
+/** What sets one filled button apart from another: its size, its fill and its label's size. */
+export interface FilledButtonLook {
+  width?: number;
+  height: number;
+  color: string;
+  /** the label's size, in the button's own type */
+  fontSize: number;
+}
+
+/**
+ * The look most of the app's buttons share: a raised box of one colour, its label in the button
+ * type in white. `extra` holds what a button has of its own (rounder corners, a lower shadow).
+ */
+export function filledButton(
+  { width, height, color, fontSize }: FilledButtonLook,
+  extra: Partial<KesButtonOptions> = {},
+): KesButtonOptions {
+  return { width, height, color, elevation: 3, textStyle: textVariants.button(fontSize), ...extra };
+}
+
 const defaultRadius = 8;
 const indicatorSize = 23;
-const defaultForeground = '#ffffff';
+const defaultForeground = kWhite;
 
 function radiusStyle(radius: number | Corners | undefined): ViewStyle {
   if (radius === undefined) return { borderRadius: defaultRadius };

@@ -5,32 +5,25 @@ import { t } from '#/i18n';
 
 import { useCloseDialog } from '../dialogs';
 import { kCloseFill, kCloseRed, KestroTheme, kWhite, textVariants } from '../theme';
-import { KesButtonWidget, type KesButtonOptions } from './KesButtonWidget';
+import { filledButton, KesButtonWidget, type KesButtonOptions } from './KesButtonWidget';
 import { KestroIconButton } from './KestroIconButton';
 
 /** The looks of a dialog's buttons: one per kind, so that every dialog draws them alike. */
 export const dialogButtonPresets = {
   /** The main action and the "DONE" that closes a notice: the theme's primary colour. */
   primary(width: number, height = 45): KesButtonOptions {
-    return {
-      width,
-      height,
-      color: KestroTheme.of().primary,
-      elevation: 3,
-      textStyle: textVariants.button(16),
-    };
+    return filledButton({ width, height, color: KestroTheme.of().primary, fontSize: 16 });
   },
   /** The way out beside a main action ("No"): white with dark text and a thin border. */
   secondary(width: number, height = 45): KesButtonOptions {
     const theme = KestroTheme.of();
-    return {
-      width,
-      height,
-      color: kWhite,
-      elevation: 3,
-      textStyle: textVariants.button(16, { color: theme.primaryText }),
-      borderSide: { color: theme.alternate, width: 1 },
-    };
+    return filledButton(
+      { width, height, color: kWhite, fontSize: 16 },
+      {
+        textStyle: textVariants.button(16, { color: theme.primaryText }),
+        borderSide: { color: theme.alternate, width: 1 },
+      },
+    );
   },
 };
 

@@ -1,5 +1,7 @@
 export {
   KesButtonWidget,
+  filledButton,
+  type FilledButtonLook,
   type KesButtonOptions,
   type KesButtonWidgetProps,
   type BorderSide,

@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 
 const SDK_KEY = /^[A-Za-z0-9_-]{86}$/;
 const AD_UNIT_ID = /^[0-9a-f]{16}$/;

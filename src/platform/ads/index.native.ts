@@ -6,7 +6,7 @@ import type {
   AdRewardInfo,
 } from 'react-native-applovin-max';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { settings } from '#/platform/settings';
 
 import { isAdUnitId, isSdkKey, reportAdsOffOnce } from './adSettings';

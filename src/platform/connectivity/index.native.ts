@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { settings } from '#/platform/settings';
 
 import { probe, PROBE_TIMEOUT_MS } from './probe';

@@ -1,6 +1,6 @@
 import { getApp } from '@react-native-firebase/app';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 
 import type { FirebaseService } from './types';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { settings } from '#/platform/settings';
 
 import type { FirebaseService } from './types';

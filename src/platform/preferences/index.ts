@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { tabs } from '#/platform/tabs';
 
 import type { JsonValue, PreferenceEntries, Preferences, UpdateOutcome } from './types';

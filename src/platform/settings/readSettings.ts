@@ -1,4 +1,4 @@
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 
 import type { FirebaseWebOptions, ReadSettingsOptions, Settings } from './types';
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 
 import type { UrlLauncher } from './types';
 

@@ -8,7 +8,7 @@ import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import { quizStartParams } from '#/kestro/nav/routeParams';
 import { kBadgeGreen, textVariants } from '#/kestro/theme';
-import { DialogCloseButton, KesButtonWidget, KesText } from '#/kestro/widgets';
+import { DialogCloseButton, filledButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { kPointsPerCorrectAnswer } from '@ombrix/core/rules';
 
 import { QuizOpenDialogModel } from './QuizOpenDialogModel';
@@ -54,14 +54,10 @@ export function QuizOpenDialogWidget({
           text={t('quizOpen.answer')}
           onPressed={onAnswer}
           showLoadingIndicator
-          options={{
-            width: 250,
-            height: 70,
-            color: kBadgeGreen,
-            elevation: 3,
-            borderRadius: 35,
-            textStyle: textVariants.button(18),
-          }}
+          options={filledButton(
+            { width: 250, height: 70, color: kBadgeGreen, fontSize: 18 },
+            { borderRadius: 35 },
+          )}
         />
       </View>
     </DialogCard>

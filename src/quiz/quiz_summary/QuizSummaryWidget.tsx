@@ -11,7 +11,7 @@ import { useModel } from '#/kestro/model';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import { kBadgeGreen, kDeepIndigo, KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { useBlankFocus, useRebuild } from '#/kestro/util';
-import { KesButtonWidget, KesIcon, PointsIcon, KesText } from '#/kestro/widgets';
+import { filledButton, KesButtonWidget, KesIcon, PointsIcon, KesText } from '#/kestro/widgets';
 import { WatchVideoAdWidget } from '#/rewards/watch_video_ad/WatchVideoAdWidget';
 import { useAppState } from '#/state/AppStateContext';
 import type { KesAppState } from '#/state/KesAppState';
@@ -133,13 +133,7 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
               text={t('summary.done')}
               onPressed={onDone}
               showLoadingIndicator
-              options={{
-                width: 150,
-                height: 75,
-                color: kDeepIndigo,
-                elevation: 3,
-                textStyle: textVariants.button(20),
-              }}
+              options={filledButton({ width: 150, height: 75, color: kDeepIndigo, fontSize: 20 })}
             />
           </View>
         </Pressable>

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { t } from '#/i18n';
 import { assetImage } from '#/kestro/assets';
 import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { useModel } from '#/kestro/model';
 import { textVariants } from '#/kestro/theme';
 import { DialogButtonRow, dialogButtonPresets, KesButtonWidget, KesText } from '#/kestro/widgets';

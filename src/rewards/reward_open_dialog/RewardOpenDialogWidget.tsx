@@ -6,7 +6,7 @@ import { DialogCard, useCloseDialog, useDialogs } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/theme';
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
-import { DialogCloseButton, KesButtonWidget, KesText } from '#/kestro/widgets';
+import { DialogCloseButton, filledButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
 import { KesAppState } from '#/state/KesAppState';
 
@@ -122,13 +122,7 @@ export function RewardOpenDialogWidget({
           text={t('claim.getKivo')}
           onPressed={onClaim}
           showLoadingIndicator
-          options={{
-            width: 250,
-            height: 50,
-            color: kClaimGreen,
-            elevation: 3,
-            textStyle: textVariants.button(18),
-          }}
+          options={filledButton({ width: 250, height: 50, color: kClaimGreen, fontSize: 18 })}
         />
         {model.claimError != null ? (
           <KesText

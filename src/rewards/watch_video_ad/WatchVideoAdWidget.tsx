@@ -2,7 +2,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { t } from '#/i18n';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { useModel } from '#/kestro/model';
 import { kBadgeGreen, kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
 import {

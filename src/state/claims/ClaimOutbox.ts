@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { type Tabs, tabs } from '#/platform/tabs';

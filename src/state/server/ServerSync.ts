@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { debugLog } from '#/kestro/log';
+import { debugLog } from '#/log';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { type SecureStore, secureStore } from '#/platform/secureStore';
 import { settings } from '#/platform/settings';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
-import { focusIfAble, keepTabInside } from '#/kestro/dialogs';
+import { focusIfAble, keepTabInside } from '#/platform/webFocus';
 
 import type { AdLayerProps } from './AdLayer';
 
