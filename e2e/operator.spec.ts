@@ -174,7 +174,7 @@ async function aWorkingDay(page: Page, request: APIRequestContext) {
       ),
     );
   }
-  return { run, shared };
+  return { shared };
 }
 
 const pageOf = (page: Page) => page.getByText(/^Page \d+ of \d+$/);
@@ -193,7 +193,7 @@ test.describe('a working day of 500 claims', () => {
     }) => {
       await page.setViewportSize({ width: viewport.width, height: viewport.height });
       await signIn(page);
-      const { run, shared } = await aWorkingDay(page, request);
+      const { shared } = await aWorkingDay(page, request);
 
       await page.goto('/operator/claims?pkg=800');
       await expect(page.getByRole('link', { name: /^Waiting \(\d+\)$/ })).toBeVisible();
