@@ -16,6 +16,9 @@ import { claims, installs, type ClaimSignals } from '../src/db/schema.js';
 import { kDefaultFarmSettings, networkOf } from '../src/ledger/farm.js';
 import { givePoints, refuseClaim } from '../src/ledger/store.js';
 import { claimFor, openTestDatabase, testApp, writeHeaders, type ManualClock } from './helpers.js';
+import { OperatorAgent } from './operatorAgent.js';
+
+const kOperatorPassword = 'farm test operator password';
 
 let database: Database;
 let app: Awaited<ReturnType<typeof testApp>>['app'];
@@ -23,7 +26,10 @@ let clock: ManualClock;
 
 before(async () => {
   database = await openTestDatabase();
-  ({ app, clock } = await testApp(database, { farm: kDefaultFarmSettings }));
+  ({ app, clock } = await testApp(database, {
+    farm: kDefaultFarmSettings,
+    operatorPassword: kOperatorPassword,
+  }));
 });
 after(async () => {
   await app.close();
@@ -149,6 +155,11 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
     await wait(bot, kDefaultFarmSettings.minAnswerMs);
     const paced = await send(bot, { type: 'answer', quiz, question: 1, choice: right[0]! });
     assert.deepEqual([paced.accepted, paced.reason], [true, undefined]);
+    // The operator sees the refused answers on the install's page.
+    const operator = new OperatorAgent(app);
+    await operator.signIn(kOperatorPassword);
+    const page = await operator.get(`/operator/installs/${bot.installId}`);
+    assert.match(page.body, /answers sent faster than a person can read and tap: 4/);
   });
 
   it('is capped per character ID, marked risky with its signals, and an honest player is not', async () => {

@@ -438,12 +438,21 @@ export function claimsPage(
   );
 }
 
+const refusedWords: Record<string, string> = {
+  tooFast: 'answers sent faster than a person can read and tap',
+  demoOff: 'demo video reports while demo videos are off',
+  unknownSession: 'video reports for a session this server did not open',
+  alreadyDone: 'video reports for a session already credited',
+  limit: "video reports past the day's limit",
+};
+
 export function installPage(
   nav: NonNullable<Nav>,
   view: {
     record: InstallRecord;
     ledger: readonly LedgerRow[];
     claims: readonly ClaimRow[];
+    refused: readonly { reason: string; n: number }[];
     notice: Notice | null;
     error: { field: 'amount' | 'reason'; message: string } | null;
     typed: { amount: string; reason: string };
@@ -460,6 +469,16 @@ export function installPage(
     html`${noticeBlock(view.notice)}
       <p><code>${record.installId}</code>, since ${formatTime(record.createdAt)}</p>
       ${recordCell(record, false)}
+      <h2>Refused events</h2>
+      ${
+        view.refused.length === 0
+          ? html`<p>None.</p>`
+          : html`<ul>
+              ${view.refused.map(
+                ({ reason, n }) => html`<li>${refusedWords[reason] ?? reason}: ${n}</li>`,
+              )}
+            </ul>`
+      }
       <h2>Give points</h2>
       ${error ? html`<p class="error" role="alert" id="points-error">${error.message}</p>` : null}
       <form method="post" action="/operator/installs/${id}/points" class="stack">

@@ -10,6 +10,7 @@ import type { Db } from '../db/open.js';
 import {
   audit,
   claims,
+  idempotencyKeys,
   installs,
   ledger,
   refusedCallbacks,
@@ -228,6 +229,24 @@ export class OperatorStore {
       .orderBy(asc(claims.seq))
       .limit(10_000);
     return rows.map((row) => row.seq);
+  }
+
+  /** The install's refused events by reason: video reports not believed, answers too fast. */
+  async refusedEvents(installId: string): Promise<{ reason: string; n: number }[]> {
+    const reason = sql<string>`${idempotencyKeys.answer} ->> 'reason'`;
+    return this.db
+      .select({ reason, n: count() })
+      .from(idempotencyKeys)
+      .where(
+        and(
+          eq(idempotencyKeys.installId, installId),
+          sql`${idempotencyKeys.answer} ->> 'route' = 'events'`,
+          sql`${idempotencyKeys.answer} ->> 'accepted' = 'false'`,
+          inArray(reason, ['tooFast', 'demoOff', 'unknownSession', 'alreadyDone', 'limit']),
+        ),
+      )
+      .groupBy(reason)
+      .orderBy(reason);
   }
 
   async install(

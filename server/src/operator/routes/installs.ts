@@ -35,6 +35,7 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
     const params = installParams.safeParse(request.params);
     const found = params.success ? await store.install(params.data.installId) : null;
     if (!found) return notFound(reply, ctx.nav(request, reply), 'There is no such install.');
+    const refused = await store.refusedEvents(found.record.installId);
     const { notice: key } = installQuery.parse(request.query ?? {});
     const notice: Notice | null = key ? { key, claim: null, undo: null } : null;
     return sendHtml(
@@ -42,6 +43,7 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
       200,
       installPage(ctx.nav(request, reply), {
         ...found,
+        refused,
         notice,
         error: null,
         typed: { amount: '', reason: '' },
@@ -86,11 +88,13 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
     }
     const found = await store.install(installId);
     if (!found) return notFound(reply, ctx.nav(request, reply), 'There is no such install.');
+    const refused = await store.refusedEvents(installId);
     return sendHtml(
       reply,
       400,
       installPage(ctx.nav(request, reply), {
         ...found,
+        refused,
         notice: null,
         error,
         typed: { amount: body.data.amount.slice(0, 20), reason: body.data.reason.slice(0, 200) },
