@@ -16,6 +16,13 @@ const extensions = native
     ]
   : baseExtensions;
 
+/** The screens and what draws them. */
+const kViews = [
+  '^src/(home|quiz|rewards)/',
+  '^src/main\\.tsx$',
+  '^src/kestro/(nav|dialogs|widgets)/',
+];
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -32,6 +39,29 @@ module.exports = {
       comment: 'The server builds the shared core too: it imports nothing of the app, only zod.',
       from: { path: '^packages/core/' },
       to: { pathNot: ['^packages/core/', '^node_modules/zod/'] },
+    },
+    {
+      name: 'store-knows-no-view',
+      severity: 'error',
+      comment: 'The store and its games are below the screens: they announce changes, never draw.',
+      from: { path: '^src/state/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: kViews },
+    },
+    {
+      name: 'platform-stands-below',
+      severity: 'error',
+      comment: 'A facility of the platform knows neither the store nor a view that uses it.',
+      from: { path: '^src/platform/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: ['^src/state/', '^src/(home|quiz|rewards)/', '^src/main\\.tsx$'] },
+    },
+    {
+      name: 'server-mode-on-demand',
+      severity: 'error',
+      comment:
+        'The server game, its sender and its schemas load only in a build with a server: from ' +
+        'outside src/state/server/ they are imported for their types or by import().',
+      from: { pathNot: ['^src/state/server/', '\\.test\\.tsx?$'] },
+      to: { path: '^src/state/server/', dependencyTypesNot: ['type-only', 'dynamic-import'] },
     },
     {
       name: 'platform-knows-no-kit',

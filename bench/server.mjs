@@ -1,26 +1,34 @@
 // `npm run bench:server`: the Ombrix server under load on loopback, on the embedded database and
 // on a throwaway PostgreSQL cluster, with 64 connections each playing as its own install. It
-// reports graded answers and claims per second with their p50/p99 latency, the errors, and the
-// server's resident memory at rest and at its peak under load, and writes its section of
+// reports graded answers and claims per second with their p50/p99 latency, the errors, the
+// server's CPU and PostgreSQL's beside it, the server's resident memory at rest and at its peak
+// under load, and an answer's cost on installs with a long history; it writes its section of
 // bench/RESULTS.md. Not a test: it fails only when something cannot be measured.
 //
-//   BENCH_SECONDS      measured seconds per phase (default 15)
-//   BENCH_CONNECTIONS  concurrent connections (default 64)
-//   BENCH_DATABASES    comma-separated, from pglite,postgres (default both)
-//   BENCH_PG_PROCESSES server processes for the second PostgreSQL run (default half the CPUs, at
-//                      most 8); the first PostgreSQL run, like the embedded one, has one
-//   BENCH_OUTPUT       where the section goes (default bench/RESULTS.md)
-//   BENCH_PROFILE      a folder: the server runs with --cpu-prof and writes its profiles there
-import { randomUUID } from 'node:crypto';
+//   BENCH_SECONDS          measured seconds per phase (default 15)
+//   BENCH_CONNECTIONS      concurrent connections (default 64)
+//   BENCH_DATABASES        comma-separated, from pglite,postgres (default both)
+//   BENCH_PG_PROCESSES     server processes (OMBRIX_SERVER_PROCESSES) for the second PostgreSQL
+//                          run (default half the CPUs, at most 8); the first PostgreSQL run, like
+//                          the embedded one, has one
+//   BENCH_LOAD_PROCESSES   processes of the load generator, the connections dealt among them
+//                          (default 4), so that it is not the limit
+//   BENCH_HISTORY          "off" leaves out the history table (PostgreSQL, one server process);
+//                          "only" measures that table alone
+//   BENCH_HISTORY_SECONDS  measured seconds per history level (default 10)
+//   BENCH_OUTPUT           where the section goes (default bench/RESULTS.md)
+//   BENCH_PROFILE          a folder: the server runs with --cpu-prof and writes its profiles there
+import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem, tmpdir } from 'node:os';
+import { cpus, loadavg, totalmem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
-import { createClient, runLoad } from './server/load.mjs';
-import { signInOperator } from './server/operatorClient.mjs';
+import pg from 'pg';
+
+import { createClient, runLoad, summarize } from './server/load.mjs';
 import { freePort, startPostgres } from './server/postgres.mjs';
+import { answeringOn, api } from './server/scenarios.mjs';
 import { samplePeak, startServer } from './server/serverProcess.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,145 +41,87 @@ const pgProcesses =
 const output = process.env.BENCH_OUTPUT || join(root, 'bench', 'RESULTS.md');
 const password = 'bench-operator-password';
 const profileDir = process.env.BENCH_PROFILE;
+const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES) || 4;
+const historySeconds = Number(process.env.BENCH_HISTORY_SECONDS) || 10;
+const withHistory = process.env.BENCH_HISTORY !== 'off';
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
 
-const quizzes = JSON.parse(quizCatalogueText).map((quiz) => ({
-  title: quiz.title,
-  answers: quiz.quizData.map((q) => q.choices.find((c) => c.isCorrect).answer),
-}));
-const cheapest = JSON.parse(rewardCatalogueText).reduce((a, b) => (b.cost < a.cost ? b : a));
-
-const ok200 = (res) => res.status === 200 && JSON.parse(res.text).accepted === true;
-
-function api(client) {
-  const newInstall = async () => {
-    const res = await client.request('POST', '/v1/installs');
-    if (res.status !== 201)
-      throw new Error(`POST /v1/installs answered ${res.status}: ${res.text}`);
-    return JSON.parse(res.text);
-  };
-  const auth = (install, key = randomUUID()) => ({
-    authorization: `Bearer ${install.token}`,
-    'idempotency-key': key,
-  });
-  const event = (install, body) =>
-    client.request('POST', '/v1/events', { body, headers: auth(install) });
-  const claim = (install, id = randomUUID()) =>
-    client.request('POST', '/v1/claims', {
-      headers: auth(install, id),
-      body: {
-        id,
-        rewardTitle: cheapest.title,
-        rewardValue: String(cheapest.value),
-        cost: cheapest.cost,
-        characterId: '123456789',
-        time: Math.floor(Date.now() / 1000),
-      },
+/**
+ * One phase of load from `loadProcesses` processes at once, each with its share of the
+ * connections on every server base; their latencies are merged as if from one.
+ */
+async function runSpread(bases, scenario, durationMs) {
+  const workers = Array.from({ length: loadProcesses }, () =>
+    fork(fileURLToPath(new URL('./server/loadWorker.mjs', import.meta.url)), {
+      execArgv: ['--import', 'tsx'],
+    }),
+  );
+  const next = (worker) =>
+    new Promise((resolve, reject) => {
+      worker.once('message', (message) =>
+        message.error ? reject(new Error(message.error)) : resolve(message),
+      );
+      worker.once('exit', (code) => reject(new Error(`a load process ended (${code})`)));
     });
-  return { newInstall, event, claim };
-}
-
-/** Each connection plays every quiz with a new install, then starts again with another. */
-function answering(clients) {
-  const apis = clients.map(api);
-  return async (ctx, index) => {
-    const { newInstall, event } = apis[index % apis.length];
-    while (ctx.running()) {
-      const install = await newInstall();
-      for (const quiz of quizzes) {
-        if (!ctx.running()) return;
-        await ctx.timed(
-          'quizStart',
-          () => event(install, { type: 'quizStart', quiz: quiz.title }),
-          ok200,
-        );
-        for (const [i, choice] of quiz.answers.entries()) {
-          await ctx.timed(
-            'answer',
-            () => event(install, { type: 'answer', quiz: quiz.title, question: i + 1, choice }),
-            ok200,
-          );
-        }
-        await ctx.timed(
-          'quizDone',
-          () => event(install, { type: 'quizDone', quiz: quiz.title }),
-          ok200,
-        );
-      }
+  try {
+    const share = Math.ceil(connections / loadProcesses);
+    const ready = workers.map(next);
+    for (const worker of workers) {
+      worker.send({ bases, connections: share, durationMs, scenario, password });
     }
-  };
-}
-
-/** Each connection claims the cheapest package until its install runs dry, then takes another. */
-function claiming(clients, operator) {
-  const apis = clients.map(api);
-  const topUp = 100_000;
-  return async (ctx, index) => {
-    const { newInstall, claim } = apis[index % apis.length];
-    while (ctx.running()) {
-      const install = await newInstall();
-      await operator.givePoints(install.installId, topUp);
-      for (let left = Math.floor(topUp / cheapest.cost); left > 0 && ctx.running(); left--) {
-        await ctx.timed(
-          'claim',
-          () => claim(install),
-          (res) => res.status === 201,
-        );
-      }
-    }
-  };
+    await Promise.all(ready);
+    const done = workers.map(next);
+    for (const worker of workers) worker.send({ go: true });
+    return summarize((await Promise.all(done)).map((message) => message.result));
+  } finally {
+    for (const worker of workers) worker.kill();
+  }
 }
 
 /**
- * One database with `processes` server processes on it, the connections dealt among them in
- * turn as a load balancer would. The operator signs in on one and gives points through it; its
- * session is good on all of them.
+ * One database with `processes` server processes on it: one process, or the server's own
+ * cluster of `processes` on one port. The operator signs in through it to give points.
  */
 async function benchDatabase(name, processes) {
   const data = mkdtempSync(join(tmpdir(), 'ombrix-bench-data-'));
   const pg = name === 'postgres' ? await startPostgres() : null;
-  const servers = [];
-  const clients = [];
+  let server = null;
   try {
-    for (let i = 0; i < processes; i++) {
-      const profile = profileDir
-        ? [`--cpu-prof`, `--cpu-prof-dir=${profileDir}/${name}-${processes}`]
-        : [];
-      servers.push(
-        await startServer({
-          root,
-          port: await freePort(),
-          nodeArgs: profile,
-          env: {
-            OMBRIX_SERVER_DATA: data,
-            OMBRIX_OPERATOR_PASSWORD: password,
-            OMBRIX_RATE_LIMITS: 'off',
-            OMBRIX_DEMO_VIDEOS: 'off',
-            DATABASE_URL: pg?.url,
-          },
-        }),
-      );
-      clients.push(createClient(servers[i].base, Math.ceil(connections / processes)));
-    }
-    const rss = () => servers.reduce((sum, server) => sum + server.rssBytes(), 0);
-    const cpu = () => servers.reduce((sum, server) => sum + server.cpuSeconds(), 0);
+    const profile = profileDir
+      ? [`--cpu-prof`, `--cpu-prof-dir=${profileDir}/${name}-${processes}`]
+      : [];
+    server = await startServer({
+      root,
+      port: await freePort(),
+      nodeArgs: profile,
+      env: {
+        OMBRIX_SERVER_DATA: data,
+        OMBRIX_OPERATOR_PASSWORD: password,
+        OMBRIX_RATE_LIMITS: 'off',
+        OMBRIX_DEMO_VIDEOS: 'off',
+        OMBRIX_SERVER_PROCESSES: String(processes),
+        DATABASE_URL: pg?.url,
+      },
+    });
+    const bases = [server.base];
+    const rss = () => server.rssBytes();
+    const cpu = () => server.cpuSeconds();
+    const pgCpu = () => pg?.cpuSeconds() ?? 0;
     await new Promise((r) => setTimeout(r, 2000));
     const restRss = rss();
     const peak = samplePeak(rss);
+    const loadBefore = load();
     // A short unmeasured round first, so the figures are of warm processes.
-    await runLoad({ connections, durationMs: 3000, worker: answering(clients) });
+    await runSpread(bases, 'answers', 3000);
     const cpuBefore = cpu();
-    const answers = await runLoad({
-      connections,
-      durationMs: seconds * 1000,
-      worker: answering(clients),
-    });
+    const pgCpuBefore = pgCpu();
+    const answers = await runSpread(bases, 'answers', seconds * 1000);
     const answerCpu = cpu() - cpuBefore;
-    const operator = await signInOperator(clients[0], password);
-    const claims = await runLoad({
-      connections,
-      durationMs: seconds * 1000,
-      worker: claiming(clients, operator),
-    });
+    const answerPgCpu = pgCpu() - pgCpuBefore;
+    const claims = await runSpread(bases, 'claims', seconds * 1000);
     const peakRss = peak();
     const failures = [...answers.failures, ...claims.failures];
     if (failures.length > 0) throw new Error(`Workers failed: ${failures.slice(0, 3).join('; ')}`);
@@ -179,17 +129,134 @@ async function benchDatabase(name, processes) {
     return {
       name,
       processes,
-      startSeconds: Math.max(...servers.map((server) => server.startSeconds)),
+      startSeconds: server.startSeconds,
       restRss,
       peakRss,
       answers,
       claims,
       cpuMsPerRequest: (answerCpu * 1000) / requests,
+      serverCpus: answerCpu / answers.elapsed,
+      pgCpus: pg === null ? null : answerPgCpu / answers.elapsed,
+      load: `${loadBefore} → ${load()}`,
     };
   } finally {
-    for (const client of clients) client.close();
-    await Promise.all(servers.map((server) => server.stop()));
+    await server?.stop();
     pg?.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+/**
+ * An answer's cost on installs with a long history, against new ones: `kHistoryInstalls`
+ * connections, each on an install of its own with that history, playing one quiz over and over.
+ * The history is written straight into the database, as years of play would have left it.
+ */
+const kHistoryInstalls = 4;
+const historyLevels = [
+  { label: 'new installs', ledger: 0, claims: 0 },
+  { label: '50,000 ledger rows each', ledger: 50_000, claims: 0 },
+  { label: '500,000 ledger rows each', ledger: 500_000, claims: 0 },
+  { label: '5,000 claims each', ledger: 0, claims: 5_000 },
+  // The machine and the database have changed meanwhile (bigger tables, other work): the same
+  // first row again tells that apart from the history's own weight.
+  { label: 'new installs again, last', ledger: 0, claims: 0 },
+];
+
+async function giveHistory(db, installId, { ledger, claims }) {
+  const now = Math.floor(Date.now() / 1000);
+  if (ledger > 0) {
+    await db.query(
+      `insert into ledger (install_id, event_key, kind, amount, ref, verified, created_at)
+       select $1, 'history:' || n, 'quiz', 5, 'history', true, $2 - n
+       from generate_series(1, $3) as n`,
+      [installId, now, ledger],
+    );
+  }
+  if (claims > 0) {
+    await db.query(
+      `insert into claims (id, install_id, reward_title, reward_value, cost, character_id,
+         sent_at, status, created_at, updated_at, delivered_at)
+       select gen_random_uuid()::text, $1, 'Kivo', '400', 400, 'Player_42', $2 - n, 'delivered',
+         $2 - n, $2 - n, $2 - n
+       from generate_series(1, $3) as n`,
+      [installId, now, claims],
+    );
+    await db.query(
+      `insert into ledger (install_id, event_key, kind, amount, ref, verified, created_at)
+       select $1, 'history-claim:' || n, 'claim', -400, 'history', true, $2 - n
+       from generate_series(1, $3) as n
+       union all
+       select $1, 'history-grant:' || n, 'grant', 400, 'history', true, $2 - n
+       from generate_series(1, $3) as n`,
+      [installId, now, claims],
+    );
+  }
+  await db.query(
+    `update installs set balance = (select coalesce(sum(amount), 0) from ledger
+       where install_id = $1) where id = $1`,
+    [installId],
+  );
+}
+
+async function benchHistory() {
+  const pgCluster = await startPostgres();
+  const data = mkdtempSync(join(tmpdir(), 'ombrix-bench-data-'));
+  const db = new pg.Client({ connectionString: pgCluster.url });
+  let server = null;
+  const client = { close() {} };
+  try {
+    server = await startServer({
+      root,
+      port: await freePort(),
+      env: {
+        OMBRIX_SERVER_DATA: data,
+        OMBRIX_OPERATOR_PASSWORD: password,
+        OMBRIX_RATE_LIMITS: 'off',
+        DATABASE_URL: pgCluster.url,
+      },
+    });
+    await db.connect();
+    const http = createClient(server.base, kHistoryInstalls);
+    client.close = () => http.close();
+    const rows = [];
+    for (const level of historyLevels) {
+      const installs = [];
+      for (let i = 0; i < kHistoryInstalls; i++) {
+        const install = await api(http).newInstall();
+        await giveHistory(db, install.installId, level);
+        installs.push(install);
+      }
+      // The rows written just now must not be flushed during the measurement.
+      await db.query('vacuum analyze');
+      await db.query('checkpoint');
+      const sizes = new Set();
+      const worker = answeringOn([http], installs, sizes);
+      await runLoad({ connections: kHistoryInstalls, durationMs: 2000, worker });
+      const cpuBefore = server.cpuSeconds();
+      const run = await runLoad({
+        connections: kHistoryInstalls,
+        durationMs: historySeconds * 1000,
+        worker,
+      });
+      const cpu = server.cpuSeconds() - cpuBefore;
+      if (run.failures.length > 0) throw new Error(`History: ${run.failures[0]}`);
+      const requests = Object.values(run.byKind).reduce((n, k) => n + k.count, 0);
+      const errors = Object.values(run.byKind).reduce((n, k) => n + k.errors, 0);
+      rows.push({
+        level,
+        run,
+        errors,
+        cpuMs: (cpu * 1000) / requests,
+        sizes: [...sizes],
+        load: load(),
+      });
+    }
+    return rows;
+  } finally {
+    client.close();
+    await db.end().catch(() => undefined);
+    await server?.stop();
+    pgCluster.stop();
     rmSync(data, { recursive: true, force: true });
   }
 }
@@ -208,7 +275,7 @@ function section(results) {
     const allAnswerPhase =
       Object.values(r.answers.byKind).reduce((n, k) => n + k.count, 0) / r.answers.elapsed;
     rows.push(
-      `| ${label[r.name]} | ${r.processes} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${num(allAnswerPhase)} | ${num(c.perSecond)} | ${ms(c.p50)} | ${ms(c.p99)} | ${errors(r.answers) + errors(r.claims)} | ${r.cpuMsPerRequest.toFixed(1)} | ${mb(r.restRss)} | ${mb(r.peakRss)} | ${r.startSeconds.toFixed(1)} s |`,
+      `| ${label[r.name]} | ${r.processes} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${num(allAnswerPhase)} | ${num(c.perSecond)} | ${ms(c.p50)} | ${ms(c.p99)} | ${errors(r.answers) + errors(r.claims)} | ${r.cpuMsPerRequest.toFixed(2)} | ${r.serverCpus.toFixed(1)} | ${r.pgCpus === null ? '–' : r.pgCpus.toFixed(1)} | ${mb(r.restRss)} | ${mb(r.peakRss)} | ${r.startSeconds.toFixed(1)} s | ${r.load} |`,
     );
   }
   return rows;
@@ -225,22 +292,45 @@ for (const name of databases) {
     console.log('PostgreSQL 15 is not installed here (apt-get install postgresql): skipped');
     continue;
   }
+  if (process.env.BENCH_HISTORY === 'only') break;
   for (const processes of name === 'postgres' ? [1, pgProcesses] : [1]) {
     console.log(`Measuring on ${name} with ${processes} server process(es) …`);
     results.push(await benchDatabase(name, processes));
   }
+}
+let history = [];
+if (withHistory && databases.includes('postgres')) {
+  console.log('Measuring an answer on installs with a history …');
+  history = await benchHistory();
+}
+
+function historySection(rows) {
+  if (rows.length === 0) return [];
+  const fresh = rows[0].run.byKind.answer;
+  return [
+    `An answer's cost with history (PostgreSQL, one server process): ${kHistoryInstalls} connections, each on an install of its own with the history named, playing one quiz over and over (start, five answers), ${historySeconds} s per row after 2 s unmeasured.`,
+    '',
+    '| history of each install | graded answers/s | answer p50 ms | answer p99 ms | server CPU ms per request | × new installs (p50) | answer bytes | errors | load average after |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...rows.map(({ level, run, errors, cpuMs, sizes, load: after }) => {
+      const a = run.byKind.answer ?? { perSecond: 0, p50: NaN, p99: NaN };
+      return `| ${level.label} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${cpuMs.toFixed(2)} | ${(a.p50 / fresh.p50).toFixed(2)} | ${sizes.sort((x, y) => x - y).join(', ')} | ${errors} | ${after} |`;
+    }),
+    '',
+  ];
 }
 
 const heading = '## Server: the Ombrix server under load';
 const table = [
   heading,
   '',
-  `\`npm run bench:server\`, ${new Date().toISOString().slice(0, 10)}: ${connections} connections on loopback, ${seconds} s per phase after a 3 s warm-up, rate limits off, the load generator in one Node process on the same machine (${machine}).`,
+  `\`npm run bench:server\`, ${new Date().toISOString().slice(0, 10)}: ${connections} connections on loopback, ${seconds} s per phase after a 3 s warm-up, rate limits off, the load generator in ${loadProcesses} Node processes on the same machine (${machine}). Several server processes are the server's own \`OMBRIX_SERVER_PROCESSES\` on one port. "CPUs" are the cores busy on average over the answer phase: the server's processes, and PostgreSQL's (every backend) beside them. The load average (1, 5, 15 minutes) is taken before and after each row.`,
   '',
-  '| database | server processes | graded answers/s | answer p50 ms | answer p99 ms | all requests/s (answer phase) | claims/s | claim p50 ms | claim p99 ms | errors | server CPU ms per request | RSS at rest | RSS peak | start |',
-  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+  '| database | server processes | graded answers/s | answer p50 ms | answer p99 ms | all requests/s (answer phase) | claims/s | claim p50 ms | claim p99 ms | errors | server CPU ms per request | server CPUs | PostgreSQL CPUs | RSS at rest | RSS peak | start | load average |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ...section(results),
   '',
+  ...historySection(history),
 ].join('\n');
 console.log(table);
 

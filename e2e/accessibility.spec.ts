@@ -256,13 +256,18 @@ test('the tour waits while a rewarded ad plays and opens once it is closed', asy
   page,
   logs,
 }) => {
-  await openHome(page, { kes_points: 0 });
+  // A tour skipped or finished does not come back: this install has not seen it yet, and its
+  // balance is spent in another tab while it plays, so the next home screen, under the ad, is
+  // the first to start it.
+  await openHome(page, { kes_points: 5 });
   await waitForDemoAds(logs);
-  // The tour of this home screen is skipped; the next home screen, under the ad, has its own.
-  await expect(tourStep(page)).toBeVisible();
-  await page.keyboard.press('Escape');
+  await expect(tourStep(page)).toBeHidden();
   await openQuiz(page, kQuiz1);
   await answerQuiz(page, kQuiz1WrongAnswers);
+  const otherTab = await page.context().newPage();
+  await otherTab.goto('/metadata.json');
+  await otherTab.evaluate(() => localStorage.setItem('kes_points', '0'));
+  await otherTab.close();
   await button(page, 'Done').click();
   await button(page, 'Watch Video').click();
 

@@ -1,13 +1,28 @@
 import type { Page } from '@playwright/test';
 
-import { waitForAllCode, button, expect, failDemoAdLoads, openHome, shown, test } from './helpers';
+import {
+  answerQuiz,
+  balance,
+  waitForAllCode,
+  button,
+  expect,
+  failDemoAdLoads,
+  kQuiz1,
+  kQuiz1Answers,
+  openHome,
+  openQuiz,
+  quizCard,
+  shown,
+  test,
+} from './helpers';
+import { e2ePort } from './ports';
 
 /** The next reachability probe the page sends (a HEAD request to the app's own origin). */
 function nextProbe(page: Page) {
   return page.waitForResponse((response) => response.request().method() === 'HEAD');
 }
 
-test('going offline on the home screen brings up "No Connection" until the connection is back', async ({
+test('going offline on the home screen brings up "No Connection" once per loss of connection', async ({
   page,
   context,
 }) => {
@@ -30,21 +45,80 @@ test('going offline on the home screen brings up "No Connection" until the conne
   await expect(shown(page, 'Please check your internet connectivity')).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 
-  // "OK" while still offline: the alert closes, the check fails, and a new one opens.
-  const firstAlert = await alertTitle.elementHandle();
+  // "OK" while still offline puts it away for the rest of this loss: the home stays usable.
+  // (Offline the check asks the browser alone: no probe to wait for; the quiz dialog's round
+  // trip below outlasts it.)
   await button(page, 'OK').click();
-  await expect.poll(() => firstAlert?.evaluate((node) => node.isConnected)).toBe(false);
+  await expect(alertTitle).toBeHidden();
+  await quizCard(page, kQuiz1).click();
+  await expect(button(page, 'Answer Quiz')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(button(page, 'Answer Quiz')).toBeHidden();
+  await expect(alertTitle).toBeHidden();
+
+  // Back, and gone again: a new loss, one new alert.
+  const onlineProbe = nextProbe(page);
+  await context.setOffline(false);
+  await onlineProbe;
+  await expect(alertTitle).toBeHidden();
+  await context.setOffline(true);
   await expect(alertTitle).toBeVisible();
   await expect(page.getByText('No Connection', { exact: true })).toHaveCount(1);
 
   // Back online the open alert stays until "OK", which checks again and closes it for good.
-  const onlineProbe = nextProbe(page);
+  const secondOnlineProbe = nextProbe(page);
   await context.setOffline(false);
-  await onlineProbe;
+  await secondOnlineProbe;
   await expect(alertTitle).toBeVisible();
   const okProbe = nextProbe(page);
   await button(page, 'OK').click();
   await expect(alertTitle).toBeHidden();
   await okProbe;
   await expect(alertTitle).toBeHidden();
+});
+
+test.describe('a video asked for with none loaded', () => {
+  // Offline, the browser's own requests to the app's origin (its icon) fail.
+  test.use({ failingOrigin: `http://127.0.0.1:${e2ePort}` });
+
+  test('"Watch Video" with no video to show says why: no connection offline, no video online', async ({
+    page,
+    context,
+  }) => {
+    // No ad ever loads, as offline.
+    await failDemoAdLoads(page);
+    await openHome(page, { kes_points: 100 });
+    await waitForAllCode(page);
+
+    await context.setOffline(true);
+    await expect(shown(page, 'No Connection')).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(shown(page, 'No Connection')).toBeHidden();
+    await openQuiz(page, kQuiz1);
+    await answerQuiz(page, kQuiz1Answers);
+    await button(page, 'Done').click();
+    await button(page, 'Watch Video').click();
+    await expect(shown(page, 'No Connection')).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(shown(page, 'No Connection')).toBeHidden();
+    await expect(balance(page)).toHaveText('125');
+
+    await context.setOffline(false);
+    await openQuiz(page, 'Kivo Weapon Quiz 2');
+    await answerQuiz(page, [
+      'Colt M1911',
+      'Beretta 92FS',
+      'Colt Python',
+      'Glock 26',
+      'Walther P38',
+    ]);
+    await button(page, 'Done').click();
+    await button(page, 'Watch Video').click();
+    await expect(shown(page, 'No Video Yet')).toBeVisible();
+    await expect(
+      shown(page, 'There is no video to watch right now. Please try again in a little while.'),
+    ).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(shown(page, 'No Video Yet')).toBeHidden();
+  });
 });

@@ -8,19 +8,21 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
  * Every journey fails on a page error, a console error or a failed request: the app must run
  * clean, not merely end up on the right screen. `logs` holds every line the page printed, for
  * journeys that wait on the app's own log (an ad that has loaded). A journey that makes a server
- * fail on purpose names its origin in `failingOrigin`: what the browser reports of it is expected.
+ * fail on purpose names its origin (or origins) in `failingOrigin`: what the browser reports of
+ * it is expected.
  */
 export const test = base.extend<{
   pageErrors: string[];
   logs: string[];
-  failingOrigin: string | null;
+  failingOrigin: string | readonly string[] | null;
 }>({
   failingOrigin: [null, { option: true }],
   pageErrors: [
     async ({ page, failingOrigin }, provide) => {
       const errors: string[] = [];
+      const origins = failingOrigin === null ? [] : [failingOrigin].flat();
       const expected = (url: string, text = '') =>
-        failingOrigin !== null && (url.startsWith(failingOrigin) || text.includes(failingOrigin));
+        origins.some((origin) => url.startsWith(origin) || text.includes(origin));
       page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() !== 'error' || expected(message.location().url, message.text())) return;

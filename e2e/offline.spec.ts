@@ -142,3 +142,49 @@ test.describe('a chunk that cannot be fetched', () => {
     await expect(page.getByText('Question 2/5', { exact: true })).toHaveCount(1);
   });
 });
+
+test.describe('taps whose code cannot be fetched', () => {
+  test.use({ serviceWorkers: 'block', failingOrigin: origin });
+  const kCutChunks = /\/(QuizPageWidget|homeDialogWidgets|QuizSummaryWidget)-[^/]*\.js$/;
+
+  test('every tap shows the notice within a second, online and offline', async ({
+    page,
+    context,
+  }) => {
+    await failDemoAdLoads(page);
+    await page.route(kCutChunks, (route) => route.abort());
+    await openHome(page, { kes_points: 500 });
+    const notice = shown(page, kLoadFailed);
+
+    const journeys: [string, () => Promise<void>][] = [
+      ['quiz card', () => quizCard(page, kQuiz1).click()],
+      ['More Quiz', () => button(page, 'More Quiz').click()],
+      [
+        'reward card',
+        async () => {
+          await page.getByRole('tab', { name: 'Reward' }).click();
+          await rewardCards(page).first().click();
+        },
+      ],
+      ['My Claims', () => button(page, 'My Claims').click()],
+    ];
+    for (const [name, tap] of journeys) {
+      await tap();
+      await expect(notice, name).toBeVisible({ timeout: 1000 });
+      await button(page, 'Close').click();
+      await expect(notice, name).toBeHidden();
+    }
+
+    await page.getByRole('tab', { name: 'Quiz' }).click();
+    await context.setOffline(true);
+    await expect(shown(page, 'No Connection')).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(shown(page, 'No Connection')).toBeHidden();
+    for (const [name, tap] of journeys.slice(0, 2)) {
+      await tap();
+      await expect(notice, `${name} offline`).toBeVisible({ timeout: 1000 });
+      await button(page, 'Close').click();
+      await expect(notice, `${name} offline`).toBeHidden();
+    }
+  });
+});

@@ -11,6 +11,7 @@ import {
   openHome,
   quizCard,
   quizCards,
+  readPreference,
   rewardCards,
   shown,
   test,
@@ -281,4 +282,332 @@ test('a quick second press on the closing "DONE" ends there: nothing beneath ope
     await page.mouse.click(x, y);
     await expect(shown(page, 'Not Enough')).toBeVisible({ timeout: 500 });
   }).toPass();
+});
+
+// ---------------------------------------------------------------------------------------------
+// What a player's finger meets: right-to-left tabs, double taps, the fastest honest answer
+
+test.describe('right to left, in Arabic', () => {
+  test.use({ locale: 'ar' });
+
+  test('the reward tab slides its list onto the screen, and a swipe brings the quizzes back', async ({
+    page,
+  }) => {
+    await failDemoAdLoads(page);
+    await openHome(page, { kes_points: 10 });
+    const firstQuiz = page.getByTestId('quizCard').first();
+    await expectOnScreen(firstQuiz, 'the first quiz card, before the tap');
+    const tab = (await page.getByRole('tab', { name: 'مكافأة' }).boundingBox())!;
+    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    const firstReward = page.getByTestId('rewardCard').first();
+    // Where the player sees it once the slide has settled: no scroll into view on the way.
+    await expect
+      .poll(async () => {
+        const box = await firstReward.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await expectOnScreen(firstReward, 'the first reward card');
+    await expectOnScreen(page.getByTestId('myClaims'), '"طلباتي" (My Claims)');
+    await expect(page.evaluate(() => window.scrollX)).resolves.toBe(0);
+
+    // A finger drawn from right to left across the list: the quizzes lie to the right of the
+    // rewards in this direction, and come back from there.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+      });
+    await touch('touchStart', 360);
+    for (let x = 330; x >= 30; x -= 30) await touch('touchMove', x);
+    await touch('touchEnd', 30);
+    await expect
+      .poll(async () => {
+        const box = await firstQuiz.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await expectOnScreen(firstQuiz, 'the first quiz card, after the swipe back');
+  });
+
+  test("the tour and a question's slide stay on screen, the tour in the kit's face", async ({
+    page,
+  }) => {
+    await failDemoAdLoads(page);
+    await openHome(page);
+    const step = tourStep(page);
+    await expect(step).toHaveText('اجمع Kivo من هنا');
+    await expectOnScreen(step, "the tour's first step");
+    const skip = page.getByRole('button', { name: 'تخطٍّ' });
+    await expectOnScreen(skip, 'the tour\'s "Skip"');
+    // Drawn with the app's own faces, which have the Arabic letters: not the system's.
+    for (const text of [step, skip.getByText('تخطٍّ')]) {
+      await expect(text).toHaveCSS('font-family', /ReadexPro_/);
+    }
+    await page.getByRole('button', { name: 'التالي' }).tap();
+    await expect(step).toHaveText('احصل على المكافآت');
+    await expectOnScreen(step, "the tour's second step");
+    await skip.tap();
+    await expect(step).toBeHidden();
+
+    await page.getByTestId('quizCard').first().tap();
+    await button(page, 'أجب عن الاختبار').tap();
+    await expect(shown(page, 'السؤال 1/5')).toBeVisible();
+    await expect(page.getByTestId('question-guard')).toHaveCount(0);
+    await page.getByTestId('choiceTile').filter({ visible: true }).first().tap();
+    await expect(shown(page, 'السؤال 2/5')).toBeVisible();
+    await expect(page.getByTestId('question-guard')).toHaveCount(0);
+    await expect(page.getByText(/^السؤال \d\/5$/)).toHaveCount(1);
+    await expectOnScreen(shown(page, 'السؤال 2/5'), "the second question's number");
+    for (const tile of await page.getByTestId('choiceTile').filter({ visible: true }).all()) {
+      await expectOnScreen(tile, 'a choice of the second question');
+    }
+  });
+});
+
+/** The centre of what `locator` shows, where a finger would press it. */
+async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Two taps at one place, `gapMs` apart, as a quick finger makes them. */
+async function doubleTap(page: Page, at: { x: number; y: number }, gapMs: number): Promise<void> {
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** The question answered so far, as the device holds it. */
+async function answered(page: Page): Promise<number | null> {
+  const progress = (await readPreference(page, 'kes_quizInProgress')) as {
+    answered: number;
+  } | null;
+  return progress?.answered ?? null;
+}
+
+test.describe('double taps', () => {
+  for (const gapMs of [60, 150, 300]) {
+    test(`taps ${gapMs} ms apart answer one question, and the number never skips`, async ({
+      page,
+    }) => {
+      await failDemoAdLoads(page);
+      await recordFrames(page, kQuestion);
+      await openHome(page, { kes_points: 10 });
+      await quizCard(page, kQuiz1).tap();
+      await expect(button(page, 'Answer Quiz')).toBeVisible();
+      await frames(page);
+      await doubleTap(page, await centre(button(page, 'Answer Quiz')), gapMs);
+      await expect(shown(page, 'Question 1/5')).toBeVisible();
+      await expect(page.getByTestId('question-guard')).toHaveCount(0);
+      // The second tap began before the question was shown: it answered nothing.
+      expect(await answered(page)).toBe(0);
+
+      for (let n = 1; n <= 5; n++) {
+        await expect(page.getByTestId('question-guard')).toHaveCount(0);
+        await expect(page.getByText(/^Question \d\/5$/)).toHaveCount(1);
+        await expect(shown(page, `Question ${n}/5`)).toBeVisible();
+        const tiles = page.getByTestId('choiceTile').filter({ visible: true });
+        // Each tile in turn takes the double tap: whatever lies under the finger next.
+        await doubleTap(page, await centre(tiles.nth((n - 1) % 4)), gapMs);
+        if (n < 5) {
+          await expect(shown(page, `Question ${n + 1}/5`)).toBeVisible();
+          await expect(page.getByTestId('question-guard')).toHaveCount(0);
+        } else {
+          await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+        }
+        await expect.poll(() => answered(page)).toBe(n);
+      }
+      // Frame by frame, the highest number on view only ever went up, one at a time.
+      const highest = (await frames(page))
+        .map((f) => Math.max(0, ...f.numbers.map((text) => Number(text.slice(-3, -2)))))
+        .filter((n) => n > 0);
+      const jumps = highest.filter(
+        (n, i) => i > 0 && n !== highest[i - 1] && n !== highest[i - 1] + 1,
+      );
+      expect({ first: highest[0], last: highest.at(-1), jumps }).toEqual({
+        first: 1,
+        last: 5,
+        jumps: [],
+      });
+    });
+  }
+
+  test('the fastest honest answers: each question stands a moment before it takes one', async ({
+    page,
+  }, testInfo) => {
+    await failDemoAdLoads(page);
+    await page.addInitScript(() => {
+      const writes: { at: number; answered: number }[] = [];
+      (window as unknown as { __answers: typeof writes }).__answers = writes;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'kes_quizInProgress') {
+          writes.push({ at: performance.now(), answered: JSON.parse(value)?.answered ?? -1 });
+        }
+        return setItem.call(this, key, value);
+      };
+    });
+    await openHome(page, { kes_points: 10 });
+    await quizCard(page, kQuiz1).tap();
+    await expect(button(page, 'Answer Quiz')).toBeVisible();
+    const answerQuiz = await centre(button(page, 'Answer Quiz'));
+    const startedAt = await page.evaluate(() => performance.now());
+    await page.touchscreen.tap(answerQuiz.x, answerQuiz.y);
+    await expect(shown(page, 'Question 1/5')).toBeVisible();
+    // A finger that presses the first tile again and again, as fast as the browser takes taps.
+    const tile = await centre(page.getByTestId('choiceTile').filter({ visible: true }).first());
+    for (let n = 1; n <= 5; n++) {
+      while ((await answered(page)) !== n) await page.touchscreen.tap(tile.x, tile.y);
+    }
+    const writes = await page.evaluate(
+      () => (window as unknown as { __answers: { at: number; answered: number }[] }).__answers,
+    );
+    const times = [startedAt];
+    for (let n = 1; n <= 5; n++) times.push(writes.find((w) => w.answered === n)!.at);
+    const gaps = times.slice(1).map((at, i) => Math.round(at - times[i]));
+    testInfo.annotations.push({ type: 'answer gaps (ms)', description: gaps.join(', ') });
+    console.log(`shortest gaps between a question and its answer (ms): ${gaps.join(', ')}`);
+    // The server refuses answers sooner than 800 ms after their question.
+    expect(Math.min(...gaps)).toBeGreaterThan(800);
+  });
+});
+
+test.describe('double taps on the way home', () => {
+  for (const gapMs of [60, 150, 300]) {
+    test(`"Done" then "Watch Video" tapped twice ${gapMs} ms apart: each answers once`, async ({
+      page,
+    }) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 10 });
+      await quizCard(page, kQuiz1).tap();
+      await answerQuizByTaps(page);
+      await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
+      await doubleTap(page, await centre(button(page, 'Done')), gapMs);
+      // The offer came up under the second tap: it is still there, neither answered nor closed.
+      const offer = page.getByRole('dialog', { name: 'Earn More' });
+      await expect(offer).toBeVisible();
+      await expect(page.getByTestId('dialog-entrance-guard')).toHaveCount(0);
+      await expect(offer).toBeVisible();
+
+      // No video has loaded: the home screen comes up under the second tap, and its quiz card
+      // there opens nothing.
+      await doubleTap(page, await centre(button(page, 'Watch Video')), gapMs);
+      await expect(page).toHaveURL(/\/homePage$/);
+      await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
+      await expect(button(page, 'Answer Quiz')).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: 'Earn More' })).toHaveCount(0);
+    });
+  }
+});
+
+/** "Answer Quiz", then the first quiz's right answers, each once its question has come in. */
+async function answerQuizByTaps(page: Page): Promise<void> {
+  await button(page, 'Answer Quiz').tap();
+  for (const [index, choice] of kQuiz1Answers.entries()) {
+    await expect(page.getByText(/^Question \d\/5$/)).toHaveCount(1);
+    await expect(shown(page, `Question ${index + 1}/5`)).toBeVisible();
+    await button(page, choice).tap();
+  }
+  await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+}
+
+test.describe('My Claims on a phone', () => {
+  test('in reach without a scroll, and its rows one width whatever their status says', async ({
+    page,
+  }) => {
+    await failDemoAdLoads(page);
+    const claim = (id: string, status: Record<string, unknown>) => ({
+      id,
+      rewardTitle: 'Kivo',
+      rewardValue: '400',
+      cost: 400,
+      characterId: 'player-7',
+      time: 1700000000,
+      status,
+    });
+    await openHome(page, {
+      kes_points: 10,
+      kes_claims: [
+        claim('0b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e90', { kind: 'waiting' }),
+        claim('1b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e91', { kind: 'sent', time: 1700000005 }),
+        claim('2b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e92', { kind: 'declined', reason: 'x' }),
+      ],
+    });
+    const tab = (await page.getByRole('tab', { name: 'Reward' }).boundingBox())!;
+    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    const entry = page.getByTestId('myClaims');
+    await expect
+      .poll(async () => {
+        const box = await entry.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
+    await expectOnScreen(entry, '"My Claims"');
+    await page.touchscreen.tap(...(Object.values(await centre(entry)) as [number, number]));
+    const rows = page.getByTestId('claimRow');
+    await expect(rows).toHaveCount(3);
+    const widths = await rows.evaluateAll((all) =>
+      all.map((row) => Math.round(row.getBoundingClientRect().width)),
+    );
+    // As wide as the dialog's content (its 20 of padding each side off), not as their words:
+    // a row whose status changes keeps its width.
+    const dialog = (await page.getByRole('dialog', { name: 'My Claims' }).boundingBox())!;
+    expect(widths).toEqual(widths.map(() => Math.round(dialog.width - 40)));
+  });
+});
+
+test('a quiz title whose words fit on one line of its card is drawn on one line', async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  await expect(quizCards(page)).toHaveCount(10);
+  const titles = await page.getByTestId('quizCardTitle').evaluateAll((all) =>
+    all.map((title) => {
+      const element = title as HTMLElement;
+      // The words alone, on one line, in the title's own face and size.
+      const probe = document.createElement('span');
+      probe.style.cssText = `font: ${getComputedStyle(element).font}; white-space: nowrap; position: absolute; visibility: hidden`;
+      probe.textContent = (element.textContent ?? '').trimEnd();
+      document.body.appendChild(probe);
+      const line = probe.getBoundingClientRect();
+      probe.remove();
+      return {
+        title: element.textContent,
+        fits: line.width <= element.clientWidth,
+        lines: Math.round(element.getBoundingClientRect().height / line.height),
+      };
+    }),
+  );
+  expect(titles.filter((t) => t.fits && t.lines !== 1)).toEqual([]);
+  // And on a phone every quiz of the catalogue has that room.
+  expect(titles.map((t) => t.lines)).toEqual(titles.map(() => 1));
+});
+
+test("the tour's step badge is drawn whole, at the points badge by the top edge too", async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page);
+  for (const [order, text] of [
+    [1, 'Collect your Kivo here'],
+    [2, 'Get Rewards'],
+    [3, 'Answer Quiz to Collect Points'],
+    [4, 'Your available points'],
+  ] as const) {
+    await expect(tourStep(page)).toHaveText(text);
+    const badge = page.getByTestId('tourStepNumber');
+    await expect(badge).toHaveText(String(order));
+    // Where it has come to rest once the tour has moved to this step.
+    await expect
+      .poll(async () => {
+        const box = await badge.boundingBox();
+        return box !== null && box.y >= 0;
+      })
+      .toBe(true);
+    await expectOnScreen(badge, `the badge of step ${order}`);
+    if (order < 4) await button(page, 'Next').tap();
+  }
 });

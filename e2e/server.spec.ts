@@ -4,6 +4,8 @@ import {
   answerQuiz,
   balance,
   button,
+  closeDemoAd,
+  demoAd,
   expect,
   failDemoAdLoads,
   kQuiz1,
@@ -17,6 +19,8 @@ import {
   shown,
   test,
   tourStep,
+  waitForDemoAds,
+  waitForOfflineCopy,
 } from './helpers';
 import { serverAppPort, serverUrl } from './ports';
 import { operatorPassword } from './serverFixture';
@@ -152,6 +156,44 @@ test('a quiz 4 of 5 right: +20 on the badge and on the server, and after a reloa
   await page.reload();
   await expect(balance(page)).toHaveText('20');
   await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+});
+
+test('a video whose ad session the server opens slowly is credited in full, with no correction', async ({
+  page,
+  request,
+  logs,
+}) => {
+  // The server takes 900 ms to open the video's session; the video must not start before it.
+  await page.route(`${serverUrl}/v1/events`, async (route) => {
+    if ((route.request().postData() ?? '').includes('"videoStart"')) {
+      await new Promise((resolve) => setTimeout(resolve, 900));
+    }
+    await route.continue();
+  });
+  await seedPreferences(page, { kes_onBoardStatus: true });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/homePage$/);
+  await expect(tourStep(page)).toBeVisible();
+  await button(page, 'Skip').click();
+  await expect(tourStep(page)).toBeHidden();
+  await waitForDemoAds(logs);
+
+  await quizCard(page, kQuiz1).click();
+  await expect(demoAd(page)).toContainText('Interstitial');
+  await closeDemoAd(page);
+  await answerQuiz(page, kQuiz1Answers);
+  await button(page, 'Done').click();
+  await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
+  await button(page, 'Watch Video').click();
+  await expect(demoAd(page)).toContainText('Rewarded video');
+  await expect(shown(page, 'You earned')).toBeVisible();
+  await closeDemoAd(page);
+  await button(page, 'DONE').click();
+
+  // 25 for the quiz and 25 for the video, on the server and on the badge.
+  await expect.poll(() => serverBalance(page, request)).toBe(50);
+  await expect(balance(page)).toHaveText('50');
+  await expect(shown(page, 'Points Corrected')).toBeHidden();
 });
 
 test('a balance typed into storage goes back to the server figure; a claim of 10000 is refused', async ({
@@ -313,4 +355,101 @@ test('the device clock 12 hours on alone: the countdown still counts and no rese
   await button(page, 'DONE').click();
   await expect(quizCard(page, kQuiz1)).toContainText('DONE');
   expect((await serverState(page, request)).completedQuizzes).toEqual([kQuiz1]);
+});
+
+test.describe('offline with the server', () => {
+  // Offline, the browser's own requests to the app's origin (its icon) fail too.
+  test.use({ failingOrigin: [serverUrl, `http://127.0.0.1:${serverAppPort}`] });
+  const kQueuedText =
+    'Your claim is saved on this device and will be sent when the app is back online.';
+
+  test('one alert per loss of connection; a quiz and a claim made offline are credited once back', async ({
+    page,
+    request,
+  }) => {
+    // A long journey: the operator's gift, a whole quiz and a claim, each on and off line.
+    test.slow();
+    await openServerHome(page);
+    // The offline copy first: a worker still installing when the connection goes is lost.
+    await waitForOfflineCopy(page);
+    const { installId } = await installOf(page);
+    const operator = await operatorPage(page);
+    await givePoints(operator, installId, 400);
+    await reconnect(page);
+    await expect(balance(page)).toHaveText('400');
+
+    const alert = shown(page, 'No Connection');
+    await page.context().setOffline(true);
+    await expect(alert).toBeVisible();
+    await button(page, 'OK').click();
+    await expect(alert).toBeHidden();
+
+    // The quiz, offline: its home screen on the way back is the same loss, with no new alert.
+    await playFourOfFive(page);
+    await expect(balance(page)).toHaveText('420');
+    await expect(alert).toBeHidden();
+
+    await page.getByRole('tab', { name: 'Reward' }).click();
+    await rewardCards(page).first().click();
+    await page.getByLabel('Enter Your Character ID').fill('offline-claim');
+    await button(page, 'Get Kivo').click();
+    await button(page, 'No').click();
+    await expect(shown(page, kQueuedText)).toBeVisible();
+    await button(page, 'DONE').click();
+    await expect(balance(page)).toHaveText('20');
+    const history = await openMyClaims(page);
+    await expect(history.getByTestId('claimRow')).toContainText(['Waiting to send']);
+    await button(page, 'DONE').click();
+    await expect(alert).toBeHidden();
+    expect(await serverBalance(page, request)).toBe(400);
+
+    // Back online: both reach the server once, and nothing more is asked of the player.
+    await page.context().setOffline(false);
+    await expect.poll(() => serverBalance(page, request)).toBe(20);
+    await expect(alert).toBeHidden();
+    await operator.reload();
+    await expect(operator.getByRole('row').filter({ hasText: 'offline-claim' })).toHaveCount(1);
+    await page.reload();
+    await expect(balance(page)).toHaveText('20');
+    expect(await serverBalance(page, request)).toBe(20);
+
+    // Gone again: a new loss, a new alert.
+    await page.context().setOffline(true);
+    await expect(alert).toBeVisible();
+    await page.context().setOffline(false);
+    await button(page, 'OK').click();
+    await expect(alert).toBeHidden();
+  });
+
+  test('a claim the server does not answer says after a few seconds that it is kept', async ({
+    page,
+    request,
+  }) => {
+    await openServerHome(page);
+    const { installId } = await installOf(page);
+    const operator = await operatorPage(page);
+    await givePoints(operator, installId, 400);
+    await reconnect(page);
+    await expect(balance(page)).toHaveText('400');
+
+    // The browser is online; the server cannot be reached.
+    await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'));
+    await page.getByRole('tab', { name: 'Reward' }).click();
+    await rewardCards(page).first().click();
+    await page.getByLabel('Enter Your Character ID').fill('slow-server');
+    await button(page, 'Get Kivo').click();
+    await expect(
+      shown(
+        page,
+        'The server has not answered yet. Your claim is kept on this device and will be sent as soon as the server can be reached.',
+      ),
+    ).toBeVisible();
+    await button(page, 'No').click();
+    await expect(shown(page, kQueuedText)).toBeVisible();
+    await button(page, 'DONE').click();
+
+    await page.unroute(`${serverUrl}/**`);
+    await reconnect(page);
+    await expect.poll(() => serverBalance(page, request)).toBe(0);
+  });
 });

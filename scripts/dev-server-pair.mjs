@@ -1,14 +1,16 @@
 // A local pair for development: the Ombrix server with its embedded database, and Expo's web
-// development server with the app pointed at it. Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+// development server with the app pointed at it. Ctrl-C, SIGTERM or a closed terminal (SIGHUP)
+// stops both, with everything they started.
+import { runTogether } from './process-group.mjs';
 
 const serverPort = process.env.OMBRIX_SERVER_PORT || '8787';
 const appPort = process.env.APP_PORT || '8081';
 const serverUrl = `http://127.0.0.1:${serverPort}`;
 
-const children = [
-  spawn('npm', ['run', 'server'], {
-    stdio: 'inherit',
+process.exitCode = await runTogether([
+  {
+    command: 'npm',
+    args: ['run', 'server'],
     env: {
       ...process.env,
       OMBRIX_SERVER_PORT: serverPort,
@@ -17,19 +19,10 @@ const children = [
       OMBRIX_APP_ORIGINS:
         process.env.OMBRIX_APP_ORIGINS || `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
     },
-  }),
-  spawn('npx', ['expo', 'start', '--web', '--port', appPort], {
-    stdio: 'inherit',
+  },
+  {
+    command: 'npx',
+    args: ['expo', 'start', '--web', '--port', appPort],
     env: { ...process.env, EXPO_OFFLINE: '1', OMBRIX_SERVER_URL: serverUrl },
-  }),
-];
-
-let stopping = false;
-function stop(code) {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exitCode = code;
-}
-for (const child of children) child.on('exit', (code) => stop(code ?? 1));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+  },
+]);

@@ -22,7 +22,6 @@ import { settings } from '#/platform/settings';
 import { AppStateProvider } from '#/state/AppStateContext';
 import { startClaimOutbox } from '#/state/claims/ClaimOutbox';
 import { KesAppState } from '#/state/KesAppState';
-import { startServerSync } from '#/state/server/ServerSync';
 
 export { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
 export {
@@ -53,7 +52,7 @@ export async function runStartSequence(): Promise<void> {
     KesAppState.instance.initializePersistedState({ serverMode: settings.serverUrl !== null }),
   );
   await step('claim outbox', () => startClaimOutbox(KesAppState.instance));
-  await step('server', () => startServerSync(KesAppState.instance));
+  await step('server', () => KesAppState.instance.startServerSync());
   await step('ads', () => ads.initialize(settings.adSdkKey));
 }
 
@@ -67,7 +66,7 @@ export function MyApp() {
   // Whichever screen is on view when saving keeps failing tells the user, once.
   useEffect(
     () =>
-      KesAppState.instance.onSaveFailure(() => {
+      KesAppState.instance.subscribe('saveFailure', () => {
         void showOnCurrentScreen(<SaveFailedDialogWidget />, { barrierDismissible: true });
       }),
     [],

@@ -64,7 +64,7 @@ export function percentile(sorted, p) {
  * `ctx.timed(kind, promise)` around the requests it measures; `ctx.running()` says whether to
  * start another round. Errors are counted per kind, never thrown past the run.
  */
-export async function runLoad({ connections, durationMs, worker }) {
+export async function runLoad({ connections, durationMs, worker, raw = false }) {
   const samples = new Map();
   const errors = new Map();
   let deadline = 0;
@@ -99,6 +99,32 @@ export async function runLoad({ connections, durationMs, worker }) {
   const elapsed = (Math.min(performance.now(), deadline) - started) / 1000;
   measuring = false;
   const failures = results.filter((r) => r.status === 'rejected').map((r) => String(r.reason));
+  const run = {
+    elapsed,
+    samples: Object.fromEntries(samples),
+    errors: Object.fromEntries(errors),
+    failures,
+  };
+  return raw ? run : summarize([run]);
+}
+
+/**
+ * The figures of one or more runs taken at the same time (the load generator's processes): per
+ * kind, the count, the rate over the longest run's time, exact p50/p99 and the errors.
+ */
+export function summarize(runs) {
+  const elapsed = Math.max(...runs.map((r) => r.elapsed));
+  const samples = new Map();
+  const errors = new Map();
+  for (const run of runs) {
+    for (const [kind, list] of Object.entries(run.samples)) {
+      if (!samples.has(kind)) samples.set(kind, []);
+      samples.get(kind).push(...list);
+    }
+    for (const [kind, count] of Object.entries(run.errors)) {
+      errors.set(kind, (errors.get(kind) ?? 0) + count);
+    }
+  }
   const byKind = {};
   for (const [kind, list] of samples) {
     list.sort((a, b) => a - b);
@@ -113,5 +139,5 @@ export async function runLoad({ connections, durationMs, worker }) {
   for (const [kind, count] of errors) {
     if (!byKind[kind]) byKind[kind] = { count: 0, perSecond: 0, p50: NaN, p99: NaN, errors: count };
   }
-  return { elapsed, byKind, failures };
+  return { elapsed, byKind, failures: runs.flatMap((r) => r.failures) };
 }

@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { treeCpuSeconds, treePids } from './postgres.mjs';
+
 export async function startServer({ root, port, env, nodeArgs = [] }) {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
@@ -40,15 +42,21 @@ export async function startServer({ root, port, env, nodeArgs = [] }) {
   }
   return {
     base,
-    /** CPU seconds the server has used so far, user and system. */
-    cpuSeconds() {
-      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / 100;
-    },
+    pid: child.pid,
+    /** CPU seconds the server (with its worker processes) has used so far, user and system. */
+    cpuSeconds: () => treeCpuSeconds(child.pid),
     startSeconds: (performance.now() - started) / 1000,
+    /** Resident memory of the server and of its worker processes. */
     rssBytes() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+      let kb = 0;
+      for (const pid of treePids(child.pid)) {
+        try {
+          const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+          kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+        } catch {
+          // gone meanwhile
+        }
+      }
       return kb * 1024;
     },
     output: () => output,

@@ -33,7 +33,10 @@ export const kBodyLimitBytes = 16 * 1024;
 export interface AppDeps {
   db: Db;
   clock: Clock;
-  settings: Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl' | 'sessionSecret'>;
+  settings: Omit<
+    Settings,
+    'port' | 'host' | 'dataDir' | 'databaseUrl' | 'sessionSecret' | 'processes'
+  >;
   /** The server's secret (secret.ts): never in the database. */
   secret: string;
   logger?: FastifyServerOptions['logger'];
@@ -58,7 +61,25 @@ function handleError(error: FastifyError, _request: FastifyRequest, reply: Fasti
 
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { settings } = deps;
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: kBodyLimitBytes });
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: kBodyLimitBytes,
+    // One line per request, when it is answered, instead of the framework's two.
+    disableRequestLogging: true,
+  });
+  if (deps.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? null,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    });
+  }
   const testClock = settings.clockControl ? new OffsetClock(deps.clock) : null;
   const clock = testClock ?? deps.clock;
 

@@ -5,6 +5,7 @@
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { openDatabase } from './db/open.js';
+import { startWorkers } from './processes.js';
 import { loadServerSecret } from './secret.js';
 import { readSettings, SettingError, type Settings } from './settings.js';
 
@@ -19,12 +20,17 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
+// Made (when it has to be) before any worker starts, so that every process reads the same one.
+const secret = loadServerSecret(settings.sessionSecret, settings.dataDir);
+// With several processes this one starts and watches them; they are the servers.
+const workers = startWorkers(settings.processes);
+if (workers !== null) process.exit(await workers);
 const database = await openDatabase(settings);
 const { app } = await buildApp({
   db: database.db,
   clock: systemClock,
   settings,
-  secret: loadServerSecret(settings.sessionSecret, settings.dataDir),
+  secret,
   logger: { level: 'info' },
 });
 if (settings.clockControl) {

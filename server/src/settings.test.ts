@@ -17,6 +17,7 @@ describe('settings', () => {
     assert.equal(settings.rateLimits, true);
     assert.equal(settings.clockControl, false);
     assert.deepEqual(settings.appOrigins, []);
+    assert.equal(settings.processes, 1);
   });
 
   it('reads each setting given', () => {
@@ -30,6 +31,7 @@ describe('settings', () => {
       OMBRIX_DEMO_VIDEOS_PER_DAY: '5',
       OMBRIX_APP_ORIGINS: 'https://play.example.com, http://127.0.0.1:8080',
       OMBRIX_RATE_LIMITS: 'off',
+      OMBRIX_SERVER_PROCESSES: '4',
     });
     assert.equal(settings.port, 9000);
     assert.equal(settings.host, '0.0.0.0');
@@ -39,6 +41,9 @@ describe('settings', () => {
     assert.equal(settings.demoVideosPerDay, 5);
     assert.deepEqual(settings.appOrigins, ['https://play.example.com', 'http://127.0.0.1:8080']);
     assert.equal(settings.rateLimits, false);
+    assert.equal(settings.processes, 4);
+    const auto = { DATABASE_URL: 'postgres://db/ombrix', OMBRIX_SERVER_PROCESSES: 'auto' };
+    assert.ok(readSettings(auto).processes >= 1);
   });
 
   const malformed: [string, string][] = [
@@ -51,6 +56,9 @@ describe('settings', () => {
     ['OMBRIX_APP_ORIGINS', 'https://play.example.com/path'],
     ['OMBRIX_RATE_LIMITS', 'OFF'],
     ['OMBRIX_SERVER_CLOCK_CONTROL', '1'],
+    ['OMBRIX_SERVER_PROCESSES', '0'],
+    // The embedded database's folder belongs to one process.
+    ['OMBRIX_SERVER_PROCESSES', '2'],
   ];
   for (const [name, value] of malformed) {
     it(`refuses ${name}=${value}, naming it without its value`, () => {

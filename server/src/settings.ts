@@ -2,6 +2,7 @@
  * The server's settings, read from the environment once at start. A malformed one stops the
  * server with one line that names it; a value is never printed, since some are secrets.
  */
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,8 @@ export interface Settings {
   clockControl: boolean;
   /** The defences against scripted farming, and the thresholds that mark a claim risky. */
   farm: FarmSettings;
+  /** Server processes on the one port; above 1 only with PostgreSQL. */
+  processes: number;
 }
 
 export class SettingError extends Error {
@@ -58,6 +61,16 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (!(number >= min && number <= max)) {
     throw new SettingError(name, `a whole number from ${min} to ${max}`);
   }
+  return number;
+}
+
+/** A share from 0 to 1, such as 0.5. */
+function share(env: Env, name: string, fallback: number): number {
+  const value = given(env, name);
+  if (value === null) return fallback;
+  const number = /^(0(\.\d+)?|1(\.0+)?)$/.test(value) ? Number(value) : NaN;
+  if (!(number >= 0 && number <= 1))
+    throw new SettingError(name, 'a share from 0 to 1, such as 0.5');
   return number;
 }
 
@@ -109,6 +122,17 @@ function dataDir(env: Env): string {
   return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+/** `auto`: one per CPU. More than one needs PostgreSQL: the embedded folder is one process's. */
+function processes(env: Env, databaseUrl: string | null): number {
+  const name = 'OMBRIX_SERVER_PROCESSES';
+  const count =
+    given(env, name) === 'auto' ? availableParallelism() : wholeNumber(env, name, 1, 1, 256);
+  if (count > 1 && databaseUrl === null) {
+    throw new SettingError(name, '1 without DATABASE_URL (the embedded database is one process)');
+  }
+  return count;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = given(env, 'OMBRIX_SERVER_HOST') ?? '127.0.0.1';
   if (!/^[\w.:-]+$/.test(host)) {
@@ -145,7 +169,9 @@ export function readSettings(env: Env = process.env): Settings {
         medianAnswerMs: wholeNumber(env, 'OMBRIX_RISK_MEDIAN_ANSWER_MS', 1500, 0, 600_000),
         perfectPercent: wholeNumber(env, 'OMBRIX_RISK_PERFECT_PERCENT', 90, 1, 101),
         unverifiedVideoPoints: wholeNumber(env, 'OMBRIX_RISK_UNVERIFIED_VIDEO_POINTS', 300, 1, 1e9),
+        replayedShare: share(env, 'OMBRIX_RISK_REPLAYED_SHARE', 0.5),
       },
     },
+    processes: processes(env, databaseUrl(env)),
   };
 }

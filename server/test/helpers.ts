@@ -2,11 +2,14 @@
  * What the server tests share: a database (PGlite in memory, or the PostgreSQL of DATABASE_URL,
  * where each test makes installs of its own), a clock the test moves, and the app on them.
  */
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+
+import { sql } from 'drizzle-orm';
 
 import { buildApp, type AppDeps } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
-import { openDatabase, type Database } from '../src/db/open.js';
+import { openDatabase, type Database, type Db } from '../src/db/open.js';
 import { kDefaultFarmSettings } from '../src/ledger/farm.js';
 
 export class ManualClock implements Clock {
@@ -80,4 +83,18 @@ export function claimFor(cost: number, extra: Record<string, unknown> = {}) {
     time: 1_800_000_000,
     ...extra,
   };
+}
+
+/**
+ * The books agree: every install's balance is the sum of its ledger rows. One statement, so it
+ * sees one moment of the database even while other test files write to it.
+ */
+export async function assertBalancesMatchLedger(db: Db): Promise<void> {
+  const rows = await db.execute(sql`
+    select i.id, i.balance, coalesce(sum(l.amount), 0) as ledger
+    from installs i left join ledger l on l.install_id = i.id
+    group by i.id, i.balance
+    having i.balance <> coalesce(sum(l.amount), 0)`);
+  const found = (rows as unknown as { rows: unknown[] }).rows;
+  assert.deepEqual(found, [], 'an install whose balance is not the sum of its ledger');
 }

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { stateSchema } from '@ombrix/core';
 import { openDatabase } from '../src/db/open.js';
 import { createInstall, givePoints } from '../src/ledger/store.js';
-import { claimFor } from './helpers.js';
+import { assertBalancesMatchLedger, claimFor } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'ombrix-restart-'));
@@ -124,5 +124,11 @@ it(
     assert.equal(final.balance, 0);
     second.child.kill('SIGTERM');
     await new Promise((resolve) => second.child.on('exit', resolve));
+    const books = await openDatabase({ databaseUrl, dataDir });
+    try {
+      await assertBalancesMatchLedger(books.db);
+    } finally {
+      await books.close();
+    }
   },
 );

@@ -40,6 +40,9 @@ export const appScript = scriptOf(appLanguage);
 
 export const appIsRightToLeft = isRightToLeft(appLanguage);
 
+/** The direction the app is laid out in now (a language that failed to load leaves it ltr). */
+export const layoutDirection = (): 'ltr' | 'rtl' => deviceLocale.layoutDirection();
+
 /** Makes `compiled` (a catalogue as scripts/i18n-compile.cjs writes it) the texts of `language`. */
 export function activateCatalogue(language: Language, compiled: object): void {
   i18n.load(language, compiled as Messages);

@@ -233,7 +233,7 @@ describe('KesAppState', () => {
   it('keeps a new delivery status of one claim in one write, and tells the listeners', async () => {
     const state = await startWith({ kes_claims: JSON.stringify([claim, { ...claim, id: 'b' }]) });
     const heard = jest.fn();
-    const unsubscribe = state.subscribeClaims(heard);
+    const unsubscribe = state.subscribe('claims', heard);
     expect(await state.setClaimStatus('b', { kind: 'refused', code: 400 })).toBe(true);
     expect(heard).toHaveBeenCalledTimes(1);
     unsubscribe();

@@ -20,10 +20,10 @@ async function settled() {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function startWith(texts: Record<string, string>): Promise<KesAppState> {
+async function startWith(texts: Record<string, string>, serverMode = false): Promise<KesAppState> {
   await AsyncStorage.multiSet(Object.entries(texts));
   KesAppState.resetForTests();
-  await KesAppState.instance.initializePersistedState();
+  await KesAppState.instance.initializePersistedState({ serverMode });
   return KesAppState.instance;
 }
 
@@ -166,7 +166,9 @@ test.each<[string, string, string, unknown, (state: KesAppState) => unknown, unk
 ])(
   '%s: the good part is read, the rest kept aside',
   async (_case, key, text, value, read, aside) => {
-    const state = await startWith({ [key]: text });
+    // The server's records are read by the server's game only: a build without one leaves them.
+    const serverRecord = key === 'kes_outbox' || key === 'kes_serverState';
+    const state = await startWith({ [key]: text }, serverRecord);
     expect(read(state)).toEqual(value);
     expect(log).toHaveBeenCalledTimes(1);
     await settled();

@@ -4,8 +4,8 @@ import type { JsonValue } from '#/platform/preferences';
 import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 import { claimToJson, type KesClaim, parseStoredClaim } from './claims/claimRecord';
 import { kQuestionsPerQuiz } from '@ombrix/core/rules';
-import { type KeptServerState, keptServerStateSchema } from './server/gameClock';
-import { type OutboxEntry, outboxEntryToJson, parseOutboxEntry } from './server/outboxEntry';
+import type { KeptServerState } from './server/gameClock';
+import type { OutboxEntry } from './server/outboxEntry';
 
 /**
  * The quiz started from the home screen and how many of its questions have been answered. Only
@@ -176,6 +176,31 @@ const pointsField: StoredField<number> = {
 };
 
 /**
+ * How the server's two records are read; they come with the server's game, which alone uses
+ * them (and the schemas they check against), so a build without a server never loads them.
+ */
+export interface ServerReaders {
+  outboxEntry(item: JsonValue): { value: OutboxEntry; rewrite: boolean } | null;
+  serverState(value: JsonValue): KeptServerState | undefined;
+}
+
+let serverReaders: ServerReaders | null = null;
+
+export function setServerReaders(readers: ServerReaders): void {
+  serverReaders = readers;
+}
+
+/** Until the server's game is loaded its fields stay at their defaults, untouched on the device. */
+function serverField<T>(field: StoredField<T>): StoredField<T> {
+  return {
+    ...field,
+    parse: (value, text) => (serverReaders === null ? null : field.parse(value, text)),
+  };
+}
+
+const jsonCopy = (value: unknown) => JSON.parse(JSON.stringify(value)) as JsonValue;
+
+/**
  * Every stored field of the store, in the order of the restore. Save, restore and the merge of
  * another tab's write all go through this table, so a field is described once.
  */
@@ -188,6 +213,9 @@ export const kStoredFields = {
   resetTimer: intField('kes_resetTimer', 0, true),
   rewardData: catalogueField('kes_rewardData', rewardCatalogueText),
   onBoardStatus: boolField('kes_onBoardStatus', true),
+  // The home screen's tour, once skipped or finished, is not shown again. Installs from before
+  // it was kept have none: they see the tour once more at most.
+  tourDone: boolField('kes_tourDone', true),
   claims: listField<KesClaim>('kes_claims', parseStoredClaim, claimToJson, true),
   quizInProgress: recordField<KesQuizInProgress | null>(
     'kes_quizInProgress',
@@ -197,17 +225,22 @@ export const kStoredFields = {
     false,
   ),
   // With a server: its last answer, and what this device did since that it has not answered.
-  outbox: listField<OutboxEntry>('kes_outbox', parseOutboxEntry, outboxEntryToJson, true),
-  serverState: recordField<KeptServerState | null>(
-    'kes_serverState',
-    null,
-    (value) => {
-      if (value === null) return null;
-      const parsed = keptServerStateSchema.safeParse(value);
-      return parsed.success ? parsed.data : undefined;
-    },
-    (value) => (value === null ? null : (JSON.parse(JSON.stringify(value)) as JsonValue)),
-    true,
+  outbox: serverField(
+    listField<OutboxEntry>(
+      'kes_outbox',
+      (item) => serverReaders?.outboxEntry(item) ?? null,
+      jsonCopy,
+      true,
+    ),
+  ),
+  serverState: serverField(
+    recordField<KeptServerState | null>(
+      'kes_serverState',
+      null,
+      (value) => (value === null ? null : serverReaders?.serverState(value)),
+      (value) => (value === null ? null : jsonCopy(value)),
+      true,
+    ),
   ),
 };
 

@@ -1,5 +1,6 @@
 import {
   type ClaimBody,
+  type ClaimCreated,
   type ClaimView,
   type EventAnswer,
   findQuiz,
@@ -7,7 +8,9 @@ import {
   gradeChoice,
   packageMismatch,
   type InstallCreated,
+  kStateClaimsPage,
   type Reason,
+  type ServerFigures,
   type ServerState,
 } from '@ombrix/core';
 import { kResetPeriodSeconds } from '@ombrix/core/rules';
@@ -23,6 +26,10 @@ export class FakeServer {
   down = false;
   loseAnswers = 0;
   readonly calls: string[] = [];
+  /** Set: the claims made from now on wait for review until then. */
+  holdUntil: number | null = null;
+  /** Set: the Kivo one character ID may claim (the day's, in small). */
+  characterLimit: number | null = null;
   private balance = 0;
   private completed: string[] = [];
   private periodStartedAt = this.now;
@@ -32,14 +39,28 @@ export class FakeServer {
   private readonly answers = new Map<string, ServerResult<unknown>>();
   private registered = 0;
 
-  state(): ServerState {
+  /** What every answer carries. */
+  figures(): ServerFigures {
     return {
       serverTime: this.now,
       balance: this.balance,
       completedQuizzes: [...this.completed],
       periodStartedAt: this.periodStartedAt,
       reopensAt: this.periodStartedAt + kResetPeriodSeconds,
-      claims: this.claims.map((claim) => ({ ...claim })),
+    };
+  }
+
+  /** `GET /v1/state`: the figures and a page of the claims updated at `claimsSince` or later. */
+  state(claimsSince = 0): ServerState {
+    const updated = this.claims
+      .filter((claim) => claim.updatedAt >= claimsSince)
+      .sort((a, b) => a.updatedAt - b.updatedAt);
+    const page = updated.slice(0, kStateClaimsPage);
+    return {
+      ...this.figures(),
+      claims: page.map((claim) => ({ ...claim })),
+      moreClaims: updated.length > page.length,
+      gifts: [],
     };
   }
 
@@ -86,19 +107,19 @@ export class FakeServer {
     return this.registered;
   }
 
-  getState(): Promise<ServerResult<ServerState>> {
-    return this.answer('state', null, () => ({ kind: 'ok', value: this.state() }));
+  getState(claimsSince = 0): Promise<ServerResult<ServerState>> {
+    return this.answer('state', null, () => ({ kind: 'ok', value: this.state(claimsSince) }));
   }
 
   event(_token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>> {
     return this.answer(event.type, key, () => {
       const refused = (reason: Reason): ServerResult<EventAnswer> => ({
         kind: 'ok',
-        value: { accepted: false, reason, state: this.state() },
+        value: { accepted: false, reason, state: this.figures() },
       });
       const accepted = (session?: string): ServerResult<EventAnswer> => ({
         kind: 'ok',
-        value: { accepted: true, ...(session ? { session } : {}), state: this.state() },
+        value: { accepted: true, ...(session ? { session } : {}), state: this.figures() },
       });
       switch (event.type) {
         case 'quizStart':
@@ -144,23 +165,31 @@ export class FakeServer {
     });
   }
 
-  claim(_token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerState }>> {
+  claim(_token: string, claim: ClaimBody): Promise<ServerResult<ClaimCreated>> {
     return this.answer('claim', claim.id, () => {
       if (packageMismatch(claim) !== null) return { kind: 'refused', code: 422 };
-      if (this.balance < claim.cost) return { kind: 'notEnough', state: this.state() };
-      this.balance -= claim.cost;
+      if (this.balance < claim.cost) return { kind: 'notEnough', state: this.figures() };
       const { id, rewardTitle, rewardValue, cost, characterId } = claim;
-      this.claims.push({
+      const payee = this.claims
+        .filter((c) => c.characterId === characterId && c.status !== 'refused')
+        .reduce((sum, c) => sum + Number(c.rewardValue), 0);
+      if (this.characterLimit !== null && payee + Number(rewardValue) > this.characterLimit) {
+        return { kind: 'characterLimit', state: this.figures() };
+      }
+      this.balance -= claim.cost;
+      const view: ClaimView = {
         id,
         rewardTitle,
         rewardValue,
         cost,
         characterId,
-        status: 'pending',
+        status: this.holdUntil === null ? 'pending' : 'held',
+        ...(this.holdUntil === null ? {} : { heldUntil: this.holdUntil }),
         createdAt: this.now,
         updatedAt: this.now,
-      });
-      return { kind: 'ok', value: { state: this.state() } };
+      };
+      this.claims.push(view);
+      return { kind: 'ok', value: { claim: { ...view }, state: this.figures() } };
     });
   }
 }
@@ -169,7 +198,7 @@ export class FakeServer {
 export function clientOf(server: FakeServer): ServerClient {
   return {
     register: () => server.register(),
-    state: () => server.getState(),
+    state: (_token, claimsSince) => server.getState(claimsSince),
     event: (token, key, event) => server.event(token, key, event),
     claim: (token, claim) => server.claim(token, claim),
   };

@@ -60,6 +60,11 @@ export const eventSchema = z.discriminatedUnion('type', [
     quiz: text(),
     question: z.int().check(z.gte(1), z.lte(kQuestionsPerQuiz)),
     choice: text(),
+    /**
+     * Sent from the app's queue well after the player answered (it was offline): its pace says
+     * nothing of the player's, so the server counts it as unpaced instead of timing it.
+     */
+    replayed: z.optional(z.literal(true)),
   }),
   z.strictObject({ type: z.literal('quizDone'), quiz: text() }),
   z.strictObject({ type: z.literal('quizReset') }),
@@ -141,11 +146,12 @@ export const eventAnswerSchema = z.object({
   reason: z.optional(z.enum(kReasons)),
   /** The ad session of an accepted `videoStart`. */
   session: z.optional(z.string()),
-  state: stateSchema,
+  /** The figures only: the claims come with `GET /v1/state`, so an answer never grows. */
+  state: figuresSchema,
 });
 export type EventAnswer = z.infer<typeof eventAnswerSchema>;
 
-export const claimCreatedSchema = z.object({ claim: claimViewSchema, state: stateSchema });
+export const claimCreatedSchema = z.object({ claim: claimViewSchema, state: figuresSchema });
 export type ClaimCreated = z.infer<typeof claimCreatedSchema>;
 
 export const kErrorCodes = [
@@ -174,6 +180,6 @@ export type ErrorCode = (typeof kErrorCodes)[number];
 export const errorBodySchema = z.object({
   error: z.enum(kErrorCodes),
   field: z.optional(z.string()),
-  state: z.optional(stateSchema),
+  state: z.optional(figuresSchema),
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;

@@ -30,7 +30,9 @@ const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url)
 /** `dataDir` undefined: in memory, gone when closed. */
 export async function openPglite(dataDir?: string): Promise<Database> {
   if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
-  const client = await PGlite.create(dataDir);
+  // PostgreSQL's default 128 MB of shared buffers is resident from the start in the embedded
+  // database; the ledger's working set is far smaller, and the OS caches the files anyway.
+  const client = await PGlite.create(dataDir, { postgresqlconf: 'shared_buffers=16MB' });
   const db = drizzlePglite({ client, schema });
   await migratePglite(db, { migrationsFolder });
   return { db, kind: 'pglite', close: () => client.close() };

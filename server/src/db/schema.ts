@@ -34,6 +34,13 @@ export const installs = pgTable(
     quizInProgress: text('quiz_in_progress'),
     answered: integer('answered').notNull().default(0),
     correct: integer('correct').notNull().default(0),
+    /**
+     * The sum of the install's ledger rows, kept in the transaction that writes each row, so that
+     * no answer has to add up a history; the ledger stays the record it can be checked against.
+     */
+    balance: points('balance').notNull().default(0),
+    /** Counts the row's changes: a write decided on a read applies only if nothing came between. */
+    version: integer('version').notNull().default(0),
     /** The coarse network it registered from (/24, /64), keyed-hashed; the address is not kept. */
     networkHash: text('network_hash'),
     /** When its current question was served, in ms by the database's clock. */
@@ -42,6 +49,9 @@ export const installs = pgTable(
     answerGaps: jsonb('answer_gaps').$type<number[]>().notNull().default([]),
     finishedQuizzes: integer('finished_quizzes').notNull().default(0),
     perfectQuizzes: integer('perfect_quizzes').notNull().default(0),
+    /** Its accepted answers timed at their pace, and those the app sent late from its queue. */
+    pacedAnswers: integer('paced_answers').notNull().default(0),
+    replayedAnswers: integer('replayed_answers').notNull().default(0),
   },
   (table) => [index('installs_network_time').on(table.networkHash, table.createdAt)],
 );
@@ -107,6 +117,7 @@ export const claims = pgTable(
     uniqueIndex('claims_install_id').on(table.installId, table.id),
     index('claims_status_time').on(table.status, table.createdAt),
     index('claims_character').on(table.characterId),
+    index('claims_install_updated').on(table.installId, table.updatedAt),
   ],
 );
 
@@ -122,6 +133,8 @@ export interface ClaimSignals {
   /** Finished quizzes with every answer right, as a share of its finished quizzes. */
   perfectShare: number | null;
   unverifiedVideoPoints: number;
+  /** Its answers sent late from the app's queue, as a share of its answers; absent on older claims. */
+  replayedShare?: number | null;
   /** The signals past their thresholds. */
   flags: string[];
 }

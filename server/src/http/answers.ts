@@ -2,13 +2,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type * as z from 'zod/mini';
 
-import { kIdempotencyKeyHeader, type ErrorBody, type ErrorCode } from '@ombrix/core';
+import { kIdempotencyKeyHeader, type ErrorCode, type ServerFigures } from '@ombrix/core';
 
 export function sendError(
   reply: FastifyReply,
   status: number,
   error: ErrorCode,
-  extra: Omit<ErrorBody, 'error'> = {},
+  extra: { field?: string; state?: ServerFigures } = {},
 ): FastifyReply {
   return reply.code(status).send({ error, ...extra });
 }

@@ -32,6 +32,8 @@ export interface RiskThresholds {
   perfectPercent: number;
   /** This many points or more from videos the ad network did not verify. */
   unverifiedVideoPoints: number;
+  /** A share of answers sent late from the app's queue (unpaced) at or above this, from 0 to 1. */
+  replayedShare: number;
 }
 
 export interface FarmSettings {
@@ -54,11 +56,12 @@ export const kDefaultFarmSettings: FarmSettings = {
     medianAnswerMs: 1500,
     perfectPercent: 90,
     unverifiedVideoPoints: 300,
+    replayedShare: 0.5,
   },
 };
 
 /** How many of an install's latest answer times are kept for its median. */
-const kKeptAnswerTimes = 50;
+export const kKeptAnswerTimes = 50;
 const kPerfectShareMinQuizzes = 3;
 
 /**
@@ -119,12 +122,21 @@ export async function answerPace(tx: Tx, installId: string): Promise<number | nu
   return row.nowMs - row.servedAtMs;
 }
 
+/** How an accepted answer counts: timed at its pace (with its time, if its question was served), or sent late. */
+export type AnswerCount = { paced: true; answerMs: number | null } | { replayed: true };
+
 /** The next question is served now; an answer's time joins the install's latest few. */
-export async function markServed(tx: Tx, installId: string, answerMs: number | null) {
+export async function markServed(tx: Tx, installId: string, answer: AnswerCount | null) {
+  const answerMs = answer !== null && 'paced' in answer ? answer.answerMs : null;
   await tx
     .update(installs)
     .set({
       servedAtMs: sql`(extract(epoch from clock_timestamp()) * 1000)::bigint`,
+      ...(answer === null
+        ? {}
+        : 'paced' in answer
+          ? { pacedAnswers: sql`${installs.pacedAnswers} + 1` }
+          : { replayedAnswers: sql`${installs.replayedAnswers} + 1` }),
       ...(answerMs === null
         ? {}
         : {
@@ -137,6 +149,7 @@ export async function markServed(tx: Tx, installId: string, answerMs: number | n
               ) as latest
             )`,
           }),
+      version: sql`${installs.version} + 1`,
     })
     .where(eq(installs.id, installId));
 }
@@ -147,6 +160,7 @@ export async function markQuizFinished(tx: Tx, installId: string, perfect: boole
     .set({
       finishedQuizzes: sql`${installs.finishedQuizzes} + 1`,
       perfectQuizzes: sql`${installs.perfectQuizzes} + ${perfect ? 1 : 0}`,
+      version: sql`${installs.version} + 1`,
     })
     .where(eq(installs.id, installId));
 }
@@ -210,12 +224,26 @@ export function riskFlags(signals: Omit<ClaimSignals, 'flags'>, risk: RiskThresh
     flags.push('perfectShare');
   }
   if (signals.unverifiedVideoPoints >= risk.unverifiedVideoPoints) flags.push('unverifiedVideos');
+  if (
+    signals.replayedShare !== undefined &&
+    signals.replayedShare !== null &&
+    signals.replayedShare >= risk.replayedShare
+  ) {
+    flags.push('replayedShare');
+  }
   return flags;
 }
 
 type InstallFacts = Pick<
   typeof installs.$inferSelect,
-  'id' | 'createdAt' | 'networkHash' | 'answerGaps' | 'finishedQuizzes' | 'perfectQuizzes'
+  | 'id'
+  | 'createdAt'
+  | 'networkHash'
+  | 'answerGaps'
+  | 'finishedQuizzes'
+  | 'perfectQuizzes'
+  | 'pacedAnswers'
+  | 'replayedAnswers'
 >;
 
 /** The signals of a claim the install is making now for `characterId`. */
@@ -266,6 +294,10 @@ export async function claimSignals(
         ? install.perfectQuizzes / install.finishedQuizzes
         : null,
     unverifiedVideoPoints: videos?.points ?? 0,
+    replayedShare:
+      install.pacedAnswers + install.replayedAnswers > 0
+        ? install.replayedAnswers / (install.pacedAnswers + install.replayedAnswers)
+        : null,
   };
   return { ...facts, flags: riskFlags(facts, risk) };
 }

@@ -9,6 +9,7 @@ import {
   decideDemoVideo,
   decideQuizEvent,
   kDemoVideoSeconds,
+  kVideoClockToleranceSeconds,
   utcDayStart,
   type DemoVideoFacts,
   type QuizStanding,
@@ -188,8 +189,13 @@ describe('demo video rules', () => {
       'alreadyDone',
     ],
     [
+      "a report a second short of the video's length (the clocks' whole seconds)",
+      { now: opened + kDemoVideoSeconds - kVideoClockToleranceSeconds },
+      null,
+    ],
+    [
       'a report before the video could have ended',
-      { now: opened + kDemoVideoSeconds - 1 },
+      { now: opened + kDemoVideoSeconds - kVideoClockToleranceSeconds - 1 },
       'tooSoon',
     ],
     ['the day used up', { creditedToday: 3 }, 'limit'],

@@ -23,6 +23,12 @@ import type { LedgerKind } from '../db/schema.js';
 /** The demo network's rewarded video runs this long; a report sooner is not believed. */
 export const kDemoVideoSeconds = 5;
 
+/**
+ * Times are whole seconds, read on two clocks (the session's opening, the report's arrival): an
+ * honest report at the video's end may land a second short of its length, and is believed.
+ */
+export const kVideoClockToleranceSeconds = 1;
+
 const kSecondsPerDay = 24 * 60 * 60;
 
 /** Where an install stands in the quiz period: the part of its row the quiz rules read. */
@@ -141,7 +147,8 @@ export function decideDemoVideo(
   if (!facts.enabled) return refuse('demoOff');
   if (session === null || session.installId !== facts.installId) return refuse('unknownSession');
   if (session.creditedAt !== null) return refuse('alreadyDone');
-  if (facts.now < session.openedAt + kDemoVideoSeconds) return refuse('tooSoon');
+  const earliest = session.openedAt + kDemoVideoSeconds - kVideoClockToleranceSeconds;
+  if (facts.now < earliest) return refuse('tooSoon');
   if (facts.creditedToday >= facts.perDay) return refuse('limit');
   return {
     accepted: true,

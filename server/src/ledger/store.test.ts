@@ -7,7 +7,12 @@ import { and, asc, eq } from 'drizzle-orm';
 import { findQuiz, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { claims, ledger } from '../db/schema.js';
-import { claimFor, kEventKey, openTestDatabase } from '../../test/helpers.js';
+import {
+  assertBalancesMatchLedger,
+  claimFor,
+  kEventKey,
+  openTestDatabase,
+} from '../../test/helpers.js';
 import { applovinToken, kDemoVideoSeconds } from './rules.js';
 import {
   applovinReward,
@@ -176,6 +181,7 @@ describe('the ledger: each kind of event and its row', () => {
       const again = await run();
       assert.deepEqual(await rowsOf(installId), rows, 'the repeat wrote a row');
       if (sameAnswer) assert.deepEqual(again, first, 'the repeat got another answer');
+      await assertBalancesMatchLedger(database.db);
     });
   }
 
@@ -186,6 +192,7 @@ describe('the ledger: each kind of event and its row', () => {
     assert.deepEqual(await grant(installId, -50), { kind: 'done', balance: 0 });
     assert.deepEqual(await grant(randomUUID(), 5), { kind: 'notFound' });
     assert.deepEqual(await rowsOf(installId), [row('grant', 50), row('grant', -50)]);
+    await assertBalancesMatchLedger(database.db);
   });
 });
 
@@ -204,6 +211,7 @@ describe('claims and their delivery', () => {
     const state = await stateOf(database.db, installId, now);
     assert.equal(state.balance, 200);
     assert.equal(state.claims.length, 2);
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('shows a delivered claim with its time, a refused one with its reason, once each', async () => {
@@ -260,5 +268,6 @@ describe('claims and their delivery', () => {
         },
       ],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 });

@@ -1,21 +1,32 @@
 /**
- * The ledger's reads and writes. Each write is one transaction that first locks the install's
- * row, so that all of an install's writes take turns, on PGlite and on PostgreSQL alike: a
- * balance is read and spent by one writer at a time, and a repeated key finds the first answer.
+ * The ledger's reads and writes. Every ledger row is written in the statement or transaction that
+ * moves the install's `balance` by the same amount, so the balance is a column to read and the
+ * ledger stays the record it can be checked against.
+ *
+ * The busy writes (quiz events and claims) are one read and one conditional statement, with no
+ * transaction held open between them: the read finds the install and what was decided before
+ * under the key, the rules decide, and the write applies only if the install's row is still the
+ * one that was read (its `version`; for a claim, a balance that still covers it). When another
+ * writer came between, or the same key is being written at that moment, the event is decided
+ * again on the locked path: a transaction that locks the install's row first, so that all of an
+ * install's writes take turns, on PGlite and on PostgreSQL alike.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
-import { and, asc, count, eq, gte, lte, sql } from 'drizzle-orm';
+import { and, count, eq, gte, lte, sql } from 'drizzle-orm';
 
-import type {
-  ClaimBody,
-  ClaimView,
-  EventAnswer,
-  GameEvent,
-  InstallCreated,
-  ServerState,
+import {
+  kQuestionsPerQuiz,
+  kStateClaimsPage,
+  type ClaimBody,
+  type ClaimView,
+  type GameEvent,
+  type Gift,
+  type InstallCreated,
+  type Reason,
+  type ServerFigures,
+  type ServerState,
 } from '@ombrix/core';
-import { kQuestionsPerQuiz } from '@ombrix/core';
 import type { Db, Tx } from '../db/open.js';
 import {
   adSessions,
@@ -27,6 +38,7 @@ import {
   refusedCallbacks,
   type StoredAnswer,
 } from '../db/schema.js';
+import { isUniqueViolation, runnerOf, statement, type Row } from '../db/statements.js';
 import {
   applovinCredit,
   applovinToken,
@@ -47,10 +59,12 @@ import {
   claimSignals,
   countRegistration,
   giveBackCharacterKivo,
+  kDefaultFarmSettings,
+  kKeptAnswerTimes,
   markQuizFinished,
   markServed,
   takeCharacterKivo,
-  kDefaultFarmSettings,
+  type AnswerCount,
   type FarmSettings,
 } from './farm.js';
 
@@ -62,20 +76,20 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+const insertInstall = statement(
+  'ombrix_install_insert',
+  `INSERT INTO installs (id, token_hash, created_at, period_started_at, network_hash)
+   VALUES ($1, $2, $3, $3, $4)`,
+);
+
 export async function createInstall(
-  db: Queryable,
+  db: Db,
   now: number,
   networkHash: string | null = null,
 ): Promise<InstallCreated> {
   const installId = randomUUID();
   const token = randomBytes(32).toString('base64url');
-  await db.insert(installs).values({
-    id: installId,
-    tokenHash: hashToken(token),
-    createdAt: now,
-    periodStartedAt: now,
-    networkHash,
-  });
+  await runnerOf(db)(insertInstall, [installId, hashToken(token), now, networkHash]);
   return { installId, token };
 }
 
@@ -90,17 +104,33 @@ export async function registerInstall(
   const { now, networkHash } = input;
   return db.transaction(async (tx) => {
     if (!(await countRegistration(tx, networkHash, utcDayStart(now), input.perDay))) return null;
-    return createInstall(tx, now, networkHash);
+    const installId = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    await tx.insert(installs).values({
+      id: installId,
+      tokenHash: hashToken(token),
+      createdAt: now,
+      periodStartedAt: now,
+      networkHash,
+    });
+    return { installId, token };
   });
 }
 
+const selectInstallOfToken = statement(
+  'ombrix_install_of_token',
+  `SELECT id FROM installs WHERE token_hash = $1`,
+);
+
+/** The install a bearer token's hash belongs to; null for none. */
+export async function installOfTokenHash(db: Db, tokenHash: string): Promise<string | null> {
+  const [row] = await runnerOf(db)(selectInstallOfToken, [tokenHash]);
+  return row === undefined ? null : String(row.id);
+}
+
 /** The install a bearer token belongs to, found by the token's hash; null for none. */
-export async function installOfToken(db: Db, token: string): Promise<string | null> {
-  const [row] = await db
-    .select({ id: installs.id })
-    .from(installs)
-    .where(eq(installs.tokenHash, hashToken(token)));
-  return row?.id ?? null;
+export function installOfToken(db: Db, token: string): Promise<string | null> {
+  return installOfTokenHash(db, hashToken(token));
 }
 
 async function lockInstall(tx: Tx, installId: string): Promise<InstallRow | undefined> {
@@ -108,22 +138,23 @@ async function lockInstall(tx: Tx, installId: string): Promise<InstallRow | unde
   return row;
 }
 
-// Written out in full: drizzle leaves a column of a one-table select unqualified, and inside the
-// subquery "id" would then be the ledger's own.
-const balanceOfInstall = sql<number>`(
-  select coalesce(sum("ledger"."amount"), 0) from "ledger"
-  where "ledger"."install_id" = "installs"."id"
-)`.mapWith(Number);
-
 export async function balanceOf(db: Queryable, installId: string): Promise<number> {
   const [row] = await db
-    .select({ balance: balanceOfInstall })
+    .select({ balance: installs.balance })
     .from(installs)
     .where(eq(installs.id, installId));
   return row?.balance ?? 0;
 }
 
 type Prior = { kind: 'none' } | { kind: 'reused' } | { kind: 'repeat'; answer: StoredAnswer };
+
+function priorOf(priorHash: unknown, priorAnswer: unknown, hash: string): Prior {
+  if (priorHash === null || priorHash === undefined || priorAnswer === null)
+    return { kind: 'none' };
+  return priorHash === hash
+    ? { kind: 'repeat', answer: priorAnswer as StoredAnswer }
+    : { kind: 'reused' };
+}
 
 interface Locked {
   row: InstallRow;
@@ -132,36 +163,30 @@ interface Locked {
 }
 
 /**
- * Locks the install's row for this transaction, then reads its balance and what was decided
- * before under this key (`hash` tells a repeat from a reuse). Two statements, not one: a
- * statement that waited for the lock still sees the data of when it began, so a balance read
- * with the lock would miss the claims of the transaction it waited for.
+ * Locks the install's row for this transaction (the balance comes with it, as the row is read
+ * again once the lock is had), then reads what was decided before under this key (`hash` tells
+ * a repeat from a reuse) in a statement of its own, which sees what the writer it waited for did.
  */
 async function lockForWrite(tx: Tx, installId: string, key: string, hash: string): Promise<Locked> {
   const row = await lockInstall(tx, installId);
   if (row === undefined) throw new Error(`no install ${installId}`);
   const [found] = await tx
-    .select({
-      balance: balanceOfInstall,
-      priorHash: idempotencyKeys.requestHash,
-      priorAnswer: idempotencyKeys.answer,
-    })
-    .from(installs)
-    .leftJoin(
-      idempotencyKeys,
-      and(eq(idempotencyKeys.installId, installs.id), eq(idempotencyKeys.key, key)),
-    )
-    .where(eq(installs.id, installId));
-  const { balance, priorHash, priorAnswer } = found!;
-  let prior: Prior = { kind: 'none' };
-  if (priorHash !== null && priorAnswer !== null) {
-    prior = priorHash === hash ? { kind: 'repeat', answer: priorAnswer } : { kind: 'reused' };
-  }
-  return { row, balance, prior };
+    .select({ priorHash: idempotencyKeys.requestHash, priorAnswer: idempotencyKeys.answer })
+    .from(idempotencyKeys)
+    .where(and(eq(idempotencyKeys.installId, installId), eq(idempotencyKeys.key, key)));
+  return { row, balance: row.balance, prior: priorOf(found?.priorHash, found?.priorAnswer, hash) };
 }
 
+/** A ledger row and the balance it moves, in one statement. */
 async function writeCredit(tx: Tx, installId: string, credit: Credit, now: number) {
-  await tx.insert(ledger).values({ installId, ...credit, createdAt: now });
+  await tx.execute(sql`
+    with row as (
+      insert into ${ledger} (install_id, event_key, kind, amount, ref, verified, created_at)
+      values (${installId}, ${credit.eventKey}, ${credit.kind}, ${credit.amount}, ${credit.ref},
+        ${credit.verified}, ${now})
+    )
+    update ${installs} set balance = balance + ${credit.amount}, version = version + 1
+    where id = ${installId}`);
 }
 
 /** A held claim whose review time has passed waits like any other. */
@@ -188,40 +213,106 @@ export function claimView(row: ClaimRow, now: number): ClaimView {
   };
 }
 
-function claimsOf(db: Queryable, installId: string): Promise<ClaimRow[]> {
-  return db.select().from(claims).where(eq(claims.installId, installId)).orderBy(asc(claims.seq));
-}
+type Standing = Pick<InstallRow, 'completedQuizzes' | 'periodStartedAt'>;
 
-function stateFrom(
-  row: Pick<InstallRow, 'completedQuizzes' | 'periodStartedAt'>,
-  balance: number,
-  claimRows: readonly ClaimRow[],
-  now: number,
-): ServerState {
+function figuresOf(row: Standing, balance: number, now: number): ServerFigures {
   return {
     serverTime: now,
     balance,
     completedQuizzes: row.completedQuizzes,
     periodStartedAt: row.periodStartedAt,
     reopensAt: reopensAt(row),
-    claims: claimRows.map((claim) => claimView(claim, now)),
   };
 }
 
-export async function stateOf(db: Queryable, installId: string, now: number): Promise<ServerState> {
-  const [[found], claimRows] = await Promise.all([
-    db
-      .select({ row: installs, balance: balanceOfInstall })
-      .from(installs)
-      .where(eq(installs.id, installId)),
-    claimsOf(db, installId),
+const selectFigures = statement(
+  'ombrix_state_figures',
+  `SELECT period_started_at, completed_quizzes, balance FROM installs WHERE id = $1`,
+);
+const selectClaimsSince = statement(
+  'ombrix_state_claims',
+  `SELECT id, reward_title, reward_value, cost, character_id, status, reason, held_until,
+     created_at, updated_at
+   FROM claims WHERE install_id = $1 AND updated_at >= $2 ORDER BY updated_at, seq LIMIT $3`,
+);
+const selectGiftsSince = statement(
+  'ombrix_state_gifts',
+  `SELECT id, amount, created_at FROM ledger
+   WHERE install_id = $1 AND kind = 'grant' AND created_at >= $2 ORDER BY created_at, id LIMIT $3`,
+);
+
+function claimOfRow(row: Row, now: number): ClaimView {
+  const heldUntil = row.held_until === null ? null : Number(row.held_until);
+  const status = claimStatus({ status: row.status as ClaimView['status'], heldUntil }, now);
+  return {
+    id: String(row.id),
+    rewardTitle: String(row.reward_title),
+    rewardValue: String(row.reward_value),
+    cost: Number(row.cost),
+    characterId: String(row.character_id),
+    status,
+    ...(status === 'refused' && row.reason !== null ? { reason: String(row.reason) } : {}),
+    ...(status === 'held' && heldUntil !== null ? { heldUntil } : {}),
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+function standingOfRow(row: Row): Standing {
+  return {
+    periodStartedAt: Number(row.period_started_at),
+    completedQuizzes: row.completed_quizzes as string[],
+  };
+}
+
+/**
+ * The install's figures, with its claims updated and its gifts made since `since`, oldest first,
+ * a page of each at a time. When either page is cut, both end at the earlier cut's time, so that
+ * asking again from there misses nothing (what comes twice has its id), and `moreClaims` says so.
+ */
+export async function stateOf(
+  db: Db,
+  installId: string,
+  now: number,
+  since = 0,
+): Promise<ServerState> {
+  const run = runnerOf(db);
+  const page = kStateClaimsPage + 1;
+  const [[found], claimRows, giftRows] = await Promise.all([
+    run(selectFigures, [installId]),
+    run(selectClaimsSince, [installId, since, page]),
+    run(selectGiftsSince, [installId, since, page]),
   ]);
   if (found === undefined) throw new Error(`no install ${installId}`);
-  return stateFrom(found.row, found.balance, claimRows, now);
+  let claimViews = claimRows.slice(0, kStateClaimsPage).map((row) => claimOfRow(row, now));
+  let gifts: Gift[] = giftRows
+    .slice(0, kStateClaimsPage)
+    .map((row) => ({ id: String(row.id), points: Number(row.amount), at: Number(row.created_at) }));
+  const claimsCut = claimRows.length > kStateClaimsPage;
+  const giftsCut = giftRows.length > kStateClaimsPage;
+  if (claimsCut || giftsCut) {
+    const cutAt = Math.min(
+      claimsCut ? claimViews[claimViews.length - 1]!.updatedAt : Infinity,
+      giftsCut ? gifts[gifts.length - 1]!.at : Infinity,
+    );
+    claimViews = claimViews.filter(({ updatedAt }) => updatedAt <= cutAt);
+    gifts = gifts.filter(({ at }) => at <= cutAt);
+  }
+  return {
+    ...figuresOf(standingOfRow(found), Number(found.balance), now),
+    claims: claimViews,
+    moreClaims: claimsCut || giftsCut,
+    gifts,
+  };
 }
 
 function requestHash(route: StoredAnswer['route'], body: object): string {
-  const sorted = Object.fromEntries(Object.entries(body).sort(([a], [b]) => (a < b ? -1 : 1)));
+  // An answer sent again from the queue is marked late the second time: still the same request.
+  const sorted = Object.fromEntries(
+    Object.entries(body)
+      .filter(([name]) => !(route === 'events' && name === 'replayed'))
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
   return createHash('sha256')
     .update(`${route}\n${JSON.stringify(sorted)}`)
     .digest('hex');
@@ -240,15 +331,20 @@ async function keepAnswer(
   });
 }
 
-/** The defences of the answer being decided: the pace it came at, or why it is refused. */
-async function paceOfAnswer(
+/**
+ * How the answer being decided counts: late from the app's queue, timed at its pace, or refused
+ * as sooner than a person answers. The pace is read by the database's clock.
+ */
+async function countOfAnswer(
   tx: Tx,
   installId: string,
+  event: Extract<GameEvent, { type: 'answer' }>,
   minAnswerMs: number,
-): Promise<{ answerMs: number | null } | { tooFast: true }> {
+): Promise<AnswerCount | 'tooFast'> {
+  if (event.replayed === true) return { replayed: true };
   const answerMs = await answerPace(tx, installId);
-  if (answerMs !== null && answerMs < minAnswerMs) return { tooFast: true };
-  return { answerMs };
+  if (answerMs !== null && answerMs < minAnswerMs) return 'tooFast';
+  return { paced: true, answerMs };
 }
 
 export interface DemoVideoSettings {
@@ -256,7 +352,15 @@ export interface DemoVideoSettings {
   perDay: number;
 }
 
-export type EventOutcome = { kind: 'answered'; answer: EventAnswer } | { kind: 'keyReused' };
+/** An event's answer: the decision and the install's figures after it, never its history. */
+export interface EventAnswerBody {
+  accepted: boolean;
+  reason?: Reason;
+  session?: string;
+  state: ServerFigures;
+}
+
+export type EventOutcome = { kind: 'answered'; answer: EventAnswerBody } | { kind: 'keyReused' };
 
 type EventDecision = Omit<Extract<StoredAnswer, { route: 'events' }>, 'route'>;
 
@@ -268,7 +372,7 @@ async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {
 /** What an event decided, with the install's row and balance after it. */
 interface Decided {
   decision: EventDecision;
-  row: InstallRow;
+  row: Standing;
   balance: number;
 }
 
@@ -321,9 +425,9 @@ async function decideEvent(
       const decision = decideQuizEvent(row, event, now);
       if (!decision.accepted) return unchanged(decision);
       if (event.type === 'answer') {
-        const pace = await paceOfAnswer(tx, installId, minAnswerMs);
-        if ('tooFast' in pace) return unchanged({ accepted: false, reason: 'tooFast' });
-        await markServed(tx, installId, pace.answerMs);
+        const counted = await countOfAnswer(tx, installId, event, minAnswerMs);
+        if (counted === 'tooFast') return unchanged({ accepted: false, reason: 'tooFast' });
+        await markServed(tx, installId, counted);
       } else if (event.type === 'quizStart') {
         await markServed(tx, installId, null);
       } else if (event.type === 'quizDone') {
@@ -338,59 +442,265 @@ async function decideEvent(
           quizInProgress: standing.quizInProgress,
           answered: standing.answered,
           correct: standing.correct,
+          version: sql`${installs.version} + 1`,
         })
         .where(eq(installs.id, installId));
       const { credit } = decision;
       if (credit !== undefined) await writeCredit(tx, installId, credit, now);
       return {
         decision: { accepted: true },
-        row: { ...row, ...standing },
+        row: standing,
         balance: balance + (credit?.amount ?? 0),
       };
     }
   }
 }
 
-/** One event of the app, decided once per Idempotency-Key. */
-export async function recordEvent(
-  db: Db,
-  input: {
-    installId: string;
-    key: string;
-    event: GameEvent;
-    now: number;
-    demo: DemoVideoSettings;
-    /** Answers sooner than this after their question are refused as too fast; unset, none. */
-    minAnswerMs?: number;
-  },
-): Promise<EventOutcome> {
+function eventAnswer({ decision, row, balance }: Decided, now: number): EventOutcome {
+  const { accepted, reason, session } = decision;
+  return {
+    kind: 'answered',
+    answer: {
+      accepted,
+      ...(reason !== undefined ? { reason } : {}),
+      ...(session !== undefined ? { session } : {}),
+      state: figuresOf(row, balance, now),
+    },
+  };
+}
+
+interface EventInput {
+  installId: string;
+  key: string;
+  event: GameEvent;
+  now: number;
+  demo: DemoVideoSettings;
+  /** Answers sooner than this after their question are refused as too fast; unset, none. */
+  minAnswerMs?: number;
+}
+
+/** The event decided in a transaction that holds the install's lock throughout. */
+function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<EventOutcome> {
   const { installId, key, event, now } = input;
   return db.transaction(async (tx): Promise<EventOutcome> => {
-    const hash = requestHash('events', event);
     const locked = await lockForWrite(tx, installId, key, hash);
     const { prior } = locked;
     if (prior.kind === 'reused') return { kind: 'keyReused' };
-    let decided: Decided;
     if (prior.kind === 'repeat' && prior.answer.route === 'events') {
-      decided = { decision: prior.answer, row: locked.row, balance: locked.balance };
-    } else {
-      decided = await decideEvent(tx, locked, event, now, input.demo, input.minAnswerMs ?? 0);
-      const answer: StoredAnswer = { route: 'events', ...decided.decision };
-      await keepAnswer(tx, { installId, key, hash, answer, now });
+      return eventAnswer({ decision: prior.answer, row: locked.row, balance: locked.balance }, now);
     }
-    const { accepted, reason, session } = decided.decision;
-    const state = stateFrom(decided.row, decided.balance, await claimsOf(tx, installId), now);
-    return {
-      kind: 'answered',
-      answer: {
-        accepted,
-        ...(reason !== undefined ? { reason } : {}),
-        ...(session !== undefined ? { session } : {}),
-        state,
-      },
-    };
+    const decided = await decideEvent(tx, locked, event, now, input.demo, input.minAnswerMs ?? 0);
+    const answer: StoredAnswer = { route: 'events', ...decided.decision };
+    await keepAnswer(tx, { installId, key, hash, answer, now });
+    return eventAnswer(decided, now);
   });
 }
+
+const selectForEvent = statement(
+  'ombrix_event_read',
+  `SELECT i.period_started_at, i.completed_quizzes, i.quiz_in_progress, i.answered, i.correct,
+     i.balance, i.version, k.request_hash, k.answer
+   FROM installs i LEFT JOIN idempotency_keys k ON k.install_id = i.id AND k.key = $2
+   WHERE i.id = $1`,
+);
+
+/**
+ * The quiz standing, the ledger row and the key's answer, if the row is still as it was read and,
+ * for an answer timed at its pace, it came no sooner than $22 ms after its question was served
+ * (by the database's clock, which every process shares). The served time, the answer's time
+ * among the latest few and the counts the claim signals read move with it.
+ */
+const applyQuizEvent = statement(
+  'ombrix_event_apply',
+  `WITH clock AS (
+     SELECT (extract(epoch from clock_timestamp()) * 1000)::bigint AS ms
+   ), moved AS (
+     UPDATE installs SET period_started_at = $3, completed_quizzes = $4::text::jsonb,
+       quiz_in_progress = $5, answered = $6, correct = $7, balance = balance + $8,
+       version = version + 1,
+       served_at_ms = CASE WHEN $17::boolean THEN clock.ms ELSE served_at_ms END,
+       answer_gaps = CASE WHEN $18::boolean AND served_at_ms IS NOT NULL THEN (
+         SELECT coalesce(jsonb_agg(gap ORDER BY n), '[]'::jsonb) FROM (
+           SELECT gap, n FROM jsonb_array_elements(
+             answer_gaps || jsonb_build_array(greatest(clock.ms - served_at_ms, 0))
+           ) WITH ORDINALITY AS kept(gap, n)
+           ORDER BY n DESC LIMIT ${kKeptAnswerTimes}
+         ) AS latest
+       ) ELSE answer_gaps END,
+       paced_answers = paced_answers + CASE WHEN $18::boolean THEN 1 ELSE 0 END,
+       replayed_answers = replayed_answers + CASE WHEN $19::boolean THEN 1 ELSE 0 END,
+       finished_quizzes = finished_quizzes + $20::integer,
+       perfect_quizzes = perfect_quizzes + $21::integer
+     FROM clock
+     WHERE id = $1 AND version = $2
+       AND (NOT $18::boolean OR served_at_ms IS NULL OR clock.ms - served_at_ms >= $22::bigint)
+     RETURNING id, balance
+   ), credited AS (
+     INSERT INTO ledger (install_id, event_key, kind, amount, ref, verified, created_at)
+     SELECT id, $9, $10, $8, $11, $12, $13 FROM moved WHERE $9::text IS NOT NULL
+   ), kept AS (
+     INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
+     SELECT id, $14, $15, $16::text::jsonb, $13 FROM moved
+   )
+   SELECT balance FROM moved`,
+);
+
+/** A refusal changes nothing but the key's answer; it too was decided on the row as it was. */
+const keepRefusal = statement(
+  'ombrix_event_refusal',
+  `INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
+   SELECT id, $2, $3, $4::text::jsonb, $5 FROM installs WHERE id = $1 AND version = $6
+   RETURNING install_id`,
+);
+
+/** What this process last knew of an install's row: the rules' part, its balance and version. */
+interface KnownRow {
+  standing: QuizStanding;
+  balance: number;
+  version: number;
+}
+
+/**
+ * The installs this process wrote to lately, so that their next event needs no read: the write
+ * says whether the row is still at the version known here, and when it is not, the event goes
+ * to the locked path and the row is read again next time. A bounded map, oldest out first.
+ */
+const kKnownRows = 20_000;
+const knownRowsOf = new WeakMap<Db, Map<string, KnownRow>>();
+
+function knownRows(db: Db): Map<string, KnownRow> {
+  let rows = knownRowsOf.get(db);
+  if (rows === undefined) {
+    rows = new Map();
+    knownRowsOf.set(db, rows);
+  }
+  return rows;
+}
+
+function remember(rows: Map<string, KnownRow>, installId: string, row: KnownRow) {
+  rows.delete(installId);
+  if (rows.size >= kKnownRows) rows.delete(rows.keys().next().value!);
+  rows.set(installId, row);
+}
+
+/**
+ * A quiz event on the fast path: one statement when this process knows the install's row, a
+ * read before it when not. Null when it has to be decided on the locked path: another write to
+ * the install came first, or the key was used before (a repeat, found by the key's uniqueness).
+ */
+async function recordQuizEventFast(
+  db: Db,
+  input: EventInput & { event: Exclude<GameEvent, { type: 'videoStart' | 'videoDone' }> },
+  hash: string,
+): Promise<EventOutcome | null> {
+  const { installId, key, event, now } = input;
+  const run = runnerOf(db);
+  const rows = knownRows(db);
+  let known = rows.get(installId);
+  if (known === undefined) {
+    const [found] = await run(selectForEvent, [installId, key]);
+    if (found === undefined) throw new Error(`no install ${installId}`);
+    known = {
+      standing: {
+        ...standingOfRow(found),
+        quizInProgress: found.quiz_in_progress === null ? null : String(found.quiz_in_progress),
+        answered: Number(found.answered),
+        correct: Number(found.correct),
+      },
+      balance: Number(found.balance),
+      version: Number(found.version),
+    };
+    const prior = priorOf(found.request_hash, found.answer, hash);
+    if (prior.kind === 'reused') return { kind: 'keyReused' };
+    if (prior.kind === 'repeat' && prior.answer.route === 'events') {
+      return eventAnswer(
+        { decision: prior.answer, row: known.standing, balance: known.balance },
+        now,
+      );
+    }
+  }
+  const { standing, balance, version } = known;
+  const decision = decideQuizEvent(standing, event, now);
+  try {
+    if (!decision.accepted) {
+      const answer: StoredAnswer = { route: 'events', ...decision };
+      const kept = await run(keepRefusal, [
+        installId,
+        key,
+        hash,
+        JSON.stringify(answer),
+        now,
+        version,
+      ]);
+      if (kept.length === 0) {
+        rows.delete(installId);
+        return null;
+      }
+      remember(rows, installId, known);
+      return eventAnswer({ decision, row: standing, balance }, now);
+    }
+    const next = decision.standing;
+    const credit = decision.credit;
+    const answer: StoredAnswer = { route: 'events', accepted: true };
+    const isAnswer = event.type === 'answer';
+    const replayed = isAnswer && event.replayed === true;
+    const [applied] = await run(applyQuizEvent, [
+      installId,
+      version,
+      next.periodStartedAt,
+      JSON.stringify(next.completedQuizzes),
+      next.quizInProgress,
+      next.answered,
+      next.correct,
+      credit?.amount ?? 0,
+      credit?.eventKey ?? null,
+      credit?.kind ?? null,
+      credit?.ref ?? null,
+      credit?.verified ?? null,
+      now,
+      key,
+      hash,
+      JSON.stringify(answer),
+      isAnswer || event.type === 'quizStart',
+      isAnswer && !replayed,
+      replayed,
+      event.type === 'quizDone' ? 1 : 0,
+      event.type === 'quizDone' && standing.correct === kQuestionsPerQuiz ? 1 : 0,
+      input.minAnswerMs ?? 0,
+    ]);
+    // Another write came first, or the answer came too soon: the locked path decides (and says).
+    if (applied === undefined) {
+      rows.delete(installId);
+      return null;
+    }
+    const after = { standing: next, balance: Number(applied.balance), version: version + 1 };
+    remember(rows, installId, after);
+    return eventAnswer({ decision: { accepted: true }, row: next, balance: after.balance }, now);
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    rows.delete(installId);
+    return null;
+  }
+}
+
+/** One event of the app, decided once per Idempotency-Key. */
+export async function recordEvent(db: Db, input: EventInput): Promise<EventOutcome> {
+  const hash = requestHash('events', input.event);
+  const { event } = input;
+  if (event.type !== 'videoStart' && event.type !== 'videoDone') {
+    const fast = await recordQuizEventFast(db, { ...input, event }, hash);
+    if (fast !== null) return fast;
+  }
+  // What this process knew of the row is of before this event: the next one reads it again.
+  knownRows(db).delete(input.installId);
+  return recordEventLocked(db, input, hash);
+}
+
+export type ClaimOutcome =
+  | { kind: 'created'; claim: ClaimView; state: ServerFigures }
+  | { kind: 'notEnough'; state: ServerFigures }
+  | { kind: 'characterLimit'; state: ServerFigures }
+  | { kind: 'keyReused' };
 
 /** Without the settings (direct calls of the ledger): no cap and no hold; the signals as usual. */
 const kUncapped: FarmSettings = {
@@ -398,30 +708,35 @@ const kUncapped: FarmSettings = {
   characterKivoPerDay: Number.MAX_SAFE_INTEGER,
 };
 
-export type ClaimOutcome =
-  | { kind: 'created'; claim: ClaimView; state: ServerState }
-  | { kind: 'notEnough'; state: ServerState }
-  | { kind: 'characterLimit'; state: ServerState }
-  | { kind: 'keyReused' };
+interface ClaimInput {
+  installId: string;
+  body: ClaimBody;
+  now: number;
+  farm?: FarmSettings;
+}
 
 /**
- * A claim of a package the route has checked against the catalogue. The balance is read and
- * debited under the install's lock, so parallel claims cannot spend it twice.
+ * A claim of a package the route has checked against the catalogue, in a transaction that holds
+ * the install's lock: the balance is read and debited there, so parallel claims cannot spend it
+ * twice, and the character ID's allowance of the day, the signals and the hold are decided in the
+ * same transaction, so they hold across processes. A claim is rarer than an answer by far: it
+ * takes the few statements these need rather than a statement of its own.
  */
-export async function placeClaim(
-  db: Db,
-  input: { installId: string; body: ClaimBody; now: number; farm?: FarmSettings },
-): Promise<ClaimOutcome> {
+export function placeClaim(db: Db, input: ClaimInput): Promise<ClaimOutcome> {
   const { installId, body, now } = input;
   const farm = input.farm ?? kUncapped;
+  const hash = requestHash('claims', body);
+  // The balance moves: an event decided on what this process knew would now be refused.
+  knownRows(db).delete(installId);
   return db.transaction(async (tx): Promise<ClaimOutcome> => {
-    const hash = requestHash('claims', body);
     const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
     if (prior.kind === 'reused') return { kind: 'keyReused' };
-    const claimRows = await claimsOf(tx, installId);
     if (prior.kind === 'repeat') {
-      const state = stateFrom(row, balance, claimRows, now);
-      const claim = claimRows.find(({ id }) => id === body.id);
+      const state = figuresOf(row, balance, now);
+      const [claim] = await tx
+        .select()
+        .from(claims)
+        .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
       if (claim !== undefined) return { kind: 'created', claim: claimView(claim, now), state };
       return prior.answer.route === 'claims' && prior.answer.refused === 'characterLimit'
         ? { kind: 'characterLimit', state }
@@ -443,7 +758,7 @@ export async function placeClaim(
       ...(enough && !withinCap ? { refused: 'characterLimit' as const } : {}),
     };
     await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
-    const unchanged = stateFrom(row, balance, claimRows, now);
+    const unchanged = figuresOf(row, balance, now);
     if (!enough) return { kind: 'notEnough', state: unchanged };
     if (!withinCap) return { kind: 'characterLimit', state: unchanged };
     const signals = await claimSignals(tx, row, body.characterId, now, farm.risk);
@@ -468,7 +783,7 @@ export async function placeClaim(
         updatedAt: now,
       })
       .returning();
-    const state = stateFrom(row, balance - body.cost, [...claimRows, claim!], now);
+    const state = figuresOf(row, balance - body.cost, now);
     return { kind: 'created', claim: claimView(claim!, now), state };
   });
 }

@@ -196,6 +196,16 @@ export function signalWords(signals: ClaimSignals): [flag: string, words: string
         : `${Math.round(signals.perfectShare * 100)} % perfect quizzes`,
     ],
     ['unverifiedVideos', `${signals.unverifiedVideoPoints} points from unverified videos`],
+    ...(signals.replayedShare === undefined
+      ? []
+      : [
+          [
+            'replayedShare',
+            signals.replayedShare === null
+              ? 'no answers replayed or timed yet'
+              : `${Math.round(signals.replayedShare * 100)} % replayed answers`,
+          ] as [string, string],
+        ]),
   ];
 }
 

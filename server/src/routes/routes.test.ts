@@ -7,9 +7,10 @@ import { eq } from 'drizzle-orm';
 import { findQuiz, stateSchema, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
 import { audit, refusedCallbacks } from '../db/schema.js';
-import { applovinToken } from '../ledger/rules.js';
+import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
 import { givePoints } from '../ledger/store.js';
 import {
+  assertBalancesMatchLedger,
   claimFor,
   kEventKey,
   newInstall,
@@ -65,6 +66,8 @@ describe('installs and state', () => {
       periodStartedAt: clock.now(),
       reopensAt: clock.now() + kResetPeriodSeconds,
       claims: [],
+      moreClaims: false,
+      gifts: [],
     });
   });
 
@@ -142,7 +145,8 @@ describe('demo videos', () => {
     const watch = async () => {
       const { session } = await send(auth, { type: 'videoStart' });
       assert.match(session, /^[A-Za-z0-9_-]{22}$/);
-      clock.advance(4);
+      // Whole seconds on two clocks: a report a second short of the length is still believed.
+      clock.advance(kDemoVideoSeconds - kVideoClockToleranceSeconds - 1);
       const early = await send(auth, { type: 'videoDone', session });
       clock.advance(1);
       const done = await send(auth, { type: 'videoDone', session });
@@ -245,6 +249,7 @@ describe("AppLovin MAX's reward callback", () => {
       refused.map(({ verdict }) => verdict),
       ['badSignature', 'badSignature', 'missingParameter'],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('answers 200 to anything, a repeated parameter included', async () => {
@@ -322,6 +327,7 @@ describe('claims over HTTP', () => {
       state.claims.map(({ id }) => id),
       [body.id],
     );
+    await assertBalancesMatchLedger(database.db);
   });
 
   it('takes 100 claims at once on one balance without overdrawing it', async () => {
@@ -342,6 +348,7 @@ describe('claims over HTTP', () => {
     const state = await stateOf(auth);
     assert.equal(state.balance, 0);
     assert.equal(state.claims.length, 10);
+    await assertBalancesMatchLedger(database.db);
   });
 });
 

@@ -28,6 +28,7 @@ function controller(ads: FakeAds, appState: KesAppState = freshStore()) {
     sdkKey: 'the-sdk-key',
     onCredit: () => events.push(`rebuild at ${appState.points}`),
     showRewardConfirmation: () => events.push(`confirmation at ${appState.points}`),
+    showVideoUnavailable: () => events.push('no video'),
   });
   return { home, events, appState };
 }
@@ -140,6 +141,16 @@ it('logs display, display failure and hidden; only hidden asks for a new ad', as
     'Interstitial ad hidden',
     'Rewarded ad hidden',
   ]);
+});
+
+it.each<[string, 'interstitial' | 'rewarded', number, string[]]>([
+  ['a video asked for with none loaded tells the player', 'rewarded', -24, ['no video']],
+  ['a video asked for while one plays says nothing', 'rewarded', -23, []],
+  ['an interstitial that fails says nothing', 'interstitial', -24, []],
+])('%s', async (_case, format, code, expected) => {
+  const { ads, events } = await started();
+  ads[format].fireDisplayFailed({ code, message: 'display failed' });
+  expect(events).toEqual(expected);
 });
 
 it('keeps retry timers running after a newer home screen took over', async () => {

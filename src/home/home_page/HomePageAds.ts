@@ -4,6 +4,8 @@ import { settings } from '#/platform/settings';
 import type { KesAppState } from '#/state/KesAppState';
 
 const MAX_BACKOFF_EXPONENT = 6;
+// The SDK's code for a full-screen ad asked for while one is on screen: that one plays on.
+const AD_ALREADY_SHOWING_CODE = -23;
 
 export interface HomePageAdsOptions {
   ads: AdsService;
@@ -13,6 +15,11 @@ export interface HomePageAdsOptions {
   onCredit: () => void;
   /** Opens the reward confirmation on the screen on view; not awaited. */
   showRewardConfirmation: () => void;
+  /**
+   * Tells the player on the screen on view that the video they asked for cannot be shown (none
+   * is loaded: offline, or the network had none); not awaited.
+   */
+  showVideoUnavailable?: () => void;
   /** Defaults to the build-time setting. */
   sdkKey?: string | null;
 }
@@ -90,10 +97,16 @@ export class HomePageAds {
         setTimeout(() => format.load(adUnitId), delay * 1000);
       },
       onDisplayed: () => debugLog(`${label} ad displayed`),
-      onDisplayFailed: (_ad, error) =>
+      onDisplayFailed: (_ad, error) => {
         debugLog(
           `${label} ad failed to display with code ${error.code} and message ${error.message}`,
-        ),
+        );
+        // The player tapped "Watch Video" for this one; an interstitial nobody asked for fails
+        // in silence.
+        if (label === 'Rewarded' && error.code !== AD_ALREADY_SHOWING_CODE) {
+          this.options.showVideoUnavailable?.();
+        }
+      },
       onHidden: () => {
         format.load(adUnitId);
         debugLog(`${label} ad hidden`);

@@ -1,24 +1,30 @@
 import { FakeConnectivity } from '../../../test/fakes/FakeConnectivity';
 
-import { HomePageConnectivity } from './HomePageConnectivity';
+import { HomePageConnectivity, type ConnectionLossMemory } from './HomePageConnectivity';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-type Step = 'online' | 'offline' | 'ok' | 'dispose' | 'hold' | 'release';
+// 'newHome': the home screen object goes and a fresh one comes (back from a quiz); its monitor
+// reports the state it starts in, as the real one does.
+type Step = 'online' | 'offline' | 'ok' | 'dispose' | 'hold' | 'release' | 'newHome';
 
 function harness() {
   const connectivity = new FakeConnectivity();
   const open: (() => void)[] = [];
   let opened = 0;
   const rebuild = jest.fn();
-  const watch = new HomePageConnectivity({
-    connectivity,
-    showAlert: (onOk) => {
-      opened += 1;
-      open.push(onOk);
-    },
-    rebuild,
-  });
+  const loss: ConnectionLossMemory = { alerted: false };
+  const makeWatch = () =>
+    new HomePageConnectivity({
+      connectivity,
+      showAlert: (onOk) => {
+        opened += 1;
+        open.push(onOk);
+      },
+      rebuild,
+      loss,
+    });
+  let watch = makeWatch();
   watch.getConnectivity();
 
   async function run(step: Step): Promise<void> {
@@ -30,12 +36,27 @@ function harness() {
       onOk();
     }
     if (step === 'dispose') watch.dispose();
+    if (step === 'newHome') {
+      watch.dispose();
+      watch = makeWatch();
+      watch.getConnectivity();
+      connectivity.change();
+    }
     if (step === 'hold') connectivity.holdChecks = true;
     if (step === 'release') connectivity.releaseChecks();
     await flush();
   }
 
-  return { connectivity, watch, rebuild, run, open, opened: () => opened };
+  return {
+    connectivity,
+    get watch() {
+      return watch;
+    },
+    rebuild,
+    run,
+    open,
+    opened: () => opened,
+  };
 }
 
 it.each<[string, Step[], { opened: number; open: number; shown: boolean; reachable: boolean }]>([
@@ -50,8 +71,28 @@ it.each<[string, Step[], { opened: number; open: number; shown: boolean; reachab
     { opened: 1, open: 1, shown: true, reachable: false },
   ],
   [
-    '"OK" while still offline closes it and, after the check, opens a new one',
-    ['offline', 'ok'],
+    '"OK" while still offline closes it, and the same loss opens no other',
+    ['offline', 'ok', 'offline', 'offline'],
+    { opened: 1, open: 0, shown: false, reachable: false },
+  ],
+  [
+    'a connection that came back and went again opens one more',
+    ['offline', 'ok', 'online', 'offline', 'offline'],
+    { opened: 2, open: 1, shown: true, reachable: false },
+  ],
+  [
+    'a loss that begins again while the alert is still open is the one it speaks for',
+    ['offline', 'online', 'offline', 'ok'],
+    { opened: 1, open: 0, shown: false, reachable: false },
+  ],
+  [
+    'a fresh home screen object in the same loss opens nothing',
+    ['offline', 'ok', 'newHome', 'newHome'],
+    { opened: 1, open: 0, shown: false, reachable: false },
+  ],
+  [
+    'a fresh home screen object after the connection came back alerts at the next loss',
+    ['offline', 'ok', 'online', 'newHome', 'offline'],
     { opened: 2, open: 1, shown: true, reachable: false },
   ],
   [

@@ -84,14 +84,24 @@ export function HomePageWidget() {
   }, []);
 
   // Another tab's claim or credit changes the balance shown here, and so does the server.
-  useEffect(() => appState.onOtherTabChange(rebuild), [appState, rebuild]);
+  useEffect(() => appState.subscribe('figures', rebuild), [appState, rebuild]);
   useServerNotices(appState, dialogs);
+
+  // Skipped or finished, the tour is over for good: a balance back at 0 does not bring it back.
+  const tourEvents = copilot.copilotEvents;
+  useEffect(() => {
+    const over = () => {
+      appState.tourDone = true;
+    };
+    tourEvents.on('stop', over);
+    return () => tourEvents.off('stop', over);
+  }, [tourEvents, appState]);
 
   useAfterFirstFrame(() => {
     if (appState.resetTimer === 0) {
       appState.resetTimer = secondsSinceEpoch(getCurrentTimestamp());
     }
-    if (appState.points === 0) {
+    if (appState.points === 0 && !appState.tourDone) {
       requestAnimationFrame(() => {
         // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad, and
         // on a slow connection for the pictures and icons it points at.
@@ -202,6 +212,8 @@ export function HomePageWidget() {
               />
             ))}
             rewardCards={[
+              // First: under five tall packages a phone would have to scroll to reach it.
+              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
               ...catalogueEntries(appState.rewardData).map((entry, index) => (
                 <RewardCard
                   key={index}
@@ -210,7 +222,6 @@ export function HomePageWidget() {
                   onPress={onRewardTap(entry)}
                 />
               )),
-              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
             ]}
           />
         </View>

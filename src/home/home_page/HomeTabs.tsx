@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
 
-import { t } from '#/i18n';
+import { layoutDirection, t } from '#/i18n';
 import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { useAfterFirstFrame } from '#/kestro/util';
 import { KesIcon, outOfReach } from '#/kestro/widgets';
@@ -31,6 +31,9 @@ export function HomeTabs({
 }) {
   const theme = KestroTheme.of();
   const routes = tabRoutes();
+  // The pager and the indicator move by transforms, which do not mirror: told nothing, they
+  // slide a right-to-left page the wrong way, off the screen.
+  const direction = layoutDirection();
   // The first frame draws the tab on view alone; the other follows once that frame is painted,
   // ready before a swipe can bring it in.
   const [bothDrawn, setBothDrawn] = useState(false);
@@ -65,6 +68,7 @@ export function HomeTabs({
         onTabChange();
       }}
       renderScene={renderScene}
+      direction={direction}
       initialLayout={{ width }}
       commonOptions={{
         labelStyle: textVariants.body(16),
@@ -76,6 +80,7 @@ export function HomeTabs({
       renderTabBar={(props) => (
         <TabBar
           {...props}
+          direction={direction}
           style={styles.tabBar}
           indicatorStyle={{ backgroundColor: theme.primary }}
           activeColor={theme.primary}

@@ -10,7 +10,7 @@ import {
 import { CopilotStep, type TooltipProps, useCopilot, walkthroughable } from 'react-native-copilot';
 
 import { type MessageKey, t } from '#/i18n';
-import { kBlack, KestroTheme, kTourGreen } from '#/kestro/theme';
+import { kBlack, KestroTheme, kTourGreen, kWhite } from '#/kestro/theme';
 import { KesText } from '#/kestro/widgets';
 
 const WalkthroughableView = walkthroughable(View);
@@ -59,7 +59,10 @@ export function TourAnchor({
   );
 }
 
-/** The tour's tooltip: the step's description in black 18, then the tour's buttons. */
+/**
+ * The tour's tooltip: the step's description in black 18, then the tour's buttons, all in the
+ * kit's faces for the language's script (a device may have no system face for it).
+ */
 export function HomeTourTooltip({ labels }: TooltipProps) {
   const { goToNext, goToPrev, stop, currentStep, isFirstStep, isLastStep } = useCopilot();
   // On the web the tour's modal would keep the focus on its own empty frame: each step's text
@@ -72,7 +75,7 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
   return (
     <View>
       <View ref={description} tabIndex={-1}>
-        <KesText testID="stepDescription" style={styles.description}>
+        <KesText testID="stepDescription" variant="body" size={18} style={styles.description}>
           {currentStep?.text}
         </KesText>
       </View>
@@ -91,10 +94,30 @@ export function HomeTourTooltip({ labels }: TooltipProps) {
   );
 }
 
+/**
+ * The step's number in its badge. The tour centres its 28 × 28 frame on the highlighted box's
+ * top edge, which for the points badge lies above the screen: the badge sits low in the frame,
+ * so that it is drawn whole there too.
+ */
+export function HomeTourStepNumber() {
+  const { currentStep } = useCopilot();
+  return (
+    <View style={styles.stepFrame}>
+      <View style={styles.stepBadge} testID="tourStepNumber">
+        <KesText variant="body" size={11} style={styles.stepText}>
+          {String(currentStep?.order ?? '')}
+        </KesText>
+      </View>
+    </View>
+  );
+}
+
 function TourButton({ label, onPress }: { label: string | undefined; onPress: () => void }) {
   return (
     <TouchableOpacity onPress={onPress} accessibilityRole="button" style={styles.button}>
-      <KesText style={styles.buttonText}>{label}</KesText>
+      <KesText variant="button" size={16} style={styles.buttonText}>
+        {label}
+      </KesText>
     </TouchableOpacity>
   );
 }
@@ -117,7 +140,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: KestroTheme.of().primary,
   },
-  description: { color: kBlack, fontSize: 18 },
+  description: { color: kBlack },
   bar: { marginTop: 10, flexDirection: 'row', justifyContent: 'flex-end' },
   // At least 44 × 44, to be hit by a finger.
   button: {
@@ -128,4 +151,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: kTourGreen },
+  stepFrame: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  stepBadge: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: kWhite,
+    backgroundColor: kTourGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { color: kWhite, lineHeight: 14 },
 });

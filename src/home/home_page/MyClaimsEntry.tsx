@@ -2,7 +2,7 @@ import { t } from '#/i18n';
 import { KestroTheme } from '#/kestro/theme';
 import { filledButton, KesButtonWidget } from '#/kestro/widgets';
 
-/** The way into the claim history, below the packages of the reward list. */
+/** The way into the claim history: the reward list's first row, in reach without a scroll. */
 export function MyClaimsEntry({ width, onPress }: { width: number; onPress: () => Promise<void> }) {
   return (
     <KesButtonWidget

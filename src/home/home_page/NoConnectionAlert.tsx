@@ -16,3 +16,18 @@ export function NoConnectionAlert() {
     </AlertCard>
   );
 }
+
+/** A video asked for while none could be loaded, with the connection up: try again later. */
+export function NoVideoAlert() {
+  const close = useCloseDialog();
+  return (
+    <AlertCard title={t('noVideo.title')} message={t('noVideo.message')}>
+      <KesButtonWidget
+        text={t('common.ok')}
+        onPressed={async () => close()}
+        showLoadingIndicator={false}
+        options={dialogButtonPresets.primary(80, 40)}
+      />
+    </AlertCard>
+  );
+}

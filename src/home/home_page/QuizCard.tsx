@@ -62,6 +62,7 @@ export function QuizCard({
       testID="quizCard"
       style={[
         homeCardStyles.card,
+        styles.card,
         { width, backgroundColor: completed ? kDoneTeal : theme.primaryBackground },
       ]}
     >
@@ -103,6 +104,9 @@ export function QuizCard({
 }
 
 const styles = StyleSheet.create({
+  // A little closer than the reward card: on a phone the title's line then holds a whole
+  // "Kivo Weapon Quiz 9" with the space its text ends in, instead of wrapping with room to spare.
+  card: { gap: 12 },
   picture: { width: 100, height: 100, borderRadius: 12 },
   column: { flex: 1, gap: 6 },
   badge: {

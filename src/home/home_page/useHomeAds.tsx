@@ -2,10 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 
 import { showOnCurrentScreen } from '#/kestro/dialogs';
 import { ads, adUnits } from '#/platform/ads';
+import { connectivity } from '#/platform/connectivity';
 import { CongratsVideoAdWidget } from '#/rewards/congrats_video_ad/CongratsVideoAdWidget';
 import type { KesAppState } from '#/state/KesAppState';
 
 import { HomePageAds } from './HomePageAds';
+import { NoConnectionAlert, NoVideoAlert } from './NoConnectionAlert';
 
 /**
  * The ad controller of one home screen object, started once. Its handlers outlive the screen
@@ -25,6 +27,13 @@ export function useHomeAds(appState: KesAppState, rebuild: () => void): HomePage
         },
         showRewardConfirmation: () => {
           void showOnCurrentScreen(<CongratsVideoAdWidget />, { barrierDismissible: true });
+        },
+        showVideoUnavailable: () => {
+          void connectivity.isInternetReachable().then((reachable) =>
+            showOnCurrentScreen(reachable ? <NoVideoAlert /> : <NoConnectionAlert />, {
+              barrierDismissible: true,
+            }),
+          );
         },
       }),
   );

@@ -31,7 +31,7 @@ export function useServerNotices(
       }
     };
     showAll();
-    const unsubscribe = appState.onNotice(showAll);
+    const unsubscribe = appState.subscribe('notices', showAll);
     return () => {
       mounted = false;
       unsubscribe();

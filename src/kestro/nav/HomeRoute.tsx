@@ -1,4 +1,4 @@
-import { HomeTourTooltip } from '#/home/home_page/HomeTour';
+import { HomeTourStepNumber, HomeTourTooltip } from '#/home/home_page/HomeTour';
 import { HomePageWidget, whenHomeDrawable } from '#/home/home_page/HomePageWidget';
 import { KesAppState } from '#/state/KesAppState';
 
@@ -7,7 +7,7 @@ import { TourHost } from './TourHost';
 /** The home screen with the guided-tour host its tour needs: one chunk, loaded on demand. */
 export function HomeRoute() {
   return (
-    <TourHost tooltipComponent={HomeTourTooltip}>
+    <TourHost tooltipComponent={HomeTourTooltip} stepNumberComponent={HomeTourStepNumber}>
       <HomePageWidget />
     </TourHost>
   );

@@ -13,6 +13,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import {
+  useEffect,
   useMemo,
   useSyncExternalStore,
   type ComponentType,
@@ -24,13 +25,16 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { DialogHost } from '#/kestro/dialogs';
 import { lazyComponent, prefetchWhenIdle } from '#/kestro/lazyComponent';
 import { debugLog } from '#/log';
+import { useAppState } from '#/state/AppStateContext';
 
 import type { AppStateNotifier } from './AppStateNotifier';
+import { EntranceGuard } from './EntranceGuard';
 import {
   kExtraParamKey,
   kTransitionInfoKey,
   PageTransitionType,
   TransitionInfo,
+  useKesNavigation,
   type ExtraMap,
   type KesParamReader,
   type KesRouteName,
@@ -154,13 +158,42 @@ export interface KesRoute {
 type KesRouteParams = Record<string, unknown> | undefined;
 type KesParamList = Record<string, KesRouteParams>;
 
-/** The page shown at "/" and at any path no route has. */
-function InitializePage({ notifier }: { notifier: AppStateNotifier }) {
-  const splashShown = useSyncExternalStore(
+function useSplashShown(notifier: AppStateNotifier): boolean {
+  return useSyncExternalStore(
     (listener) => notifier.addListener(listener),
     () => notifier.splashShown,
   );
-  return splashShown ? <SplashImage /> : <OnboardWidget />;
+}
+
+/** The page shown at "/". */
+function InitializePage({ notifier }: { notifier: AppStateNotifier }) {
+  return useSplashShown(notifier) ? <SplashImage /> : <OnboardWidget />;
+}
+
+/**
+ * The page at any path no route has: what "/" shows, except that a returning player goes home
+ * from the loading picture itself, once the home's code is in. The greeting's first frames are
+ * still empty while its panel fades in, and it would only forward at once.
+ */
+function UnknownAddressPage({ notifier }: { notifier: AppStateNotifier }) {
+  const splashShown = useSplashShown(notifier);
+  const returning = useAppState().onBoardStatus;
+  const nav = useKesNavigation();
+  const goHome = returning && !splashShown;
+  useEffect(() => {
+    if (!goHome) return;
+    let live = true;
+    // A home whose code cannot be fetched shows its own notice: go all the same.
+    void HomeRoute.preload()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) nav.pushNamed('HomePage');
+      });
+    return () => {
+      live = false;
+    };
+  }, [goHome, nav]);
+  return splashShown || returning ? <SplashImage /> : <OnboardWidget />;
 }
 
 export function kesRoutes(notifier: AppStateNotifier): KesRoute[] {
@@ -285,7 +318,12 @@ function routeScreen(route: KesRoute): FunctionComponent<{ route: KesRouteProp }
         ),
       [match.key, match.params],
     );
-    return <DialogHost>{route.builder(params)}</DialogHost>;
+    return (
+      <DialogHost>
+        {route.builder(params)}
+        <EntranceGuard />
+      </DialogHost>
+    );
   }
   KesRouteScreen.displayName = `KesRoute(${route.name})`;
   return KesRouteScreen;
@@ -296,9 +334,13 @@ export function createRouter(appStateNotifier: AppStateNotifier): KesRouter {
   const linking = createLinking(routes);
   const Stack = createStackNavigator<KesParamList>();
   const initialize = routes[0];
+  const unknownAddress: KesRoute = {
+    ...initialize,
+    builder: () => <UnknownAddressPage notifier={appStateNotifier} />,
+  };
   const screens = [
     ...routes.map((route) => ({ route, name: route.name })),
-    { route: initialize, name: kErrorRouteName },
+    { route: unknownAddress, name: kErrorRouteName },
   ].map(({ route, name }) => ({ route, name, component: routeScreen(route) }));
 
   function Navigator({ title }: { title: string }) {

@@ -22,4 +22,8 @@ export const deviceLocale: DeviceLocale = {
     I18nManager.allowRTL(rightToLeft);
     if (I18nManager.isRTL !== rightToLeft) I18nManager.forceRTL(rightToLeft);
   },
+  layoutDirection() {
+    // The direction this start was laid out in, not the one asked for the next start.
+    return I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+  },
 };

@@ -14,4 +14,8 @@ export const deviceLocale: DeviceLocale = {
     document.documentElement.lang = languageTag;
     document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
   },
+  layoutDirection() {
+    if (typeof document === 'undefined') return 'ltr';
+    return document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr';
+  },
 };

@@ -7,4 +7,9 @@ export interface DeviceLocale {
    * once; a phone flips its layout at the app's next start.
    */
   applyDirection(languageTag: string, rightToLeft: boolean): void;
+  /**
+   * The direction the layout has now. Libraries that move things sideways must be told it: on
+   * the web React Native's own flag stays left to right whatever the page's direction.
+   */
+  layoutDirection(): 'ltr' | 'rtl';
 }

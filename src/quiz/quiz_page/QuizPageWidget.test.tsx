@@ -46,10 +46,14 @@ const progress = {
 
 /** The question screen once the one before it has gone. */
 async function questionShown(screen: Awaited<ReturnType<typeof renderApp>>['screen'], n: number) {
-  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
-    timeout: 3000,
-  });
-  expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+  // The next question comes in the task after the tap's frame, not inside the tap.
+  await waitFor(
+    () => {
+      expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1);
+      expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+    },
+    { timeout: 3000 },
+  );
 }
 
 function choiceTexts(screen: Awaited<ReturnType<typeof renderApp>>['screen']) {
@@ -102,9 +106,10 @@ test('while it slides out, the answered question keeps its own number', async ()
   const { screen, user } = await renderApp({ path: questionPath(quiz1), prefs: progress });
   await questionShown(screen, 1);
   await user.press(screen.getByText('AKM'));
-  // Both screens are drawn while the next one slides in: each with its own number.
+  // Both screens are drawn while the next one slides in (it comes after the tap's frame): each
+  // with its own number.
   const hidden = { includeHiddenElements: true };
-  expect(screen.getAllByText(/^Question \d\/5$/, hidden)).toHaveLength(2);
+  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/, hidden)).toHaveLength(2));
   expect(screen.getAllByText('Question 1/5', hidden)).toHaveLength(1);
   expect(screen.getAllByText('Question 2/5', hidden)).toHaveLength(1);
   await questionShown(screen, 2);

@@ -8,6 +8,7 @@ import { questionDisplayText, quizDisplayTitle } from '#/i18n/content';
 import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/animations';
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
+import { EntranceGuard } from '#/kestro/nav/EntranceGuard';
 import { useKesNavigation } from '#/kestro/nav/navigation';
 import {
   nextQuestionParams,
@@ -37,6 +38,23 @@ const kCellGap = 1;
 /** Identifies the question a screen was opened with. */
 function questionKey(quizName: unknown, quizData: unknown, quizChoices: unknown): string {
   return JSON.stringify([quizName, quizData, quizChoices]);
+}
+
+/**
+ * How long a question is on screen, from the start of its slide, before it takes an answer: a
+ * quick second press on the previous answer (or on "Answer Quiz") would otherwise answer a
+ * question nobody has seen. It also keeps the app's fastest honest answer above the pace the
+ * server holds for a human one.
+ */
+export const kQuestionOnScreenMs = 1000;
+
+/** Runs `step` in a task of its own once the frame of the tap has been painted. */
+function afterThisFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(step, 0));
+  } else {
+    setTimeout(step, 0);
+  }
 }
 
 const animationsMap: Record<string, AnimationInfo> = {
@@ -106,22 +124,26 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
       nav.goNamed('HomePage');
       return;
     }
-    // The store is updated first so that the next screen is built with the new figures.
+    // The store takes the answer inside the tap; the next screen is built in a task of its own
+    // after the tap's frame, so the tap answers at once. Until it comes, this screen keeps the
+    // number it was opened with and takes no further answer.
     appState.recordAnswer(step.quizCurrentIndex, step.quizCorrectAnswer, answerText(choice));
-    rebuild();
-    if (step.kind === 'result') {
-      showResult();
-      return;
-    }
-    const n = step.nextQuestion;
-    nav.goNamed('quizPage', {
-      queryParameters: nextQuestionParams({
-        quizName: question.quizName,
-        allQuizData,
-        quizData: getJsonField(allQuizData, `$.quizData[${n}]`),
-        quizChoices: getJsonField(allQuizData, `$.quizData[${n}]..choices`),
-      }),
-      extra: nextQuestionTransition(),
+    afterThisFrame(() => {
+      rebuild();
+      if (step.kind === 'result') {
+        showResult();
+        return;
+      }
+      const n = step.nextQuestion;
+      nav.goNamed('quizPage', {
+        queryParameters: nextQuestionParams({
+          quizName: question.quizName,
+          allQuizData,
+          quizData: getJsonField(allQuizData, `$.quizData[${n}]`),
+          quizChoices: getJsonField(allQuizData, `$.quizData[${n}]..choices`),
+        }),
+        extra: nextQuestionTransition(),
+      });
     });
   };
 
@@ -207,6 +229,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
           </View>
         </ScrollView>
       </Pressable>
+      <EntranceGuard minimumMs={kQuestionOnScreenMs} testID="question-guard" />
     </SafeAreaView>
   );
 }

@@ -24,10 +24,14 @@ async function answer(
   n: number,
   choice: string,
 ) {
-  await waitFor(() => expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1), {
-    timeout: 3000,
-  });
-  expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+  // Each question comes in the task after the previous answer's frame, not inside the tap.
+  await waitFor(
+    () => {
+      expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1);
+      expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+    },
+    { timeout: 3000 },
+  );
   await user.press(screen.getByLabelText(choice));
 }
 

@@ -7,8 +7,7 @@ import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
 import { useRebuild } from '#/kestro/util';
 import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
-import { claimStatusKey, type ClaimStatus, type KesClaim } from '#/state/claims/claimRecord';
-import { refreshServerState } from '#/state/server/ServerSync';
+import { claimStatusKey, type DeliveryState, type KesClaim } from '#/state/claims/claimRecord';
 
 const kServerPollMs = 60_000;
 
@@ -41,13 +40,15 @@ export function formatClaimDay(seconds: number, language = activeLanguage()): st
 }
 
 /** Where a claim's delivery stands, in the words of the claim history. */
-export function claimStatusText(status: ClaimStatus, deliveryOn: boolean): string {
+export function claimStatusText(status: DeliveryState, deliveryOn: boolean): string {
   const key = claimStatusKey(status, deliveryOn);
   switch (status.kind) {
     case 'refused':
       return t(key, { code: status.code });
     case 'delivered':
       return t(key, { day: formatClaimDay(status.time) });
+    case 'held':
+      return t(key, { day: formatClaimDay(status.until) });
     case 'declined':
       // The operator's own words, as they were written.
       return t(key, { reason: status.reason.trim().replace(/\.+$/, '') });
@@ -62,11 +63,11 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   const rebuild = useRebuild();
   const { height } = useWindowDimensions();
   // A claim delivered while the list is open changes its words at once.
-  useEffect(() => appState.subscribeClaims(rebuild), [appState, rebuild]);
+  useEffect(() => appState.subscribe('claims', rebuild), [appState, rebuild]);
   // With a server the operator's answers are asked for while the list is open.
   useEffect(() => {
     if (!appState.serverModeOn) return;
-    const timer = setInterval(() => void refreshServerState(), kServerPollMs);
+    const timer = setInterval(() => void appState.refreshFromServer(), kServerPollMs);
     return () => clearInterval(timer);
   }, [appState]);
   const stored = appState.claims;
@@ -90,7 +91,8 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
             initialNumToRender={8}
             maxToRenderPerBatch={8}
             windowSize={5}
-            style={{ maxHeight: height * 0.55 }}
+            // As wide as the card: rows keep one width whatever their status says.
+            style={[styles.listBox, { maxHeight: height * 0.55 }]}
             contentContainerStyle={styles.list}
           />
         )}
@@ -134,6 +136,7 @@ function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 16, padding: 20 },
   centred: { textAlign: 'center' },
+  listBox: { alignSelf: 'stretch' },
   list: { gap: 10 },
   row: { alignSelf: 'stretch', borderWidth: 1, borderRadius: 12, padding: 12, gap: 2 },
 });

@@ -19,7 +19,7 @@ import {
   readAs,
   KesText,
 } from '#/kestro/widgets';
-import { KesAppState } from '#/state/KesAppState';
+import { useAppState } from '#/state/AppStateContext';
 
 import { EarnMoreDialogModel } from './EarnMoreDialogModel';
 
@@ -38,9 +38,10 @@ export function EarnMoreDialogWidget() {
   const model = useModel(() => new EarnMoreDialogModel(), 'maybeDispose');
   const close = useCloseDialog();
   const rebuild = useRebuild();
+  const appState = useAppState();
 
   const clockRemainingMs = () =>
-    KesAppState.instance.resetPeriodRemainingMs(secondsSinceEpoch(getCurrentTimestamp()));
+    appState.resetPeriodRemainingMs(secondsSinceEpoch(getCurrentTimestamp()));
   const remainingMs = clockRemainingMs();
 
   useAfterFirstFrame(() => {
@@ -50,7 +51,7 @@ export function EarnMoreDialogWidget() {
 
   const onReset = async () => {
     close();
-    KesAppState.instance.resetQuizzes(secondsSinceEpoch(getCurrentTimestamp()));
+    appState.resetQuizzes(secondsSinceEpoch(getCurrentTimestamp()));
   };
 
   return (

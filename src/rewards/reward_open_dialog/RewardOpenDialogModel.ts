@@ -3,13 +3,14 @@ import { KestroModel } from '#/kestro/model';
 import { characterIdFromInput } from '@ombrix/core/characterId';
 
 /** Why a claim was not made; the points stay where they were. */
-export type ClaimError = 'notSaved' | 'notEnough' | 'refused';
+export type ClaimError = 'notSaved' | 'notEnough' | 'refused' | 'characterLimit';
 
 /** The text of each reason a claim was not made. */
 export const kClaimErrorTexts = {
   notSaved: 'claim.notSaved',
   notEnough: 'claim.notEnough',
   refused: 'claim.refused',
+  characterLimit: 'claim.characterLimit',
 } as const satisfies Record<ClaimError, MessageKey>;
 
 /** Holds the typed character ID while the dialog is open; the text goes with the dialog. */

@@ -218,3 +218,12 @@ test('an empty title and value show "Reward Name" and "Value", and "Kivo" on the
   expect(screen.queryByText('Value')).toBeNull();
   expect(screen.queryByText('Reward Name')).toBeNull();
 });
+
+test('the field says how long an ID may be, apart from its label', async () => {
+  await startWith({ kes_points: 400 });
+  await openClaim(400);
+  const field = screen.getByLabelText(kIdField);
+  expect(field.props.placeholder).toBe('Up to 64 characters');
+  expect(field.props.maxLength).toBe(64);
+  expect(screen.getByText(kIdField)).toBeOnTheScreen();
+});

@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, TextInput, View } from 'react-native';
 
 import { t } from '#/i18n';
@@ -8,10 +9,13 @@ import { kClaimGreen, kErrorText, KestroTheme, textVariants } from '#/kestro/the
 import { getCurrentTimestamp, secondsSinceEpoch, useRebuild } from '#/kestro/util';
 import { DialogCloseButton, filledButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
-import { KesAppState } from '#/state/KesAppState';
+import { useAppState } from '#/state/AppStateContext';
 
 import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
+
+/** How long a claim waits for the server in silence before the dialog says it is kept. */
+export const kSlowClaimAnswerMs = 3000;
 
 export interface RewardOpenDialogProps {
   rewardTitle: string;
@@ -30,11 +34,21 @@ export function RewardOpenDialogWidget({
   const close = useCloseDialog();
   const dialogs = useDialogs();
   const rebuild = useRebuild();
+  const appState = useAppState();
   const theme = KestroTheme.of();
   const image = assetImage(rewardImage);
   const valueText = rewardValue === '' ? t('claim.noValue') : rewardValue;
   const titleText = rewardTitle === '' ? t('claim.noTitle') : rewardTitle;
   const characterIdLabel = t('claim.characterId');
+  // A server that does not answer keeps the button spinning while the claim waits for it:
+  // after a few seconds the player learns the claim is kept and will be sent anyway.
+  const [slowAnswer, setSlowAnswer] = useState(false);
+  const slowTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopSlowTimer = () => {
+    if (slowTimer.current !== null) clearTimeout(slowTimer.current);
+    slowTimer.current = null;
+  };
+  useEffect(() => stopSlowTimer, []);
 
   const onChangeCharacterId = (text: string) => {
     if (model.setCharacterId(text)) rebuild();
@@ -49,14 +63,23 @@ export function RewardOpenDialogWidget({
     }
     // Confirmed only once the device has kept it: a claim that was not saved could be made
     // again with the same points.
-    const outcome = await KesAppState.instance.recordClaim({
+    stopSlowTimer();
+    slowTimer.current = setTimeout(() => setSlowAnswer(true), kSlowClaimAnswerMs);
+    const outcome = await appState.recordClaim({
       rewardTitle,
       rewardValue,
       cost: rewardCost,
       characterId,
       time: secondsSinceEpoch(getCurrentTimestamp()),
     });
-    if (outcome === 'notSaved' || outcome === 'notEnough' || outcome === 'refused') {
+    stopSlowTimer();
+    setSlowAnswer(false);
+    if (
+      outcome === 'notSaved' ||
+      outcome === 'notEnough' ||
+      outcome === 'refused' ||
+      outcome === 'characterLimit'
+    ) {
       model.claimError = outcome;
       rebuild();
       return;
@@ -96,7 +119,9 @@ export function RewardOpenDialogWidget({
             autoFocus
             defaultValue={model.characterIdController?.text ?? ''}
             onChangeText={onChangeCharacterId}
-            placeholder={characterIdLabel}
+            // The label is above: the field itself says how long an ID may be, so the cut at
+            // the limit comes as no surprise.
+            placeholder={t('claim.characterIdLimit', { max: kMaxCharacterIdLength })}
             placeholderTextColor={theme.secondaryText}
             accessibilityLabel={characterIdLabel}
             maxLength={kMaxCharacterIdLength}
@@ -124,6 +149,14 @@ export function RewardOpenDialogWidget({
           showLoadingIndicator
           options={filledButton({ width: 250, height: 50, color: kClaimGreen, fontSize: 18 })}
         />
+        {slowAnswer ? (
+          <KesText
+            accessibilityLiveRegion="polite"
+            style={[textVariants.body(14, { color: theme.secondaryText }), styles.centred]}
+          >
+            {t('claim.slowAnswer')}
+          </KesText>
+        ) : null}
         {model.claimError != null ? (
           <KesText
             accessibilityRole="alert"

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { t } from '#/i18n';
 import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
@@ -13,19 +13,19 @@ import {
   KesText,
 } from '#/kestro/widgets';
 import { ads, adUnits } from '#/platform/ads';
-import { KesAppState } from '#/state/KesAppState';
+import { useAppState } from '#/state/AppStateContext';
 import { kPointsPerRewardedVideo } from '@ombrix/core/rules';
-import { serverInstallId } from '#/state/server/ServerSync';
 
 import { WatchVideoAdModel } from './WatchVideoAdModel';
 
-/** How long a phone waits for the server's ad session before it shows the video anyway. */
+/** How long the app waits for the server's ad session before it shows the video anyway. */
 const kAdSessionWaitMs = 5000;
 
 /** Offers a rewarded video after a quiz; the credit itself comes from the ad controller's reward event. */
 export function WatchVideoAdWidget() {
   useModel(() => new WatchVideoAdModel(), 'maybeDispose');
   const close = useCloseDialog();
+  const appState = useAppState();
 
   const onWatch = async () => {
     // The offer goes first so that nothing of it is left on screen while the video plays.
@@ -33,12 +33,11 @@ export function WatchVideoAdWidget() {
     const unit = adUnits.rewarded;
     if (unit == null) return;
     const ready = await ads.rewarded.isReady(unit);
-    // With a server a phone's video needs its ad session first: the network's callback names
-    // it. The web's demo video reports its own end, so it does not wait.
-    const session = await KesAppState.instance.startRewardedVideo(
-      Platform.OS === 'web' ? 0 : kAdSessionWaitMs,
-    );
-    const installId = serverInstallId();
+    // With a server the video waits for its ad session: a phone's network callback names it,
+    // and the server counts the video's length from when it opened the session, so the video
+    // must not start playing before that.
+    const session = await appState.startRewardedVideo(kAdSessionWaitMs);
+    const installId = appState.serverInstallId;
     if (session !== null && installId !== null) ads.setUserId(installId);
     if (ready) debugLog('ADS SHOWING: MAX');
     ads.rewarded.show(unit, session ?? undefined);

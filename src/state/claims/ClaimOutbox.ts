@@ -1,20 +1,22 @@
-import { AppState } from 'react-native';
-
 import { debugLog } from '#/log';
 import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
+import { subscribeForeground } from '#/platform/foreground';
+import { guardedFetch } from '#/platform/guardedFetch';
 import { type Tabs, tabs } from '#/platform/tabs';
 import { settings } from '#/platform/settings';
 import { claimBody } from '@ombrix/core/claimBody';
 
-import type { ClaimStatus, KesClaim } from './claimRecord';
-import { decideDelivery, retryDelayMs, type SendOutcome } from './deliveryAnswer';
+import type { DeliveryState, KesClaim } from './claimRecord';
+import type { StoreTopic } from '../signals';
+import { OutboxRunner } from '../outbox/OutboxRunner';
+import { decideDelivery, type SendOutcome } from './deliveryAnswer';
 
 /** The part of the store the outbox works on. */
 export interface ClaimStore {
   readonly claims: readonly KesClaim[];
-  setClaimStatus(id: string, status: ClaimStatus): Promise<boolean>;
-  subscribeClaims(listener: () => void): () => void;
+  setClaimStatus(id: string, status: DeliveryState): Promise<boolean>;
+  subscribe(topic: StoreTopic, listener: () => void): () => void;
 }
 
 export interface ClaimOutboxOptions {
@@ -31,127 +33,72 @@ export interface ClaimOutboxOptions {
 }
 
 export const kSendTimeoutMs = 10_000;
-const kLockName = 'ombrix-claims-outbox';
 
 /**
  * Sends the waiting claims to the receiver, one at a time, oldest first, in the background of
- * the screens. A failure that may pass is tried again after 2, 4 … 64 s, and at once when the
- * connection comes back or the app returns to the foreground. Only the instance of the app that
- * holds the lock sends, so two tabs never send the same claim at once.
+ * the screens (the outbox runner's rules: one instance sends, retries after 2 … 64 s, at once on
+ * reconnect and on foreground). The receiver's answer becomes the claim's delivery state.
  */
 export class ClaimOutbox {
-  private holding = false;
-  private running = false;
-  private stopped = false;
-  private failures = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly unsubscribes: (() => void)[] = [];
-  private release: () => void = () => undefined;
+  private readonly runner: OutboxRunner<KesClaim>;
 
-  constructor(private readonly options: ClaimOutboxOptions) {}
+  constructor(private readonly options: ClaimOutboxOptions) {
+    const { store } = options;
+    this.runner = new OutboxRunner<KesClaim>(
+      {
+        lockName: 'ombrix-claims-outbox',
+        label: 'Claim outbox',
+        subscribeEntries: (listener) => store.subscribe('claims', listener),
+        next: () => store.claims.find(({ status }) => status.kind === 'waiting'),
+        send: (claim) => this.deliver(claim),
+      },
+      options,
+    );
+  }
 
   start(): void {
-    const { store, connectivity: network, subscribeForeground } = this.options;
-    this.unsubscribes.push(
-      store.subscribeClaims(() => this.wake()),
-      network.subscribe(() => {
-        void network.isInternetReachable().then((reachable) => {
-          if (reachable) this.wake();
-        });
-      }),
-      subscribeForeground(() => this.wake()),
-    );
-    const released = new Promise<void>((resolve) => {
-      this.release = resolve;
-    });
-    void this.options.locks
-      .withLock(kLockName, () => {
-        if (this.stopped) return Promise.resolve();
-        this.holding = true;
-        this.wake();
-        return released;
-      })
-      .catch((error: unknown) =>
-        debugLog(`Claim outbox could not take its lock: ${String(error)}`),
-      );
+    this.runner.start();
   }
 
   stop(): void {
-    this.stopped = true;
-    this.holding = false;
-    this.clearRetry();
-    this.unsubscribes.splice(0).forEach((unsubscribe) => unsubscribe());
-    this.release();
+    this.runner.stop();
   }
 
   /** Sends now, unless a send is under way or another instance is the one that sends. */
   wake(): void {
-    if (!this.holding || this.stopped || this.running) return;
-    this.clearRetry();
-    this.running = true;
-    void this.drain().finally(() => {
-      this.running = false;
-    });
+    this.runner.wake();
   }
 
-  private async drain(): Promise<void> {
-    for (;;) {
-      const claim = this.options.store.claims.find(({ status }) => status.kind === 'waiting');
-      if (claim === undefined || this.stopped) return;
-      const decision = decideDelivery(await this.send(claim));
-      if (this.stopped) return;
-      if (decision.kind === 'retry') {
-        this.failures += 1;
-        const delay = retryDelayMs(this.failures);
-        debugLog(`Claim ${claim.id} not delivered yet - retrying in ${delay / 1000}s`);
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = null;
-          this.wake();
-        }, delay);
-        return;
-      }
-      this.failures = 0;
-      if (decision.kind === 'refused') {
-        debugLog(`Claim ${claim.id} refused with code ${decision.code}: it is not sent again`);
-        await this.options.store.setClaimStatus(claim.id, decision);
-      } else {
-        await this.options.store.setClaimStatus(claim.id, {
-          kind: 'sent',
-          time: this.options.now(),
-        });
-      }
+  private async deliver(
+    claim: KesClaim,
+  ): Promise<{ kind: 'done' } | { kind: 'retry'; why: string }> {
+    const decision = decideDelivery(await this.send(claim));
+    if (this.runner.isStopped) return { kind: 'done' };
+    if (decision.kind === 'retry')
+      return { kind: 'retry', why: `Claim ${claim.id} not delivered yet` };
+    const { store, now } = this.options;
+    if (decision.kind === 'refused') {
+      debugLog(`Claim ${claim.id} refused with code ${decision.code}: it is not sent again`);
+      await store.setClaimStatus(claim.id, decision);
+    } else {
+      await store.setClaimStatus(claim.id, { kind: 'sent', time: now() });
     }
+    return { kind: 'done' };
   }
 
   private async send(claim: KesClaim): Promise<SendOutcome> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, kSendTimeoutMs);
-    try {
-      const response = await this.options.fetch(this.options.url, {
+    const outcome = await guardedFetch(
+      this.options.fetch,
+      this.options.url,
+      {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'Idempotency-Key': claim.id },
         body: JSON.stringify(claimBody(claim)),
-        credentials: 'omit',
-        // A redirect would carry the character ID to an address nobody configured.
-        redirect: 'error',
-        signal: controller.signal,
-      });
-      return { kind: 'answered', code: response.status };
-    } catch {
-      // The error's text may name the address; only its kind is kept.
-      return timedOut ? { kind: 'timeout' } : { kind: 'networkError' };
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+      },
+      kSendTimeoutMs,
+      () => Promise.resolve(undefined),
+    );
+    return outcome.kind === 'answered' ? { kind: 'answered', code: outcome.status } : outcome;
   }
 }
 
@@ -170,12 +117,7 @@ export function startClaimOutbox(store: ClaimStore): void {
     url,
     fetch: (input, init) => fetch(input, init),
     connectivity,
-    subscribeForeground: (listener) => {
-      const subscription = AppState.addEventListener('change', (state) => {
-        if (state === 'active') listener();
-      });
-      return () => subscription.remove();
-    },
+    subscribeForeground,
     locks: tabs,
     now: () => secondsSinceEpoch(getCurrentTimestamp()),
   }).start();

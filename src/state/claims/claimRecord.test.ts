@@ -1,6 +1,6 @@
 import { claimStatusText } from '#/rewards/claim_history_dialog/ClaimHistoryDialogWidget';
 
-import { claimToJson, type ClaimStatus, parseStoredClaim } from './claimRecord';
+import { claimToJson, type DeliveryState, parseStoredClaim } from './claimRecord';
 
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const old = {
@@ -67,7 +67,7 @@ test.each<[string, unknown]>([
   expect(parseStoredClaim(stored as never)).toBeNull();
 });
 
-test.each<[ClaimStatus, boolean, string]>([
+test.each<[DeliveryState, boolean, string]>([
   [{ kind: 'sent', time: 1 }, true, 'Sent'],
   [{ kind: 'sent', time: 1 }, false, 'Sent'],
   [{ kind: 'waiting' }, true, 'Waiting to send'],

@@ -3,8 +3,11 @@ import type { JsonValue } from '#/platform/preferences';
 import type { ClaimFields } from '@ombrix/core/claimBody';
 import { randomId } from '#/platform/randomId';
 
-/** Where a claim's delivery stands. */
-export type ClaimStatus =
+/**
+ * Where a claim stands as this device sees it: its delivery to a receiver, or the server's word
+ * on it. Not the wire's claim status, whose words mean the operator's side only.
+ */
+export type DeliveryState =
   | { kind: 'waiting' }
   /** `time`: when the receiver took it, in seconds since the Unix epoch. */
   | { kind: 'sent'; time: number }
@@ -12,6 +15,8 @@ export type ClaimStatus =
   | { kind: 'refused'; code: number }
   /** On the Ombrix server, waiting for the operator to deliver it. */
   | { kind: 'accepted' }
+  /** On the Ombrix server, held for review until `until` (seconds since the Unix epoch). */
+  | { kind: 'held'; until: number }
   /** `time`: when the operator marked it delivered, in seconds since the Unix epoch. */
   | { kind: 'delivered'; time: number }
   /** Refused by the operator (or the server), with the reason given; its points came back. */
@@ -19,20 +24,20 @@ export type ClaimStatus =
 
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
 export interface KesClaim extends ClaimFields {
-  status: ClaimStatus;
+  status: DeliveryState;
 }
 
 /** What the claim dialog knows of a claim; the store gives it its id and status. */
 export type NewClaim = Omit<KesClaim, 'id' | 'status'>;
 
-export const kWaiting: ClaimStatus = { kind: 'waiting' };
+export const kWaiting: DeliveryState = { kind: 'waiting' };
 
 export function newClaimRecord(claim: NewClaim): KesClaim {
   return { ...claim, id: randomId(), status: kWaiting };
 }
 
 /** The text of a status in the claim history. */
-export function claimStatusKey(status: ClaimStatus, deliveryOn: boolean): MessageKey {
+export function claimStatusKey(status: DeliveryState, deliveryOn: boolean): MessageKey {
   switch (status.kind) {
     case 'sent':
       return 'history.sent';
@@ -42,6 +47,8 @@ export function claimStatusKey(status: ClaimStatus, deliveryOn: boolean): Messag
       return deliveryOn ? 'history.waiting' : 'history.onDevice';
     case 'accepted':
       return 'history.accepted';
+    case 'held':
+      return 'history.held';
     case 'delivered':
       return 'history.delivered';
     case 'declined':
@@ -53,13 +60,15 @@ export function claimStatusKey(status: ClaimStatus, deliveryOn: boolean): Messag
 
 type Fields = Record<string, unknown>;
 
-function parseStatus(value: unknown): ClaimStatus | null {
+function parseStatus(value: unknown): DeliveryState | null {
   if (typeof value !== 'object' || value === null) return null;
   const { kind, time, code } = value as Fields;
   if (kind === 'waiting') return kWaiting;
   if (kind === 'sent' && Number.isSafeInteger(time)) return { kind, time: time as number };
   if (kind === 'refused' && Number.isSafeInteger(code)) return { kind, code: code as number };
   if (kind === 'accepted') return { kind };
+  const { until } = value as Fields;
+  if (kind === 'held' && Number.isSafeInteger(until)) return { kind, until: until as number };
   if (kind === 'delivered' && Number.isSafeInteger(time)) return { kind, time: time as number };
   const { reason } = value as Fields;
   if (kind === 'declined' && typeof reason === 'string') return { kind, reason };

@@ -1,23 +1,27 @@
-import { AppState } from 'react-native';
-
 import { debugLog } from '#/log';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
+import { isForeground, subscribeForeground } from '#/platform/foreground';
 import { type SecureStore, secureStore } from '#/platform/secureStore';
-import { settings } from '#/platform/settings';
 import { type Tabs, tabs } from '#/platform/tabs';
-import type { InstallCreated, ServerState } from '@ombrix/core';
+import type { ClaimView, InstallCreated, ServerFigures } from '@ombrix/core';
 
-import { retryDelayMs } from '../claims/deliveryAnswer';
-import type { KesAppState } from '../KesAppState';
-import { kNotEnoughReason } from '../KesAppState';
-import type { OutboxEntry } from './outboxEntry';
+import type { KesClaim } from '../claims/claimRecord';
+import { OutboxRunner } from '../outbox/OutboxRunner';
+import type { StoreTopic } from '../signals';
+import type { KeptServerState } from './gameClock';
+import type { OutboxEntry, ServerAnswer } from './outboxEntry';
+import { kCharacterLimitReason, kNotEnoughReason } from './refusalWords';
 import { createServerClient, type ServerClient, type ServerResult } from './serverClient';
 
 /** The part of the store the sender works on. */
-export type SyncStore = Pick<
-  KesAppState,
-  'outbox' | 'sessionOf' | 'takeServerAnswer' | 'subscribeOutbox'
->;
+export interface SyncStore {
+  readonly outbox: readonly OutboxEntry[];
+  readonly claims: readonly KesClaim[];
+  readonly serverState: KeptServerState | null;
+  sessionOf(startKey: string): string | null;
+  takeServerAnswer(answer: ServerAnswer): Promise<boolean>;
+  subscribe(topic: StoreTopic, listener: () => void): () => void;
+}
 
 export interface ServerSyncOptions {
   store: SyncStore;
@@ -27,10 +31,18 @@ export interface ServerSyncOptions {
   /** Calls `listener` whenever the app comes back to the foreground; returns the unsubscribe. */
   subscribeForeground(listener: () => void): () => void;
   locks: Pick<Tabs, 'withLock'>;
+  /** Whether the app is in front of the player (the platform's, unless a test says). */
+  isForeground?: () => boolean;
 }
 
-const kLockName = 'ombrix-server-outbox';
+/** How often the operator's word is asked for while a claim waits for it, in the foreground. */
+export const kClaimPollMs = 10_000;
+
 const kIdentityKey = 'ombrix_install';
+/** A state answer cut at its page is asked for again; past this many pages, at the next round. */
+const kMaxStatePages = 20;
+
+type Sent = { kind: 'done' } | { kind: 'retry'; why: string };
 
 function parseIdentity(text: string | null): InstallCreated | null {
   if (text === null) return null;
@@ -47,57 +59,68 @@ function parseIdentity(text: string | null): InstallCreated | null {
 /**
  * Sends the outbox to the server, one entry at a time, in the order the events happened, while
  * it holds the lock (one tab sends for all); registers the install first when it has no token.
- * A failure that may pass is tried again after 2, 4 … 64 s, at once on reconnect and on coming
- * back to the foreground. Every tab asks for the server's state at those moments too.
+ * Every tab asks for the server's state at the start, on reconnect and on coming back to the
+ * foreground; the claims come with it a page at a time, from where the last page ended.
  */
 export class ServerSync {
-  private holding = false;
-  private running = false;
-  private stopped = false;
-  private failures = 0;
   private identity: InstallCreated | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly unsubscribes: (() => void)[] = [];
-  private release: () => void = () => undefined;
+  private readonly runner: OutboxRunner<OutboxEntry>;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private unsubscribeClaims: () => void = () => undefined;
 
-  constructor(private readonly options: ServerSyncOptions) {}
+  constructor(private readonly options: ServerSyncOptions) {
+    const { store } = options;
+    this.runner = new OutboxRunner<OutboxEntry>(
+      {
+        lockName: 'ombrix-server-outbox',
+        label: 'Server outbox',
+        subscribeEntries: (listener) => store.subscribe('outbox', listener),
+        next: () => store.outbox.find(({ kind }) => kind !== 'callback'),
+        prepare: (firstTry) => this.prepare(firstTry),
+        send: (entry) => this.sendEntry(entry),
+        onReturn: () => void this.refresh(),
+      },
+      options,
+    );
+  }
 
   start(): void {
-    const { store, connectivity: network, subscribeForeground } = this.options;
-    const onReturn = () => {
-      this.wake();
-      void this.refresh();
-    };
-    this.unsubscribes.push(
-      store.subscribeOutbox(() => this.wake()),
-      network.subscribe(() => {
-        void network.isInternetReachable().then((reachable) => {
-          if (reachable) onReturn();
-        });
-      }),
-      subscribeForeground(onReturn),
-    );
-    const released = new Promise<void>((resolve) => {
-      this.release = resolve;
-    });
-    void this.options.locks
-      .withLock(kLockName, () => {
-        if (this.stopped) return Promise.resolve();
-        this.holding = true;
-        this.wake();
-        return released;
-      })
-      .catch((error: unknown) => debugLog(`Server outbox could not take its lock: ${String(error)}`));
+    this.runner.start();
+    this.unsubscribeClaims = this.options.store.subscribe('claims', () => this.pollWhileWaiting());
+    this.pollWhileWaiting();
     // A tab that does not send still shows the server's figures.
     void this.refresh();
   }
 
   stop(): void {
-    this.stopped = true;
-    this.holding = false;
-    this.clearRetry();
-    this.unsubscribes.splice(0).forEach((unsubscribe) => unsubscribe());
-    this.release();
+    this.runner.stop();
+    this.unsubscribeClaims();
+    this.stopPolling();
+  }
+
+  /** While a claim waits for the operator, the app in the foreground asks every 10 s. */
+  private pollWhileWaiting(): void {
+    const waiting = this.options.store.claims.some(
+      ({ status }) => status.kind === 'accepted' || status.kind === 'held',
+    );
+    if (!waiting || this.runner.isStopped) {
+      this.stopPolling();
+      return;
+    }
+    const inFront = this.options.isForeground ?? isForeground;
+    this.pollTimer ??= setInterval(() => {
+      if (inFront()) void this.refresh();
+    }, kClaimPollMs);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Sends now, unless a send is under way or another tab is the one that sends. */
+  wake(): void {
+    this.runner.wake();
   }
 
   /** The install's id, once known: a phone's ad network passes it back to the server. */
@@ -107,28 +130,28 @@ export class ServerSync {
 
   /** Asks for the server's state now and takes it; false when there was no answer. */
   async refresh(): Promise<boolean> {
-    // While this tab sends, each answer carries the state: a fetch in between could land after
-    // a newer answer and put an older state back.
-    if (this.running) return false;
+    // While this tab sends, each answer carries the figures: a fetch in between could land
+    // after a newer answer and put older figures back.
+    if (this.runner.sending) return false;
     return this.fetchState();
   }
 
   private async fetchState(): Promise<boolean> {
     const identity = this.identity ?? parseIdentity(await this.options.secrets.get(kIdentityKey));
-    if (identity === null || this.stopped) return false;
-    const result = await this.options.client.state(identity.token);
-    if (result.kind !== 'ok' || this.stopped) return false;
-    return this.options.store.takeServerAnswer({ kind: 'state', state: result.value });
-  }
-
-  /** Sends now, unless a send is under way or another tab is the one that sends. */
-  wake(): void {
-    if (!this.holding || this.stopped || this.running) return;
-    this.clearRetry();
-    this.running = true;
-    void this.drain().finally(() => {
-      this.running = false;
-    });
+    if (identity === null || this.runner.isStopped) return false;
+    const { client, store } = this.options;
+    for (let page = 0; page < kMaxStatePages; page += 1) {
+      const since = store.serverState?.claimsSince ?? 0;
+      let result = await client.state(identity.token, since);
+      // A server from before the pages refuses the parameter; its answer holds every claim.
+      if (result.kind === 'refused' && since > 0) result = await client.state(identity.token, 0);
+      if (result.kind !== 'ok' || this.runner.isStopped) return false;
+      if (!(await store.takeServerAnswer({ kind: 'state', state: result.value }))) return false;
+      const more = result.value.moreClaims === true && result.value.claims.length > 0;
+      // A page whose claims all share one second would be asked for again as it is.
+      if (!more || (store.serverState?.claimsSince ?? 0) <= since) return true;
+    }
+    return true;
   }
 
   private async ensureIdentity(): Promise<InstallCreated | null> {
@@ -150,25 +173,20 @@ export class ServerSync {
     return created.value;
   }
 
-  private async drain(): Promise<void> {
+  private async prepare(firstTry: boolean): Promise<string | null> {
     const identity = await this.ensureIdentity();
-    if (this.stopped) return;
-    if (identity === null) {
-      this.scheduleRetry('the install is not registered yet');
-      return;
-    }
-    if (this.failures === 0) await this.fetchState();
-    for (;;) {
-      const entry = this.options.store.outbox.find(({ kind }) => kind !== 'callback');
-      if (entry === undefined || this.stopped) return;
-      const result = await this.send(identity.token, entry);
-      if (this.stopped) return;
-      if (result === 'retry') {
-        this.scheduleRetry(`event ${entry.key} not delivered yet`);
-        return;
-      }
-      this.failures = 0;
-    }
+    if (identity === null) return 'Server: the install is not registered yet';
+    if (firstTry && !this.runner.isStopped) await this.fetchState();
+    return null;
+  }
+
+  private async sendEntry(entry: OutboxEntry): Promise<Sent> {
+    const token = this.identity?.token;
+    if (token === undefined) return { kind: 'retry', why: 'Server: the install is not registered yet' };
+    const result = await this.send(token, entry);
+    return result === 'retry'
+      ? { kind: 'retry', why: `Server: event ${entry.key} not delivered yet` }
+      : { kind: 'done' };
   }
 
   /** One entry to the server and its answer into the store; 'retry' when it must wait. */
@@ -209,12 +227,17 @@ export class ServerSync {
 
   private async takeClaim(
     entry: OutboxEntry,
-    result: ServerResult<{ state: ServerState }>,
+    result: ServerResult<{ claim: ClaimView; state: ServerFigures }>,
   ): Promise<'done' | 'retry'> {
     const { store } = this.options;
     switch (result.kind) {
       case 'ok':
-        await store.takeServerAnswer({ kind: 'accepted', key: entry.key, state: result.value.state });
+        await store.takeServerAnswer({
+          kind: 'accepted',
+          key: entry.key,
+          state: result.value.state,
+          claim: result.value.claim,
+        });
         return 'done';
       case 'notEnough':
         await store.takeServerAnswer({
@@ -222,6 +245,15 @@ export class ServerSync {
           key: entry.key,
           state: result.state,
           status: { kind: 'declined', reason: kNotEnoughReason },
+        });
+        return 'done';
+      case 'characterLimit':
+        // Nothing was taken: the claim stays on the list as refused, its points back.
+        await store.takeServerAnswer({
+          kind: 'claimRefused',
+          key: entry.key,
+          state: result.state,
+          status: { kind: 'declined', reason: kCharacterLimitReason },
         });
         return 'done';
       case 'refused':
@@ -247,51 +279,19 @@ export class ServerSync {
     }
     return 'retry';
   }
-
-  private scheduleRetry(why: string): void {
-    this.failures += 1;
-    const delay = retryDelayMs(this.failures);
-    debugLog(`Server: ${why} - retrying in ${delay / 1000}s`);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.wake();
-    }, delay);
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
 }
 
-let running: ServerSync | null = null;
-
-/** Starts talking to the server when the build names one; returns at once. */
-export function startServerSync(store: KesAppState): void {
-  const url = settings.serverUrl;
-  if (url === null || running !== null) return;
-  running = new ServerSync({
+/** Starts talking to the server at `url` (none: nothing); returns the sender. */
+export function startServerSync(store: SyncStore, url: string | null): ServerSync | null {
+  if (url === null) return null;
+  const sync = new ServerSync({
     store,
     client: createServerClient(url, (input, init) => fetch(input, init)),
     secrets: secureStore,
     connectivity,
-    subscribeForeground: (listener) => {
-      const subscription = AppState.addEventListener('change', (state) => {
-        if (state === 'active') listener();
-      });
-      return () => subscription.remove();
-    },
+    subscribeForeground,
     locks: tabs,
   });
-  running.start();
-}
-
-/** Asks the running sender for the server's state now (no server: nothing). */
-export function refreshServerState(): Promise<boolean> {
-  return running?.refresh() ?? Promise.resolve(false);
-}
-
-/** The install's id on the server, once registered; null without a server. */
-export function serverInstallId(): string | null {
-  return running?.installId ?? null;
+  sync.start();
+  return sync;
 }

@@ -1,6 +1,6 @@
-import type { ClaimView, ServerState } from '@ombrix/core';
+import type { ClaimView, ServerFigures } from '@ombrix/core';
 
-import type { ClaimStatus, KesClaim } from '../claims/claimRecord';
+import type { DeliveryState, KesClaim } from '../claims/claimRecord';
 import { kResetPeriodSeconds } from '@ombrix/core/rules';
 import type { OutboxEntry } from './outboxEntry';
 
@@ -15,17 +15,16 @@ export interface ShownFigures {
 }
 
 /** Before the server has answered once, this install has nothing on it. */
-export const kNoServerState: ServerState = {
+export const kNoServerState: ServerFigures = {
   serverTime: 0,
   balance: 0,
   completedQuizzes: [],
   periodStartedAt: 0,
   reopensAt: 0,
-  claims: [],
 };
 
 export function shownFigures(
-  state: ServerState | null,
+  state: ServerFigures | null,
   outbox: readonly OutboxEntry[],
 ): ShownFigures {
   const confirmed = state ?? kNoServerState;
@@ -48,11 +47,15 @@ export function shownFigures(
   return { points: Math.max(0, points), completedQuiz, resetTimer, reopensAt };
 }
 
-function statusOf(view: ClaimView): ClaimStatus {
+/** The operator's side of a claim in the device's words. */
+export function statusOf(view: ClaimView): DeliveryState {
   switch (view.status) {
     case 'pending':
-    case 'held':
       return { kind: 'accepted' };
+    case 'held':
+      return view.heldUntil === undefined
+        ? { kind: 'accepted' }
+        : { kind: 'held', until: view.heldUntil };
     case 'delivered':
       return { kind: 'delivered', time: view.updatedAt };
     case 'refused':
@@ -61,17 +64,17 @@ function statusOf(view: ClaimView): ClaimStatus {
 }
 
 /**
- * The device's claims with the operator's answers from the server's state. A claim the server
- * has and this device lost (a cleared store) is listed again from the server's copy; one still
- * in the outbox keeps waiting.
+ * The device's claims with the operator's answers the server sent (a page of the claims updated
+ * lately), merged by id. A claim the server has and this device lost (a cleared store) is listed
+ * again from the server's copy; one still in the outbox keeps waiting.
  */
 export function mergeClaims(
   local: readonly KesClaim[],
-  state: ServerState | null,
+  sent: readonly ClaimView[],
   outbox: readonly OutboxEntry[],
 ): KesClaim[] {
-  if (state === null) return [...local];
-  const views = new Map(state.claims.map((view) => [view.id, view]));
+  if (sent.length === 0) return [...local];
+  const views = new Map(sent.map((view) => [view.id, view]));
   const unsent = new Set(outbox.filter((entry) => entry.kind === 'claim').map((e) => e.key));
   const merged = local.map((claim) => {
     const view = views.get(claim.id);
@@ -80,8 +83,9 @@ export function mergeClaims(
     return JSON.stringify(status) === JSON.stringify(claim.status) ? claim : { ...claim, status };
   });
   const known = new Set(local.map((claim) => claim.id));
-  for (const view of state.claims) {
+  for (const view of sent) {
     if (known.has(view.id)) continue;
+    known.add(view.id);
     merged.push({
       id: view.id,
       rewardTitle: view.rewardTitle,

@@ -1,20 +1,45 @@
 import * as z from 'zod/mini';
 
-import { type ServerState, stateSchema } from '@ombrix/core';
+import { type ClaimView, figuresSchema, type ServerFigures } from '@ombrix/core';
 
 /**
- * The server's last state as the device keeps it: with how far the server's clock was from the
- * device's when it arrived, so that a start without a connection still counts by the server.
+ * The server's last figures as the device keeps them: with how far the server's clock was from
+ * the device's when they arrived, so that a start without a connection still counts by the
+ * server, and from when the next ask for the claims' news starts.
  */
-export interface KeptServerState extends ServerState {
+export interface KeptServerState extends ServerFigures {
   /** Seconds: the server's time less the device's, when the state arrived. */
   clockOffset: number;
+  /** The latest `updatedAt` of the claims the server has sent (0: none yet). */
+  claimsSince?: number;
 }
 
-export const keptServerStateSchema = z.extend(stateSchema, { clockOffset: z.int() });
+// Records kept before the claims came a page at a time hold the whole list too: it is dropped.
+export const keptServerStateSchema = z.extend(figuresSchema, {
+  clockOffset: z.int(),
+  claimsSince: z.optional(z.int().check(z.gte(0))),
+});
 
-export function keepServerState(state: ServerState, deviceSeconds: number): KeptServerState {
-  return { ...state, clockOffset: state.serverTime - deviceSeconds };
+export function keepServerState(
+  figures: ServerFigures,
+  deviceSeconds: number,
+  claimsSince = 0,
+): KeptServerState {
+  const { serverTime, balance, completedQuizzes, periodStartedAt, reopensAt } = figures;
+  return {
+    serverTime,
+    balance,
+    completedQuizzes,
+    periodStartedAt,
+    reopensAt,
+    clockOffset: serverTime - deviceSeconds,
+    ...(claimsSince > 0 ? { claimsSince } : {}),
+  };
+}
+
+/** Where the next ask for claims starts after `claims` arrived. */
+export function nextClaimsSince(kept: number, claims: readonly ClaimView[]): number {
+  return claims.reduce((latest, claim) => Math.max(latest, claim.updatedAt), kept);
 }
 
 /**

@@ -1,5 +1,16 @@
 import type { JsonValue } from '#/platform/preferences';
-import { type ClaimBody, claimBodySchema, eventSchema, type GameEvent } from '@ombrix/core';
+import {
+  type ClaimBody,
+  claimBodySchema,
+  type ClaimView,
+  eventSchema,
+  type GameEvent,
+  type Reason,
+  type ServerFigures,
+  type ServerState,
+} from '@ombrix/core';
+
+import type { DeliveryState } from '../claims/claimRecord';
 
 /**
  * One event this device has applied and the server has not answered yet. Each is written in the
@@ -25,6 +36,21 @@ export type OutboxEntry =
    * nothing is sent; the +25 shows until the server's balance has it.
    */
   | { key: string; kind: 'callback'; session: string; points: number; at: number };
+
+/** What the server said to one entry of the outbox, or of the install's state. */
+export type ServerAnswer =
+  | { kind: 'state'; state: ServerState }
+  | {
+      kind: 'accepted';
+      key: string;
+      state: ServerFigures;
+      session?: string;
+      /** A claim's answer: where the operator's side of it stands (waiting, or held). */
+      claim?: ClaimView;
+    }
+  | { kind: 'refused'; key: string; state: ServerFigures; reason: Reason | null }
+  | { kind: 'claimRefused'; key: string; state: ServerFigures | null; status: DeliveryState }
+  | { kind: 'dropped'; key: string };
 
 type Fields = Record<string, unknown>;
 
@@ -62,8 +88,4 @@ export function parseOutboxEntry(item: JsonValue): { value: OutboxEntry; rewrite
     return { value: { ...common, kind, session: item.session }, rewrite: false };
   }
   return null;
-}
-
-export function outboxEntryToJson(entry: OutboxEntry): JsonValue {
-  return JSON.parse(JSON.stringify(entry)) as JsonValue;
 }

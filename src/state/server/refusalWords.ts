@@ -1,7 +1,7 @@
 import type { MessageKey, MessageValues } from '#/i18n';
 import type { Reason } from '@ombrix/core';
 
-import type { ClaimStatus } from '../claims/claimRecord';
+import type { DeliveryState } from '../claims/claimRecord';
 import type { OutboxEntry } from './outboxEntry';
 
 /** Something the player is told about the server's figures: the text's key and its figures. */
@@ -59,13 +59,19 @@ export function refusalNotice(entry: OutboxEntry, reason: Reason | null): Server
 /** What the player is told of a claim the server refused after it had left the device. */
 export function claimRefusalNotice(
   claim: { rewardValue: string; rewardTitle: string },
-  status: ClaimStatus,
+  status: DeliveryState,
 ): ServerNotice {
   return {
     key: status.kind === 'declined' ? 'notice.claimRefused' : 'notice.claimNotTaken',
     values: { reward: `${claim.rewardValue} ${claim.rewardTitle}`.trim() },
   };
 }
+
+/** A refused claim's reason when the server's balance did not cover it. */
+export const kNotEnoughReason = 'not enough points';
+
+/** A refused claim's reason when its character ID's Kivo for the day were used up. */
+export const kCharacterLimitReason = 'character ID limit for today';
 
 export function balanceNotice(points: number): ServerNotice {
   return { key: 'notice.balance', values: { points } };

@@ -1,5 +1,6 @@
 import {
   type ClaimBody,
+  type ClaimCreated,
   claimCreatedSchema,
   errorBodySchema,
   type EventAnswer,
@@ -9,9 +10,11 @@ import {
   installCreatedSchema,
   kIdempotencyKeyHeader,
   kRoutes,
+  type ServerFigures,
   type ServerState,
   stateSchema,
 } from '@ombrix/core';
+import { guardedFetch } from '#/platform/guardedFetch';
 
 export const kServerTimeoutMs = 10_000;
 
@@ -22,16 +25,19 @@ export const kServerTimeoutMs = 10_000;
  */
 export type ServerResult<T> =
   | { kind: 'ok'; value: T }
-  | { kind: 'notEnough'; state: ServerState }
+  | { kind: 'notEnough'; state: ServerFigures }
+  /** The character ID's Kivo for this UTC day are used up; nothing was taken. */
+  | { kind: 'characterLimit'; state: ServerFigures }
   | { kind: 'refused'; code: number }
   | { kind: 'unauthorized' }
   | { kind: 'retry' };
 
 export interface ServerClient {
   register(): Promise<ServerResult<InstallCreated>>;
-  state(token: string): Promise<ServerResult<ServerState>>;
+  /** The figures, and the claims and gifts updated at `claimsSince` or later (a page of them). */
+  state(token: string, claimsSince?: number): Promise<ServerResult<ServerState>>;
   event(token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>>;
-  claim(token: string, claim: ClaimBody): Promise<ServerResult<{ state: ServerState }>>;
+  claim(token: string, claim: ClaimBody): Promise<ServerResult<ClaimCreated>>;
 }
 
 interface Schema<T> {
@@ -48,49 +54,51 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
     schema: Schema<T>,
     options: { token?: string; key?: string; body?: unknown } = {},
   ): Promise<ServerResult<T>> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), kServerTimeoutMs);
     const headers: Record<string, string> = {};
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
     if (options.key !== undefined) headers[kIdempotencyKeyHeader] = options.key;
-    try {
-      const response = await fetcher(`${root}${path}`, {
+    const outcome = await guardedFetch(
+      fetcher,
+      `${root}${path}`,
+      {
         method,
         headers,
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
-        credentials: 'omit',
-        // A redirect would carry the token to an address nobody configured.
-        redirect: 'error',
-        signal: controller.signal,
-      });
-      const { status } = response;
-      const body: unknown = await response.json().catch(() => undefined);
-      if (status >= 200 && status < 300) {
-        const parsed = schema.safeParse(body);
-        return parsed.success ? { kind: 'ok', value: parsed.data } : { kind: 'retry' };
-      }
-      if (status === 401) return { kind: 'unauthorized' };
-      if (status === 409) {
-        const error = errorBodySchema.safeParse(body);
-        if (error.success && error.data.error === 'notEnough' && error.data.state) {
-          return { kind: 'notEnough', state: error.data.state };
+      },
+      kServerTimeoutMs,
+      (response) => response.json().catch((): unknown => undefined),
+    );
+    if (outcome.kind !== 'answered') return { kind: 'retry' };
+    const { status, value: body } = outcome;
+    if (status >= 200 && status < 300) {
+      const parsed = schema.safeParse(body);
+      return parsed.success ? { kind: 'ok', value: parsed.data } : { kind: 'retry' };
+    }
+    if (status === 401) return { kind: 'unauthorized' };
+    if (status === 409) {
+      const error = errorBodySchema.safeParse(body);
+      if (error.success && error.data.state) {
+        if (error.data.error === 'notEnough') return { kind: 'notEnough', state: error.data.state };
+        if (error.data.error === 'characterLimit') {
+          return { kind: 'characterLimit', state: error.data.state };
         }
       }
-      if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
-        return { kind: 'refused', code: status };
-      }
-      return { kind: 'retry' };
-    } catch {
-      return { kind: 'retry' };
-    } finally {
-      clearTimeout(timer);
     }
+    if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
+      return { kind: 'refused', code: status };
+    }
+    return { kind: 'retry' };
   }
 
   return {
     register: () => call('POST', kRoutes.installs, installCreatedSchema),
-    state: (token) => call('GET', kRoutes.state, stateSchema, { token }),
+    state: (token, claimsSince = 0) => {
+      // Without the parameter the server answers from 0, as a server from before the pages does.
+      const since = Math.max(0, Math.floor(claimsSince));
+      const path = since > 0 ? `${kRoutes.state}?claimsSince=${since}` : kRoutes.state;
+      return call('GET', path, stateSchema, { token });
+    },
     event: (token, key, event) =>
       call('POST', kRoutes.events, eventAnswerSchema, { token, key, body: event }),
     claim: (token, claim) =>

@@ -38,6 +38,8 @@ async function settled() {
 
 const secrets = new Map<string, string>();
 let running: ServerSync | null = null;
+/** Whether the app is in front of the player, as the sender sees it. */
+let inFront = true;
 
 /** A start of the app with a server, on a device whose store holds `stored`. */
 async function start(server: FakeServer, stored: Record<string, unknown> = {}) {
@@ -60,6 +62,7 @@ async function start(server: FakeServer, stored: Record<string, unknown> = {}) {
     connectivity: new FakeConnectivity(),
     subscribeForeground: () => () => undefined,
     locks: { withLock: (_name, task) => task() },
+    isForeground: () => inFront,
   });
   running.start();
   await settled();
@@ -85,6 +88,7 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   secrets.clear();
+  inFront = true;
   await AsyncStorage.clear();
 });
 afterEach(() => {
@@ -488,4 +492,91 @@ test('without a server the period counts by the device clock, whatever Date says
   state.resetQuizzes(5000 + 12 * 3600);
   expect(state.completedQuiz).toEqual([]);
   expect(state.resetTimer).toBe(5000 + 12 * 3600);
+});
+
+describe('the claims list, a page at a time', () => {
+  const idOf = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+
+  test('a cleared device lists every claim again; later asks start where the last page ended', async () => {
+    const server = new FakeServer();
+    server.credit(150 * 400);
+    for (let i = 0; i < 150; i += 1) {
+      server.now += 1;
+      await server.claim('', { ...claim, id: idOf(i), time: server.now });
+    }
+    const asked = jest.spyOn(server, 'getState');
+    const { state, sync } = await start(server);
+    await settled();
+    expect(state.claims.map(({ id }) => id)).toEqual(Array.from({ length: 150 }, (_, i) => idOf(i)));
+    // The first page held 100: the second was asked from the last one's update.
+    expect(asked.mock.calls.map(([since]) => since)).toEqual(expect.arrayContaining([0, server.now - 50]));
+    expect(state.serverState?.claimsSince).toBe(server.now);
+
+    // An event's answer carries the figures only: the list stays as it is.
+    playQuiz(state, kQuiz1, 5);
+    await settled();
+    expect(state.points).toBe(25);
+    expect(state.claims).toHaveLength(150);
+
+    server.now += 60;
+    server.deliver(idOf(3));
+    asked.mockClear();
+    expect(await sync.refresh()).toBe(true);
+    expect(asked.mock.calls.map(([since]) => since)).toEqual([server.now - 60]);
+    expect(state.claims).toHaveLength(150);
+    expect(claimStatusText(state.claims[3].status, true)).toMatch(/^Delivered on /);
+  });
+});
+
+describe("the operator's side of a new claim", () => {
+  test('a claim held for review says until when', async () => {
+    const server = new FakeServer();
+    server.credit(400);
+    server.holdUntil = Date.UTC(2026, 11, 22, 12) / 1000;
+    const { state } = await start(server);
+    expect(await state.recordClaim(claim)).toBe('saved');
+    expect(claimStatusText(state.claims[0].status, true)).toBe(
+      'Waiting for review until 2026-12-22',
+    );
+    expect(state.points).toBe(0);
+  });
+
+  test("a character ID's Kivo used up for today: refused in plain words, nothing taken, no record", async () => {
+    const server = new FakeServer();
+    server.credit(800);
+    server.characterLimit = 400;
+    const { state } = await start(server);
+    expect(await state.recordClaim(claim)).toBe('saved');
+    expect(await state.recordClaim(claim)).toBe('characterLimit');
+    await settled();
+    expect(state.points).toBe(400);
+    expect(state.claims).toHaveLength(1);
+    expect(server.figures().balance).toBe(400);
+    expect(state.takeNotices()).toEqual([]);
+  });
+});
+
+test('while a claim waits for the operator, the app in front asks every 10 s; then it stops', async () => {
+  const server = new FakeServer();
+  server.credit(400);
+  const { state } = await start(server);
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  expect(await state.recordClaim(claim)).toBe('saved');
+  const asks = () => server.calls.filter((call) => call === 'state').length;
+  const before = asks();
+  server.now = Date.UTC(2026, 11, 20, 12) / 1000;
+  server.deliver(state.claims[0].id);
+  // In the background it waits.
+  inFront = false;
+  await jest.advanceTimersByTimeAsync(30_000);
+  expect(asks()).toBe(before);
+  inFront = true;
+  await jest.advanceTimersByTimeAsync(10_000);
+  await settled();
+  expect(claimStatusText(state.claims[0].status, true)).toBe('Delivered on 2026-12-20');
+  // Nothing waits any more: no more asks.
+  const after = asks();
+  await jest.advanceTimersByTimeAsync(60_000);
+  expect(asks()).toBe(after);
+  jest.useRealTimers();
 });

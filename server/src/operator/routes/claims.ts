@@ -44,6 +44,7 @@ export const claimsCsv = csvTable<ClaimRow>([
   ['median_answer_ms', (c) => c.signals?.medianAnswerMs],
   ['perfect_share', (c) => c.signals?.perfectShare],
   ['unverified_video_points', (c) => c.signals?.unverifiedVideoPoints],
+  ['replayed_share', (c) => c.signals?.replayedShare],
 ]);
 
 export const noticeKey = z

@@ -1,0 +1,439 @@
+import { Platform } from 'react-native';
+
+import { randomId } from '#/platform/randomId';
+import { settings } from '#/platform/settings';
+import type { GameEvent, ServerFigures } from '@ombrix/core';
+import { kPointsPerRewardedVideo, kQuestionsPerQuiz, resetRemainingMs } from '@ombrix/core/rules';
+
+import type { DeliveryState, KesClaim } from '../claims/claimRecord';
+import {
+  applyAnswer,
+  applyQuizEnd,
+  applyQuizStart,
+  type ClaimOutcome,
+  type Game,
+  type GameContext,
+} from '../game';
+import type { ChangeOrigin, Latest } from '../persistence/Persistence';
+import { secondsNow } from '../points';
+import type { StoreTopic } from '../signals';
+import { type FieldName, setServerReaders } from '../storedFields';
+import { mergeClaims, shownFigures, statusOf } from './confirmedPending';
+import {
+  gameSeconds,
+  type KeptServerState,
+  keepServerState,
+  keptServerStateSchema,
+  nextClaimsSince,
+} from './gameClock';
+import { type OutboxEntry, parseOutboxEntry, type ServerAnswer } from './outboxEntry';
+import {
+  balanceNotice,
+  claimRefusalNotice,
+  kCharacterLimitReason,
+  kNotEnoughReason,
+  refusalNotice,
+  type ServerNotice,
+} from './refusalWords';
+import { type ServerSync, startServerSync } from './ServerSync';
+
+/** How long a claim waits for the server's word before the dialog says it will be sent later. */
+const kClaimAnswerWaitMs = 10_000;
+
+
+/** Claims the server took nothing for, by the reason the sender gave them. */
+const kUntaken = new Map<string, ClaimOutcome>([
+  [kNotEnoughReason, 'notEnough'],
+  [kCharacterLimitReason, 'characterLimit'],
+]);
+
+
+// The server's two records are read only by this game: their readers come with it.
+setServerReaders({
+  outboxEntry: parseOutboxEntry,
+  serverState: (value) => {
+    const parsed = keptServerStateSchema.safeParse(value);
+    return parsed.success ? parsed.data : undefined;
+  },
+});
+
+/**
+ * A phone's rewarded video is credited by the ad network's callback to the server, which no
+ * answer names: a rise of the server's balance that the answered event does not explain is
+ * taken as that many callbacks arrived, oldest first.
+ */
+function settledCallbacks(
+  outbox: OutboxEntry[],
+  before: ServerFigures | null,
+  after: ServerFigures,
+  answered: OutboxEntry | undefined,
+): OutboxEntry[] {
+  const explained = answered === undefined || answered.kind === 'callback' ? 0 : answered.points;
+  let rise = after.balance - (before?.balance ?? 0) - Math.max(0, explained);
+  return outbox.filter((entry) => {
+    if (entry.kind !== 'callback' || rise < entry.points) return true;
+    rise -= entry.points;
+    return false;
+  });
+}
+
+/**
+ * The game as the server counts it: each event is applied here at once and queued in the outbox
+ * ("kes_outbox") in the same locked write as its fields; the server's answers become the
+ * confirmed state, and the figures shown are that state with the unsent entries on top.
+ */
+export class ServerGame implements Game {
+  private reopening = 0;
+  private readonly notices: ServerNotice[] = [];
+  private readonly toldNotices = new Set<string>();
+  /** The `videoStart` of the rewarded video on view (the demo network reports its end). */
+  private videoStartKey: string | null = null;
+  /** Ad sessions the server opened, by the key of their `videoStart`. */
+  private readonly sessions = new Map<string, string>();
+  private readonly answerWaiters = new Map<string, Set<() => void>>();
+  private sync: ServerSync | null = null;
+
+  constructor(private readonly context: GameContext) {}
+
+  private get stored() {
+    return this.context.stored;
+  }
+
+  private get values() {
+    return this.context.stored.values;
+  }
+
+  get outbox(): readonly OutboxEntry[] {
+    return this.values.outbox;
+  }
+
+  get serverState(): KeptServerState | null {
+    return this.values.serverState;
+  }
+
+  subscribe(topic: StoreTopic, listener: () => void): () => void {
+    return this.context.signals.subscribe(topic, listener);
+  }
+
+  /** Starts talking to the server the build names (none: nothing). */
+  startSync(): void {
+    this.sync ??= startServerSync(this, settings.serverUrl);
+  }
+
+  get claims(): readonly KesClaim[] {
+    return this.values.claims;
+  }
+
+  /** Asks for the server's state now; false when there was no answer. */
+  refresh(): Promise<boolean> {
+    return this.sync?.refresh() ?? Promise.resolve(false);
+  }
+
+  get installId(): string | null {
+    return this.sync?.installId ?? null;
+  }
+
+  startQuiz(title: string): void {
+    const names = applyQuizStart(this.values, title);
+    this.enqueue(this.eventEntry({ type: 'quizStart', quiz: title }), names);
+  }
+
+  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void {
+    const quiz = this.values.quizInProgress;
+    const names = applyAnswer(this.values, quizCurrentIndex, quizCorrectAnswer);
+    if (quiz && choice !== undefined && quiz.answered < kQuestionsPerQuiz) {
+      const question = quiz.answered + 1;
+      const event: GameEvent = { type: 'answer', quiz: quiz.title, question, choice };
+      this.enqueue(this.eventEntry(event), names);
+    } else {
+      this.stored.save(names);
+    }
+  }
+
+  finishQuiz(title: string): number | null {
+    const credited = applyQuizEnd(this.values, title);
+    if (credited === null) return null;
+    this.enqueue(this.eventEntry({ type: 'quizDone', quiz: title }, credited), [
+      'quizCurrentIndex',
+      'quizCorrectAnswer',
+      'quizInProgress',
+    ]);
+    return credited;
+  }
+
+  resetQuizzes(nowSeconds: number): void {
+    const now = this.gameNow(nowSeconds);
+    const waiting =
+      this.reopening > 0 ? this.reopening - now : resetRemainingMs(this.values.resetTimer, now);
+    if (waiting > 0) return;
+    // The server decides by its own clock; until it answers the quizzes show open.
+    this.enqueue({ ...this.eventEntry({ type: 'quizReset' }), at: now }, []);
+  }
+
+  /**
+   * Opens the video's ad session; the promise gives the session's nonce once the server has
+   * answered (null when it does not answer in `waitMs`).
+   */
+  startRewardedVideo(waitMs: number): Promise<string | null> {
+    const entry = this.eventEntry({ type: 'videoStart' });
+    this.videoStartKey = entry.key;
+    this.enqueue(entry, []);
+    if (waitMs <= 0) return Promise.resolve(null);
+    return this.whenAnswered(entry.key, waitMs).then(() => this.sessions.get(entry.key) ?? null);
+  }
+
+  /**
+   * On the web its end is reported (the demo network has no callback of its own); on a phone
+   * the server credits it from the ad network's callback for the session, and the +25 stays
+   * pending until the server's balance has it.
+   */
+  creditRewardedVideo(): void {
+    const startKey = this.videoStartKey;
+    this.videoStartKey = null;
+    // Without a session asked for the server has nothing to credit, so nothing is shown.
+    if (startKey === null) return;
+    const session = this.sessions.get(startKey);
+    const points = kPointsPerRewardedVideo;
+    if (Platform.OS !== 'web') {
+      if (session === undefined) return;
+      this.enqueue({ key: randomId(), kind: 'callback', session, points, at: secondsNow() }, []);
+      return;
+    }
+    const event: GameEvent = { type: 'videoDone', session: session ?? '' };
+    this.enqueue({ ...this.eventEntry(event, points), startKey }, []);
+  }
+
+  /**
+   * Confirmed only by the server: "saved" once it took the claim, "notEnough" when its balance
+   * does not cover it, "queued" when it has not answered yet (the claim waits in the outbox with
+   * its points held).
+   */
+  async recordClaim(record: KesClaim): Promise<ClaimOutcome> {
+    const { id, rewardTitle, rewardValue, cost, characterId, time } = record;
+    const entry: OutboxEntry = {
+      key: id,
+      kind: 'claim',
+      claim: { id, rewardTitle, rewardValue, cost, characterId, time },
+      points: -cost,
+      at: secondsNow(),
+    };
+    let enough = false;
+    const outcome = await this.stored.updateStored(['claims', 'outbox', 'serverState'], (latest) => {
+      const outbox = latest.outbox ?? [];
+      if (shownFigures(latest.serverState ?? null, outbox).points < cost) return null;
+      enough = true;
+      const next = [...outbox, entry];
+      return {
+        claims: [...(latest.claims ?? []), record],
+        outbox: next,
+        points: shownFigures(latest.serverState ?? null, next).points,
+      };
+    });
+    if (outcome === 'failed') return 'notSaved';
+    if (outcome === 'unchanged' || !enough) return 'notEnough';
+    this.context.signals.emit('claims');
+    this.context.signals.emit('outbox');
+    await this.whenAnswered(id, kClaimAnswerWaitMs);
+    const status = this.values.claims.find((claim) => claim.id === id)?.status;
+    const untaken = status?.kind === 'declined' ? kUntaken.get(status.reason) : undefined;
+    if (untaken !== undefined) {
+      // The stale-balance or the payee's limit: the claim never happened, so it leaves no record.
+      await this.stored.updateStored(['claims'], (latest) => ({
+        claims: (latest.claims ?? []).filter((claim) => claim.id !== id),
+      }));
+      this.context.signals.emit('claims');
+      return untaken;
+    }
+    if (status === undefined || status.kind === 'waiting') return 'queued';
+    // Refused as it stands (a package the server does not sell): its points came back.
+    if (status.kind === 'refused') return 'refused';
+    return 'saved';
+  }
+
+  gameNow(deviceSeconds: number): number {
+    return gameSeconds(deviceSeconds, this.values.serverState);
+  }
+
+  reopensAt(): number {
+    return this.reopening;
+  }
+
+  fieldsChanged(names: readonly FieldName[], origin: ChangeOrigin): void {
+    this.deriveShown();
+    if (origin === 'otherTab' && names.includes('outbox')) this.settleAnswered();
+  }
+
+  restored(): void {
+    const typed = this.values.points;
+    this.deriveShown();
+    // A balance on the device that the server never counted (typed into storage, or from
+    // before the server) gives way to the server's, and the player is told why.
+    if (typed > this.values.points) {
+      this.tell(balanceNotice(this.values.points));
+      this.stored.save(['points']);
+    }
+  }
+
+  /** The session of an answered `videoStart`, by its key. */
+  sessionOf(startKey: string): string | null {
+    return this.sessions.get(startKey) ?? null;
+  }
+
+  /**
+   * What the player should be told about the server's figures (a credit it refused, a balance
+   * changed outside the game), each once: taking them clears them.
+   */
+  takeNotices(): ServerNotice[] {
+    return this.notices.splice(0);
+  }
+
+  private eventEntry(event: GameEvent, points = 0): OutboxEntry & { kind: 'event' } {
+    return { key: randomId(), kind: 'event', event, points, at: secondsNow() };
+  }
+
+  /** The figures shown are the server's state with the unsent events on top. */
+  private deriveShown(): void {
+    const figures = shownFigures(this.values.serverState, this.values.outbox);
+    this.values.points = figures.points;
+    this.values.completedQuiz = figures.completedQuiz;
+    this.values.resetTimer = figures.resetTimer;
+    this.reopening = figures.reopensAt;
+  }
+
+  /**
+   * Applies an event: its fields and its outbox entry in one device write, on the outbox stored
+   * now (another tab may have added to it). The sender hears of it once kept.
+   */
+  private enqueue(entry: OutboxEntry, names: readonly FieldName[]): void {
+    this.values.outbox = [...this.values.outbox, entry];
+    this.deriveShown();
+    this.stored.persist(() =>
+      this.stored
+        .updateStored(['outbox', 'serverState'], (latest) => {
+          const stored = latest.outbox ?? [];
+          const outbox = stored.some(({ key }) => key === entry.key) ? stored : [...stored, entry];
+          // The balance shown is stored too, so that one typed over it is told from it at a start.
+          const { points } = shownFigures(latest.serverState ?? null, outbox);
+          const next: Latest = { outbox, points };
+          for (const name of names) (next as Record<FieldName, unknown>)[name] = this.values[name];
+          return next;
+        })
+        .then((outcome) => {
+          if (outcome === 'kept') this.context.signals.emit('outbox');
+          return outcome;
+        }),
+    );
+  }
+
+  /** Settles when the entry `key` has left the outbox, or after `waitMs`. */
+  private whenAnswered(key: string, waitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const waiters = this.answerWaiters.get(key) ?? new Set<() => void>();
+      this.answerWaiters.set(key, waiters);
+      const done = () => {
+        clearTimeout(timer);
+        waiters.delete(done);
+        if (waiters.size === 0) this.answerWaiters.delete(key);
+        resolve();
+      };
+      const timer = setTimeout(done, waitMs);
+      waiters.add(done);
+    });
+  }
+
+  private settleAnswered(): void {
+    const unsent = new Set(this.values.outbox.map(({ key }) => key));
+    for (const [key, waiters] of [...this.answerWaiters]) {
+      if (!unsent.has(key)) for (const done of [...waiters]) done();
+    }
+  }
+
+  private tell(notice: ServerNotice): void {
+    const told = JSON.stringify(notice);
+    if (this.toldNotices.has(told)) return;
+    this.toldNotices.add(told);
+    this.notices.push(notice);
+    this.context.signals.emit('notices');
+  }
+
+  /**
+   * What the server answered: its figures become the confirmed ones, the answered entry leaves
+   * the outbox, and the claims take the operator's answers, in one device write on what is
+   * stored now. Then the figures shown are rebuilt from it, as after another tab's write.
+   */
+  async takeServerAnswer(answer: ServerAnswer): Promise<boolean> {
+    if (!this.stored.prefs) return false;
+    const key = answer.kind === 'state' ? null : answer.key;
+    const entry = key === null ? undefined : this.values.outbox.find((e) => e.key === key);
+    if (answer.kind === 'accepted' && answer.session !== undefined) {
+      this.sessions.set(answer.key, answer.session);
+    }
+    let notice: ServerNotice | null = null;
+    if (answer.kind === 'refused' && entry !== undefined)
+      notice = refusalNotice(entry, answer.reason);
+    if (
+      answer.kind === 'claimRefused' &&
+      entry?.kind === 'claim' &&
+      !this.answerWaiters.has(key ?? '')
+    ) {
+      notice = claimRefusalNotice(entry.claim, answer.status);
+    }
+    const answered = 'state' in answer ? answer.state : null;
+    const outcome = await this.stored.updateStored(['outbox', 'serverState', 'claims'], (latest) => {
+      const before = latest.serverState ?? null;
+      const since = before?.claimsSince ?? 0;
+      const fresh =
+        answered === null
+          ? null
+          : keepServerState(
+              answered,
+              secondsNow(),
+              answer.kind === 'state' ? nextClaimsSince(since, answer.state.claims) : since,
+            );
+      const state = fresh ?? before;
+      let outbox = (latest.outbox ?? []).filter((e) => e.key !== key);
+      if (answer.kind === 'accepted' && answer.session !== undefined) {
+        const session = answer.session;
+        outbox = outbox.map((e) =>
+          e.kind === 'event' && e.startKey === answer.key && e.event.type === 'videoDone'
+            ? { ...e, event: { type: 'videoDone', session } }
+            : e,
+        );
+      }
+      if (
+        answer.kind === 'refused' &&
+        entry?.kind === 'event' &&
+        entry.event.type === 'videoStart'
+      ) {
+        // No session: the end of this video has nothing to report.
+        outbox = outbox.filter((e) => !(e.kind === 'event' && e.startKey === answer.key));
+      }
+      if (state !== null) outbox = settledCallbacks(outbox, before, state, entry);
+      // Only a state answer brings claims; a figures answer leaves the list as it was.
+      let claims = mergeClaims(
+        latest.claims ?? [],
+        answer.kind === 'state' ? answer.state.claims : [],
+        outbox,
+      );
+      // The server took the claim: it waits for the operator now (or for its review).
+      if (answer.kind === 'accepted' && entry?.kind === 'claim') {
+        const status: DeliveryState = answer.claim ? statusOf(answer.claim) : { kind: 'accepted' };
+        claims = claims.map((claim) =>
+          claim.id === key && claim.status.kind === 'waiting' ? { ...claim, status } : claim,
+        );
+      }
+      if (answer.kind === 'claimRefused') {
+        claims = claims.map((claim) =>
+          claim.id === key ? { ...claim, status: answer.status } : claim,
+        );
+      }
+      return { serverState: state, outbox, claims, points: shownFigures(state, outbox).points };
+    });
+    if (outcome === 'failed') return false;
+    this.settleAnswered();
+    this.context.signals.emit('claims');
+    this.context.signals.emit('figures');
+    if (notice !== null) this.tell(notice);
+    return true;
+  }
+}
