@@ -357,3 +357,61 @@ describe('the other defences', () => {
     await held.app.close();
   });
 });
+
+describe('answers the app sends late from its queue, after being offline', () => {
+  it('credits an honest offline quiz sent in one burst, and shows its share on the claim', async () => {
+    const player = await registered('192.0.2.44');
+    // Played offline at a reading pace; the queue goes out at once when the network is back.
+    await send(player, { type: 'quizStart', quiz });
+    const answers = [];
+    for (const [index, choice] of right.entries()) {
+      const event: GameEvent = {
+        type: 'answer',
+        quiz,
+        question: index + 1,
+        choice,
+        replayed: true,
+      };
+      answers.push(await send(player, event));
+    }
+    assert.deepEqual(
+      answers.map(({ accepted, reason }) => [accepted, reason]),
+      right.map(() => [true, undefined]),
+    );
+    const done = await send(player, { type: 'quizDone', quiz });
+    assert.deepEqual([done.accepted, done.state.balance], [true, 25]);
+
+    // The same answer sent again under its key, marked late only the second time: one request.
+    const key = randomUUID();
+    await send(player, { type: 'quizStart', quiz: 'Kivo Weapon Quiz 1' });
+    await wait(player, 2000);
+    const first = { type: 'answer', quiz: 'Kivo Weapon Quiz 1', question: 1, choice: 'x' };
+    const again = async (payload: object) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/events',
+        headers: writeHeaders(player.auth, key),
+        payload,
+      });
+    const sent = await again(first);
+    const resent = await again({ ...first, replayed: true });
+    assert.equal(resent.statusCode, 200, resent.body);
+    assert.equal(resent.json().reason, sent.json().reason);
+
+    await give(player, 375);
+    clock.advance(24 * 3600);
+    const claimed = await claim(player, 400, `offline_${randomUUID().slice(0, 8)}`);
+    assert.equal(claimed.status, 201, JSON.stringify(claimed.body));
+    const row = await storedClaim(claimed.id);
+    assert.equal(row.signals.replayedShare, 1);
+    assert.ok(row.signals.flags.includes('replayedShare'), JSON.stringify(row.signals));
+    assert.equal(row.risky, true);
+    // Replayed answers say nothing of the player's pace: none joined the median.
+    assert.equal(row.signals.medianAnswerMs, null);
+
+    const operator = new OperatorAgent(app);
+    await operator.signIn(kOperatorPassword);
+    const page = await operator.get(`/operator/claims?q=${claimed.id}`);
+    assert.match(page.body, /100 % replayed answers/);
+  });
+});
