@@ -234,7 +234,7 @@ export function riskFlags(signals: Omit<ClaimSignals, 'flags'>, risk: RiskThresh
   return flags;
 }
 
-type InstallFacts = Pick<
+export type InstallFacts = Pick<
   typeof installs.$inferSelect,
   | 'id'
   | 'createdAt'
@@ -284,16 +284,47 @@ export async function claimSignals(
         and(eq(ledger.installId, install.id), eq(ledger.kind, 'video'), eq(ledger.verified, false)),
       ),
   ]);
+  return signalsFrom(
+    install,
+    {
+      networkInstalls24h: network?.n ?? 0,
+      characterInstalls: character?.n ?? 0,
+      claimedForCharacter: (character?.mine ?? 0) > 0,
+      unverifiedVideoPoints: videos?.points ?? 0,
+    },
+    now,
+    risk,
+  );
+}
+
+/** What the signals count in the database beside the install's own row. */
+export interface SignalCounts {
+  /** Installs registered from the install's network in the 24 hours before now. */
+  networkInstalls24h: number;
+  /** Installs that have claimed for the character ID. */
+  characterInstalls: number;
+  /** Whether this install is one of them. */
+  claimedForCharacter: boolean;
+  unverifiedVideoPoints: number;
+}
+
+/** The signals of a claim from the install's row and the counts, and those past their thresholds. */
+export function signalsFrom(
+  install: InstallFacts,
+  counts: SignalCounts,
+  now: number,
+  risk: RiskThresholds,
+): ClaimSignals {
   const facts = {
     installAgeSeconds: Math.max(0, now - install.createdAt),
-    networkInstalls24h: network?.n ?? 0,
-    installsForCharacter: (character?.n ?? 0) + ((character?.mine ?? 0) > 0 ? 0 : 1),
+    networkInstalls24h: counts.networkInstalls24h,
+    installsForCharacter: counts.characterInstalls + (counts.claimedForCharacter ? 0 : 1),
     medianAnswerMs: median(install.answerGaps),
     perfectShare:
       install.finishedQuizzes >= kPerfectShareMinQuizzes
         ? install.perfectQuizzes / install.finishedQuizzes
         : null,
-    unverifiedVideoPoints: videos?.points ?? 0,
+    unverifiedVideoPoints: counts.unverifiedVideoPoints,
     replayedShare:
       install.pacedAnswers + install.replayedAnswers > 0
         ? install.replayedAnswers / (install.pacedAnswers + install.replayedAnswers)
