@@ -44,6 +44,16 @@ const profileDir = process.env.BENCH_PROFILE;
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES) || 4;
 const historySeconds = Number(process.env.BENCH_HISTORY_SECONDS) || 10;
 const withHistory = process.env.BENCH_HISTORY !== 'off';
+/**
+ * The farm defences at limits the load never reaches: every connection answers at once, and all
+ * register from one address and claim for one character ID. Their checks still run on every
+ * answer, registration and claim.
+ */
+const kUnreachedFarmLimits = {
+  OMBRIX_MIN_ANSWER_MS: '0',
+  OMBRIX_REGISTRATIONS_PER_NETWORK_PER_DAY: '1000000000',
+  OMBRIX_CHARACTER_KIVO_PER_DAY: '1000000000',
+};
 const load = () =>
   loadavg()
     .map((n) => n.toFixed(1))
@@ -103,6 +113,7 @@ async function benchDatabase(name, processes) {
         OMBRIX_RATE_LIMITS: 'off',
         OMBRIX_DEMO_VIDEOS: 'off',
         OMBRIX_SERVER_PROCESSES: String(processes),
+        ...kUnreachedFarmLimits,
         DATABASE_URL: pg?.url,
       },
     });
@@ -213,6 +224,7 @@ async function benchHistory() {
         OMBRIX_OPERATOR_PASSWORD: password,
         OMBRIX_RATE_LIMITS: 'off',
         DATABASE_URL: pgCluster.url,
+        ...kUnreachedFarmLimits,
       },
     });
     await db.connect();

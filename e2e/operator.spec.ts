@@ -16,15 +16,20 @@ async function newInstall(request: APIRequestContext): Promise<Install> {
   return (await answer.json()) as Install;
 }
 
-async function claim(request: APIRequestContext, install: Install, characterId: string) {
+async function claim(
+  request: APIRequestContext,
+  install: Install,
+  characterId: string,
+  kivo = 400,
+) {
   const id = randomUUID();
   const answer = await request.post(`${serverUrl}/v1/claims`, {
     headers: { authorization: `Bearer ${install.token}`, 'idempotency-key': id },
     data: {
       id,
       rewardTitle: 'Kivo',
-      rewardValue: '400',
-      cost: 400,
+      rewardValue: String(kivo),
+      cost: kivo,
       characterId,
       time: Math.floor(Date.now() / 1000),
     },
@@ -79,16 +84,18 @@ test('the operator delivers one claim and refuses another, whose points come bac
 
   await expectNoA11yViolations(page);
   await page.getByRole('link', { name: 'Claims' }).click();
-  await expect(claimRow(page, delivered)).toContainText('Kivo (400 Kivo)');
+  await expect(claimRow(page, delivered)).toContainText('400 Kivo');
   await expectNoA11yViolations(page);
   await expect(claimRow(page, delivered)).toContainText('Claims so far 2');
   await claimRow(page, delivered).getByRole('button', { name: 'Delivered' }).click();
-  await expect(page.getByText('The claim is marked delivered.')).toBeVisible();
+  await expect(page.getByText(`(${delivered}, 400 Kivo) is marked delivered.`)).toBeVisible();
   await expect(claimRow(page, delivered)).toHaveCount(0);
 
   await claimRow(page, refused).getByPlaceholder('Reason').fill('No such character');
   await claimRow(page, refused).getByRole('button', { name: 'Refuse' }).click();
-  await expect(page.getByText('The claim is refused and its points are given back.')).toBeVisible();
+  await expect(
+    page.getByText(`(${refused}, 400 Kivo) is refused and its points are given back.`),
+  ).toBeVisible();
 
   const state = await stateOf(request, install);
   expect(state.balance).toBe(600);
@@ -103,11 +110,21 @@ test('the operator delivers one claim and refuses another, whose points come bac
     ]),
   );
 
-  await page.getByRole('link', { name: 'Refused' }).click();
-  await expect(claimRow(page, refused)).toContainText('refused: No such character');
+  await page.getByRole('link', { name: /^Refused \(\d+\)$/ }).click();
+  await expect(claimRow(page, refused)).toContainText('Refused: No such character');
   await page.getByRole('link', { name: 'Audit' }).click();
-  for (const action of ['signIn', 'givePoints', 'deliverClaim', 'refuseClaim']) {
-    await expect(page.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
+  // Other journeys write to the same audit: each action is found through the filters.
+  // On a narrow page each cell is read with its column's name first ("Action signed in").
+  for (const [action, words] of [
+    ['signed in', /signed in$/],
+    ['gave points', /gave 1000 points$/],
+    ['delivered claim', /delivered claim #\d+$/],
+    ['refused claim', /refused claim #\d+$/],
+  ] as const) {
+    await page.getByLabel('Action').selectOption({ label: action });
+    await page.getByLabel('Person').fill('Rin');
+    await button(page, 'Show').click();
+    await expect(page.getByRole('cell', { name: words }).first()).toBeVisible();
   }
 });
 
@@ -126,4 +143,120 @@ test.describe('a form without its CSRF token', () => {
     await expect(page.getByRole('heading', { name: 'Form refused' })).toBeVisible();
     expect((await stateOf(request, install)).balance).toBe(0);
   });
+});
+
+/** Points for an install through the operator's own form, posted as that form would be. */
+async function givePointsQuickly(page: Page, install: Install, amount: number): Promise<void> {
+  await page.goto(`/operator/installs/${install.installId}`);
+  const form = page.locator('form:has(#amount)');
+  const answer = await page.request.post(`/operator/installs/${install.installId}/points`, {
+    form: {
+      _csrf: await form.locator('input[name="_csrf"]').inputValue(),
+      _once: await form.locator('input[name="_once"]').inputValue(),
+      amount: String(amount),
+      reason: 'Test points',
+    },
+    maxRedirects: 0,
+  });
+  expect(answer.status()).toBe(303);
+}
+
+/** 500 claims of 800 Kivo: 25 installs with 20 each; one character ID shared by 3 installs. */
+async function aWorkingDay(page: Page, request: APIRequestContext) {
+  const run = randomUUID().slice(0, 6);
+  const shared = `farm-${run}`;
+  const installs = await Promise.all(Array.from({ length: 25 }, () => newInstall(request)));
+  for (const install of installs) await givePointsQuickly(page, install, 20 * 800);
+  for (const [i, install] of installs.entries()) {
+    await Promise.all(
+      Array.from({ length: 20 }, (_, j) =>
+        claim(request, install, j === 19 && i < 3 ? shared : `p${run}-${i}-${j}`, 800),
+      ),
+    );
+  }
+  return { shared };
+}
+
+const pageOf = (page: Page) => page.getByText(/^Page \d+ of \d+$/);
+
+test.describe('a working day of 500 claims', () => {
+  // One after the other: both decide claims of the same pages.
+  test.describe.configure({ timeout: 240_000, mode: 'serial' });
+
+  for (const viewport of [
+    { name: 'desktop', width: 1280, height: 900 },
+    { name: 'phone', width: 390, height: 844 },
+  ]) {
+    test(`pages, search, the risky filter, deliver and undo in place, bulk refusal (${viewport.name})`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await signIn(page);
+      const { shared } = await aWorkingDay(page, request);
+
+      await page.goto('/operator/claims?pkg=800');
+      await expect(page.getByRole('link', { name: /^Waiting \(\d+\)$/ })).toBeVisible();
+      await expect(pageOf(page)).toHaveText(/^Page 1 of (1[0-9]|[2-9]\d)$/);
+      expect(await page.getByRole('row').count()).toBe(51);
+      // Nothing wider than the screen: every column, the buttons included, is on it.
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      if (process.env.OMBRIX_SCREENSHOTS) {
+        await page.screenshot({ path: `docs/screens/operator-claims-${viewport.name}.png` });
+      }
+      await expectNoA11yViolations(page);
+
+      await page.getByRole('link', { name: 'Next page' }).click();
+      await page.getByRole('link', { name: 'Next page' }).click();
+      await expect(pageOf(page)).toHaveText(/^Page 3 of/);
+      // Another journey's claims may be older: any waiting claim of the page will do.
+      const row = page
+        .getByRole('row')
+        .filter({ has: page.getByRole('button', { name: 'Delivered' }) })
+        .first();
+      const characterId = (await row.locator('code').first().textContent())!;
+      const delivered = row.getByRole('button', { name: 'Delivered' });
+      await delivered.scrollIntoViewIfNeeded();
+      await expect(delivered).toBeInViewport();
+      await delivered.click();
+      await expect(page.getByText(`(${characterId}, 800 Kivo) is marked delivered.`)).toBeVisible();
+      await expect(pageOf(page)).toHaveText(/^Page 3 of/);
+      await expectNoA11yViolations(page);
+      await button(page, 'Undo').click();
+      await expect(page.getByText(`(${characterId}, 800 Kivo) waits again`)).toBeVisible();
+      await expect(pageOf(page)).toHaveText(/^Page 3 of/);
+
+      await page.getByLabel('Search by character ID, install or claim id').fill(characterId);
+      await button(page, 'Show').click();
+      await expect(page.getByText('1 claim', { exact: true })).toBeVisible();
+      await expect(claimRow(page, characterId)).toContainText('Waiting');
+
+      await page.getByLabel('Search by character ID, install or claim id').fill('');
+      await page.getByLabel('Risky only').check();
+      await button(page, 'Show').click();
+      await expect(claimRow(page, shared)).toHaveCount(2);
+      await expect(claimRow(page, shared).first()).toContainText('Risky');
+
+      await page.getByLabel('Search by character ID, install or claim id').fill(shared);
+      await page.getByLabel('Risky only').uncheck();
+      await button(page, 'Show').click();
+      await expect(claimRow(page, shared)).toHaveCount(3);
+      await page
+        .getByLabel('Reason to refuse the selected claims')
+        .fill('One player, three installs');
+      await button(page, `Refuse all waiting claims of character ID ${shared}`).click();
+      await expect(
+        page.getByText('The selected claims are refused and their points given back.'),
+      ).toBeVisible();
+      await page.getByRole('link', { name: /^Refused \(\d+\)$/ }).click();
+      await expect(claimRow(page, shared)).toHaveCount(3);
+      await expect(claimRow(page, shared).first()).toContainText(
+        'Refused: One player, three installs',
+      );
+      await expectNoA11yViolations(page);
+    });
+  }
 });

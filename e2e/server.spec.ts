@@ -137,6 +137,17 @@ async function claimWithGivenPoints(page: Page, points: number, characterId: str
   return operator;
 }
 
+/**
+ * The claims of one character ID on the operator's page, found by its search: other journeys'
+ * claims on the same server may fill the first pages.
+ */
+async function operatorClaimRow(operator: Page, characterId: string) {
+  await operator.goto(`${serverUrl}/operator`);
+  await operator.getByLabel('Search by character ID, install or claim id').fill(characterId);
+  await button(operator, 'Show').click();
+  return operator.getByRole('row').filter({ hasText: characterId });
+}
+
 async function openMyClaims(page: Page) {
   await page.getByRole('tab', { name: 'Reward' }).click();
   await button(page, 'My Claims').click();
@@ -246,9 +257,9 @@ test('a claim goes through; delivered on the operator page, "My Claims" says so 
   const history = await openMyClaims(page);
   await expect(history.getByTestId('claimRow')).toContainText(['Waiting for delivery']);
 
-  const row = operator.getByRole('row').filter({ hasText: 'deliver-me' });
+  const row = await operatorClaimRow(operator, 'deliver-me');
   await row.getByRole('button', { name: 'Delivered' }).click();
-  await expect(operator.getByText('The claim is marked delivered.')).toBeVisible();
+  await expect(operator.getByText('(deliver-me, 400 Kivo) is marked delivered.')).toBeVisible();
 
   await reconnect(page);
   await expect(history.getByTestId('claimRow')).toContainText([/Delivered on \d{4}-\d\d-\d\d/]);
@@ -276,10 +287,9 @@ test("the operator's gift and a claim's delivery: a line on the home screen each
   await claimCheapest(page, 'tell-me');
   await expect(balance(page)).toHaveText('0');
 
-  await operator.reload();
-  const row = operator.getByRole('row').filter({ hasText: 'tell-me' });
+  const row = await operatorClaimRow(operator, 'tell-me');
   await row.getByRole('button', { name: 'Delivered' }).click();
-  await expect(operator.getByText('The claim is marked delivered.')).toBeVisible();
+  await expect(operator.getByText('(tell-me, 400 Kivo) is marked delivered.')).toBeVisible();
   // While a claim waits, the app in front asks every 10 s: no reconnection needed.
   const delivered = page
     .getByRole('alert')
@@ -299,11 +309,11 @@ test('the operator refuses a claim: the reason is shown and the points come back
 }) => {
   const operator = await claimWithGivenPoints(page, 400, 'refuse-me');
   await expect(balance(page)).toHaveText('0');
-  const row = operator.getByRole('row').filter({ hasText: 'refuse-me' });
+  const row = await operatorClaimRow(operator, 'refuse-me');
   await row.getByPlaceholder('Reason').fill('No such character');
   await row.getByRole('button', { name: 'Refuse' }).click();
   await expect(
-    operator.getByText('The claim is refused and its points are given back.'),
+    operator.getByText('(refuse-me, 400 Kivo) is refused and its points are given back.'),
   ).toBeVisible();
 
   const history = await openMyClaims(page);
@@ -446,8 +456,7 @@ test.describe('offline with the server', () => {
     await page.context().setOffline(false);
     await expect.poll(() => serverBalance(page, request)).toBe(20);
     await expect(alert).toBeHidden();
-    await operator.reload();
-    await expect(operator.getByRole('row').filter({ hasText: 'offline-claim' })).toHaveCount(1);
+    await expect(await operatorClaimRow(operator, 'offline-claim')).toHaveCount(1);
     await page.reload();
     await expect(balance(page)).toHaveText('20');
     expect(await serverBalance(page, request)).toBe(20);

@@ -25,6 +25,15 @@ const env = {
   OMBRIX_SERVER_CLOCK_CONTROL: 'on',
   OMBRIX_APP_ORIGINS: origins.join(','),
   OMBRIX_RATE_LIMITS: 'off',
+  // The journeys tap through questions at a robot's speed, and replay quizzes played offline in
+  // one burst: the pace check has its own server tests.
+  OMBRIX_MIN_ANSWER_MS: '0',
+  // Every install of a run is young and on one address: the operator journeys mark claims risky
+  // by the character IDs they share instead.
+  OMBRIX_RISK_INSTALL_AGE_HOURS: '0',
+  OMBRIX_RISK_NETWORK_INSTALLS: '1000000000',
+  OMBRIX_RISK_CHARACTER_INSTALLS: '2',
+  OMBRIX_REGISTRATIONS_PER_NETWORK_PER_DAY: '1000000000',
 };
 // The embedded database, whatever the shell that started the tests points at.
 delete env.DATABASE_URL;

@@ -1,5 +1,8 @@
 // Signs in to the operator's pages the way a browser does (the sign-in form's CSRF token and its
-// cookie, then the session cookie), to give the benchmark's installs their points.
+// cookie, then the session cookie), to give the benchmark's installs their points; each form
+// sent carries a one-time key of its own, as each form of a page does.
+import { randomBytes } from 'node:crypto';
+
 function cookiesOf(headers, jar) {
   const set = headers['set-cookie'] ?? [];
   for (const line of Array.isArray(set) ? set : [set]) {
@@ -47,6 +50,7 @@ export async function signInOperator(client, password) {
     async givePoints(installId, amount) {
       const res = await post(`/operator/installs/${encodeURIComponent(installId)}/points`, {
         _csrf: token,
+        _once: randomBytes(16).toString('base64url'),
         amount: String(amount),
         reason: 'benchmark',
       });

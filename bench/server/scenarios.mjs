@@ -26,7 +26,7 @@ export function api(client) {
   });
   const event = (install, body) =>
     client.request('POST', '/v1/events', { body, headers: auth(install) });
-  const claim = (install, id = randomUUID()) =>
+  const claim = (install, id = randomUUID(), characterId = '123456789') =>
     client.request('POST', '/v1/claims', {
       headers: auth(install, id),
       body: {
@@ -34,7 +34,7 @@ export function api(client) {
         rewardTitle: cheapest.title,
         rewardValue: String(cheapest.value),
         cost: cheapest.cost,
-        characterId: '123456789',
+        characterId,
         time: Math.floor(Date.now() / 1000),
       },
     });
@@ -101,19 +101,25 @@ export function answeringOn(clients, installs, sizes) {
   };
 }
 
-/** Each connection claims the cheapest package until its install runs dry, then takes another. */
+/**
+ * Each connection claims the cheapest package until its install runs dry, then takes another.
+ * Each install pays its own character ID, as players do; with BENCH_ONE_CHARACTER=on every claim
+ * goes to one, whose day's allowance every claim then waits its turn for.
+ */
 export function claiming(clients, operator) {
   const apis = clients.map(api);
   const topUp = 100_000;
+  const oneCharacter = process.env.BENCH_ONE_CHARACTER === 'on';
   return async (ctx, index) => {
     const { newInstall, claim } = apis[index % apis.length];
     while (ctx.running()) {
       const install = await newInstall();
+      const characterId = oneCharacter ? '123456789' : install.installId.replace(/-/g, '').slice(0, 20);
       await operator.givePoints(install.installId, topUp);
       for (let left = Math.floor(topUp / cheapest.cost); left > 0 && ctx.running(); left--) {
         await ctx.timed(
           'claim',
-          () => claim(install),
+          () => claim(install, randomUUID(), characterId),
           (res) => res.status === 201,
         );
       }

@@ -16,6 +16,7 @@ import type { Db } from './db/open.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
+import { registerInputs } from './http/inputs.js';
 import { registerLimits } from './http/limits.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
@@ -25,6 +26,7 @@ import { eventRoutes } from './routes/events.js';
 import { installRoutes } from './routes/installs.js';
 import { stateRoutes } from './routes/state.js';
 import { testClockRoutes } from './routes/testClock.js';
+import { derivedKey } from './secret.js';
 import type { Settings } from './settings.js';
 
 /** Bodies above this are refused before they are read to the end. */
@@ -50,10 +52,19 @@ export interface AppDeps {
   clock: Clock;
   settings: Omit<
     Settings,
-    'port' | 'host' | 'dataDir' | 'databaseUrl' | 'processes' | 'dbPool' | 'trustProxy'
+    | 'port'
+    | 'host'
+    | 'dataDir'
+    | 'databaseUrl'
+    | 'sessionSecret'
+    | 'processes'
+    | 'dbPool'
+    | 'trustProxy'
   > & {
     trustProxy?: Settings['trustProxy'];
   };
+  /** The server's secret (secret.ts): never in the database. */
+  secret: string;
   logger?: FastifyServerOptions['logger'];
   /** Tests shorten these. */
   serverTimeouts?: Partial<typeof kServerTimeouts>;
@@ -132,13 +143,20 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const clock = testClock ?? deps.clock;
 
   app.decorateRequest('installId', '');
+  registerInputs(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
   registerGuards(app);
   registerCors(app, settings.appOrigins);
   const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
-  const routeDeps: RouteDeps = { db: deps.db, clock, settings, limits };
+  const routeDeps: RouteDeps = {
+    db: deps.db,
+    clock,
+    settings,
+    limits,
+    networkKey: derivedKey(deps.secret, 'network'),
+  };
   installRoutes(app, routeDeps);
   stateRoutes(app, routeDeps);
   eventRoutes(app, routeDeps);
@@ -150,6 +168,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     db: deps.db,
     clock,
     password: settings.operatorPassword,
+    sessionKey: derivedKey(deps.secret, 'session'),
   });
 
   return { app, clock };

@@ -10,6 +10,7 @@ import { DatabaseClock } from './clock.js';
 import { faultCode, isUnavailable } from './db/faults.js';
 import { databaseTimeMs, openDatabase, type Database } from './db/open.js';
 import { startWorkers } from './processes.js';
+import { loadServerSecret } from './secret.js';
 import { readSettings, SettingError } from './settings.js';
 import { StartupError } from './startup.js';
 
@@ -40,12 +41,17 @@ let database: Database | null = null;
 let usesPostgres = false;
 try {
   const settings = readSettings();
+  // With several processes the secret is made (when it has to be) before any worker starts, so
+  // that every process reads the same one; a lone process makes it once its folder is checked.
+  const early =
+    settings.processes > 1 ? loadServerSecret(settings.sessionSecret, settings.dataDir) : null;
   // With several processes this one starts and watches them; they are the servers.
   const workers = startWorkers(settings.processes);
   if (workers !== null) process.exit(await workers);
   usesPostgres = settings.databaseUrl !== null;
   database = await openDatabase(settings);
   const opened = database;
+  const secret = early ?? loadServerSecret(settings.sessionSecret, settings.dataDir);
   // Times that one process writes and another reads (an ad session's opening, an operator's
   // session) are all counted by the database's clock.
   const clock = await DatabaseClock.start(() => databaseTimeMs(opened.db));
@@ -53,6 +59,7 @@ try {
     db: opened.db,
     clock,
     settings,
+    secret,
     logger: { level: 'info' },
   });
   if (settings.clockControl) {

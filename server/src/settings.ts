@@ -6,6 +6,8 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { FarmSettings } from './ledger/farm.js';
+
 export interface Settings {
   port: number;
   host: string;
@@ -13,6 +15,8 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   operatorPassword: string | null;
+  /** Signs sessions and keys the network hashes; unset, a file in the data folder holds one. */
+  sessionSecret: string | null;
   applovinEventKey: string | null;
   demoVideos: boolean;
   demoVideosPerDay: number;
@@ -26,6 +30,8 @@ export interface Settings {
    * none, a hop count, or the proxies' addresses and ranges. Fastify's `trustProxy` takes each.
    */
   trustProxy: false | number | string[];
+  /** The defences against scripted farming, and the thresholds that mark a claim risky. */
+  farm: FarmSettings;
   /** Server processes on the one port; above 1 only with PostgreSQL. */
   processes: number;
 }
@@ -65,6 +71,16 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return number;
 }
 
+/** A share from 0 to 1, such as 0.5. */
+function share(env: Env, name: string, fallback: number): number {
+  const value = given(env, name);
+  if (value === null) return fallback;
+  const number = /^(0(\.\d+)?|1(\.0+)?)$/.test(value) ? Number(value) : NaN;
+  if (!(number >= 0 && number <= 1))
+    throw new SettingError(name, 'a share from 0 to 1, such as 0.5');
+  return number;
+}
+
 function databaseUrl(env: Env): string | null {
   const value = given(env, 'DATABASE_URL');
   if (value === null) return null;
@@ -96,6 +112,14 @@ function appOrigins(env: Env): string[] {
     }
     return origin;
   });
+}
+
+function sessionSecret(env: Env): string | null {
+  const value = given(env, 'OMBRIX_SESSION_SECRET');
+  if (value !== null && value.length < 32) {
+    throw new SettingError('OMBRIX_SESSION_SECRET', 'at least 32 characters');
+  }
+  return value;
 }
 
 /** Relative folders are taken from where the command was typed, even through `npm run`. */
@@ -159,6 +183,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: dataDir(env),
     databaseUrl: databaseUrl(env),
     operatorPassword: operatorPassword(env),
+    sessionSecret: sessionSecret(env),
     applovinEventKey: given(env, 'OMBRIX_APPLOVIN_EVENT_KEY'),
     demoVideos: onOff(env, 'OMBRIX_DEMO_VIDEOS', false),
     demoVideosPerDay: wholeNumber(env, 'OMBRIX_DEMO_VIDEOS_PER_DAY', 20, 0, 1000),
@@ -167,6 +192,27 @@ export function readSettings(env: Env = process.env): Settings {
     clockControl: onOff(env, 'OMBRIX_SERVER_CLOCK_CONTROL', false),
     dbPool: wholeNumber(env, 'OMBRIX_DB_POOL', 10, 1, 1000),
     trustProxy: trustProxy(env),
+    farm: {
+      minAnswerMs: wholeNumber(env, 'OMBRIX_MIN_ANSWER_MS', 800, 0, 60_000),
+      characterKivoPerDay: wholeNumber(env, 'OMBRIX_CHARACTER_KIVO_PER_DAY', 20_000, 0, 1e9),
+      registrationsPerNetworkPerDay: wholeNumber(
+        env,
+        'OMBRIX_REGISTRATIONS_PER_NETWORK_PER_DAY',
+        1000,
+        1,
+        1e9,
+      ),
+      claimHoldHours: wholeNumber(env, 'OMBRIX_CLAIM_HOLD_HOURS', 0, 0, 24 * 90),
+      risk: {
+        installAgeHours: wholeNumber(env, 'OMBRIX_RISK_INSTALL_AGE_HOURS', 1, 0, 24 * 90),
+        networkInstalls: wholeNumber(env, 'OMBRIX_RISK_NETWORK_INSTALLS', 20, 1, 1e9),
+        characterInstalls: wholeNumber(env, 'OMBRIX_RISK_CHARACTER_INSTALLS', 3, 1, 1e9),
+        medianAnswerMs: wholeNumber(env, 'OMBRIX_RISK_MEDIAN_ANSWER_MS', 1500, 0, 600_000),
+        perfectPercent: wholeNumber(env, 'OMBRIX_RISK_PERFECT_PERCENT', 90, 1, 101),
+        unverifiedVideoPoints: wholeNumber(env, 'OMBRIX_RISK_UNVERIFIED_VIDEO_POINTS', 300, 1, 1e9),
+        replayedShare: share(env, 'OMBRIX_RISK_REPLAYED_SHARE', 0.5),
+      },
+    },
     processes: processes(env, databaseUrl(env)),
   };
 }

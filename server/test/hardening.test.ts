@@ -20,6 +20,7 @@ import { givePoints } from '../src/ledger/store.js';
 import {
   claimFor,
   kEventKey,
+  kTestSecret,
   ManualClock,
   newInstall,
   openTestDatabase,
@@ -94,6 +95,7 @@ describe('behind a proxy', () => {
       });
       const { app } = await buildApp({
         db: database.db,
+        secret: kTestSecret,
         clock: new ManualClock(),
         settings: { ...testSettings, trustProxy },
         logger: { level: 'info', stream },
@@ -127,6 +129,7 @@ describe('registrations from one address', () => {
     let nowMs = 1_800_000_000_000;
     const { app } = await buildApp({
       db: database.db,
+      secret: kTestSecret,
       clock,
       settings: { ...testSettings, rateLimits: true },
       limitsNow: () => nowMs,
@@ -160,6 +163,7 @@ describe('the log', () => {
     });
     const { app } = await buildApp({
       db: database.db,
+      secret: kTestSecret,
       clock: new ManualClock(),
       settings: testSettings,
       logger: { level: 'info', stream },
@@ -190,6 +194,7 @@ describe('slow clients', () => {
   it('are cut off while an honest request is answered', { timeout: 60_000 }, async () => {
     const { app } = await buildApp({
       db: database.db,
+      secret: kTestSecret,
       clock: new ManualClock(),
       settings: testSettings,
       serverTimeouts: { requestMs: 1_500, headersMs: 1_000, checkEveryMs: 200 },

@@ -10,6 +10,7 @@ import { sql } from 'drizzle-orm';
 import { buildApp, type AppDeps } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { openDatabase, type Database, type Db } from '../src/db/open.js';
+import { kDefaultFarmSettings } from '../src/ledger/farm.js';
 
 export class ManualClock implements Clock {
   constructor(public seconds = 1_800_000_000) {}
@@ -33,7 +34,16 @@ export const testSettings: AppDeps['settings'] = {
   appOrigins: ['http://app.test'],
   rateLimits: false,
   clockControl: false,
+  // The files share one database: no cap on a character ID, and answers at any pace, unless a
+  // test asks for the defences.
+  farm: {
+    ...kDefaultFarmSettings,
+    minAnswerMs: 0,
+    characterKivoPerDay: 1e9,
+  },
 };
+
+export const kTestSecret = 'test-secret-0123456789abcdefghijklmnop';
 
 export function openTestDatabase(): Promise<Database> {
   return openDatabase({ databaseUrl: process.env.DATABASE_URL || null, dataDir: null });
@@ -44,6 +54,7 @@ export async function testApp(database: Database, settings: Partial<AppDeps['set
   const { app } = await buildApp({
     db: database.db,
     clock,
+    secret: kTestSecret,
     settings: { ...testSettings, ...settings },
   });
   return { app, clock };

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 /**
@@ -34,14 +36,21 @@ export class OperatorAgent {
     );
   }
 
-  /** Posts `fields` as a form; `_csrf` is the last page's token unless `fields` names one or null. */
+  /**
+   * Posts `fields` as a form; `_csrf` is the last page's token unless `fields` names one or null,
+   * and `_once` a fresh one-time key, as each form of a page has, unless `fields` names one.
+   */
   async post(
     url: string,
     fields: Record<string, string | null>,
     headers: Record<string, string> = {},
   ): Promise<LightMyRequestResponse> {
     const form = new URLSearchParams();
-    const withToken = '_csrf' in fields ? fields : { _csrf: this.lastToken, ...fields };
+    const withToken = {
+      ...('_csrf' in fields ? {} : { _csrf: this.lastToken }),
+      ...('_once' in fields ? {} : { _once: randomBytes(16).toString('base64url') }),
+      ...fields,
+    };
     for (const [name, value] of Object.entries(withToken))
       if (value !== null) form.set(name, value);
     return this.keep(

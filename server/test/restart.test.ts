@@ -34,6 +34,8 @@ function startServer(): Promise<{ child: ChildProcess; address: string }> {
       OMBRIX_SERVER_PORT: '0',
       OMBRIX_SERVER_DATA: dataDir,
       OMBRIX_RATE_LIMITS: 'off',
+      // Its burst claims 60 packages for one character ID, past a day's cap.
+      OMBRIX_CHARACTER_KIVO_PER_DAY: '1000000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

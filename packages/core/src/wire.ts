@@ -60,6 +60,11 @@ export const eventSchema = z.discriminatedUnion('type', [
     quiz: text(),
     question: z.int().check(z.gte(1), z.lte(kQuestionsPerQuiz)),
     choice: text(),
+    /**
+     * Sent from the app's queue well after the player answered (it was offline): its pace says
+     * nothing of the player's, so the server counts it as unpaced instead of timing it.
+     */
+    replayed: z.optional(z.literal(true)),
   }),
   z.strictObject({ type: z.literal('quizDone'), quiz: text() }),
   z.strictObject({ type: z.literal('quizReset') }),

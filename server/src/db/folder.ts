@@ -20,14 +20,18 @@ import {
 import { join } from 'node:path';
 
 import { StartupError } from '../startup.js';
+import { kSecretFile } from '../secret.js';
 
 export const kLockFile = 'ombrix-server.pid';
 
 /** Files a PostgreSQL data folder cannot be without; any one missing is a damaged folder. */
 const kDatabaseFiles = ['PG_VERSION', 'global/pg_control', 'base', 'pg_wal'];
 
-/** Left by the file system or by us; a folder holding only these counts as empty. */
-const kIgnored = new Set([kLockFile, 'lost+found']);
+/**
+ * Left by the file system or by us (the pid file, and the server's secret, which is made before
+ * the database is opened); a folder holding only these counts as empty.
+ */
+const kIgnored = new Set([kLockFile, kSecretFile, 'lost+found']);
 
 function code(error: unknown): string {
   return (error as NodeJS.ErrnoException | null)?.code ?? 'unknown';

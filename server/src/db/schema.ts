@@ -21,25 +21,40 @@ const seconds = (name: string) => bigint(name, { mode: 'number' });
 const points = (name: string) => bigint(name, { mode: 'number' });
 
 /** An install of the app; it proves itself with a token of which only the hash is kept. */
-export const installs = pgTable('installs', {
-  id: text('id').primaryKey(),
-  tokenHash: text('token_hash').notNull().unique(),
-  createdAt: seconds('created_at').notNull(),
-  /** The quiz period: each quiz once from here until the next accepted reset. */
-  periodStartedAt: seconds('period_started_at').notNull(),
-  completedQuizzes: jsonb('completed_quizzes').$type<string[]>().notNull().default([]),
-  /** The quiz started and not yet finished in this period, with its answers so far. */
-  quizInProgress: text('quiz_in_progress'),
-  answered: integer('answered').notNull().default(0),
-  correct: integer('correct').notNull().default(0),
-  /**
-   * The sum of the install's ledger rows, kept in the transaction that writes each row, so that
-   * no answer has to add up a history; the ledger stays the record it can be checked against.
-   */
-  balance: points('balance').notNull().default(0),
-  /** Counts the row's changes: a write decided on a read applies only if nothing came between. */
-  version: integer('version').notNull().default(0),
-});
+export const installs = pgTable(
+  'installs',
+  {
+    id: text('id').primaryKey(),
+    tokenHash: text('token_hash').notNull().unique(),
+    createdAt: seconds('created_at').notNull(),
+    /** The quiz period: each quiz once from here until the next accepted reset. */
+    periodStartedAt: seconds('period_started_at').notNull(),
+    completedQuizzes: jsonb('completed_quizzes').$type<string[]>().notNull().default([]),
+    /** The quiz started and not yet finished in this period, with its answers so far. */
+    quizInProgress: text('quiz_in_progress'),
+    answered: integer('answered').notNull().default(0),
+    correct: integer('correct').notNull().default(0),
+    /**
+     * The sum of the install's ledger rows, kept in the transaction that writes each row, so that
+     * no answer has to add up a history; the ledger stays the record it can be checked against.
+     */
+    balance: points('balance').notNull().default(0),
+    /** Counts the row's changes: a write decided on a read applies only if nothing came between. */
+    version: integer('version').notNull().default(0),
+    /** The coarse network it registered from (/24, /64), keyed-hashed; the address is not kept. */
+    networkHash: text('network_hash'),
+    /** When its current question was served, in ms by the database's clock. */
+    servedAtMs: bigint('served_at_ms', { mode: 'number' }),
+    /** Its latest answer times in ms, newest last, a bounded few. */
+    answerGaps: jsonb('answer_gaps').$type<number[]>().notNull().default([]),
+    finishedQuizzes: integer('finished_quizzes').notNull().default(0),
+    perfectQuizzes: integer('perfect_quizzes').notNull().default(0),
+    /** Its accepted answers timed at their pace, and those the app sent late from its queue. */
+    pacedAnswers: integer('paced_answers').notNull().default(0),
+    replayedAnswers: integer('replayed_answers').notNull().default(0),
+  },
+  (table) => [index('installs_network_time').on(table.networkHash, table.createdAt)],
+);
 
 /**
  * `quiz`: a finished quiz; `video`: a rewarded video (verified by the ad network, or the demo
@@ -92,12 +107,58 @@ export const claims = pgTable(
     createdAt: seconds('created_at').notNull(),
     updatedAt: seconds('updated_at').notNull(),
     deliveredAt: seconds('delivered_at'),
+    /** A held claim waits for review until then. */
+    heldUntil: seconds('held_until'),
+    /** What the operator is shown to tell a player from a script, taken when it was made. */
+    signals: jsonb('signals').$type<ClaimSignals>(),
+    risky: boolean('risky').notNull().default(false),
   },
   (table) => [
     uniqueIndex('claims_install_id').on(table.installId, table.id),
     index('claims_status_time').on(table.status, table.createdAt),
+    index('claims_character').on(table.characterId),
     index('claims_install_updated').on(table.installId, table.updatedAt),
   ],
+);
+
+export interface ClaimSignals {
+  /** Seconds from the install's registration to the claim. */
+  installAgeSeconds: number;
+  /** Installs registered from the same network in the 24 hours before the claim. */
+  networkInstalls24h: number;
+  /** Installs that have claimed for this character ID, this one included. */
+  installsForCharacter: number;
+  /** The install's median answer time; null before its first answer. */
+  medianAnswerMs: number | null;
+  /** Finished quizzes with every answer right, as a share of its finished quizzes. */
+  perfectShare: number | null;
+  unverifiedVideoPoints: number;
+  /** Its answers sent late from the app's queue, as a share of its answers; absent on older claims. */
+  replayedShare?: number | null;
+  /** The signals past their thresholds. */
+  flags: string[];
+}
+
+/** Registrations per coarse network per UTC day: counted where every process sees them. */
+export const networkRegistrations = pgTable(
+  'network_registrations',
+  {
+    networkHash: text('network_hash').notNull(),
+    day: seconds('day').notNull(),
+    count: integer('count').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.networkHash, table.day] })],
+);
+
+/** Kivo claimed per character ID per UTC day across all installs (refused claims give theirs back). */
+export const characterKivo = pgTable(
+  'character_kivo',
+  {
+    characterId: text('character_id').notNull(),
+    day: seconds('day').notNull(),
+    kivo: bigint('kivo', { mode: 'number' }).notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.characterId, table.day] })],
 );
 
 /** The first decision on each write, so that a repeat gets it again and changes nothing. */
@@ -118,7 +179,7 @@ export const idempotencyKeys = pgTable(
 
 export type StoredAnswer =
   | { route: 'events'; accepted: boolean; reason?: Reason; session?: string }
-  | { route: 'claims'; created: boolean };
+  | { route: 'claims'; created: boolean; refused?: 'characterLimit' };
 
 /** A rewarded video the server was told is starting; its nonce goes out with the ad. */
 export const adSessions = pgTable(
@@ -153,3 +214,45 @@ export const serverSettings = pgTable('server_settings', {
   key: text('key').primaryKey(),
   value: text('value').notNull(),
 });
+
+/**
+ * The operator's sessions: the cookie carries a random id of which only the hash is kept here,
+ * so signing out (or a new password) ends a session for every copy of its cookie.
+ */
+export const operatorSessions = pgTable('operator_sessions', {
+  idHash: text('id_hash').primaryKey(),
+  name: text('name').notNull(),
+  /** The keyed tag of the password the session was opened with. */
+  passwordTag: text('password_tag').notNull(),
+  createdAt: seconds('created_at').notNull(),
+  lastUsedAt: seconds('last_used_at').notNull(),
+  revokedAt: seconds('revoked_at'),
+});
+
+/**
+ * Callbacks refused before they were believed (a bad signature, a missing parameter): kept
+ * apart from the audit, a bounded number of the latest, so that a flood cannot bury what people
+ * did.
+ */
+export const refusedCallbacks = pgTable(
+  'refused_callbacks',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    verdict: text('verdict').notNull(),
+    /** The install and event the callback named, unproven, cut short. */
+    userId: text('user_id'),
+    eventId: text('event_id'),
+    at: seconds('at').notNull(),
+  },
+  (table) => [index('refused_callbacks_at').on(table.at)],
+);
+
+/** Each operator form carries a one-time key; a form sent twice finds its key here and does nothing. */
+export const usedFormKeys = pgTable(
+  'used_form_keys',
+  {
+    key: text('key').primaryKey(),
+    at: seconds('at').notNull(),
+  },
+  (table) => [index('used_form_keys_at').on(table.at)],
+);

@@ -39,14 +39,6 @@ export function parseOrRefuse<T>(
   return null;
 }
 
-/** A query string on a route that takes none is refused like an unknown field. */
-export function refuseQuery(request: FastifyRequest, reply: FastifyReply): boolean {
-  const names = Object.keys((request.query ?? {}) as object);
-  if (names.length === 0) return false;
-  invalid(reply, names[0]!);
-  return true;
-}
-
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The write's Idempotency-Key, a UUID; null (and 400) when absent or not one. */

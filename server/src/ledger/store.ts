@@ -13,9 +13,10 @@
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
-import { and, count, eq, gte, sql } from 'drizzle-orm';
+import { and, count, eq, gte, lte, sql } from 'drizzle-orm';
 
 import {
+  kQuestionsPerQuiz,
   kStateClaimsPage,
   type ClaimBody,
   type ClaimView,
@@ -34,6 +35,7 @@ import {
   idempotencyKeys,
   installs,
   ledger,
+  refusedCallbacks,
   type StoredAnswer,
 } from '../db/schema.js';
 import { isUniqueViolation, runnerOf, statement, type Row } from '../db/statements.js';
@@ -52,6 +54,20 @@ import {
   type Credit,
   type QuizStanding,
 } from './rules.js';
+import {
+  answerPace,
+  claimSignals,
+  countRegistration,
+  giveBackCharacterKivo,
+  kDefaultFarmSettings,
+  kKeptAnswerTimes,
+  markQuizFinished,
+  markServed,
+  signalsFrom,
+  takeCharacterKivo,
+  type AnswerCount,
+  type FarmSettings,
+} from './farm.js';
 
 type Queryable = Db | Tx;
 type InstallRow = typeof installs.$inferSelect;
@@ -63,14 +79,43 @@ export function hashToken(token: string): string {
 
 const insertInstall = statement(
   'ombrix_install_insert',
-  `INSERT INTO installs (id, token_hash, created_at, period_started_at) VALUES ($1, $2, $3, $3)`,
+  `INSERT INTO installs (id, token_hash, created_at, period_started_at, network_hash)
+   VALUES ($1, $2, $3, $3, $4)`,
 );
 
-export async function createInstall(db: Db, now: number): Promise<InstallCreated> {
+export async function createInstall(
+  db: Db,
+  now: number,
+  networkHash: string | null = null,
+): Promise<InstallCreated> {
   const installId = randomUUID();
   const token = randomBytes(32).toString('base64url');
-  await runnerOf(db)(insertInstall, [installId, hashToken(token), now]);
+  await runnerOf(db)(insertInstall, [installId, hashToken(token), now, networkHash]);
   return { installId, token };
+}
+
+/**
+ * A new install of the app, counted against its network's registrations of the day in the same
+ * transaction, so the count holds across processes; null when the day's are used up.
+ */
+export async function registerInstall(
+  db: Db,
+  input: { now: number; networkHash: string; perDay: number },
+): Promise<InstallCreated | null> {
+  const { now, networkHash } = input;
+  return db.transaction(async (tx) => {
+    if (!(await countRegistration(tx, networkHash, utcDayStart(now), input.perDay))) return null;
+    const installId = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    await tx.insert(installs).values({
+      id: installId,
+      tokenHash: hashToken(token),
+      createdAt: now,
+      periodStartedAt: now,
+      networkHash,
+    });
+    return { installId, token };
+  });
 }
 
 const selectInstallOfToken = statement(
@@ -145,15 +190,25 @@ async function writeCredit(tx: Tx, installId: string, credit: Credit, now: numbe
     where id = ${installId}`);
 }
 
-export function claimView(row: ClaimRow): ClaimView {
+/** A held claim whose review time has passed waits like any other. */
+export function claimStatus(
+  row: Pick<ClaimRow, 'status' | 'heldUntil'>,
+  now: number,
+): ClaimRow['status'] {
+  return row.status === 'held' && (row.heldUntil ?? 0) <= now ? 'pending' : row.status;
+}
+
+export function claimView(row: ClaimRow, now: number): ClaimView {
+  const status = claimStatus(row, now);
   return {
     id: row.id,
     rewardTitle: row.rewardTitle,
     rewardValue: row.rewardValue,
     cost: row.cost,
     characterId: row.characterId,
-    status: row.status,
-    ...(row.status === 'refused' && row.reason !== null ? { reason: row.reason } : {}),
+    status,
+    ...(status === 'refused' && row.reason !== null ? { reason: row.reason } : {}),
+    ...(status === 'held' && row.heldUntil !== null ? { heldUntil: row.heldUntil } : {}),
     createdAt: row.createdAt,
     updatedAt: row.updatedAt,
   };
@@ -177,7 +232,8 @@ const selectFigures = statement(
 );
 const selectClaimsSince = statement(
   'ombrix_state_claims',
-  `SELECT id, reward_title, reward_value, cost, character_id, status, reason, created_at, updated_at
+  `SELECT id, reward_title, reward_value, cost, character_id, status, reason, held_until,
+     created_at, updated_at
    FROM claims WHERE install_id = $1 AND updated_at >= $2 ORDER BY updated_at, seq LIMIT $3`,
 );
 const selectGiftsSince = statement(
@@ -186,8 +242,9 @@ const selectGiftsSince = statement(
    WHERE install_id = $1 AND kind = 'grant' AND created_at >= $2 ORDER BY created_at, id LIMIT $3`,
 );
 
-function claimOfRow(row: Row): ClaimView {
-  const status = row.status as ClaimView['status'];
+function claimOfRow(row: Row, now: number): ClaimView {
+  const heldUntil = row.held_until === null ? null : Number(row.held_until);
+  const status = claimStatus({ status: row.status as ClaimView['status'], heldUntil }, now);
   return {
     id: String(row.id),
     rewardTitle: String(row.reward_title),
@@ -196,6 +253,7 @@ function claimOfRow(row: Row): ClaimView {
     characterId: String(row.character_id),
     status,
     ...(status === 'refused' && row.reason !== null ? { reason: String(row.reason) } : {}),
+    ...(status === 'held' && heldUntil !== null ? { heldUntil } : {}),
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
   };
@@ -227,7 +285,7 @@ export async function stateOf(
     run(selectGiftsSince, [installId, since, page]),
   ]);
   if (found === undefined) throw new Error(`no install ${installId}`);
-  let claimViews = claimRows.slice(0, kStateClaimsPage).map(claimOfRow);
+  let claimViews = claimRows.slice(0, kStateClaimsPage).map((row) => claimOfRow(row, now));
   let gifts: Gift[] = giftRows
     .slice(0, kStateClaimsPage)
     .map((row) => ({ id: String(row.id), points: Number(row.amount), at: Number(row.created_at) }));
@@ -250,7 +308,12 @@ export async function stateOf(
 }
 
 function requestHash(route: StoredAnswer['route'], body: object): string {
-  const sorted = Object.fromEntries(Object.entries(body).sort(([a], [b]) => (a < b ? -1 : 1)));
+  // An answer sent again from the queue is marked late the second time: still the same request.
+  const sorted = Object.fromEntries(
+    Object.entries(body)
+      .filter(([name]) => !(route === 'events' && name === 'replayed'))
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
   return createHash('sha256')
     .update(`${route}\n${JSON.stringify(sorted)}`)
     .digest('hex');
@@ -267,6 +330,22 @@ async function keepAnswer(
     answer: entry.answer,
     createdAt: entry.now,
   });
+}
+
+/**
+ * How the answer being decided counts: late from the app's queue, timed at its pace, or refused
+ * as sooner than a person answers. The pace is read by the database's clock.
+ */
+async function countOfAnswer(
+  tx: Tx,
+  installId: string,
+  event: Extract<GameEvent, { type: 'answer' }>,
+  minAnswerMs: number,
+): Promise<AnswerCount | 'tooFast'> {
+  if (event.replayed === true) return { replayed: true };
+  const answerMs = await answerPace(tx, installId);
+  if (answerMs !== null && answerMs < minAnswerMs) return 'tooFast';
+  return { paced: true, answerMs };
 }
 
 export interface DemoVideoSettings {
@@ -304,6 +383,7 @@ async function decideEvent(
   event: GameEvent,
   now: number,
   demo: DemoVideoSettings,
+  minAnswerMs: number,
 ): Promise<Decided> {
   const installId = row.id;
   const unchanged = (decision: EventDecision): Decided => ({ decision, row, balance });
@@ -345,6 +425,15 @@ async function decideEvent(
     default: {
       const decision = decideQuizEvent(row, event, now);
       if (!decision.accepted) return unchanged(decision);
+      if (event.type === 'answer') {
+        const counted = await countOfAnswer(tx, installId, event, minAnswerMs);
+        if (counted === 'tooFast') return unchanged({ accepted: false, reason: 'tooFast' });
+        await markServed(tx, installId, counted);
+      } else if (event.type === 'quizStart') {
+        await markServed(tx, installId, null);
+      } else if (event.type === 'quizDone') {
+        await markQuizFinished(tx, installId, row.correct === kQuestionsPerQuiz);
+      }
       const standing: QuizStanding = decision.standing;
       await tx
         .update(installs)
@@ -387,6 +476,8 @@ interface EventInput {
   event: GameEvent;
   now: number;
   demo: DemoVideoSettings;
+  /** Answers sooner than this after their question are refused as too fast; unset, none. */
+  minAnswerMs?: number;
 }
 
 /** The event decided in a transaction that holds the install's lock throughout. */
@@ -399,7 +490,7 @@ function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<Eve
     if (prior.kind === 'repeat' && prior.answer.route === 'events') {
       return eventAnswer({ decision: prior.answer, row: locked.row, balance: locked.balance }, now);
     }
-    const decided = await decideEvent(tx, locked, event, now, input.demo);
+    const decided = await decideEvent(tx, locked, event, now, input.demo, input.minAnswerMs ?? 0);
     const answer: StoredAnswer = { route: 'events', ...decided.decision };
     await keepAnswer(tx, { installId, key, hash, answer, now });
     return eventAnswer(decided, now);
@@ -414,14 +505,36 @@ const selectForEvent = statement(
    WHERE i.id = $1`,
 );
 
-/** The quiz standing, the ledger row and the key's answer, if the row is still as it was read. */
+/**
+ * The quiz standing, the ledger row and the key's answer, if the row is still as it was read and,
+ * for an answer timed at its pace, it came no sooner than $22 ms after its question was served
+ * (by the database's clock, which every process shares). The served time, the answer's time
+ * among the latest few and the counts the claim signals read move with it.
+ */
 const applyQuizEvent = statement(
   'ombrix_event_apply',
-  `WITH moved AS (
+  `WITH clock AS (
+     SELECT (extract(epoch from clock_timestamp()) * 1000)::bigint AS ms
+   ), moved AS (
      UPDATE installs SET period_started_at = $3, completed_quizzes = $4::text::jsonb,
        quiz_in_progress = $5, answered = $6, correct = $7, balance = balance + $8,
-       version = version + 1
+       version = version + 1,
+       served_at_ms = CASE WHEN $17::boolean THEN clock.ms ELSE served_at_ms END,
+       answer_gaps = CASE WHEN $18::boolean AND served_at_ms IS NOT NULL THEN (
+         SELECT coalesce(jsonb_agg(gap ORDER BY n), '[]'::jsonb) FROM (
+           SELECT gap, n FROM jsonb_array_elements(
+             answer_gaps || jsonb_build_array(greatest(clock.ms - served_at_ms, 0))
+           ) WITH ORDINALITY AS kept(gap, n)
+           ORDER BY n DESC LIMIT ${kKeptAnswerTimes}
+         ) AS latest
+       ) ELSE answer_gaps END,
+       paced_answers = paced_answers + CASE WHEN $18::boolean THEN 1 ELSE 0 END,
+       replayed_answers = replayed_answers + CASE WHEN $19::boolean THEN 1 ELSE 0 END,
+       finished_quizzes = finished_quizzes + $20::integer,
+       perfect_quizzes = perfect_quizzes + $21::integer
+     FROM clock
      WHERE id = $1 AND version = $2
+       AND (NOT $18::boolean OR served_at_ms IS NULL OR clock.ms - served_at_ms >= $22::bigint)
      RETURNING id, balance
    ), credited AS (
      INSERT INTO ledger (install_id, event_key, kind, amount, ref, verified, created_at)
@@ -530,6 +643,8 @@ async function recordQuizEventFast(
     const next = decision.standing;
     const credit = decision.credit;
     const answer: StoredAnswer = { route: 'events', accepted: true };
+    const isAnswer = event.type === 'answer';
+    const replayed = isAnswer && event.replayed === true;
     const [applied] = await run(applyQuizEvent, [
       installId,
       version,
@@ -547,7 +662,14 @@ async function recordQuizEventFast(
       key,
       hash,
       JSON.stringify(answer),
+      isAnswer || event.type === 'quizStart',
+      isAnswer && !replayed,
+      replayed,
+      event.type === 'quizDone' ? 1 : 0,
+      event.type === 'quizDone' && standing.correct === kQuestionsPerQuiz ? 1 : 0,
+      input.minAnswerMs ?? 0,
     ]);
+    // Another write came first, or the answer came too soon: the locked path decides (and says).
     if (applied === undefined) {
       rows.delete(installId);
       return null;
@@ -578,17 +700,26 @@ export async function recordEvent(db: Db, input: EventInput): Promise<EventOutco
 export type ClaimOutcome =
   | { kind: 'created'; claim: ClaimView; state: ServerFigures }
   | { kind: 'notEnough'; state: ServerFigures }
+  | { kind: 'characterLimit'; state: ServerFigures }
   | { kind: 'keyReused' };
+
+/** Without the settings (direct calls of the ledger): no cap and no hold; the signals as usual. */
+const kUncapped: FarmSettings = {
+  ...kDefaultFarmSettings,
+  characterKivoPerDay: Number.MAX_SAFE_INTEGER,
+};
 
 interface ClaimInput {
   installId: string;
   body: ClaimBody;
   now: number;
+  farm?: FarmSettings;
 }
 
-/** The locked path of a claim: the balance is read and debited under the install's lock. */
+/** The locked path of a claim: every check and write in a transaction holding the install's lock. */
 function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<ClaimOutcome> {
   const { installId, body, now } = input;
+  const farm = input.farm ?? kUncapped;
   return db.transaction(async (tx): Promise<ClaimOutcome> => {
     const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
     if (prior.kind === 'reused') return { kind: 'keyReused' };
@@ -598,14 +729,33 @@ function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<Clai
         .select()
         .from(claims)
         .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
-      return claim === undefined
-        ? { kind: 'notEnough', state }
-        : { kind: 'created', claim: claimView(claim), state };
+      if (claim !== undefined) return { kind: 'created', claim: claimView(claim, now), state };
+      return prior.answer.route === 'claims' && prior.answer.refused === 'characterLimit'
+        ? { kind: 'characterLimit', state }
+        : { kind: 'notEnough', state };
     }
-    const created = balance >= body.cost;
-    const answer: StoredAnswer = { route: 'claims', created };
+    const enough = balance >= body.cost;
+    const withinCap =
+      enough &&
+      (await takeCharacterKivo(
+        tx,
+        body.characterId,
+        utcDayStart(now),
+        Number(body.rewardValue),
+        farm.characterKivoPerDay,
+      ));
+    const answer: StoredAnswer = {
+      route: 'claims',
+      created: withinCap,
+      ...(enough && !withinCap ? { refused: 'characterLimit' as const } : {}),
+    };
     await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
-    if (!created) return { kind: 'notEnough', state: figuresOf(row, balance, now) };
+    const unchanged = figuresOf(row, balance, now);
+    if (!enough) return { kind: 'notEnough', state: unchanged };
+    if (!withinCap) return { kind: 'characterLimit', state: unchanged };
+    const signals = await claimSignals(tx, row, body.characterId, now, farm.risk);
+    const heldUntil = row.createdAt + farm.claimHoldHours * 3600;
+    const held = heldUntil > now;
     await writeCredit(tx, installId, claimDebit(body), now);
     const [claim] = await tx
       .insert(claims)
@@ -617,55 +767,122 @@ function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<Clai
         cost: body.cost,
         characterId: body.characterId,
         sentAt: body.time,
-        status: 'pending',
+        status: held ? 'held' : 'pending',
+        heldUntil: held ? heldUntil : null,
+        signals,
+        risky: signals.flags.length > 0,
         createdAt: now,
         updatedAt: now,
       })
       .returning();
     const state = figuresOf(row, balance - body.cost, now);
-    return { kind: 'created', claim: claimView(claim!), state };
+    return { kind: 'created', claim: claimView(claim!, now), state };
   });
 }
 
+/** The install's row and what the claim's signals count, with what was decided under the key. */
+const selectForClaim = statement(
+  'ombrix_claim_read',
+  `SELECT i.created_at, i.network_hash, i.answer_gaps, i.finished_quizzes, i.perfect_quizzes,
+     i.paced_answers, i.replayed_answers, i.balance, i.version, k.request_hash,
+     (SELECT count(*) FROM installs n
+      WHERE i.network_hash IS NOT NULL AND n.network_hash = i.network_hash AND n.created_at >= $3
+     ) AS network_installs,
+     (SELECT count(DISTINCT c.install_id) FROM claims c WHERE c.character_id = $4)
+       AS character_installs,
+     EXISTS (SELECT 1 FROM claims c WHERE c.character_id = $4 AND c.install_id = i.id)
+       AS claimed_for_character,
+     (SELECT coalesce(sum(l.amount), 0) FROM ledger l
+      WHERE l.install_id = i.id AND l.kind = 'video' AND NOT l.verified) AS video_points
+   FROM installs i LEFT JOIN idempotency_keys k ON k.install_id = i.id AND k.key = $2
+   WHERE i.id = $1`,
+);
+
 /**
- * The whole claim in one statement: the debit (the update checks the balance on the row as the
- * last writer left it), its ledger row, the claim and the key's answer; it answers the figures
- * after it, or as they stand when the balance did not cover the claim. A key used before fails
- * it on the key's uniqueness, and the locked path answers.
+ * The whole claim in one statement, on the install's row as it was read (its `version`, so the
+ * signals are of that row) with a balance that still covers it: the debit, its ledger row, the
+ * character ID's Kivo of the day taken within its cap, the claim with its signals and the key's
+ * answer. Past the cap, the last column divides by zero, which undoes the whole statement.
  */
 const applyClaim = statement(
   'ombrix_claim_apply',
   `WITH debited AS (
      UPDATE installs SET balance = balance - $3, version = version + 1
-     WHERE id = $1 AND balance >= $3
+     WHERE id = $1 AND version = $12 AND balance >= $3
      RETURNING id, balance, period_started_at, completed_quizzes
+   ), capped AS (
+     INSERT INTO character_kivo (character_id, day, kivo)
+     SELECT $10, $13, $14 FROM debited
+     ON CONFLICT (character_id, day) DO UPDATE SET kivo = character_kivo.kivo + EXCLUDED.kivo
+     WHERE character_kivo.kivo + EXCLUDED.kivo <= $15
+     RETURNING 1
    ), debit AS (
      INSERT INTO ledger (install_id, event_key, kind, amount, ref, verified, created_at)
      SELECT id, $4, 'claim', $5, $2, true, $6 FROM debited
    ), kept AS (
      INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
-     SELECT $1, $2, $7,
-       jsonb_build_object('route', 'claims', 'created', EXISTS (SELECT 1 FROM debited)), $6
+     SELECT id, $2, $7, jsonb_build_object('route', 'claims', 'created', true), $6 FROM debited
    ), placed AS (
      INSERT INTO claims (id, install_id, reward_title, reward_value, cost, character_id, sent_at,
-       status, created_at, updated_at)
-     SELECT $2, id, $8, $9, $3, $10, $11, 'pending', $6, $6 FROM debited
+       status, held_until, signals, risky, created_at, updated_at)
+     SELECT $2, id, $8, $9, $3, $10, $11, $16, $17, $18::text::jsonb, $19, $6, $6 FROM debited
    )
-   SELECT true AS created, balance, period_started_at, completed_quizzes FROM debited
-   UNION ALL
-   SELECT false, balance, period_started_at, completed_quizzes FROM installs
-   WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM debited)`,
+   SELECT balance, period_started_at, completed_quizzes,
+     1 / (SELECT count(*)::integer FROM capped) AS capped
+   FROM debited`,
 );
 
+/** A statement undone on purpose: the character ID's Kivo of the day would pass its cap. */
+function isDivisionByZero(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '22012'
+  );
+}
+
+/**
+ * A claim on the fast path: a read, then one statement. Null when it has to be decided on the
+ * locked path, which also gives every refusal its answer: the key was used before, the balance
+ * does not cover it, another write came between, or the character ID's day is used up.
+ */
 async function placeClaimFast(
   db: Db,
   input: ClaimInput,
   hash: string,
 ): Promise<ClaimOutcome | null> {
   const { installId, body, now } = input;
+  const farm = input.farm ?? kUncapped;
+  const kivo = Number(body.rewardValue);
+  if (!(kivo <= farm.characterKivoPerDay)) return null;
+  const run = runnerOf(db);
+  const [found] = await run(selectForClaim, [installId, body.id, now - 86_400, body.characterId]);
+  if (found === undefined) throw new Error(`no install ${installId}`);
+  if (found.request_hash !== null || Number(found.balance) < body.cost) return null;
+  const createdAt = Number(found.created_at);
+  const signals = signalsFrom(
+    {
+      id: installId,
+      createdAt,
+      networkHash: found.network_hash === null ? null : String(found.network_hash),
+      answerGaps: found.answer_gaps as number[],
+      finishedQuizzes: Number(found.finished_quizzes),
+      perfectQuizzes: Number(found.perfect_quizzes),
+      pacedAnswers: Number(found.paced_answers),
+      replayedAnswers: Number(found.replayed_answers),
+    },
+    {
+      networkInstalls24h: Number(found.network_installs),
+      characterInstalls: Number(found.character_installs),
+      claimedForCharacter: found.claimed_for_character === true,
+      unverifiedVideoPoints: Number(found.video_points),
+    },
+    now,
+    farm.risk,
+  );
+  const heldUntil = createdAt + farm.claimHoldHours * 3600;
+  const held = heldUntil > now;
   const debit = claimDebit(body);
   try {
-    const [applied] = await runnerOf(db)(applyClaim, [
+    const [applied] = await run(applyClaim, [
       installId,
       body.id,
       body.cost,
@@ -677,36 +894,45 @@ async function placeClaimFast(
       body.rewardValue,
       body.characterId,
       body.time,
+      Number(found.version),
+      utcDayStart(now),
+      kivo,
+      farm.characterKivoPerDay,
+      held ? 'held' : 'pending',
+      held ? heldUntil : null,
+      JSON.stringify(signals),
+      signals.flags.length > 0,
     ]);
-    if (applied === undefined) throw new Error(`no install ${installId}`);
-    // The balance moved: an event decided on what this process knew would now be refused.
-    knownRows(db).delete(installId);
-    const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
-    if (applied.created !== true) return { kind: 'notEnough', state };
+    if (applied === undefined) return null;
     const claim: ClaimView = {
       id: body.id,
       rewardTitle: body.rewardTitle,
       rewardValue: body.rewardValue,
       cost: body.cost,
       characterId: body.characterId,
-      status: 'pending',
+      status: held ? 'held' : 'pending',
+      ...(held ? { heldUntil } : {}),
       createdAt: now,
       updatedAt: now,
     };
+    const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
     return { kind: 'created', claim, state };
   } catch (error) {
-    if (isUniqueViolation(error)) return null;
+    if (isUniqueViolation(error) || isDivisionByZero(error)) return null;
     throw error;
   }
 }
 
 /**
  * A claim of a package the route has checked against the catalogue. The balance is checked and
- * debited by the statement (or the transaction) that records the claim, so parallel claims
- * cannot spend it twice.
+ * debited, and the character ID's Kivo of the day taken, by the statement (or the transaction)
+ * that records the claim, so parallel claims cannot spend either twice; its signals and hold are
+ * of the install's row as that write found it.
  */
 export async function placeClaim(db: Db, input: ClaimInput): Promise<ClaimOutcome> {
   const hash = requestHash('claims', input.body);
+  // The balance moves: an event decided on what this process knew would now be refused.
+  knownRows(db).delete(input.installId);
   return (await placeClaimFast(db, input, hash)) ?? placeClaimLocked(db, input, hash);
 }
 
@@ -736,7 +962,7 @@ export async function deliverClaim(
   return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
     if (row === undefined) return { kind: 'notFound' };
-    if (row.status !== 'pending') return { kind: 'notPending', claim: row };
+    if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
     const [updated] = await tx
       .update(claims)
       .set({ status: 'delivered', deliveredAt: now, updatedAt: now })
@@ -768,13 +994,21 @@ export async function refuseClaim(
     // The install first, as every balance change takes its locks, so no two wait on each other.
     await lockInstall(tx, found.installId);
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
-    if (row!.status !== 'pending') return { kind: 'notPending', claim: row! };
+    if (row!.status !== 'pending' && row!.status !== 'held') {
+      return { kind: 'notPending', claim: row! };
+    }
     const [updated] = await tx
       .update(claims)
       .set({ status: 'refused', reason, updatedAt: now })
       .where(eq(claims.seq, seq))
       .returning();
     await writeCredit(tx, row!.installId, refundCredit(row!), now);
+    await giveBackCharacterKivo(
+      tx,
+      row!.characterId,
+      utcDayStart(row!.createdAt),
+      Number(row!.rewardValue),
+    );
     await writeAudit(tx, {
       actor,
       action: 'refuseClaim',
@@ -817,6 +1051,58 @@ export async function givePoints(
   });
 }
 
+/** Refused callbacks kept: the latest this many. */
+const kRefusedCallbacksKept = 10_000;
+
+/** One refused callback, and the oldest beyond the kept number go. */
+export async function keepRefusedCallback(
+  db: Db,
+  entry: { verdict: string; userId: string | null; eventId: string | null; at: number },
+): Promise<void> {
+  const [row] = await db
+    .insert(refusedCallbacks)
+    .values({
+      verdict: entry.verdict,
+      userId: entry.userId?.slice(0, 100) ?? null,
+      eventId: entry.eventId?.slice(0, 100) ?? null,
+      at: entry.at,
+    })
+    .returning({ id: refusedCallbacks.id });
+  if (row !== undefined && row.id % 100 === 0) {
+    await db
+      .delete(refusedCallbacks)
+      .where(lte(refusedCallbacks.id, row.id - kRefusedCallbacksKept));
+  }
+}
+
+/** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
+export async function undoDelivery(
+  db: Db,
+  input: { seq: number; actor: string; now: number; withinSeconds: number },
+): Promise<ClaimActionOutcome> {
+  const { seq, actor, now } = input;
+  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    if (row === undefined) return { kind: 'notFound' };
+    if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
+      return { kind: 'notPending', claim: row };
+    }
+    const [updated] = await tx
+      .update(claims)
+      .set({ status: 'pending', deliveredAt: null, heldUntil: null, updatedAt: now })
+      .where(eq(claims.seq, seq))
+      .returning();
+    await writeAudit(tx, {
+      actor,
+      action: 'undoDelivery',
+      target: `claim:${seq}`,
+      detail: { installId: row.installId, claimId: row.id },
+      at: now,
+    });
+    return { kind: 'done', claim: updated! };
+  });
+}
+
 const kApplovinRequired = ['user_id', 'custom_data', 'event_id', 'event_token_all'] as const;
 
 function sameHex(a: string, b: string): boolean {
@@ -853,11 +1139,16 @@ export async function applovinReward(
     });
     return { verdict, installId, eventId };
   };
-  if (input.params === null) return report(db, 'malformed');
-  if (eventKey === null) return report(db, 'noEventKey');
-  if (kApplovinRequired.some((name) => !params[name])) return report(db, 'missingParameter');
+  // Anyone can send these: they go to a bounded table of their own, never to the audit.
+  const refused = async (verdict: ApplovinVerdict) => {
+    await keepRefusedCallback(db, { verdict, userId: installId, eventId, at: now });
+    return { verdict, installId, eventId };
+  };
+  if (input.params === null) return refused('malformed');
+  if (eventKey === null) return refused('noEventKey');
+  if (kApplovinRequired.some((name) => !params[name])) return refused('missingParameter');
   if (!sameHex(applovinToken(params, eventKey), params.event_token_all!)) {
-    return report(db, 'badSignature');
+    return refused('badSignature');
   }
   return db.transaction(async (tx) => {
     const row = await lockInstall(tx, installId!);

@@ -12,3 +12,13 @@ export function csvCell(value: string | number | null | undefined): string {
 export function csvRow(cells: readonly (string | number | null | undefined)[]): string {
   return cells.map(csvCell).join(',') + '\r\n';
 }
+
+type Column<T> = readonly [header: string, cell: (row: T) => string | number | null | undefined];
+
+/** A table as CSV: the header row, then one row per item, each cell taken by its column. */
+export function csvTable<T>(columns: readonly Column<T>[]) {
+  return {
+    header: () => csvRow(columns.map(([header]) => header)),
+    row: (item: T) => csvRow(columns.map(([, cell]) => cell(item))),
+  };
+}

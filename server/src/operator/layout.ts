@@ -31,6 +31,7 @@ export function page(title: string, nav: Nav, body: SafeHtml): string {
               ? html`<nav>
                   <a href="/operator/claims">Claims</a>
                   <a href="/operator/audit">Audit</a>
+                  <a href="/operator/sessions">Sessions</a>
                   <form method="post" action="/operator/sign-out" class="inline">
                     ${csrfField(nav.csrfToken)}
                     <span class="who">${nav.signedInAs}</span>
@@ -50,6 +51,11 @@ export function page(title: string, nav: Nav, body: SafeHtml): string {
 
 export function csrfField(token: string): SafeHtml {
   return html`<input type="hidden" name="_csrf" value="${token}" />`;
+}
+
+/** The form's one-time key: a form sent twice (a double click, a reload) acts once. */
+export function onceField(key: string): SafeHtml {
+  return html`<input type="hidden" name="_once" value="${key}" />`;
 }
 
 export function formatTime(seconds: number): string {
@@ -87,6 +93,34 @@ button { font: inherit; padding: .3rem .75rem; cursor: pointer; }
 .filters a[aria-current] { font-weight: 700; }
 .record { font-size: .9em; line-height: 1.5; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+.notice form { margin-top: .25rem; }
+.notice p { margin: 0; }
+form.search { display: flex; flex-wrap: wrap; align-items: center; gap: .5rem; margin: .75rem 0; }
+form.bulk { display: flex; flex-wrap: wrap; align-items: center; gap: .5rem; margin: .75rem 0;
+  padding: .5rem; background: #fff; border: 1px solid #ddd; }
+select, input[type=search] { padding: .35rem; font: inherit; }
+.check { display: inline-flex; align-items: center; gap: .25rem; }
+.pager { display: flex; flex-wrap: wrap; gap: 1rem; margin: 1rem 0; }
+ul.signals { margin: .25rem 0 0; padding-left: 1rem; font-size: .85em; }
+.risky { color: #a00000; }
+.muted { color: #555; }
+.status { display: block; font-weight: 600; margin-bottom: .25rem; }
+[aria-invalid=true] { border: 2px solid #a00000; }
+/* On a phone each row is a card; the pages give rows and cells their roles, which a table laid
+   out as blocks would otherwise lose. */
+@media (max-width: 40rem) {
+  main { padding: .75rem; }
+  table, thead, tbody, tr, th, td { display: block; }
+  thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  tr { background: #fff; border: 1px solid #ddd; margin-bottom: .75rem; padding: .25rem; }
+  td { border: 0; padding: .25rem .5rem; }
+  td[data-label]::before { content: attr(data-label); display: block; font-size: .8em;
+    color: #555; }
+  td.num { text-align: left; }
+  form.actions input[type=text] { flex: 1 1 10rem; min-width: 0; }
+  input, select, button { max-width: 100%; }
+  header nav { margin-left: 0; flex-wrap: wrap; }
+}
 `;
 
 export const icon =

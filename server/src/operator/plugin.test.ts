@@ -74,7 +74,10 @@ function compact(page: string): string {
 
 /** The claim's server number, read from the form that decides it on the claims page. */
 function claimSeq(page: string, characterId: string): string {
-  const row = page.split('<tr>').find((part) => part.includes(characterId));
+  const row = page
+    .split('<tr')
+    .slice(1)
+    .find((part) => part.includes(characterId));
   const seq = row && /action="\/operator\/claims\/(\d+)\/deliver"/.exec(row)?.[1];
   assert.ok(seq, `no waiting claim for ${characterId}`);
   return seq;
@@ -127,27 +130,68 @@ test('sign-in: a wrong password is refused and kept in the audit, the right one 
   assert.equal(session.secure, undefined, 'not Secure over plain HTTP');
 
   const audit = compact((await agent.get('/operator/audit')).body);
-  assert.match(audit, /<td>Eve<\/td><td>signInRefused<\/td>/);
-  assert.match(audit, /<td>Rin<\/td><td>signIn<\/td>/);
+  assert.match(
+    audit,
+    /<td role="cell" data-label="Who">Eve<\/td><td role="cell" data-label="Action">sign-in refused<\/td>/,
+  );
+  assert.match(
+    audit,
+    /<td role="cell" data-label="Who">Rin<\/td><td role="cell" data-label="Action">signed in<\/td>/,
+  );
 
   const out = await agent.post('/operator/sign-out', {});
   assert.equal(out.statusCode, 303);
   assert.equal((await agent.get('/operator/claims')).statusCode, 303);
 });
 
-test('ten failed sign-ins from one address make the next wait, even with the right password', async () => {
-  const agent = new OperatorAgent(app);
-  await agent.get('/operator/sign-in');
-  for (let i = 0; i < 10; i++) {
-    const answer = await agent.post('/operator/sign-in', { name: 'Eve', password: `g${i}` });
-    assert.equal(answer.statusCode, 401);
+test('failed sign-ins from one address slow it down more each time, and never refuse the right password', async () => {
+  const waits: number[] = [];
+  const server = Fastify();
+  await server.register(operatorPlugin, {
+    prefix: '/operator',
+    db: database.db,
+    clock,
+    password,
+    sessionKey: 'test-session-key',
+    signInSleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
+  try {
+    const agent = new OperatorAgent(server);
+    await agent.get('/operator/sign-in');
+    for (let i = 0; i < 10; i++) {
+      const answer = await agent.post('/operator/sign-in', { name: 'Eve', password: `g${i}` });
+      assert.equal(answer.statusCode, 401);
+    }
+    // Ten at once gain nothing: each waits its turn, longer than the one before.
+    const burst = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        agent.post('/operator/sign-in', { name: 'Eve', password: `b${i}` }),
+      ),
+    );
+    assert.deepEqual(
+      burst.map(({ statusCode }) => statusCode),
+      [401, 401, 401, 401, 401],
+    );
+    assert.ok(waits.length >= 10, String(waits));
+    for (let i = 1; i < waits.length; i++) assert.ok(waits[i]! >= waits[i - 1]!, String(waits));
+    assert.ok(waits[waits.length - 1]! > waits[0]!, String(waits));
+    const right = await agent.post('/operator/sign-in', { name: 'Rin', password });
+    assert.equal(right.statusCode, 303);
+    // The right password ends the slowing down.
+    const before = waits.length;
+    await agent.get('/operator/claims');
+    assert.equal((await agent.post('/operator/sign-out', {})).statusCode, 303);
+    await agent.get('/operator/sign-in');
+    assert.equal(
+      (await agent.post('/operator/sign-in', { name: 'Rin', password })).statusCode,
+      303,
+    );
+    assert.equal(waits.length, before);
+  } finally {
+    await server.close();
   }
-  const held = await agent.post('/operator/sign-in', { name: 'Rin', password });
-  assert.equal(held.statusCode, 429);
-  assert.ok(Number(held.headers['retry-after']) > 0);
-  clock.advance(15 * 60);
-  const after = await agent.post('/operator/sign-in', { name: 'Rin', password });
-  assert.equal(after.statusCode, 303);
 });
 
 test('a form without its token, with one from before signing in or of another session, changes nothing', async () => {
@@ -220,20 +264,21 @@ test('Delivered and Refuse decide a claim once; the refusal gives its points bac
   const deliveredSeq = claimSeq(page.body, delivered);
   const refusedSeq = claimSeq(page.body, refused);
   const deliver = await operator.post(`/operator/claims/${deliveredSeq}/deliver`, {});
-  assert.equal(deliver.headers.location, '/operator/claims?notice=delivered');
+  assert.equal(deliver.headers.location, `/operator/claims?notice=delivered&claim=${deliveredSeq}`);
   const noReason = await operator.post(`/operator/claims/${refusedSeq}/refuse`, { reason: ' ' });
   assert.equal(noReason.statusCode, 400);
+  assert.match(noReason.body, /Reason: give a reason/);
   const refuse = await operator.post(`/operator/claims/${refusedSeq}/refuse`, {
     reason: 'No such <character>',
   });
-  assert.equal(refuse.headers.location, '/operator/claims?notice=refused');
+  assert.equal(refuse.headers.location, `/operator/claims?notice=refused&claim=${refusedSeq}`);
   assert.equal(await balanceOf(install), 400);
 
   for (const seq of [deliveredSeq, refusedSeq]) {
     const deliverAgain = await operator.post(`/operator/claims/${seq}/deliver`, {});
     const refuseAgain = await operator.post(`/operator/claims/${seq}/refuse`, { reason: 'again' });
     for (const again of [deliverAgain, refuseAgain]) {
-      assert.equal(again.headers.location, '/operator/claims?notice=stale');
+      assert.equal(again.headers.location, `/operator/claims?notice=stale&claim=${seq}`);
     }
   }
   assert.equal(await balanceOf(install), 400);
@@ -241,14 +286,18 @@ test('Delivered and Refuse decide a claim once; the refusal gives its points bac
   assert.equal(missing.statusCode, 404);
 
   const installPage = compact((await operator.get(`/operator/installs/${install.installId}`)).body);
-  assert.match(installPage, /refused: No such &lt;character&gt;/);
-  assert.match(installPage, /<td>refund<\/td><td class="num">400<\/td>/);
-  const audit = compact((await operator.get('/operator/audit')).body);
+  assert.match(installPage, /Refused: No such &lt;character&gt;/);
   assert.match(
-    audit,
-    new RegExp(`<td>Rin</td><td>deliverClaim</td><td><code>claim:${deliveredSeq}<`),
+    installPage,
+    /<td role="cell" data-label="Kind">refund<\/td><td role="cell" data-label="Amount" class="num">400<\/td>/,
   );
-  assert.match(audit, new RegExp(`<td>Rin</td><td>refuseClaim</td><td><code>claim:${refusedSeq}<`));
+  const audit = compact((await operator.get('/operator/audit')).body);
+  const auditRow = (action: string, seq: string) =>
+    new RegExp(
+      `<td role="cell" data-label="Who">Rin</td><td role="cell" data-label="Action">${action} #${seq}</td><td role="cell" data-label="Target"><code>claim:${seq}<`,
+    );
+  assert.match(audit, auditRow('delivered claim', deliveredSeq));
+  assert.match(audit, auditRow('refused claim', refusedSeq));
 });
 
 test('Give points takes whole amounts either way, never below a balance of 0', async () => {
@@ -290,6 +339,7 @@ describe('with no password setting', () => {
         db: shared.db,
         clock,
         password: null,
+        sessionKey: 'test-session-key',
         announce: (line) => lines.push(line),
       });
       return server;
@@ -321,6 +371,7 @@ test('behind a trusted proxy that speaks HTTPS, the cookies are Secure', async (
     db: database.db,
     clock,
     password,
+    sessionKey: 'test-session-key',
   });
   try {
     const agent = new OperatorAgent(server);
@@ -332,4 +383,114 @@ test('behind a trusted proxy that speaks HTTPS, the cookies are Secure', async (
   } finally {
     await server.close();
   }
+});
+
+test('signing out ends the session for every copy of its cookie', async () => {
+  const agent = await signedIn();
+  const copy = new OperatorAgent(app);
+  for (const [name, value] of agent.cookies) copy.cookies.set(name, value);
+  assert.equal((await copy.get('/operator/claims')).statusCode, 200);
+  const sessions = compact((await agent.get('/operator/sessions')).body);
+  assert.match(sessions, /Rin \(this one\)/);
+  assert.equal((await agent.post('/operator/sign-out', {})).statusCode, 303);
+  const after = await copy.get('/operator/claims');
+  assert.equal(after.statusCode, 303);
+  assert.equal(after.headers.location, '/operator/sign-in');
+});
+
+test('a form sent twice acts once, and an amount is decimal digits or nothing', async () => {
+  const operator = await signedIn();
+  const install = await newInstall();
+  await operator.get(`/operator/installs/${install.installId}`);
+  const url = `/operator/installs/${install.installId}/points`;
+  const form = { amount: '500', reason: 'support', _once: 'double-posted-form-key-1' };
+  const first = await operator.post(url, form);
+  const second = await operator.post(url, form);
+  assert.equal(first.headers.location, `/operator/installs/${install.installId}?notice=given`);
+  assert.equal(second.headers.location, `/operator/installs/${install.installId}?notice=again`);
+  assert.equal(await balanceOf(install), 500);
+
+  for (const amount of ['0x10', '1e3', ' 5', '+5', '٥', '']) {
+    const answer = await operator.post(url, { amount, reason: 'kept reason' });
+    assert.equal(answer.statusCode, 400, JSON.stringify(amount));
+    const body = compact(answer.body);
+    assert.match(body, /Amount: give a whole number/);
+    // What was typed stays in the form, and the field at fault is named.
+    assert.ok(body.includes(`value="${amount.replace(' ', ' ')}"`), amount);
+    assert.match(body, /aria-invalid="true" aria-describedby="points-error"/);
+    assert.match(body, /maxlength="200"\s+value="kept reason"/);
+  }
+  assert.equal(await balanceOf(install), 500);
+});
+
+describe('a working day of claims', () => {
+  const characterId = `day-${randomUUID().slice(0, 8)}`;
+  let operator: OperatorAgent;
+
+  before(async () => {
+    operator = await signedIn();
+    const install = await newInstall();
+    await give(operator, install, 400 * 60);
+    for (let i = 0; i < 55; i++) await claim(install, i < 53 ? `${characterId}-${i}` : characterId);
+  });
+
+  test('pages of 50, oldest first, found by character ID, with a count per status', async () => {
+    const first = compact((await operator.get('/operator/claims')).body);
+    assert.match(first, /Waiting \(\d+\)/);
+    assert.match(first, /Page 1 of \d+/);
+    const search = compact(
+      (await operator.get(`/operator/claims?q=${encodeURIComponent(`${characterId}-7`)}`)).body,
+    );
+    assert.match(search, /<span>1 claim<\/span> ·/);
+    assert.ok(search.includes(`<code>${characterId}-7</code>`));
+    assert.ok(!search.includes(`<code>${characterId}-8</code>`));
+    assert.match(search, /400 Kivo/);
+    assert.match(search, /Waiting<\/span>/);
+  });
+
+  test('Delivered keeps the place, names the claim and can be undone for 30 seconds', async () => {
+    const back = `/operator/claims?q=${encodeURIComponent(`${characterId}-3`)}`;
+    const page = await operator.get(back);
+    const seq = claimSeq(page.body, `${characterId}-3`);
+    const delivered = await operator.post(`/operator/claims/${seq}/deliver`, {
+      back: `/operator/claims?q=${characterId}-3`,
+    });
+    assert.equal(
+      delivered.headers.location,
+      `/operator/claims?q=${characterId}-3&notice=delivered&claim=${seq}`,
+    );
+    const notice = compact((await operator.get(delivered.headers.location as string)).body);
+    assert.ok(notice.includes(`Claim #${seq} (${characterId}-3, 400 Kivo) is marked delivered.`));
+    assert.match(notice, new RegExp(`action="/operator/claims/${seq}/undo"`));
+    const undone = await operator.post(`/operator/claims/${seq}/undo`, {
+      back: `/operator/claims?q=${characterId}-3`,
+    });
+    assert.match(undone.headers.location as string, /notice=undone/);
+    const again = await operator.post(`/operator/claims/${seq}/deliver`, {});
+    assert.match(again.headers.location as string, /notice=delivered/);
+    clock.advance(31);
+    const late = await operator.post(`/operator/claims/${seq}/undo`, {});
+    assert.match(late.headers.location as string, /notice=late/);
+    const audit = compact((await operator.get('/operator/audit?action=undoDelivery')).body);
+    assert.match(audit, new RegExp(`undid the delivery of claim #${seq}`));
+    assert.ok(!audit.includes('delivered claim #'));
+  });
+
+  test('bulk: all waiting claims of one character ID refused with one reason, one audit row each', async () => {
+    const back = `/operator/claims?q=${characterId}`;
+    await operator.get(back);
+    const refused = await operator.post('/operator/claims/refuse', {
+      back,
+      scope: 'character',
+      characterId,
+      reason: 'Farm',
+    });
+    assert.match(refused.headers.location as string, /notice=bulk/);
+    const page = compact((await operator.get(`${back}&status=refused`)).body);
+    assert.equal(page.split('Refused: Farm').length - 1, 2);
+    const audit = compact(
+      (await operator.get('/operator/audit?action=refuseClaim&actor=Rin')).body,
+    );
+    assert.ok(audit.split('refused claim #').length - 1 >= 2);
+  });
 });

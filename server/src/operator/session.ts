@@ -1,14 +1,24 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { and, desc, eq, gt, isNull } from 'drizzle-orm';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-// The session lives in a signed cookie rather than in one process's memory, so any server process
-// behind the load balancer reads it; the signing secret is kept in the database for the same
-// reason.
+import type { Db } from '../db/open.js';
+import { operatorSessions } from '../db/schema.js';
+
+// The cookie carries a random id, signed; the session itself is a row in the database, so every
+// process behind the load balancer knows it, and signing out ends it for every copy of the
+// cookie. Only the id's hash is stored: a copy of the database opens no session.
 const sessionCookie = 'ombrix_operator';
 export const sessionSeconds = 12 * 60 * 60;
+/** Last use is written at most this often, so that reading pages is not a write each time. */
+const touchSeconds = 60;
 
-export type OperatorSession = { name: string; issuedAt: number };
+export type OperatorSession = { id: string; name: string; issuedAt: number };
 
-type Stored = { n: string; i: number; p: string };
+export type SessionRow = typeof operatorSessions.$inferSelect;
+
+const hashId = (id: string) => createHash('sha256').update(id).digest('base64url');
 
 function cookieOptions(request: FastifyRequest) {
   return {
@@ -20,46 +30,87 @@ function cookieOptions(request: FastifyRequest) {
   };
 }
 
-export function openSession(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  name: string,
-  tag: string,
-  nowSeconds: number,
-): void {
-  const stored: Stored = { n: name, i: nowSeconds, p: tag };
-  reply.setCookie(sessionCookie, Buffer.from(JSON.stringify(stored)).toString('base64url'), {
-    ...cookieOptions(request),
-    maxAge: sessionSeconds,
-  });
-}
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    /**
+     * The keyed tag of the current password: a session opened with another password is over
+     * for every process that has this one, without a write.
+     */
+    private readonly passwordTag: string,
+  ) {}
 
-export function closeSession(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(sessionCookie, cookieOptions(request));
-}
-
-export function readSession(
-  request: FastifyRequest,
-  tag: string,
-  nowSeconds: number,
-): OperatorSession | null {
-  const raw = request.cookies[sessionCookie];
-  if (!raw) return null;
-  const unsigned = request.unsignCookie(raw);
-  if (!unsigned.valid || unsigned.value === null) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(Buffer.from(unsigned.value, 'base64url').toString('utf8'));
-  } catch {
-    return null;
+  async open(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    now: number,
+  ): Promise<void> {
+    const id = randomBytes(32).toString('base64url');
+    await this.db.insert(operatorSessions).values({
+      idHash: hashId(id),
+      name,
+      passwordTag: this.passwordTag,
+      createdAt: now,
+      lastUsedAt: now,
+    });
+    reply.setCookie(sessionCookie, id, { ...cookieOptions(request), maxAge: sessionSeconds });
   }
-  if (!isStored(stored) || stored.p !== tag) return null;
-  if (stored.i > nowSeconds + 60 || nowSeconds - stored.i >= sessionSeconds) return null;
-  return { name: stored.n, issuedAt: stored.i };
-}
 
-function isStored(value: unknown): value is Stored {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.n === 'string' && typeof v.i === 'number' && typeof v.p === 'string';
+  async close(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: OperatorSession,
+    now: number,
+  ): Promise<void> {
+    await this.db
+      .update(operatorSessions)
+      .set({ revokedAt: now })
+      .where(eq(operatorSessions.idHash, hashId(session.id)));
+    reply.clearCookie(sessionCookie, cookieOptions(request));
+  }
+
+  async read(request: FastifyRequest, now: number): Promise<OperatorSession | null> {
+    const raw = request.cookies[sessionCookie];
+    if (!raw) return null;
+    const unsigned = request.unsignCookie(raw);
+    if (!unsigned.valid || unsigned.value === null) return null;
+    const id = unsigned.value;
+    const [row] = await this.db
+      .select()
+      .from(operatorSessions)
+      .where(eq(operatorSessions.idHash, hashId(id)));
+    if (row === undefined || row.revokedAt !== null || row.passwordTag !== this.passwordTag) {
+      return null;
+    }
+    if (now - row.createdAt >= sessionSeconds) return null;
+    if (now - row.lastUsedAt >= touchSeconds) {
+      await this.db
+        .update(operatorSessions)
+        .set({ lastUsedAt: now })
+        .where(eq(operatorSessions.idHash, row.idHash));
+    }
+    return { id, name: row.name, issuedAt: row.createdAt };
+  }
+
+  /** Whether a listed session is the one of this request. */
+  static isMine(row: SessionRow, session: OperatorSession): boolean {
+    return row.idHash === hashId(session.id);
+  }
+
+  /** The sessions still open, latest use first. */
+  async list(now: number): Promise<SessionRow[]> {
+    return this.db
+      .select()
+      .from(operatorSessions)
+      .where(
+        and(
+          isNull(operatorSessions.revokedAt),
+          eq(operatorSessions.passwordTag, this.passwordTag),
+          gt(operatorSessions.createdAt, now - sessionSeconds),
+        ),
+      )
+      .orderBy(desc(operatorSessions.lastUsedAt))
+      .limit(100);
+  }
 }

@@ -3,38 +3,78 @@
  * claim or a balance are the ledger's own functions, so a decision here is the same transaction,
  * lock and audit row as anywhere else.
  */
-import { asc, count, desc, eq, inArray, sql } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, inArray, or, sql, type SQL } from 'drizzle-orm';
 
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
-import { audit, claims, installs, ledger, serverSettings } from '../db/schema.js';
-import { deliverClaim, givePoints, refuseClaim, writeAudit } from '../ledger/store.js';
-import type { AuditRow, ClaimRow, InstallRecord, LedgerRow, StatusFilter } from './pages.js';
+import {
+  audit,
+  claims,
+  idempotencyKeys,
+  installs,
+  ledger,
+  refusedCallbacks,
+  serverSettings,
+  usedFormKeys,
+} from '../db/schema.js';
+import {
+  claimStatus,
+  deliverClaim,
+  givePoints,
+  refuseClaim,
+  undoDelivery,
+  writeAudit,
+} from '../ledger/store.js';
+import type {
+  AuditRow,
+  ClaimRow,
+  ClaimsQuery,
+  InstallRecord,
+  LedgerRow,
+  StatusCounts,
+} from './pages.js';
 
 export type Decision = 'done' | 'stale' | 'missing';
 
+/** Claims a page shows. */
+export const kPageSize = 50;
+/** How long "Delivered" can be taken back. */
+export const kUndoSeconds = 30;
+/** Claims read at a time while the CSV streams. */
+const kCsvBatch = 1000;
+
 type StoredClaim = typeof claims.$inferSelect;
 
-function claimRow(row: StoredClaim): ClaimRow {
-  return {
-    seq: row.seq,
-    installId: row.installId,
-    id: row.id,
-    rewardTitle: row.rewardTitle,
-    rewardValue: row.rewardValue,
-    cost: row.cost,
-    characterId: row.characterId,
-    status: row.status,
-    reason: row.reason,
-    createdAt: row.createdAt,
-    updatedAt: row.updatedAt,
-  };
+/** A stored claim as the pages show it: a held claim whose time has passed is waiting. */
+export function claimRow(row: StoredClaim, now: number): ClaimRow {
+  return { ...row, status: claimStatus(row, now) };
 }
 
 const pointsOf = (condition: ReturnType<typeof sql>) =>
   sql<number>`coalesce(sum(case when ${condition} then ${ledger.amount} else 0 end), 0)`.mapWith(
     Number,
   );
+
+/** The status a claim has now, in SQL: a held claim past its time is waiting. */
+const effectiveStatus = (now: number) =>
+  sql<string>`(case when ${claims.status} = 'held' and ${claims.heldUntil} <= ${now} then 'pending' else ${claims.status} end)`;
+
+function claimsWhere(query: ClaimsQuery, now: number): SQL | undefined {
+  const conditions: SQL[] = [];
+  if (query.status !== 'all') conditions.push(sql`${effectiveStatus(now)} = ${query.status}`);
+  if (query.q) {
+    const byText = or(
+      eq(claims.characterId, query.q),
+      eq(claims.installId, query.q),
+      eq(claims.id, query.q),
+    )!;
+    const seq = /^\d{1,15}$/.test(query.q) ? Number(query.q) : null;
+    conditions.push(seq === null ? byText : or(byText, eq(claims.seq, seq))!);
+  }
+  if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
+  if (query.risky) conditions.push(eq(claims.risky, true));
+  return conditions.length === 0 ? undefined : and(...conditions);
+}
 
 export class OperatorStore {
   constructor(
@@ -56,6 +96,17 @@ export class OperatorStore {
     return (await this.getSetting(key)) ?? value;
   }
 
+  /** True the first time a form's one-time key is used; a form sent again finds it taken. */
+  async useFormKey(key: string): Promise<boolean> {
+    const rows = await this.db
+      .insert(usedFormKeys)
+      .values({ key, at: this.clock.now() })
+      .onConflictDoNothing()
+      .returning({ key: usedFormKeys.key });
+    return rows.length > 0;
+  }
+
+  /** The records of at most a page of installs. */
   private async records(installIds: readonly string[]): Promise<Map<string, InstallRecord>> {
     const ids = [...new Set(installIds)];
     if (ids.length === 0) return new Map();
@@ -104,26 +155,98 @@ export class OperatorStore {
     );
   }
 
-  /** Waiting claims oldest first, as they are to be delivered; decided ones latest first. */
+  /** A page of the claims the query asks for, oldest first, with how many there are. */
   async listClaims(
-    filter: StatusFilter,
-    limit: number,
-  ): Promise<(ClaimRow & { record: InstallRecord })[]> {
-    const rows = await this.db
-      .select()
-      .from(claims)
-      .where(filter === 'all' ? undefined : eq(claims.status, filter))
-      .orderBy(
-        ...(filter === 'pending'
-          ? [asc(claims.createdAt), asc(claims.seq)]
-          : [desc(claims.updatedAt), desc(claims.seq)]),
-      )
-      .limit(limit);
+    query: ClaimsQuery,
+  ): Promise<{ claims: (ClaimRow & { record: InstallRecord })[]; total: number }> {
+    const now = this.clock.now();
+    const where = claimsWhere(query, now);
+    const [[total], rows] = await Promise.all([
+      this.db.select({ n: count() }).from(claims).where(where),
+      this.db
+        .select()
+        .from(claims)
+        .where(where)
+        .orderBy(asc(claims.createdAt), asc(claims.seq))
+        .limit(kPageSize)
+        .offset((query.page - 1) * kPageSize),
+    ]);
     const records = await this.records(rows.map((row) => row.installId));
-    return rows.flatMap((row) => {
-      const record = records.get(row.installId);
-      return record ? [{ ...claimRow(row), record }] : [];
-    });
+    return {
+      total: total?.n ?? 0,
+      claims: rows.flatMap((row) => {
+        const record = records.get(row.installId);
+        return record ? [{ ...claimRow(row, now), record }] : [];
+      }),
+    };
+  }
+
+  /** Every claim the query asks for, a batch at a time, in the order they were made. */
+  async *streamClaims(query: Omit<ClaimsQuery, 'page'>): AsyncGenerator<ClaimRow> {
+    const now = this.clock.now();
+    let after = 0;
+    for (;;) {
+      const rows = await this.db
+        .select()
+        .from(claims)
+        .where(and(claimsWhere({ ...query, page: 1 }, now), gt(claims.seq, after)))
+        .orderBy(asc(claims.seq))
+        .limit(kCsvBatch);
+      for (const row of rows) yield claimRow(row, now);
+      if (rows.length < kCsvBatch) return;
+      after = rows[rows.length - 1]!.seq;
+    }
+  }
+
+  async statusCounts(): Promise<StatusCounts> {
+    const now = this.clock.now();
+    const rows = await this.db
+      .select({ status: claims.status, heldUntil: claims.heldUntil, n: count() })
+      .from(claims)
+      .groupBy(claims.status, claims.heldUntil);
+    const counts: StatusCounts = { pending: 0, held: 0, delivered: 0, refused: 0 };
+    for (const row of rows) counts[claimStatus(row, now)] += row.n;
+    return counts;
+  }
+
+  /** The packages claimed so far, by their Kivo, for the filter. */
+  async packages(): Promise<string[]> {
+    const rows = await this.db.selectDistinct({ value: claims.rewardValue }).from(claims).limit(50);
+    return rows.map((row) => row.value).sort((a, b) => Number(a) - Number(b));
+  }
+
+  async claim(seq: number): Promise<ClaimRow | null> {
+    const [row] = await this.db.select().from(claims).where(eq(claims.seq, seq));
+    return row ? claimRow(row, this.clock.now()) : null;
+  }
+
+  /** The seqs of the claims of a character ID that still wait (held ones included). */
+  async waitingOfCharacter(characterId: string): Promise<number[]> {
+    const rows = await this.db
+      .select({ seq: claims.seq })
+      .from(claims)
+      .where(and(eq(claims.characterId, characterId), inArray(claims.status, ['pending', 'held'])))
+      .orderBy(asc(claims.seq))
+      .limit(10_000);
+    return rows.map((row) => row.seq);
+  }
+
+  /** The install's refused events by reason: video reports not believed, answers too fast. */
+  async refusedEvents(installId: string): Promise<{ reason: string; n: number }[]> {
+    const reason = sql<string>`${idempotencyKeys.answer} ->> 'reason'`;
+    return this.db
+      .select({ reason, n: count() })
+      .from(idempotencyKeys)
+      .where(
+        and(
+          eq(idempotencyKeys.installId, installId),
+          sql`${idempotencyKeys.answer} ->> 'route' = 'events'`,
+          sql`${idempotencyKeys.answer} ->> 'accepted' = 'false'`,
+          inArray(reason, ['tooFast', 'demoOff', 'unknownSession', 'alreadyDone', 'limit']),
+        ),
+      )
+      .groupBy(reason)
+      .orderBy(reason);
   }
 
   async install(
@@ -131,6 +254,7 @@ export class OperatorStore {
   ): Promise<{ record: InstallRecord; ledger: LedgerRow[]; claims: ClaimRow[] } | null> {
     const record = (await this.records([installId])).get(installId);
     if (!record) return null;
+    const now = this.clock.now();
     const [rows, claimRows] = await Promise.all([
       this.db
         .select({
@@ -159,12 +283,22 @@ export class OperatorStore {
         ref: row.ref,
         createdAt: row.createdAt,
       })),
-      claims: claimRows.map(claimRow),
+      claims: claimRows.map((row) => claimRow(row, now)),
     };
   }
 
   async deliver(seq: number, actor: string): Promise<Decision> {
     const outcome = await deliverClaim(this.db, { seq, actor, now: this.clock.now() });
+    return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
+  }
+
+  async undoDelivery(seq: number, actor: string): Promise<Decision> {
+    const outcome = await undoDelivery(this.db, {
+      seq,
+      actor,
+      now: this.clock.now(),
+      withinSeconds: kUndoSeconds,
+    });
     return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
   }
 
@@ -193,7 +327,37 @@ export class OperatorStore {
     await writeAudit(this.db, { ...entry, at: this.clock.now() });
   }
 
-  async auditLog(limit: number): Promise<AuditRow[]> {
-    return this.db.select().from(audit).orderBy(desc(audit.id)).limit(limit);
+  /** A page of the audit, latest first, by action and by person when asked. */
+  async auditLog(filter: {
+    action: string | null;
+    actor: string | null;
+    page: number;
+  }): Promise<{ rows: AuditRow[]; total: number }> {
+    const where = and(
+      filter.action === null ? undefined : eq(audit.action, filter.action),
+      filter.actor === null ? undefined : eq(audit.actor, filter.actor),
+    );
+    const [[total], rows] = await Promise.all([
+      this.db.select({ n: count() }).from(audit).where(where),
+      this.db
+        .select()
+        .from(audit)
+        .where(where)
+        .orderBy(desc(audit.id))
+        .limit(kPageSize)
+        .offset((filter.page - 1) * kPageSize),
+    ]);
+    return { rows, total: total?.n ?? 0 };
+  }
+
+  async refusedCallbacks(): Promise<{
+    total: number;
+    latest: (typeof refusedCallbacks.$inferSelect)[];
+  }> {
+    const [[total], latest] = await Promise.all([
+      this.db.select({ n: count() }).from(refusedCallbacks),
+      this.db.select().from(refusedCallbacks).orderBy(desc(refusedCallbacks.id)).limit(20),
+    ]);
+    return { total: total?.n ?? 0, latest };
   }
 }

@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
 import { claimBodySchema, kIdempotencyKeyHeader, kRoutes } from '@ombrix/core';
-import { idempotencyKey, invalid, parseOrRefuse, refuseQuery, sendError } from '../http/answers.js';
+import { invalid, sendError } from '../http/answers.js';
 import { requireInstall } from '../http/auth.js';
+import { route } from '../http/inputs.js';
 import { claimMismatch } from '../ledger/rules.js';
 import { placeClaim } from '../ledger/store.js';
 import type { RouteDeps } from './deps.js';
 
 export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  app.post(
-    kRoutes.claims,
-    { onRequest: [...deps.limits.for('claims'), requireInstall(deps.db)] },
-    async (request, reply) => {
-      if (refuseQuery(request, reply)) return reply;
-      const key = idempotencyKey(request, reply);
-      if (key === null) return reply;
-      const body = parseOrRefuse(claimBodySchema, request.body, reply);
-      if (body === null) return reply;
+  route(
+    app,
+    {
+      method: 'POST',
+      url: kRoutes.claims,
+      onRequest: [...deps.limits.for('claims'), requireInstall(deps.db)],
+      key: true,
+      body: claimBodySchema,
+    },
+    async ({ key, body }, request, reply) => {
       if (body.id !== key) return invalid(reply, kIdempotencyKeyHeader);
       // Well formed, but not a package of the catalogue or not an ID the app would send.
       const mismatch = claimMismatch(body);
@@ -25,12 +27,14 @@ export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
         installId: request.installId,
         body,
         now: deps.clock.now(),
+        farm: deps.settings.farm,
       });
       switch (outcome.kind) {
         case 'keyReused':
           return sendError(reply, 409, 'keyReused');
         case 'notEnough':
-          return sendError(reply, 409, 'notEnough', { state: outcome.state });
+        case 'characterLimit':
+          return sendError(reply, 409, outcome.kind, { state: outcome.state });
         case 'created':
           return reply.code(201).send({ claim: outcome.claim, state: outcome.state });
       }

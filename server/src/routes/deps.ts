@@ -7,6 +7,8 @@ import type { Settings } from '../settings.js';
 export interface RouteDeps {
   db: Db;
   clock: Clock;
-  settings: Pick<Settings, 'applovinEventKey' | 'demoVideos' | 'demoVideosPerDay'>;
+  settings: Pick<Settings, 'applovinEventKey' | 'demoVideos' | 'demoVideosPerDay' | 'farm'>;
+  /** Keys the hash of a registering network; kept outside the database. */
+  networkKey: string;
   limits: Limits;
 }

@@ -11,8 +11,10 @@ import pg from 'pg';
 
 import { findQuiz, kStateClaimsPage, stateSchema } from '@ombrix/core';
 import type { Database } from '../db/open.js';
+import { givePoints } from '../ledger/store.js';
 import {
   assertBalancesMatchLedger,
+  claimFor,
   newInstall,
   openTestDatabase,
   testApp,
@@ -126,6 +128,33 @@ describe('an install with a long history', () => {
     // The first event looks the token up and reads the install; after that an event is one
     // statement.
     assert.deepEqual(first.counts, [3, 1]);
+    await assertBalancesMatchLedger(database.db);
+  });
+
+  it('places a claim in a read and one statement, its signals and cap checked there', async () => {
+    const player = await newInstall(app);
+    await play(player.auth);
+    await givePoints(database.db, {
+      installId: player.installId,
+      amount: 800,
+      reason: 'test',
+      actor: 'test',
+      now: clock.now(),
+    });
+    const statements = countStatements();
+    try {
+      const body = claimFor(400, { characterId: `history_${player.installId.slice(0, 8)}` });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/v1/claims',
+        headers: writeHeaders(player.auth, body.id),
+        payload: body,
+      });
+      assert.equal(answer.statusCode, 201, answer.body);
+      assert.equal(statements.count(), 2);
+    } finally {
+      statements.stop();
+    }
     await assertBalancesMatchLedger(database.db);
   });
 

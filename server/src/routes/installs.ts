@@ -1,18 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 
 import { kRoutes } from '@ombrix/core';
-import { invalid, refuseQuery } from '../http/answers.js';
-import { createInstall } from '../ledger/store.js';
+import { sendError } from '../http/answers.js';
+import { route } from '../http/inputs.js';
+import { networkHash } from '../ledger/farm.js';
+import { utcDayStart } from '../ledger/rules.js';
+import { registerInstall } from '../ledger/store.js';
 import type { RouteDeps } from './deps.js';
 
 export function installRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  app.post(kRoutes.installs, { onRequest: deps.limits.for('installs') }, async (request, reply) => {
-    if (refuseQuery(request, reply)) return reply;
-    const body = request.body;
-    if (body !== undefined && body !== null) {
-      const fields = typeof body === 'object' ? Object.keys(body) : ['body'];
-      if (fields.length > 0) return invalid(reply, fields[0]!);
-    }
-    return reply.code(201).send(await createInstall(deps.db, deps.clock.now()));
-  });
+  route(
+    app,
+    { method: 'POST', url: kRoutes.installs, onRequest: deps.limits.for('installs') },
+    async (_inputs, request, reply) => {
+      const now = deps.clock.now();
+      const created = await registerInstall(deps.db, {
+        now,
+        networkHash: networkHash(request.ip, deps.networkKey),
+        perDay: deps.settings.farm.registrationsPerNetworkPerDay,
+      });
+      if (created === null) {
+        // The network's registrations for this UTC day are used up: try again tomorrow.
+        reply.header('retry-after', String(utcDayStart(now) + 86_400 - now));
+        return sendError(reply, 429, 'rateLimited');
+      }
+      return reply.code(201).send(created);
+    },
+  );
 }

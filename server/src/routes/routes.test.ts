@@ -6,7 +6,7 @@ import { eq } from 'drizzle-orm';
 
 import { findQuiz, stateSchema, type GameEvent, kResetPeriodSeconds } from '@ombrix/core';
 import type { Database } from '../db/open.js';
-import { audit } from '../db/schema.js';
+import { audit, refusedCallbacks } from '../db/schema.js';
 import { kRegistrations } from '../http/limits.js';
 import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
 import { givePoints } from '../ledger/store.js';
@@ -238,15 +238,17 @@ describe("AppLovin MAX's reward callback", () => {
       .where(eq(audit.target, `install:${installId}`));
     assert.deepEqual(
       verdicts.map(({ detail }) => detail.verdict),
-      [
-        'badSignature',
-        'badSignature',
-        'unknownSession',
-        'missingParameter',
-        'credited',
-        'eventUsed',
-        'sessionUsed',
-      ],
+      ['unknownSession', 'credited', 'eventUsed', 'sessionUsed'],
+    );
+    // Callbacks that proved nothing stay out of the audit, in a bounded table of their own.
+    const refused = await database.db
+      .select({ verdict: refusedCallbacks.verdict })
+      .from(refusedCallbacks)
+      .where(eq(refusedCallbacks.userId, installId))
+      .orderBy(refusedCallbacks.id);
+    assert.deepEqual(
+      refused.map(({ verdict }) => verdict),
+      ['badSignature', 'badSignature', 'missingParameter'],
     );
     await assertBalancesMatchLedger(database.db);
   });

@@ -7,6 +7,7 @@ import type { ClaimView, InstallCreated, ServerFigures } from '@ombrix/core';
 
 import type { KesClaim } from '../claims/claimRecord';
 import { OutboxRunner } from '../outbox/OutboxRunner';
+import { secondsNow } from '../points';
 import type { StoreTopic } from '../signals';
 import type { KeptServerState } from './gameClock';
 import type { OutboxEntry, ServerAnswer } from './outboxEntry';
@@ -37,6 +38,12 @@ export interface ServerSyncOptions {
 
 /** How often the operator's word is asked for while a claim waits for it, in the foreground. */
 export const kClaimPollMs = 10_000;
+
+/**
+ * An answer sent this long after the player gave it (the app was offline) says nothing of their
+ * pace: it goes marked as replayed, and the server counts it instead of timing it.
+ */
+export const kReplayedAfterSeconds = 5;
 
 const kIdentityKey = 'ombrix_install';
 /** A state answer cut at its page is asked for again; past this many pages, at the next round. */
@@ -207,6 +214,9 @@ export class ServerSync {
         return 'done';
       }
       event = { type: 'videoDone', session };
+    }
+    if (event.type === 'answer' && secondsNow() - entry.at > kReplayedAfterSeconds) {
+      event = { ...event, replayed: true };
     }
     const result = await client.event(token, entry.key, event);
     if (result.kind === 'ok') {

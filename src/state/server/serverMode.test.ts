@@ -371,6 +371,31 @@ test("a phone's video: its ad session first, and the +25 pending until the callb
   expect(state.points).toBe(30);
 });
 
+test.each<[string, number, boolean]>([
+  ['sent at once', 0, false],
+  ['sent 5 s later', 5_000, false],
+  ['sent 10 s later, after being offline', 10_000, true],
+])('answers %s: marked replayed: %s', async (_case, laterMs, replayed) => {
+  const server = new FakeServer();
+  const { state, sync } = await start(server);
+  const sent = jest.spyOn(server, 'event');
+  server.down = true;
+  playQuiz(state, kQuiz1, 5);
+  await settled();
+  const now = Date.now();
+  jest.spyOn(Date, 'now').mockReturnValue(now + laterMs);
+  server.down = false;
+  sync.wake();
+  await settled();
+  expect(state.outbox).toEqual([]);
+  expect(server.state().balance).toBe(25);
+  const events = sent.mock.calls.map(([, , event]) => event);
+  // Only answers carry it: the server times nothing else.
+  expect(new Set(events.map((event) => [event.type, 'replayed' in event].join(' ')))).toEqual(
+    new Set(['quizStart false', `answer ${replayed}`, 'quizDone false']),
+  );
+});
+
 test('events unsent at a restart are sent after it, each credited once', async () => {
   const server = new FakeServer();
   server.down = true;

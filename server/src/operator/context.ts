@@ -1,0 +1,48 @@
+/** What every route file of the operator's pages is given by the plugin that registers them. */
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { z } from 'zod';
+
+import type { Clock } from '../clock.js';
+import type { Nav } from './layout.js';
+import type { OperatorSession, Sessions } from './session.js';
+import type { OperatorStore } from './store.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: OperatorSession | null;
+  }
+}
+
+export interface OperatorContext {
+  store: OperatorStore;
+  clock: Clock;
+  now: () => number;
+  sessions: Sessions;
+  /** How a slowed sign-in waits; tests count the waits instead of sitting through them. */
+  signInSleep?: (ms: number) => Promise<void>;
+  passwordHash: string;
+  csrfToken: (request: FastifyRequest, reply: FastifyReply) => string;
+  nav: (request: FastifyRequest, reply: FastifyReply) => NonNullable<Nav>;
+  /** Signed in, or sent to the sign-in page. */
+  requireSession: preHandlerHookHandler;
+  /** Signed in and the form's CSRF token good: every form that changes something. */
+  guarded: { preHandler: preHandlerHookHandler[] };
+}
+
+export function sendHtml(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(body);
+}
+
+/** The session of a route behind `requireSession`. */
+export function sessionOf(request: FastifyRequest): OperatorSession {
+  return request.operator as OperatorSession;
+}
+
+// Printable text without control characters: what an operator types as a name or a reason.
+export const line = (max: number) =>
+  z
+    .string()
+    .trim()
+    .min(1)
+    .max(max)
+    .regex(/^[^\p{Cc}]*$/u);
