@@ -3,6 +3,7 @@
  * main.ts gives it the real database, clock and settings.
  */
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -114,7 +115,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     logger,
     bodyLimit: kBodyLimitBytes,
     // One line per request, when it is answered, instead of the framework's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(settings.trustProxy ?? false),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
