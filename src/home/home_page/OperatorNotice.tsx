@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t } from '#/i18n';
 import { KestroTheme, textVariants } from '#/kestro/theme';
-import { KesIcon, KesText } from '#/kestro/widgets';
+import { FootNotice, KesIcon, KesText } from '#/kestro/widgets';
 import type { KesAppState } from '#/state/KesAppState';
 import type { ServerNotice } from '#/state/server/refusalWords';
 
@@ -38,57 +38,32 @@ export function OperatorNotice({ appState }: { appState: KesAppState }) {
   const theme = KestroTheme.of();
   const text = t(current.key, current.values);
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    <FootNotice dense pointerEvents="box-none" testID="operatorNotice">
       <View
-        style={[styles.notice, { backgroundColor: theme.primaryText }]}
-        pointerEvents="box-none"
-        testID="operatorNotice"
+        style={styles.text}
+        pointerEvents="none"
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
       >
-        <View
-          style={styles.text}
-          pointerEvents="none"
-          accessible
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-        >
-          <KesText style={textVariants.body(15, { color: theme.secondaryBackground })}>
-            {text}
-          </KesText>
-        </View>
-        <Pressable
-          onPress={() => setQueue((shown) => shown.slice(1))}
-          accessibilityRole="button"
-          accessibilityLabel={t('common.close')}
-          hitSlop={8}
-          style={styles.close}
-        >
-          <KesIcon name="close" size={22} color={theme.secondaryBackground} />
-        </Pressable>
+        <KesText style={textVariants.body(15, { color: theme.secondaryBackground })}>
+          {text}
+        </KesText>
       </View>
-    </View>
+      <Pressable
+        onPress={() => setQueue((shown) => shown.slice(1))}
+        accessibilityRole="button"
+        accessibilityLabel={t('common.close')}
+        hitSlop={8}
+        style={styles.close}
+      >
+        <KesIcon name="close" size={22} color={theme.secondaryBackground} />
+      </Pressable>
+    </FootNotice>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    padding: 12,
-  },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 6,
-    paddingStart: 16,
-    paddingEnd: 6,
-    borderRadius: 12,
-    maxWidth: 480,
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.25)',
-  },
   text: { flexShrink: 1 },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
 });

@@ -27,3 +27,4 @@ export {
 } from './dialogButtons';
 export { outOfReach, readAs } from './a11yProps';
 export { KesText, type KesTextProps, type TextVariantName } from './KesText';
+export { FootNotice } from './FootNotice';
