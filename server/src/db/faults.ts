@@ -44,6 +44,25 @@ function isTransient(error: unknown): boolean {
   return typeof message === 'string' && kPoolMessages.some((words) => message.includes(words));
 }
 
+/**
+ * The connection itself is gone (not merely a statement refused): a socket error, a connection
+ * failure, the server shutting down, or the driver saying it can no longer talk.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (kSocketCodes.has(code)) return true;
+    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') {
+      return true;
+    }
+  }
+  return (
+    typeof message === 'string' &&
+    (message.includes('Connection terminated') || message.includes('is not queryable'))
+  );
+}
+
 /** The error, or one it wraps (Drizzle wraps the driver's in `cause`), is a transient fault. */
 export function isUnavailable(error: unknown): boolean {
   for (let at = error, depth = 0; at !== undefined && at !== null && depth < 5; depth++) {

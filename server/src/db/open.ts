@@ -16,6 +16,7 @@ import pg from 'pg';
 
 import { checkFolder, lockFolder, makeFolder, restrictModes } from './folder.js';
 import * as schema from './schema.js';
+import { isConnectionLost } from './faults.js';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
@@ -113,6 +114,7 @@ export async function openPostgres(
   // the query's caller answers 503 and the pool opens new connections as they are needed.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
+  releaseLostClients(pool);
   const db = drizzlePostgres({ client: pool, schema });
   let lock: pg.PoolClient;
   try {
@@ -135,6 +137,47 @@ export async function openPostgres(
   await lock.query('RESET lock_timeout; RESET statement_timeout').catch(() => undefined);
   lock.release();
   return { db, kind: 'postgres', close: () => pool.end() };
+}
+
+/**
+ * A checked-out connection that dies goes back to the pool at once, as broken, and a later
+ * release of it is a no-op. The ORM's transaction sends its BEGIN before the block that releases
+ * the connection, so a connection lost right there would otherwise stay checked out for ever: a
+ * few database restarts would use up the pool, and closing it would wait for them.
+ */
+function releaseLostClients(pool: pg.Pool): void {
+  const guarded = new WeakSet<pg.PoolClient>();
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown;
+  pool.connect = (async (...args: unknown[]) => {
+    // The callback form is not the ORM's; it is left as it was.
+    if (args.length > 0) return connect(...args);
+    const client = await (connect() as Promise<pg.PoolClient>);
+    // The pool gives each checkout a release of its own: made idempotent for this one.
+    let released = false;
+    const release = client.release;
+    client.release = (error?: Error | boolean) => {
+      if (released) return;
+      released = true;
+      release(error);
+    };
+    // The pool hands the same client out again and again: its queries are watched once, each
+    // failure releasing the checkout that sent it.
+    if (!guarded.has(client)) {
+      guarded.add(client);
+      client.query = ((...queryArgs: unknown[]) => {
+        const releaseThis = client.release;
+        const prototype = Object.getPrototypeOf(client) as { query: (...q: unknown[]) => unknown };
+        const result = prototype.query.apply(client, queryArgs);
+        if (result instanceof Promise) {
+          result.catch((error: unknown) => {
+            if (isConnectionLost(error)) releaseThis(error as Error);
+          });
+        }
+        return result;
+      }) as typeof client.query;
+    }
+    return client;
+  }) as typeof pool.connect;
 }
 
 /** The database's clock, in milliseconds since 1970. */
