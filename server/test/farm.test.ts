@@ -349,11 +349,26 @@ describe('the other defences', () => {
     assert.equal(again.statusCode, 201);
     const againView = again.json().claim;
 
+    // An app that has seen the claim held asks only for what changed after it; the end of
+    // the hold is such a change, though nothing was written then.
+    const seenSince = againView.updatedAt + 1;
+    const stateSince = (since: number) =>
+      on.inject({ method: 'GET', url: `/v1/state?claimsSince=${since}`, headers: install.auth });
+    assert.deepEqual((await stateSince(seenSince)).json().claims, []);
     held.clock.advance(24 * 3600);
     const state = await on.inject({ method: 'GET', url: '/v1/state', headers: install.auth });
     const found = state.json().claims.find((c: { id: string }) => c.id === againView.id);
     assert.equal(found.status, 'pending');
     assert.equal(found.heldUntil, undefined);
+    const told = (await stateSince(seenSince)).json().claims;
+    assert.deepEqual(
+      told.map((c: { id: string; status: string; updatedAt: number }) => [
+        c.id,
+        c.status,
+        c.updatedAt,
+      ]),
+      [[againView.id, 'pending', againView.heldUntil]],
+    );
     await held.app.close();
   });
 });

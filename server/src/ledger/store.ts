@@ -230,11 +230,18 @@ const selectFigures = statement(
   'ombrix_state_figures',
   `SELECT period_started_at, completed_quizzes, balance FROM installs WHERE id = $1`,
 );
+// A hold that has run out changes what the player sees without a write: the claim counts as
+// updated when its hold ended ($4 is now), so an app asking since before then is told.
 const selectClaimsSince = statement(
   'ombrix_state_claims',
   `SELECT id, reward_title, reward_value, cost, character_id, status, reason, held_until,
-     created_at, updated_at
-   FROM claims WHERE install_id = $1 AND updated_at >= $2 ORDER BY updated_at, seq LIMIT $3`,
+     created_at, seen AS updated_at
+   FROM (SELECT *, CASE WHEN status = 'held' AND held_until <= $4
+                     THEN GREATEST(updated_at, held_until) ELSE updated_at END AS seen
+         FROM claims WHERE install_id = $1
+           AND (updated_at >= $2 OR (status = 'held' AND held_until >= $2 AND held_until <= $4))
+        ) AS since
+   ORDER BY seen, seq LIMIT $3`,
 );
 const selectGiftsSince = statement(
   'ombrix_state_gifts',
@@ -281,7 +288,7 @@ export async function stateOf(
   const page = kStateClaimsPage + 1;
   const [[found], claimRows, giftRows] = await Promise.all([
     run(selectFigures, [installId]),
-    run(selectClaimsSince, [installId, since, page]),
+    run(selectClaimsSince, [installId, since, page, now]),
     run(selectGiftsSince, [installId, since, page]),
   ]);
   if (found === undefined) throw new Error(`no install ${installId}`);
