@@ -113,6 +113,11 @@ async function reconnect(page: Page): Promise<void> {
 async function claimCheapest(page: Page, characterId: string): Promise<void> {
   await page.getByRole('tab', { name: 'Reward' }).click();
   await rewardCards(page).first().click();
+  await claimAs(page, characterId);
+}
+
+/** In an open package's dialog: the character ID typed and the claim taken through to "DONE". */
+async function claimAs(page: Page, characterId: string): Promise<void> {
   await page.getByLabel('Enter Your Character ID').fill(characterId);
   await button(page, 'Get Kivo').click();
   await button(page, 'No').click();
@@ -301,6 +306,47 @@ test("the operator's gift and a claim's delivery: a line on the home screen each
   await reloadForState(page);
   await expect(balance(page)).toHaveText('0');
   await expect(page.getByTestId('operatorNotice')).toHaveCount(0);
+});
+
+test("a character ID past the day's Kivo: the claim is refused in plain words and nothing is deducted", async ({
+  page,
+  request,
+}) => {
+  // The server's default: 20,000 Kivo a day for one character ID, across every install.
+  await openServerHome(page);
+  const { installId } = await installOf(page);
+  const operator = await operatorPage(page);
+  await givePoints(operator, installId, 30000);
+  await operator.close();
+  await reconnect(page);
+  await expect(balance(page)).toHaveText('30000');
+  await page.getByRole('tab', { name: 'Reward' }).click();
+  const biggest = rewardCards(page).filter({ hasText: '10000' }).first();
+  for (let claim = 0; claim < 2; claim += 1) {
+    await biggest.click();
+    await claimAs(page, 'limit-me');
+  }
+  await expect(balance(page)).toHaveText('10000');
+
+  await biggest.click();
+  await page.getByLabel('Enter Your Character ID').fill('limit-me');
+  await button(page, 'Get Kivo').click();
+  await expect(
+    shown(
+      page,
+      'This character ID has had all the Kivo it can get today. Nothing was deducted; try again tomorrow.',
+    ),
+  ).toBeVisible();
+  await expect(balance(page)).toHaveText('10000');
+  expect(await serverBalance(page, request)).toBe(10000);
+  // Another character ID is another payee.
+  await page.getByLabel('Enter Your Character ID').fill('limit-me-2');
+  await button(page, 'Get Kivo').click();
+  await button(page, 'No').click();
+  await expect(shown(page, 'Congratulations')).toBeVisible();
+  await button(page, 'DONE').click();
+  await expect(balance(page)).toHaveText('0');
+  await expect.poll(() => serverBalance(page, request)).toBe(0);
 });
 
 test('the operator refuses a claim: the reason is shown and the points come back', async ({
