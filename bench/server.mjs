@@ -350,6 +350,11 @@ console.log(table);
 const before = existsSync(output) ? readFileSync(output, 'utf8') : '';
 const at = before.indexOf(heading);
 const kept = at >= 0 ? before.slice(0, at) : before.trimEnd() + '\n\n';
-const tail =
-  at >= 0 ? (before.slice(at).split('\n<!-- end of the server benchmark -->\n')[1] ?? '') : '';
+// Only the table's own part goes: the notes written below its end mark stay, whatever marks
+// they hold themselves.
+const endMark = '\n<!-- end of the server benchmark -->\n';
+const afterTable = at >= 0 ? before.slice(at) : '';
+const tail = afterTable.includes(endMark)
+  ? afterTable.slice(afterTable.indexOf(endMark) + endMark.length)
+  : '';
 writeFileSync(output, `${kept}${table}\n<!-- end of the server benchmark -->\n${tail}`);
