@@ -16,7 +16,6 @@ import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
 import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
 import { ReadexPro_700Bold } from '@expo-google-fonts/readex-pro/700Bold';
-import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
@@ -24,6 +23,7 @@ import { appScript, type Script } from '#/i18n';
 
 import { debugLog } from '#/log';
 import { KesIcon } from '../widgets/KesIcon';
+import { loadAsync, useFonts } from './fontLoading';
 
 type FontSource = number;
 
