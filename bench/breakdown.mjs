@@ -6,6 +6,7 @@
 // of the file's gzip; the total row is the files' own gzip, as the bench counts it.
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 
 const kBase64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -114,8 +115,11 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
     const bytes = Buffer.from(code);
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
-    console.log(`${file.slice(dir.length + 1)}: ${kb(bytes.length)} raw, ${kb(gzipSync(bytes).length)} gzip`);
-    for (const [name, text] of attribute(code, map, byFile ? (path) => path : owner)) all.set(name, (all.get(name) ?? '') + text);
+    console.log(
+      `${file.slice(dir.length + 1)}: ${kb(bytes.length)} raw, ${kb(gzipSync(bytes).length)} gzip`,
+    );
+    for (const [name, text] of attribute(code, map, byFile ? (path) => path : owner))
+      all.set(name, (all.get(name) ?? '') + text);
   }
   const rows = [...all].map(([name, text]) => ({
     name,
@@ -124,7 +128,8 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   }));
   rows.sort((a, b) => b.raw - a.raw);
   console.log(`\n| Package | Raw | Gzip (alone) |\n| --- | --- | --- |`);
-  for (const row of rows.slice(0, count)) console.log(`| ${row.name} | ${kb(row.raw)} | ${kb(row.gzip)} |`);
+  for (const row of rows.slice(0, count))
+    console.log(`| ${row.name} | ${kb(row.raw)} | ${kb(row.gzip)} |`);
   const rest = rows.slice(count);
   if (rest.length) {
     const r = rest.reduce((sum, row) => sum + row.raw, 0);
