@@ -127,16 +127,25 @@ async function claimAs(page: Page, characterId: string): Promise<void> {
 }
 
 /**
- * A fresh device given `points` by the operator, which claims the cheapest package for
- * `characterId`; gives the operator's claims page, which lists it.
+ * The operator gives this device's install `points`, and the home screen shows them after a
+ * reconnection; gives the operator's page, signed in.
  */
-async function claimWithGivenPoints(page: Page, points: number, characterId: string) {
-  await openServerHome(page);
+async function givenPoints(page: Page, points: number): Promise<Page> {
   const { installId } = await installOf(page);
   const operator = await operatorPage(page);
   await givePoints(operator, installId, points);
   await reconnect(page);
   await expect(balance(page)).toHaveText(String(points));
+  return operator;
+}
+
+/**
+ * A fresh device given `points` by the operator, which claims the cheapest package for
+ * `characterId`; gives the operator's claims page, which lists it.
+ */
+async function claimWithGivenPoints(page: Page, points: number, characterId: string) {
+  await openServerHome(page);
+  const operator = await givenPoints(page, points);
   await claimCheapest(page, characterId);
   await operator.reload();
   return operator;
@@ -274,11 +283,7 @@ test("the operator's gift and a claim's delivery: a line on the home screen each
   page,
 }) => {
   await openServerHome(page);
-  const { installId } = await installOf(page);
-  const operator = await operatorPage(page);
-  await givePoints(operator, installId, 400);
-  await reconnect(page);
-  await expect(balance(page)).toHaveText('400');
+  const operator = await givenPoints(page, 400);
   const line = page.getByRole('alert').filter({ hasText: 'The operator gave you 400 points' });
   await expect(line).toBeVisible();
   // A line at the foot of the screen, below the tabs: no dialog, nothing covered that is tapped.
@@ -314,12 +319,7 @@ test("a character ID past the day's Kivo: the claim is refused in plain words an
 }) => {
   // The server's default: 20,000 Kivo a day for one character ID, across every install.
   await openServerHome(page);
-  const { installId } = await installOf(page);
-  const operator = await operatorPage(page);
-  await givePoints(operator, installId, 30000);
-  await operator.close();
-  await reconnect(page);
-  await expect(balance(page)).toHaveText('30000');
+  await (await givenPoints(page, 30000)).close();
   await page.getByRole('tab', { name: 'Reward' }).click();
   const biggest = rewardCards(page).filter({ hasText: '10000' }).first();
   for (let claim = 0; claim < 2; claim += 1) {
@@ -467,11 +467,7 @@ test.describe('offline with the server', () => {
     await openServerHome(page);
     // The offline copy first: a worker still installing when the connection goes is lost.
     await waitForOfflineCopy(page);
-    const { installId } = await installOf(page);
-    const operator = await operatorPage(page);
-    await givePoints(operator, installId, 400);
-    await reconnect(page);
-    await expect(balance(page)).toHaveText('400');
+    const operator = await givenPoints(page, 400);
 
     const alert = shown(page, 'No Connection');
     await page.context().setOffline(true);
@@ -520,11 +516,7 @@ test.describe('offline with the server', () => {
     request,
   }) => {
     await openServerHome(page);
-    const { installId } = await installOf(page);
-    const operator = await operatorPage(page);
-    await givePoints(operator, installId, 400);
-    await reconnect(page);
-    await expect(balance(page)).toHaveText('400');
+    await givenPoints(page, 400);
 
     // The browser is online; the server cannot be reached.
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'drizzle-orm';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { openTestDatabase, testApp, type ManualClock } from '../../test/helpers.js';
@@ -248,6 +249,37 @@ test('claims wait oldest first beside their install, escaped on the page and as 
   assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
   const line = csv.body.split('\r\n').find((row) => row.includes('HYPERLINK'));
   assert.ok(line?.includes(`"'=HYPERLINK(""http://x"",`), line);
+});
+
+test('the CSV holds every claim of 70,000 installs, in the order they were made', async () => {
+  // Written in bulk, one install each and already delivered (out of the other tests' waiting
+  // queue), past both the old IN list's reach and the old row limit. The export is asked for by
+  // its character ID, so other tests' claims stay out of it.
+  const characterId = `bulk-${randomUUID().slice(0, 8)}`;
+  const installs = 70_000;
+  const now = clock.now();
+  await database.db.execute(sql`
+    INSERT INTO installs (id, token_hash, created_at, period_started_at)
+    SELECT ${characterId} || '-' || n, ${characterId} || '-token-' || n, ${now}, ${now}
+    FROM generate_series(1, ${installs}) AS n`);
+  await database.db.execute(sql`
+    INSERT INTO claims (id, install_id, reward_title, reward_value, cost, character_id, sent_at,
+                        status, created_at, updated_at, delivered_at)
+    SELECT 'claim-' || n, ${characterId} || '-' || n, 'Kivo', '400', 400, ${characterId},
+           ${now}, 'delivered', ${now}, ${now}, ${now}
+    FROM generate_series(1, ${installs}) AS n`);
+
+  const operator = await signedIn();
+  const csv = await operator.get(`/operator/claims.csv?status=all&q=${characterId}`);
+  assert.equal(csv.statusCode, 200);
+  const [header, ...rows] = csv.body.split('\r\n').filter((line) => line !== '');
+  const column = header!.split(',').indexOf('install_id');
+  assert.equal(rows.length, installs);
+  const numbers = rows.map((row) => Number(row.split(',')[column]!.slice(characterId.length + 1)));
+  assert.deepEqual(
+    numbers,
+    Array.from({ length: installs }, (_, i) => i + 1),
+  );
 });
 
 test('Delivered and Refuse decide a claim once; the refusal gives its points back as a ledger row', async () => {

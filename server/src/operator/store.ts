@@ -3,7 +3,7 @@
  * claim or a balance are the ledger's own functions, so a decision here is the same transaction,
  * lock and audit row as anywhere else.
  */
-import { and, asc, count, desc, eq, gt, inArray, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
 
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
@@ -25,6 +25,7 @@ import {
   undoDelivery,
   writeAudit,
 } from '../ledger/store.js';
+import { sessionSeconds } from './session.js';
 import type {
   AuditRow,
   ClaimRow,
@@ -98,11 +99,15 @@ export class OperatorStore {
 
   /** True the first time a form's one-time key is used; a form sent again finds it taken. */
   async useFormKey(key: string): Promise<boolean> {
+    const now = this.clock.now();
     const rows = await this.db
       .insert(usedFormKeys)
-      .values({ key, at: this.clock.now() })
+      .values({ key, at: now })
       .onConflictDoNothing()
       .returning({ key: usedFormKeys.key });
+    // A form can only be sent again within the session that showed it, and no session outlives
+    // its 12 hours: older keys guard nothing, and would otherwise pile up for ever.
+    await this.db.delete(usedFormKeys).where(lt(usedFormKeys.at, now - sessionSeconds));
     return rows.length > 0;
   }
 
