@@ -37,6 +37,9 @@ function loadMonitor(): Promise<NetInfo | null> {
       return NetInfo;
     },
     (error: unknown) => {
+      // Offline before the app is cached, the library's own file may not come: the window's
+      // events stand in, and the next subscriber asks for it again.
+      monitor = null;
       debugLog(`Connectivity monitor could not be registered: ${String(error)}`);
       return null;
     },
