@@ -5,14 +5,13 @@
  * each balance equals its ledger.
  */
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { after, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 
 import { figuresSchema } from '@ombrix/core';
 import pg from 'pg';
@@ -20,10 +19,9 @@ import pg from 'pg';
 import { openPostgres } from '../src/db/open.js';
 import { createInstall, givePoints } from '../src/ledger/store.js';
 import { claimFor } from './helpers.js';
+import { startServerProcess } from './serverProcess.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const pgBin = process.env.OMBRIX_TEST_PG_BIN;
-const children: ChildProcess[] = [];
 
 /** Runs one of PostgreSQL's commands as its user (it refuses to run as root), to its end. */
 function asPostgres(command: string, ...args: string[]): void {
@@ -93,33 +91,8 @@ async function ownCluster() {
   };
 }
 
-after(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-});
-
-function startServer(databaseUrl: string): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      OMBRIX_SERVER_PORT: '0',
-      OMBRIX_RATE_LIMITS: 'off',
-      OMBRIX_DB_POOL: '8',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Ombrix server on (http:\/\/\S+),/.exec(output);
-      if (match) resolve({ child, address: match[1]! });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server ended (${code}):\n${output}`)));
-  });
+function startServer(databaseUrl: string) {
+  return startServerProcess({ DATABASE_URL: databaseUrl, OMBRIX_DB_POOL: '8' });
 }
 
 const kClients = 16;

@@ -3,54 +3,30 @@
  * every claim it acknowledged is there once, and nothing was taken twice.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { stateSchema } from '@ombrix/core';
 import { openDatabase } from '../src/db/open.js';
 import { createInstall, givePoints } from '../src/ledger/store.js';
 import { assertBalancesMatchLedger, claimFor } from './helpers.js';
+import { startServerProcess } from './serverProcess.js';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'ombrix-restart-'));
 const databaseUrl = process.env.DATABASE_URL || null;
-const children: ChildProcess[] = [];
 
 after(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Starts `npm run server`'s command on the test's data; resolves with its address. */
-function startServer(): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      OMBRIX_SERVER_PORT: '0',
-      OMBRIX_SERVER_DATA: dataDir,
-      OMBRIX_RATE_LIMITS: 'off',
-      // Its burst claims 60 packages for one character ID, past a day's cap.
-      OMBRIX_CHARACTER_KIVO_PER_DAY: '1000000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Ombrix server on (http:\/\/\S+),/.exec(output);
-      if (match) resolve({ child, address: match[1]! });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) =>
-      reject(new Error(`server ended (${code}) before listening:\n${output}`)),
-    );
+function startServer() {
+  return startServerProcess({
+    OMBRIX_SERVER_DATA: dataDir,
+    // Its burst claims 60 packages for one character ID, past a day's cap.
+    OMBRIX_CHARACTER_KIVO_PER_DAY: '1000000000',
   });
 }
 

@@ -20,7 +20,7 @@ function escapeHtml(value: string): string {
   return value.replace(/[&<>"'`]/g, (c) => escapes[c] ?? c);
 }
 
-type Part = SafeHtml | string | number | null | undefined | readonly Part[];
+export type Part = SafeHtml | string | number | null | undefined | readonly Part[];
 
 function render(part: Part): string {
   if (part === null || part === undefined) return '';

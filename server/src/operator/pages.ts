@@ -1,7 +1,41 @@
 import type { ClaimStatus } from '@ombrix/core';
 import type { ClaimSignals, claims } from '../db/schema.js';
-import { html, type SafeHtml } from './html.js';
+import { html, type Part, type SafeHtml } from './html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from './layout.js';
+
+/** A column of a plain table: its heading, which also labels each cell on a narrow screen. */
+interface Column<T> {
+  head: string;
+  cell: (row: T) => Part;
+  /** Figures line up on the right. */
+  num?: boolean;
+}
+
+function dataTable<T>(columns: readonly Column<T>[], rows: readonly T[]): SafeHtml {
+  const head = (c: Column<T>) =>
+    c.num
+      ? html`<th role="columnheader" class="num">${c.head}</th>`
+      : html`<th role="columnheader">${c.head}</th>`;
+  const cell = (c: Column<T>, row: T) =>
+    c.num
+      ? html`<td role="cell" data-label="${c.head}" class="num">${c.cell(row)}</td>`
+      : html`<td role="cell" data-label="${c.head}">${c.cell(row)}</td>`;
+  return html`<table role="table">
+    <thead role="rowgroup">
+      <tr role="row">
+        ${columns.map(head)}
+      </tr>
+    </thead>
+    <tbody role="rowgroup">
+      ${rows.map(
+        (row) =>
+          html`<tr role="row">
+            ${columns.map((c) => cell(c, row))}
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
 
 export type StatusFilter = ClaimStatus | 'all';
 
@@ -526,27 +560,15 @@ export function installPage(
       ${
         view.ledger.length === 0
           ? html`<p>No ledger rows.</p>`
-          : html`<table role="table">
-              <thead role="rowgroup">
-                <tr role="row">
-                  <th role="columnheader">When</th>
-                  <th role="columnheader">Kind</th>
-                  <th role="columnheader" class="num">Amount</th>
-                  <th role="columnheader">Refers to</th>
-                </tr>
-              </thead>
-              <tbody role="rowgroup">
-                ${view.ledger.map(
-                  (row) =>
-                    html`<tr role="row">
-                      <td role="cell" data-label="When">${formatTime(row.createdAt)}</td>
-                      <td role="cell" data-label="Kind">${row.kind}</td>
-                      <td role="cell" data-label="Amount" class="num">${row.amount}</td>
-                      <td role="cell" data-label="Refers to"><code>${row.ref}</code></td>
-                    </tr> `,
-                )}
-              </tbody>
-            </table>`
+          : dataTable(
+              [
+                { head: 'When', cell: (row) => formatTime(row.createdAt) },
+                { head: 'Kind', cell: (row) => row.kind },
+                { head: 'Amount', cell: (row) => row.amount, num: true },
+                { head: 'Refers to', cell: (row) => html`<code>${row.ref}</code>` },
+              ],
+              view.ledger,
+            )
       }`,
   );
 }
@@ -646,29 +668,16 @@ export function auditPage(
       ${
         view.rows.length === 0
           ? html`<p>Nothing here.</p>`
-          : html`<table role="table">
-              <thead role="rowgroup">
-                <tr role="row">
-                  <th role="columnheader">When</th>
-                  <th role="columnheader">Who</th>
-                  <th role="columnheader">Action</th>
-                  <th role="columnheader">Target</th>
-                  <th role="columnheader">Detail</th>
-                </tr>
-              </thead>
-              <tbody role="rowgroup">
-                ${view.rows.map(
-                  (row) =>
-                    html`<tr role="row">
-                      <td role="cell" data-label="When">${formatTime(row.at)}</td>
-                      <td role="cell" data-label="Who">${row.actor}</td>
-                      <td role="cell" data-label="Action">${actionCell(row)}</td>
-                      <td role="cell" data-label="Target">${targetCell(row.target)}</td>
-                      <td role="cell" data-label="Detail">${detailCell(row.detail)}</td>
-                    </tr> `,
-                )}
-              </tbody>
-            </table>`
+          : dataTable(
+              [
+                { head: 'When', cell: (row) => formatTime(row.at) },
+                { head: 'Who', cell: (row) => row.actor },
+                { head: 'Action', cell: actionCell },
+                { head: 'Target', cell: (row) => targetCell(row.target) },
+                { head: 'Detail', cell: (row) => detailCell(row.detail) },
+              ],
+              view.rows,
+            )
       }
       ${pager(view.total, view.pageSize, (at) => auditHref(filter, { page: at }), filter.page)}
       <h2>Refused callbacks</h2>
@@ -679,25 +688,14 @@ export function auditPage(
       ${
         view.refused.latest.length === 0
           ? null
-          : html`<table role="table">
-              <thead role="rowgroup">
-                <tr role="row">
-                  <th role="columnheader">When</th>
-                  <th role="columnheader">Why</th>
-                  <th role="columnheader">Event</th>
-                </tr>
-              </thead>
-              <tbody role="rowgroup">
-                ${view.refused.latest.map(
-                  (row) =>
-                    html`<tr role="row">
-                      <td role="cell" data-label="When">${formatTime(row.at)}</td>
-                      <td role="cell" data-label="Why">${row.verdict}</td>
-                      <td role="cell" data-label="Event"><code>${row.eventId}</code></td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`
+          : dataTable(
+              [
+                { head: 'When', cell: (row) => formatTime(row.at) },
+                { head: 'Why', cell: (row) => row.verdict },
+                { head: 'Event', cell: (row) => html`<code>${row.eventId}</code>` },
+              ],
+              view.refused.latest,
+            )
       }`,
   );
 }
@@ -710,25 +708,14 @@ export function sessionsPage(
     'Sessions',
     nav,
     html`<p>Sessions open now. Signing out ends a session; a new password ends them all.</p>
-      <table role="table">
-        <thead role="rowgroup">
-          <tr role="row">
-            <th role="columnheader">Who</th>
-            <th role="columnheader">Signed in</th>
-            <th role="columnheader">Last used</th>
-          </tr>
-        </thead>
-        <tbody role="rowgroup">
-          ${sessions.map(
-            (s) =>
-              html`<tr role="row">
-                <td role="cell" data-label="Who">${s.name}${s.mine ? ' (this one)' : ''}</td>
-                <td role="cell" data-label="Signed in">${formatTime(s.createdAt)}</td>
-                <td role="cell" data-label="Last used">${formatTime(s.lastUsedAt)}</td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>`,
+      ${dataTable(
+        [
+          { head: 'Who', cell: (s) => `${s.name}${s.mine ? ' (this one)' : ''}` },
+          { head: 'Signed in', cell: (s) => formatTime(s.createdAt) },
+          { head: 'Last used', cell: (s) => formatTime(s.lastUsedAt) },
+        ],
+        sessions,
+      )}`,
   );
 }
 
