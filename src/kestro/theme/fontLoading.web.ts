@@ -20,10 +20,16 @@ export function isLoaded(family: string): boolean {
   return registered.has(family);
 }
 
-function timeout(): Promise<never> {
-  return new Promise((_resolve, reject) =>
-    setTimeout(() => reject(new Error(`${kLoadTimeoutMs}ms timeout exceeded`)), kLoadTimeoutMs),
-  );
+/** `load`, failed after 12 s if it has not settled by then. */
+function withTimeout(load: Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${kLoadTimeoutMs}ms timeout exceeded`)),
+      kLoadTimeoutMs,
+    );
+  });
+  return Promise.race([load.then(() => undefined), expired]).finally(() => clearTimeout(timer));
 }
 
 function loadFace(family: string, source: FontSource): Promise<void> {
@@ -39,7 +45,7 @@ function loadFace(family: string, source: FontSource): Promise<void> {
   // The set's `add` is missing from the DOM types this project builds with.
   (document.fonts as unknown as Set<FontFace>).add(face);
   registered.add(family);
-  return Promise.race([face.load().then(() => undefined), timeout()]);
+  return withTimeout(face.load());
 }
 
 /** Registers and loads every face of `map` (family name → bundled file). */
