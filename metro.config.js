@@ -21,10 +21,21 @@ const withoutMessageParser = path.join(__dirname, 'scripts', 'no-message-compile
 // zod's entry points all re-export its error-message locales; the app never shows them.
 const withoutZodLocales = path.join(__dirname, 'scripts', 'no-zod-locales.js');
 const zodLocales = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
+// The guided tour imports react-native-svg for its SVG overlay alone; the web draws its view
+// overlay, and nothing else of the web app draws SVG.
+const withoutTourSvg = path.join(__dirname, 'scripts', 'no-tour-svg.js');
+const tourLibrary = /[\\/]node_modules[\\/]react-native-copilot[\\/]/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === '@lingui/message-utils/compileMessage') {
     return { type: 'sourceFile', filePath: withoutMessageParser };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-svg' &&
+    tourLibrary.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: withoutTourSvg };
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && zodLocales.test(resolved.filePath)) {

@@ -1,6 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { t } from '#/i18n';
 import {
@@ -17,6 +16,7 @@ import { useAfterFirstFrame, useBlankFocus, useRebuild } from '#/kestro/util';
 import { filledButton, KesButtonWidget, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
 
+import { GradientBackground } from './GradientBackground';
 import { OnboardModel } from './OnboardModel';
 
 function shownAfter(delay: number) {
@@ -111,27 +111,6 @@ const animationsMap: Record<string, AnimationInfo> = {
     ],
   },
 };
-
-function GradientBackground() {
-  const theme = KestroTheme.of();
-  return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-      <Defs>
-        <LinearGradient id="onboardDiagonal" x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor={theme.primary} />
-          <Stop offset="0.5" stopColor={theme.error} />
-          <Stop offset="1" stopColor={theme.tertiary} />
-        </LinearGradient>
-        <LinearGradient id="onboardFade" x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor={kWhite} stopOpacity="0" />
-          <Stop offset="1" stopColor={kWhite} stopOpacity="1" />
-        </LinearGradient>
-      </Defs>
-      <Rect x="0" y="0" width="100%" height="100%" fill="url(#onboardDiagonal)" />
-      <Rect x="0" y="0" width="100%" height="100%" fill="url(#onboardFade)" />
-    </Svg>
-  );
-}
 
 /** First-run greeting; a returning user passes straight on to the home screen. */
 export function OnboardWidget() {

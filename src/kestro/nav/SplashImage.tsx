@@ -1,9 +1,9 @@
-import { Asset } from 'expo-asset';
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { t } from '#/i18n';
 
 import { kWhite } from '../theme/palette';
+import { webAssetUri } from '../webAssetUri';
 
 const loading = require('../../../assets/images/loading.png');
 
@@ -13,8 +13,9 @@ const loading = require('../../../assets/images/loading.png');
  */
 export function prefetchSplashImage(): void {
   if (Platform.OS !== 'web') return;
+  const uri = webAssetUri(loading);
   // A failed prefetch only means the picture loads when it is shown.
-  Image.prefetch(Asset.fromModule(loading).uri).catch(() => undefined);
+  if (uri !== null) Image.prefetch(uri).catch(() => undefined);
 }
 
 /** The loading picture of the first second: fitted to the screen's width, centred on white. */

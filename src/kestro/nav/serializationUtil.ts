@@ -1,7 +1,5 @@
-import { colord, extend } from 'colord';
-import namesPlugin from 'colord/plugins/names';
-
 import { debugLog } from '#/log';
+import { readCssColor } from '#/kestro/cssColor';
 import { doubleToString, LatLng, latLngFromString, parseDouble } from '#/kestro/latLng';
 import { KesPlace, placeFromString, placeToString } from '#/kestro/place';
 import {
@@ -9,8 +7,6 @@ import {
   uploadedFileFromString,
   uploadedFileToString,
 } from '#/kestro/uploadedFile';
-
-extend([namesPlugin]);
 
 /** How a route parameter's text is read. */
 export enum ParamType {
@@ -222,9 +218,9 @@ function colorToCss(value: unknown): string {
 
 /** Any CSS colour to its ARGB number. */
 function colorFromCss(text: string): number {
-  const color = colord(text.trim());
-  if (!color.isValid()) throw new SyntaxError(`Invalid colour: "${text}"`);
-  const { r, g, b, a } = color.rgba;
+  const color = readCssColor(text);
+  if (color === null) throw new SyntaxError(`Invalid colour: "${text}"`);
+  const { r, g, b, a } = color;
   const channels = [a * 255, r, g, b].map((channel) => Math.round(channel));
   return channels.reduce((argb, channel) => argb * 256 + channel, 0);
 }

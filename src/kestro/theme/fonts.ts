@@ -1,22 +1,3 @@
-import { LexendDeca_400Regular } from '@expo-google-fonts/lexend-deca/400Regular';
-import { LexendDeca_500Medium } from '@expo-google-fonts/lexend-deca/500Medium';
-import { LexendDeca_700Bold } from '@expo-google-fonts/lexend-deca/700Bold';
-import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
-import { NotoSansDevanagari_500Medium } from '@expo-google-fonts/noto-sans-devanagari/500Medium';
-import { NotoSansDevanagari_600SemiBold } from '@expo-google-fonts/noto-sans-devanagari/600SemiBold';
-import { NotoSansDevanagari_700Bold } from '@expo-google-fonts/noto-sans-devanagari/700Bold';
-import { NotoSansThai_400Regular } from '@expo-google-fonts/noto-sans-thai/400Regular';
-import { NotoSansThai_500Medium } from '@expo-google-fonts/noto-sans-thai/500Medium';
-import { NotoSansThai_600SemiBold } from '@expo-google-fonts/noto-sans-thai/600SemiBold';
-import { NotoSansThai_700Bold } from '@expo-google-fonts/noto-sans-thai/700Bold';
-import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
-import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
-import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
-import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
-import { ReadexPro_400Regular } from '@expo-google-fonts/readex-pro/400Regular';
-import { ReadexPro_500Medium } from '@expo-google-fonts/readex-pro/500Medium';
-import { ReadexPro_700Bold } from '@expo-google-fonts/readex-pro/700Bold';
-import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
@@ -24,8 +5,30 @@ import { appScript, type Script } from '#/i18n';
 
 import { debugLog } from '#/log';
 import { KesIcon } from '../widgets/KesIcon';
+import { loadAsync, useFonts } from './fontLoading';
 
 type FontSource = number;
+
+// Each face's file itself rather than its package's one-line module around it: eighteen
+// fewer modules for the start-up script to carry and run.
+const LexendDeca_400Regular: FontSource = require('@expo-google-fonts/lexend-deca/400Regular/LexendDeca_400Regular.ttf');
+const LexendDeca_500Medium: FontSource = require('@expo-google-fonts/lexend-deca/500Medium/LexendDeca_500Medium.ttf');
+const LexendDeca_700Bold: FontSource = require('@expo-google-fonts/lexend-deca/700Bold/LexendDeca_700Bold.ttf');
+const NotoSansDevanagari_400Regular: FontSource = require('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf');
+const NotoSansDevanagari_500Medium: FontSource = require('@expo-google-fonts/noto-sans-devanagari/500Medium/NotoSansDevanagari_500Medium.ttf');
+const NotoSansDevanagari_600SemiBold: FontSource = require('@expo-google-fonts/noto-sans-devanagari/600SemiBold/NotoSansDevanagari_600SemiBold.ttf');
+const NotoSansDevanagari_700Bold: FontSource = require('@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf');
+const NotoSansThai_400Regular: FontSource = require('@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf');
+const NotoSansThai_500Medium: FontSource = require('@expo-google-fonts/noto-sans-thai/500Medium/NotoSansThai_500Medium.ttf');
+const NotoSansThai_600SemiBold: FontSource = require('@expo-google-fonts/noto-sans-thai/600SemiBold/NotoSansThai_600SemiBold.ttf');
+const NotoSansThai_700Bold: FontSource = require('@expo-google-fonts/noto-sans-thai/700Bold/NotoSansThai_700Bold.ttf');
+const Outfit_400Regular: FontSource = require('@expo-google-fonts/outfit/400Regular/Outfit_400Regular.ttf');
+const Outfit_500Medium: FontSource = require('@expo-google-fonts/outfit/500Medium/Outfit_500Medium.ttf');
+const Outfit_600SemiBold: FontSource = require('@expo-google-fonts/outfit/600SemiBold/Outfit_600SemiBold.ttf');
+const Outfit_700Bold: FontSource = require('@expo-google-fonts/outfit/700Bold/Outfit_700Bold.ttf');
+const ReadexPro_400Regular: FontSource = require('@expo-google-fonts/readex-pro/400Regular/ReadexPro_400Regular.ttf');
+const ReadexPro_500Medium: FontSource = require('@expo-google-fonts/readex-pro/500Medium/ReadexPro_500Medium.ttf');
+const ReadexPro_700Bold: FontSource = require('@expo-google-fonts/readex-pro/700Bold/ReadexPro_700Bold.ttf');
 
 type Face = { name: string; source: FontSource };
 

@@ -89,3 +89,68 @@ describe('getJsonField on "$..name"', () => {
     expect(getJsonField(value, path)).toEqual(expected);
   });
 });
+
+// Every form of step the walk takes, on documents that test its corners, against the evaluator.
+describe('getJsonField against the evaluator', () => {
+  const documents: [string, unknown][] = [
+    ['a quiz entry', quiz],
+    ['a reward entry', rewards[0]],
+    ['the quiz catalogue', quizzes],
+    ['a question', firstQuestion],
+    ['a string', 'Kivo'],
+    ['a number', 7],
+    ['a list of lists', [[1, 2], [{ title: 'x', choices: [] }], []]],
+    ['falsy members', { a: 0, b: '', c: false, d: null, e: { a: 1 } }],
+    ['keys that look like steps', { '*': { title: 'star' }, '..': 1, title: [{ title: 'in' }] }],
+    ['a text member', { title: 'abc', list: ['de', { title: 'f' }] }],
+  ];
+  const paths = [
+    '$',
+    '$..title',
+    '$..image',
+    '$..value',
+    '$..cost',
+    '$.quizData[0]',
+    '$.quizData[4]',
+    '$.quizData[0]..choices',
+    '$.quizData[3]..choices',
+    '$.question',
+    '$.questionImage',
+    '$.questionText',
+    '$..answer',
+    '$..isCorrect',
+    '$.title',
+    '$[0]',
+    '$[1][0]',
+    '$[*]',
+    '$.*',
+    '$.*.title',
+    '$..*',
+    '$..[0]',
+    '$.title.length',
+    '$.title[1]',
+    '$..length',
+    '$.list[0][1]',
+    '$.e.a',
+    '$.a',
+    '$.d',
+  ];
+  const cases = documents.flatMap(([name, document]) =>
+    paths.map((path) => [name, path, document] as const),
+  );
+  it.each(cases)('%s, %s', (_name, path, document) => {
+    const root = typeof document === 'object' ? document : Object(document);
+    const matches = (JSONPath({ path, json: root, wrap: true }) as unknown[]).map((match) =>
+      match === root ? document : match,
+    );
+    const expected = matches.length === 0 ? null : matches.length === 1 ? matches[0] : matches;
+    expect(getJsonField(document, path)).toStrictEqual(expected);
+  });
+
+  it.each(['title', '$title', '$..', '$...title', '$[-1]', '$[0:2]', "$['title']", '$.a,b'])(
+    'refuses %s, a form the app does not use',
+    (path) => {
+      expect(() => getJsonField(quiz, path)).toThrow(SyntaxError);
+    },
+  );
+});

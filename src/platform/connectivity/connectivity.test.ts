@@ -38,6 +38,9 @@ afterAll(() => {
   else delete (globalThis as { navigator?: unknown }).navigator;
 });
 
+// The web twin fetches the monitor's library with its first subscriber: a few promise turns.
+const monitorLoaded = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function netState(isConnected: boolean | null, isInternetReachable: boolean | null) {
   return {
     type: 'wifi',
@@ -48,11 +51,12 @@ function netState(isConnected: boolean | null, isInternetReachable: boolean | nu
 }
 
 describe.each(twins)('%s twin', (name, load) => {
-  it('hands every connectivity event to the subscriber, until unsubscribed', () => {
+  it('hands every connectivity event to the subscriber, until unsubscribed', async () => {
     const unsubscribeNetInfo = jest.fn();
     (NetInfo.addEventListener as jest.Mock).mockReturnValueOnce(unsubscribeNetInfo);
     const onChange = jest.fn();
     const unsubscribe = load().subscribe(onChange);
+    await monitorLoaded();
     const listener = (NetInfo.addEventListener as jest.Mock).mock.lastCall[0];
     listener(netState(true, true));
     expect(onChange).toHaveBeenCalledTimes(1);
@@ -69,6 +73,9 @@ describe.each(twins)('%s twin', (name, load) => {
     jest.isolateModules(() => {
       twin = load();
     });
+    // The web twin sets the monitor up with its first subscriber.
+    twin!.subscribe(() => undefined)();
+    await monitorLoaded();
     // A fresh module registry reads the settings again, which log on their own.
     expect(log.mock.calls.filter(([line]) => String(line).startsWith('Connectivity'))).toEqual([
       ['Connectivity monitor could not be registered: Error: native module missing'],
@@ -91,6 +98,37 @@ describe.each(twins)('%s twin', (name, load) => {
     if (probeAnswer === 'reject') fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     else fetchMock.mockResolvedValueOnce({ status: probeAnswer });
     await expect(load().isInternetReachable()).resolves.toBe(name === 'native' ? native : web);
+  });
+});
+
+describe('the web twin before its library is in', () => {
+  it('listens to the window at once, and registers with the library once it is in', async () => {
+    // The test environment's window has no events of its own: it gets a target for this test.
+    const target = new EventTarget();
+    const events = window as unknown as EventTarget;
+    const added = jest.fn(target.addEventListener.bind(target));
+    Object.assign(events, {
+      addEventListener: added,
+      removeEventListener: target.removeEventListener.bind(target),
+    });
+    const registered = (NetInfo.addEventListener as jest.Mock).mock.calls.length;
+    const onChange = jest.fn();
+    const unsubscribe = require('./index.ts').connectivity.subscribe(onChange);
+    expect(added.mock.calls.map(([type]) => type)).toEqual(['online', 'offline']);
+    target.dispatchEvent(new Event('offline'));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    await monitorLoaded();
+    expect((NetInfo.addEventListener as jest.Mock).mock.calls.length).toBe(registered + 1);
+    unsubscribe();
+    delete (events as Partial<EventTarget>).addEventListener;
+    delete (events as Partial<EventTarget>).removeEventListener;
+  });
+
+  it('never registers a subscriber that left before the library came', async () => {
+    const registered = (NetInfo.addEventListener as jest.Mock).mock.calls.length;
+    require('./index.ts').connectivity.subscribe(jest.fn())();
+    await monitorLoaded();
+    expect((NetInfo.addEventListener as jest.Mock).mock.calls.length).toBe(registered);
   });
 });
 

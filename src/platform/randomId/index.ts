@@ -1,6 +1,7 @@
-import * as Crypto from 'expo-crypto';
-
-/** A random UUID (version 4), made on the device: the browser's `crypto.randomUUID` is web-only. */
+/**
+ * A random UUID (version 4) from the browser's own generator, which is what expo-crypto calls
+ * on the web too: the start-up script need not carry the library for it. A phone has its twin.
+ */
 export function randomId(): string {
-  return Crypto.randomUUID();
+  return globalThis.crypto.randomUUID();
 }

@@ -1,6 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { appConfigExtra } from './appConfigExtra';
 import { readSettings } from './readSettings';
 import type { Settings } from './types';
 
@@ -14,7 +14,7 @@ function load(): Settings {
   if (current === null) {
     const web = Platform.OS === 'web';
     const origin = web && typeof window !== 'undefined' ? window.location.origin : null;
-    current = readSettings(Constants.expoConfig?.extra, { web, origin });
+    current = readSettings(appConfigExtra(), { web, origin });
   }
   return current;
 }
