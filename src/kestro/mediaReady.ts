@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 import { Image, Platform, type ImageSourcePropType } from 'react-native';
 
+import { webAssetUri } from './webAssetUri';
+
 /**
  * Resolves once the given pictures and icon fonts can be drawn, or after `timeoutMs` at the
  * latest: what is drawn over a screen (its guided tour) must not come before the screen's own
@@ -14,8 +16,13 @@ export function whenDrawable(
   if (Platform.OS !== 'web') return Promise.resolve();
   const loads = [
     ...pictures
-      .filter((picture) => typeof picture === 'number')
-      .map((picture) => Image.prefetch(Asset.fromModule(picture).uri)),
+      // The web bundler gives a picture as an object holding its address; a module number is
+      // the asset registry's.
+      .map((picture) =>
+        typeof picture === 'number' ? Asset.fromModule(picture).uri : webAssetUri(picture),
+      )
+      .filter((uri): uri is string => uri !== null && uri !== '')
+      .map((uri) => Image.prefetch(uri)),
     ...fonts.map(({ family, load }) =>
       Promise.resolve(load())
         .catch(() => undefined)
