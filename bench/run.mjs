@@ -13,7 +13,7 @@
 //                    commit's, exported with --source-maps and finished as build:web does)
 //   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -291,9 +291,24 @@ async function main() {
   const markdown = renderResults(results);
   process.stdout.write(markdown);
   const output = process.env.BENCH_OUTPUT || join(root, 'bench', 'RESULTS.md');
-  await writeFile(output, markdown);
+  await writeFile(
+    output,
+    withLatestRun(existsSync(output) ? readFileSync(output, 'utf8') : '', markdown),
+  );
   await writeFile(join(work, 'results.json'), JSON.stringify(results, null, 2));
   log(`done in ${results.seconds} s; table written to ${output}`);
+}
+
+const kRunStart = '<!-- the latest CPU run: npm run bench writes between these marks -->';
+const kRunEnd = '<!-- end of the latest CPU run -->';
+
+/** The file with its latest CPU run replaced: the other benchmarks' sections and notes stay. */
+function withLatestRun(before, run) {
+  const block = `${kRunStart}\n${run.trimEnd()}\n${kRunEnd}\n`;
+  const start = before.indexOf(kRunStart);
+  const end = before.indexOf(kRunEnd);
+  if (start < 0 || end < start) return `${before.trimEnd()}\n\n${block}`.trimStart();
+  return before.slice(0, start) + block + before.slice(end + kRunEnd.length + 1);
 }
 
 main().catch((error) => {

@@ -148,7 +148,7 @@ const listed = (entries, total) =>
 
 function profileSection(title, p, extra) {
   return [
-    `### ${title}`,
+    `#### ${title}`,
     '',
     `${extra} Sampled: ${ms(p.total)}; CDP metrics over the same interval: script ` +
       `${ms(p.metrics.script)}, layout ${ms(p.metrics.layout)}, style recalculation ` +
@@ -255,7 +255,7 @@ export function renderResults(r) {
   const rates = r.rates.map((at) => `${at.rate}×`).join(' and ');
 
   return [
-    r.label ? `# Benchmarks: ${r.label}` : '# Benchmarks',
+    r.label ? `## CPU run: ${r.label}` : '## CPU run',
     '',
     `One run of \`npm run bench\` on ${r.date.slice(0, 10)}: ${r.machine}, ${r.browser}, ` +
       `${r.seconds} s. Pages run in headless Chromium at ${rates} CPU throttling (CDP), ` +
@@ -340,7 +340,7 @@ export function renderResults(r) {
     '',
     ...(r.profiles
       ? [
-          `## CPU profiles (${r.profiles.rate}× CPU)`,
+          `### CPU profiles (${r.profiles.rate}× CPU)`,
           '',
           "The DevTools protocol's Profiler (Profiler.start / Profiler.stop, one sample every " +
             "200 µs) over one run of each, frames named through the export's source maps " +
