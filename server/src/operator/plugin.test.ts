@@ -234,7 +234,8 @@ test('claims wait oldest first beside their install, escaped on the page and as 
   clock.advance(1);
   await claim(install, formula);
 
-  const page = await operator.get('/operator/claims');
+  // Found by its install: on PostgreSQL the other files' waiting claims share the queue.
+  const page = await operator.get(`/operator/claims?q=${install.installId}`);
   assert.equal(page.statusCode, 200);
   assert.match(page.headers['content-security-policy'] as string, /default-src 'none'/);
   assert.doesNotMatch(page.headers['content-security-policy'] as string, /script-src|unsafe/);
@@ -292,7 +293,7 @@ test('Delivered and Refuse decide a claim once; the refusal gives its points bac
   await claim(install, refused);
   assert.equal(await balanceOf(install), 0);
 
-  const page = await operator.get('/operator/claims');
+  const page = await operator.get(`/operator/claims?q=${install.installId}`);
   const deliveredSeq = claimSeq(page.body, delivered);
   const refusedSeq = claimSeq(page.body, refused);
   const deliver = await operator.post(`/operator/claims/${deliveredSeq}/deliver`, {});
