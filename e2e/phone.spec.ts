@@ -104,15 +104,20 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
 
 const kQuestion = 'What is the name of this weapon?';
 
-test('a whole quiz on a phone: the page never widens, and the video offer is within reach', async ({
-  page,
-}) => {
+/** Home with no ads, then the first quiz's start dialog, its frames watched from there on. */
+async function openQuizStart(page: Page): Promise<void> {
   await failDemoAdLoads(page);
   await recordFrames(page, kQuestion);
   await openHome(page, { kes_points: 10 });
   await quizCard(page, kQuiz1).tap();
   await expect(button(page, 'Answer Quiz')).toBeVisible();
   await frames(page);
+}
+
+test('a whole quiz on a phone: the page never widens, and the video offer is within reach', async ({
+  page,
+}) => {
+  await openQuizStart(page);
   await button(page, 'Answer Quiz').tap();
   // The first question's text rises into place on a screen that stands still: never under the
   // choice tiles on its way.
@@ -392,12 +397,7 @@ test.describe('double taps', () => {
     test(`taps ${gapMs} ms apart answer one question, and the number never skips`, async ({
       page,
     }) => {
-      await failDemoAdLoads(page);
-      await recordFrames(page, kQuestion);
-      await openHome(page, { kes_points: 10 });
-      await quizCard(page, kQuiz1).tap();
-      await expect(button(page, 'Answer Quiz')).toBeVisible();
-      await frames(page);
+      await openQuizStart(page);
       await doubleTap(page, await centre(button(page, 'Answer Quiz')), gapMs);
       await expect(shown(page, 'Question 1/5')).toBeVisible();
       await expect(page.getByTestId('question-guard')).toHaveCount(0);

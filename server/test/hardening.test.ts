@@ -72,6 +72,25 @@ describe('input with a NUL', () => {
   });
 });
 
+/** The app with its log lines kept, as the process would write them, for the test to read. */
+async function appWithLog(settings: typeof testSettings) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const { app } = await buildApp({
+    db: database.db,
+    secret: kTestSecret,
+    clock: new ManualClock(),
+    settings,
+    logger: { level: 'info', stream },
+  });
+  return { app, lines };
+}
+
 describe('behind a proxy', () => {
   const cases = [
     { name: 'no proxy trusted', trustProxy: false as const, https: false, address: '127.0.0.1' },
@@ -86,20 +105,7 @@ describe('behind a proxy', () => {
   ];
   for (const { name, trustProxy, https, address } of cases) {
     it(`${name}: nosniff always, HSTS and Secure cookies only when https is proven`, async () => {
-      const lines: string[] = [];
-      const stream = new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          lines.push(chunk.toString());
-          done();
-        },
-      });
-      const { app } = await buildApp({
-        db: database.db,
-        secret: kTestSecret,
-        clock: new ManualClock(),
-        settings: { ...testSettings, trustProxy },
-        logger: { level: 'info', stream },
-      });
+      const { app, lines } = await appWithLog({ ...testSettings, trustProxy });
       const forwarded = {
         'x-forwarded-for': '203.0.113.9, 198.51.100.7',
         'x-forwarded-proto': 'https',
@@ -154,20 +160,7 @@ describe('registrations from one address', () => {
 
 describe('the log', () => {
   it("keeps the callback's signature and the player's id out", async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
-    const { app } = await buildApp({
-      db: database.db,
-      secret: kTestSecret,
-      clock: new ManualClock(),
-      settings: testSettings,
-      logger: { level: 'info', stream },
-    });
+    const { app, lines } = await appWithLog(testSettings);
     const { installId } = await newInstall(app);
     const params = { user_id: installId, custom_data: 'nonce-1234', event_id: 'f'.repeat(40) };
     const token = applovinToken(params, kEventKey);
