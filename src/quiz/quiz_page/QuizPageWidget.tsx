@@ -9,7 +9,7 @@ import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/ani
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
 import { EntranceGuard } from '#/kestro/nav/EntranceGuard';
-import { useKesNavigation } from '#/kestro/nav/navigation';
+import { useKesNavigation, useRefuseBack } from '#/kestro/nav/navigation';
 import {
   nextQuestionParams,
   nextQuestionTransition,
@@ -86,6 +86,9 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   // reaches it, so a slow request cannot make an honest answer look hurried.
   const shown = useRef({ key: openedWith, at: Date.now() });
   if (shown.current.key !== openedWith) shown.current = { key: openedWith, at: Date.now() };
+  // Back from the first question shows the start dialog again; past it, Back (or the browser's
+  // swipe from the edge) would drop the answers given.
+  useRefuseBack(() => (appState.quizInProgress?.answered ?? 0) > 0);
   // The tiles look and announce themselves inactive until the question takes an answer.
   const [ready, setReady] = useState(false);
   // Checked whenever the screen comes into view: a link, a reload or the browser's Back may
