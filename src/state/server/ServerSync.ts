@@ -1,3 +1,4 @@
+import { getCurrentTimestamp } from '#/kestro/util';
 import { debugLog } from '#/log';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { isForeground, subscribeForeground } from '#/platform/foreground';
@@ -12,18 +13,18 @@ import {
   type ServerFigures,
 } from '@ombrix/core';
 
-import type { KesClaim } from '../claims/claimRecord';
+import type { ClaimRecord } from '../claims/claimRecord';
 import { OutboxRunner } from '../outbox/OutboxRunner';
 import type { StoreTopic } from '../signals';
-import type { KeptServerState } from './gameClock';
+import type { KeptServerState } from './keptServerState';
 import type { OutboxEntry, ServerAnswer } from './outboxEntry';
-import { kCharacterLimitReason, kNotEnoughReason } from './refusalWords';
+import { kCharacterLimitReason, kNotEnoughReason } from './serverNotices';
 import { createServerClient, type ServerClient, type ServerResult } from './serverClient';
 
 /** The part of the store the sender works on. */
 export interface SyncStore {
   readonly outbox: readonly OutboxEntry[];
-  readonly claims: readonly KesClaim[];
+  readonly claims: readonly ClaimRecord[];
   readonly serverState: KeptServerState | null;
   sessionOf(startKey: string): string | null;
   takeServerAnswer(answer: ServerAnswer): Promise<boolean>;
@@ -236,7 +237,7 @@ export class ServerSync {
       event = { type: 'videoDone', session };
     }
     if (event.type === 'quizStart' || event.type === 'answer') {
-      event = eventToSend(entry, Date.now());
+      event = eventToSend(entry, getCurrentTimestamp().getTime());
     }
     const result = await client.event(token, entry.key, event);
     if (result.kind === 'ok') {
