@@ -22,7 +22,7 @@ import {
 } from './eventAnswer.js';
 import { knownRows, type KnownRow } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit, type Locked } from './locking.js';
-import { keepTooFast, recordQuizEventFast, writeQuizEvent, type QuizEvent } from './quizEvents.js';
+import { recordQuizEventFast, writeQuizEventLocked, type QuizEvent } from './quizEvents.js';
 import { decideDemoVideo, utcDayStart, type AdSession } from './rules.js';
 
 export async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {
@@ -95,9 +95,7 @@ function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<Eve
     }
     const known: KnownRow = { standing: row, balance, version: row.version };
     const run = runnerOf(tx);
-    // Under the lock the row is the one read: only an answer too soon leaves it unwritten.
-    const written = await writeQuizEvent(run, known, { ...input, event }, hash);
-    return written?.outcome ?? keepTooFast(run, known, input, hash);
+    return writeQuizEventLocked(run, known, { ...input, event }, hash);
   });
 }
 

@@ -32,6 +32,8 @@ export interface RiskThresholds {
 
 export interface FarmSettings {
   minAnswerMs: number;
+  /** How much later than it was an answer's tap may look for the time its request took. */
+  answerTransitMs: number;
   characterKivoPerDay: number;
   registrationsPerNetworkPerDay: number;
   claimHoldHours: number;
@@ -40,6 +42,7 @@ export interface FarmSettings {
 
 export const kDefaultFarmSettings: FarmSettings = {
   minAnswerMs: 800,
+  answerTransitMs: 1500,
   characterKivoPerDay: 20_000,
   registrationsPerNetworkPerDay: 1000,
   claimHoldHours: 0,
@@ -82,15 +85,6 @@ export function networkOf(address: string): string {
 /** Keyed, so that a copy of the database does not tell which networks played. */
 export function networkHash(address: string, key: string): string {
   return createHmac('sha256', key).update(networkOf(address)).digest('base64url');
-}
-
-/**
- * The human pace, in SQL over the install's row: an answer comes no sooner than `minAnswerMs`
- * after its question was served (both times in milliseconds by the database's clock, which
- * every process shares); an answer to a question that was never served passes.
- */
-export function inPaceSql(servedAtMs: SQL, nowMs: SQL, minAnswerMs: SQL): SQL<boolean> {
-  return sql<boolean>`(${servedAtMs} IS NULL OR ${nowMs} - ${servedAtMs} >= ${minAnswerMs})`;
 }
 
 /** The install's `answer_gaps` with `gapMs` added, only the latest `kKeptAnswerTimes` kept. */

@@ -81,7 +81,7 @@ function playQuiz(state: KesAppState, title: string, right: number): number | nu
     const choice = question.choices.find(({ isCorrect }) => isCorrect === i < right);
     if (choice === undefined) throw new Error('no such choice');
     if (i < right) correct += 1;
-    state.recordAnswer(Math.min(i + 2, 5), correct, choice.answer);
+    state.recordAnswer(Math.min(i + 2, 5), correct, choice.answer, 1000 + i);
   });
   return state.finishQuiz(title);
 }
@@ -386,6 +386,7 @@ test.each<[string, number, boolean]>([
   await settled();
   const now = Date.now();
   jest.spyOn(Date, 'now').mockReturnValue(now + laterMs);
+  const triedWhileDown = sent.mock.calls.length;
   server.down = false;
   sync.wake();
   await settled();
@@ -396,6 +397,16 @@ test.each<[string, number, boolean]>([
   expect(new Set(events.map((event) => [event.type, 'replayed' in event].join(' ')))).toEqual(
     new Set(['quizStart false', `answer ${replayed}`, 'quizDone false']),
   );
+  // The start and each answer say how long they waited, each answer how long its question
+  // stood: the server places the taps on its clock by them, not by when they arrived.
+  for (const event of events.slice(triedWhileDown)) {
+    if (event.type !== 'quizStart' && event.type !== 'answer') continue;
+    expect(event.ageMs).toBeGreaterThanOrEqual(laterMs);
+    expect(event.ageMs).toBeLessThan(laterMs + 1000);
+  }
+  expect(events.flatMap((event) => (event.type === 'answer' ? [event.shownMs] : []))).toEqual([
+    1000, 1001, 1002, 1003, 1004,
+  ]);
 });
 
 test('events unsent at a restart are sent after it, each credited once', async () => {
