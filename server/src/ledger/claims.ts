@@ -235,8 +235,11 @@ async function placeClaimFast(
   }
 }
 
-/** The locked path of a claim: the same read and statement in a transaction holding the lock. */
-function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<ClaimOutcome> {
+/**
+ * The locked path of a claim: the same read and statement in a transaction holding the lock
+ * (exported for the test that holds the two paths equal).
+ */
+export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<ClaimOutcome> {
   const { installId, body, now } = input;
   return db.transaction(async (tx): Promise<ClaimOutcome> => {
     const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);

@@ -77,8 +77,11 @@ function isVideo(event: GameEvent): event is VideoEvent {
   return event.type === 'videoStart' || event.type === 'videoDone';
 }
 
-/** The event decided in a transaction that holds the install's lock throughout. */
-function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<EventOutcome> {
+/**
+ * The event decided in a transaction that holds the install's lock throughout (exported for the
+ * test that holds the two paths equal).
+ */
+export function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<EventOutcome> {
   const { installId, key, event, now } = input;
   return db.transaction(async (tx): Promise<EventOutcome> => {
     const locked = await lockForWrite(tx, installId, key, hash);

@@ -35,7 +35,8 @@ export type ServerResult<T> =
 export interface ServerClient {
   register(): Promise<ServerResult<InstallCreated>>;
   /** The figures, and the claims and gifts updated at `claimsSince` or later (a page of them). */
-  state(token: string, claimsSince?: number): Promise<ServerResult<ServerState>>;
+  /** From `claimsSince`, or from where a cut page's `cursor` says the next one starts. */
+  state(token: string, claimsSince?: number, cursor?: string): Promise<ServerResult<ServerState>>;
   event(token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>>;
   claim(token: string, claim: ClaimBody): Promise<ServerResult<ClaimCreated>>;
 }
@@ -93,10 +94,15 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
 
   return {
     register: () => call('POST', kRoutes.installs, installCreatedSchema),
-    state: (token, claimsSince = 0) => {
+    state: (token, claimsSince = 0, cursor) => {
       // Without the parameter the server answers from 0, as a server from before the pages does.
       const since = Math.max(0, Math.floor(claimsSince));
-      const path = since > 0 ? `${kRoutes.state}?claimsSince=${since}` : kRoutes.state;
+      const path =
+        cursor !== undefined
+          ? `${kRoutes.state}?cursor=${encodeURIComponent(cursor)}`
+          : since > 0
+            ? `${kRoutes.state}?claimsSince=${since}`
+            : kRoutes.state;
       return call('GET', path, stateSchema, { token });
     },
     event: (token, key, event) =>
