@@ -28,7 +28,7 @@ import type {
   InstallRecord,
   LedgerRow,
   StatusCounts,
-} from './pages.js';
+} from './rows.js';
 
 export type Decision = 'done' | 'stale' | 'missing';
 
