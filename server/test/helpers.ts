@@ -7,6 +7,9 @@ import { randomUUID } from 'node:crypto';
 
 import { sql } from 'drizzle-orm';
 
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse as Response } from 'fastify';
+
+import { errorBodySchema, kAnswerSchemas, kRoutes } from '@ombrix/core';
 import { buildApp, type AppDeps } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { openDatabase, type Database, type Db } from '../src/db/open.js';
@@ -57,7 +60,35 @@ export async function testApp(database: Database, settings: Partial<AppDeps['set
     secret: kTestSecret,
     settings: { ...testSettings, ...settings },
   });
+  checkAnswers(app);
   return { app, clock };
+}
+
+const kRouteOfPath = new Map<string, keyof typeof kRoutes>(
+  Object.entries(kRoutes).map(([name, path]) => [path, name as keyof typeof kRoutes]),
+);
+
+/**
+ * Every answer a test gets from a /v1 route is parsed with the schema @ombrix/core declares for
+ * it (an error's for any failure), and must hold nothing the schema does not.
+ */
+function checkAnswers(app: FastifyInstance) {
+  const inject = app.inject.bind(app) as (options: InjectOptions) => Promise<Response>;
+  const checked = async (options: InjectOptions) => {
+    const response = await inject(options);
+    const url = typeof options.url === 'string' ? options.url : (options.url?.pathname ?? '');
+    const path = url.split('?')[0]!;
+    if (!path.startsWith('/v1/') || response.body === '') return response;
+    const route = kRouteOfPath.get(path);
+    const schema =
+      response.statusCode >= 400 || route === undefined ? errorBodySchema : kAnswerSchemas[route];
+    const body: unknown = response.json();
+    const parsed = schema.safeParse(body);
+    assert.ok(parsed.success, `${options.method ?? 'GET'} ${path}: ${response.body}`);
+    assert.deepEqual(parsed.data, body, `${path}: only what its schema declares`);
+    return response;
+  };
+  (app as unknown as { inject: typeof checked }).inject = checked;
 }
 
 type Injector = Awaited<ReturnType<typeof testApp>>['app'];

@@ -27,6 +27,7 @@ export {
 } from './rules';
 export {
   claimBodySchema,
+  adRewardAnswerSchema,
   claimCreatedSchema,
   claimViewSchema,
   errorBodySchema,
@@ -35,6 +36,7 @@ export {
   giftSchema,
   eventSchema,
   installCreatedSchema,
+  kAnswerSchemas,
   kClaimStatuses,
   kErrorCodes,
   kIdempotencyKeyHeader,
@@ -43,6 +45,7 @@ export {
   kRoutes,
   kStateClaimsPage,
   stateSchema,
+  type AdRewardAnswer,
   type ClaimBody,
   type ClaimCreated,
   type ClaimStatus,

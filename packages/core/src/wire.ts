@@ -157,6 +157,10 @@ export type EventAnswer = z.infer<typeof eventAnswerSchema>;
 export const claimCreatedSchema = z.object({ claim: claimViewSchema, state: figuresSchema });
 export type ClaimCreated = z.infer<typeof claimCreatedSchema>;
 
+/** The ad network's callback is answered alike whatever was decided, so it learns nothing. */
+export const adRewardAnswerSchema = z.strictObject({ received: z.literal(true) });
+export type AdRewardAnswer = z.infer<typeof adRewardAnswerSchema>;
+
 export const kErrorCodes = [
   /** 400 (malformed) or 422 (well formed, but not a claim this server takes), naming `field`. */
   'invalid',
@@ -186,3 +190,15 @@ export const errorBodySchema = z.object({
   state: z.optional(figuresSchema),
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
+
+/**
+ * What each route answers when it succeeds; every failure of any route is an `errorBodySchema`.
+ * Keyed as `kRoutes`.
+ */
+export const kAnswerSchemas = {
+  installs: installCreatedSchema,
+  state: stateSchema,
+  events: eventAnswerSchema,
+  claims: claimCreatedSchema,
+  applovinReward: adRewardAnswerSchema,
+} as const satisfies Record<keyof typeof kRoutes, z.ZodMiniType>;
