@@ -77,7 +77,7 @@ function checkAnswers(app: FastifyInstance) {
   const checked = async (options: InjectOptions) => {
     const response = await inject(options);
     const url = typeof options.url === 'string' ? options.url : (options.url?.pathname ?? '');
-    const path = url.split('?')[0]!;
+    const path = url.split('?')[0];
     if (!path.startsWith('/v1/') || response.body === '') return response;
     const route = kRouteOfPath.get(path);
     const schema =
@@ -96,7 +96,7 @@ type Injector = Awaited<ReturnType<typeof testApp>>['app'];
 /** A new install and the headers its calls carry. */
 export async function newInstall(app: Injector) {
   const answer = await app.inject({ method: 'POST', url: '/v1/installs' });
-  const { installId, token } = answer.json() as { installId: string; token: string };
+  const { installId, token } = answer.json<{ installId: string; token: string }>();
   return { installId, token, auth: { authorization: `Bearer ${token}` } };
 }
 
@@ -126,6 +126,6 @@ export async function assertBalancesMatchLedger(db: Db): Promise<void> {
     from installs i left join ledger l on l.install_id = i.id
     group by i.id, i.balance
     having i.balance <> coalesce(sum(l.amount), 0)`);
-  const found = (rows as unknown as { rows: unknown[] }).rows;
+  const found = (rows as { rows: unknown[] }).rows;
   assert.deepEqual(found, [], 'an install whose balance is not the sum of its ledger');
 }

@@ -22,7 +22,7 @@ const databaseUrl = process.env.DATABASE_URL;
 const now = 1_800_000_000;
 const demo = { enabled: true, perDay: 3 };
 const quiz = 'Kivo Weapon Quiz 1';
-const choiceOf = (question: number) => findQuiz(quiz)!.quizData[question - 1]!.choices[0]!.answer;
+const choiceOf = (question: number) => findQuiz(quiz)!.quizData[question - 1].choices[0].answer;
 const choice = choiceOf(1);
 
 let one: Database;
@@ -112,7 +112,7 @@ describe('one request at two processes', { skip }, () => {
         [one, two].map((db) => placeClaim(db.db, { installId, body, now })),
       );
       assert.deepEqual(a, b, `round ${round}`);
-      assert.equal(a!.kind, 'created');
+      assert.equal(a.kind, 'created');
     }
     await assertBalancesMatchLedger(one.db);
   });

@@ -17,6 +17,7 @@ import {
   runnerOf,
   statement,
   type Row,
+  textOf,
   type Runner,
 } from '../db/statements.js';
 import { kDefaultFarmSettings, signalsFrom, type FarmSettings } from './farmDefences.js';
@@ -146,7 +147,7 @@ async function writeClaim(
     {
       id: installId,
       createdAt,
-      networkHash: found.network_hash === null ? null : String(found.network_hash),
+      networkHash: textOf(found.network_hash),
       answerGaps: found.answer_gaps as number[],
       finishedQuizzes: Number(found.finished_quizzes),
       perfectQuizzes: Number(found.perfect_quizzes),
@@ -260,7 +261,7 @@ export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promi
     try {
       // A savepoint: the statement undone past the cap leaves the transaction usable.
       const written = await tx.transaction((point) =>
-        writeClaim(runnerOf(point), found!, input, hash),
+        writeClaim(runnerOf(point), found, input, hash),
       );
       // Under the lock the row is the one read: only a balance short of the cost leaves it.
       if (written !== null) return written;

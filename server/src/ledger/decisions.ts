@@ -66,7 +66,7 @@ export async function deliverClaim(
       detail: { installId: row.installId, claimId: row.id },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
 }
 
@@ -86,7 +86,7 @@ export async function refuseClaim(
       .set({ status: 'refused', reason, updatedAt: now })
       .where(eq(claims.seq, seq))
       .returning();
-    await writeCredit(tx, row.installId, refundCredit(row!), now);
+    await writeCredit(tx, row.installId, refundCredit(row), now);
     await giveBackCharacterKivo(
       tx,
       row.characterId,
@@ -100,7 +100,7 @@ export async function refuseClaim(
       detail: { installId: row.installId, claimId: row.id, reason, returned: row.cost },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
 }
 
@@ -159,6 +159,6 @@ export async function undoDelivery(
       detail: { installId: row.installId, claimId: row.id },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
 }

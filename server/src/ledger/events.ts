@@ -22,7 +22,7 @@ import {
 } from './eventAnswer.js';
 import { knownRows, type KnownRow } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit, type Locked } from './locking.js';
-import { keepTooFast, recordQuizEventFast, writeQuizEvent, type QuizEvent } from './quizEvents.js';
+import { keepTooFast, recordQuizEventFast, writeQuizEvent } from './quizEvents.js';
 import { decideDemoVideo, utcDayStart, type AdSession } from './rules.js';
 
 export async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {
@@ -109,7 +109,7 @@ export async function recordEvent(db: Db, input: EventInput): Promise<EventOutco
   const hash = requestHash('events', input.event);
   const { event } = input;
   if (!isVideo(event)) {
-    const fast = await recordQuizEventFast(db, { ...input, event: event as QuizEvent }, hash);
+    const fast = await recordQuizEventFast(db, { ...input, event: event }, hash);
     if (fast !== null) return fast;
   }
   // What this process knew of the row is of before this event: the next one reads it again.

@@ -26,8 +26,8 @@ const now = 1_800_000_000;
 const demo = { enabled: true, perDay: 2 };
 const quiz = 'Kivo Weapon Quiz 3';
 const questions = findQuiz(quiz)!.quizData;
-const right = (question: number) => questions[question - 1]!.choices.find((c) => c.isCorrect)!;
-const wrong = (question: number) => questions[question - 1]!.choices.find((c) => !c.isCorrect)!;
+const right = (question: number) => questions[question - 1].choices.find((c) => c.isCorrect)!;
+const wrong = (question: number) => questions[question - 1].choices.find((c) => !c.isCorrect)!;
 const answer = (question: number, choice: string, replayed?: true): GameEvent => ({
   type: 'answer',
   quiz,
@@ -135,14 +135,14 @@ const cases: Case[] = [
     name: 'videos: started, done too soon, done, done again, an unknown session, the day used up',
     steps: [
       { event: { type: 'videoStart' } },
-      { event: (s) => ({ type: 'videoDone', session: s[0]! }) },
-      { at: kDemoVideoSeconds, event: (s) => ({ type: 'videoDone', session: s[0]! }) },
-      { at: kDemoVideoSeconds, event: (s) => ({ type: 'videoDone', session: s[0]! }) },
+      { event: (s) => ({ type: 'videoDone', session: s[0] }) },
+      { at: kDemoVideoSeconds, event: (s) => ({ type: 'videoDone', session: s[0] }) },
+      { at: kDemoVideoSeconds, event: (s) => ({ type: 'videoDone', session: s[0] }) },
       { at: kDemoVideoSeconds, event: { type: 'videoDone', session: 'nobody' } },
       { at: 10, event: { type: 'videoStart' } },
       { at: 11, event: { type: 'videoStart' } },
-      { at: 20, event: (s) => ({ type: 'videoDone', session: s[1]! }) },
-      { at: 20, event: (s) => ({ type: 'videoDone', session: s[2]! }) },
+      { at: 20, event: (s) => ({ type: 'videoDone', session: s[1] }) },
+      { at: 20, event: (s) => ({ type: 'videoDone', session: s[2] }) },
     ],
     said: [
       'accepted',
@@ -261,8 +261,10 @@ async function play(case_: Case, path: 'fast' | 'locked') {
       answers.push(outcome);
     }
   }
-  const rows = async (query: ReturnType<typeof sql>) =>
-    ((await db.execute(query)) as unknown as { rows: unknown[] }).rows;
+  const rows = async (query: ReturnType<typeof sql>) => {
+    const result: unknown = await db.execute(query);
+    return (result as { rows: unknown[] }).rows;
+  };
   const stored = {
     install: await rows(sql`
       select balance, period_started_at, completed_quizzes, quiz_in_progress, answered, correct,

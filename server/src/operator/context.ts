@@ -1,5 +1,10 @@
 /** What every route file of the operator's pages is given by the plugin that registers them. */
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
@@ -24,9 +29,9 @@ export interface OperatorContext {
   csrfToken: (request: FastifyRequest, reply: FastifyReply) => string;
   nav: (request: FastifyRequest, reply: FastifyReply) => NonNullable<Nav>;
   /** Signed in, or sent to the sign-in page. */
-  requireSession: preHandlerHookHandler;
+  requireSession: preHandlerAsyncHookHandler;
   /** Signed in and the form's CSRF token good: every form that changes something. */
-  guarded: { preHandler: preHandlerHookHandler[] };
+  guarded: { preHandler: (preHandlerHookHandler | preHandlerAsyncHookHandler)[] };
 }
 
 export function sendHtml(reply: FastifyReply, status: number, body: string): FastifyReply {

@@ -120,7 +120,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
       csrfToken: csrfToken(request, reply),
     }),
     requireSession,
-    guarded: { preHandler: [requireSession, app.csrfProtection] },
+    guarded: { preHandler: [requireSession, app.csrfProtection.bind(app)] },
   };
 
   app.setErrorHandler(operatorError);

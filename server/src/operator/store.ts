@@ -190,7 +190,7 @@ export class OperatorStore {
         .limit(kCsvBatch);
       for (const row of rows) yield claimRow(row, now);
       if (rows.length < kCsvBatch) return;
-      after = rows[rows.length - 1]!.seq;
+      after = rows[rows.length - 1].seq;
     }
   }
 

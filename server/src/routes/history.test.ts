@@ -86,7 +86,7 @@ function countStatements(): { count: () => number; stop: () => void } {
 }
 
 const quiz = 'Kivo Weapon Quiz 1';
-const firstChoice = findQuiz(quiz)!.quizData[0]!.choices[0]!.answer;
+const firstChoice = findQuiz(quiz)!.quizData[0].choices[0].answer;
 
 /** A quiz start and its first answer, as a new session of the app sends them. */
 async function play(auth: Record<string, string>) {
@@ -190,7 +190,7 @@ describe('an install with a long history', () => {
       for (const claim of page.claims) seen.add(claim.id);
       for (const gift of page.gifts!) gifts.add(gift.id);
       if (!page.moreClaims) break;
-      since = page.claims[page.claims.length - 1]!.updatedAt;
+      since = page.claims[page.claims.length - 1].updatedAt;
     }
     assert.equal(seen.size, 250);
     assert.equal(gifts.size, 250);
