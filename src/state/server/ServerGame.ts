@@ -39,7 +39,6 @@ const kUntaken = new Map<string, ClaimOutcome>([
   [kCharacterLimitReason, 'characterLimit'],
 ]);
 
-
 // The server's two records are read only by this game: their readers come with it.
 setServerReaders({
   outboxEntry: parseOutboxEntry,
@@ -170,7 +169,16 @@ export class ServerGame implements Game {
     const points = kPointsPerRewardedVideo;
     if (Platform.OS !== 'web') {
       if (session === undefined) return;
-      this.enqueue({ key: randomId(), kind: 'callback', session, points, at: secondsSinceEpoch(getCurrentTimestamp()) }, []);
+      this.enqueue(
+        {
+          key: randomId(),
+          kind: 'callback',
+          session,
+          points,
+          at: secondsSinceEpoch(getCurrentTimestamp()),
+        },
+        [],
+      );
       return;
     }
     const event: GameEvent = { type: 'videoDone', session: session ?? '' };
@@ -192,17 +200,20 @@ export class ServerGame implements Game {
       at: secondsSinceEpoch(getCurrentTimestamp()),
     };
     let enough = false;
-    const outcome = await this.stored.updateStored(['claims', 'outbox', 'serverState'], (latest) => {
-      const outbox = latest.outbox ?? [];
-      if (shownFigures(latest.serverState ?? null, outbox).points < cost) return null;
-      enough = true;
-      const next = [...outbox, entry];
-      return {
-        claims: [...(latest.claims ?? []), record],
-        outbox: next,
-        points: shownFigures(latest.serverState ?? null, next).points,
-      };
-    });
+    const outcome = await this.stored.updateStored(
+      ['claims', 'outbox', 'serverState'],
+      (latest) => {
+        const outbox = latest.outbox ?? [];
+        if (shownFigures(latest.serverState ?? null, outbox).points < cost) return null;
+        enough = true;
+        const next = [...outbox, entry];
+        return {
+          claims: [...(latest.claims ?? []), record],
+          outbox: next,
+          points: shownFigures(latest.serverState ?? null, next).points,
+        };
+      },
+    );
     if (outcome === 'failed') return 'notSaved';
     if (outcome === 'unchanged' || !enough) return 'notEnough';
     this.context.signals.emit('claims');
@@ -267,7 +278,13 @@ export class ServerGame implements Game {
   }
 
   private eventEntry(event: GameEvent, points = 0): OutboxEntry & { kind: 'event' } {
-    return { key: randomId(), kind: 'event', event, points, at: secondsSinceEpoch(getCurrentTimestamp()) };
+    return {
+      key: randomId(),
+      kind: 'event',
+      event,
+      points,
+      at: secondsSinceEpoch(getCurrentTimestamp()),
+    };
   }
 
   /** The figures shown are the server's state with the unsent events on top. */
@@ -348,18 +365,21 @@ export class ServerGame implements Game {
     }
     const notice = answerNotice(answer, entry, key !== null && this.answerWaiters.has(key));
     let decisions: ServerNotice[] = [];
-    const outcome = await this.stored.updateStored(['outbox', 'serverState', 'claims'], (latest) => {
-      const records = {
-        serverState: latest.serverState ?? null,
-        outbox: latest.outbox ?? [],
-        claims: latest.claims ?? [],
-      };
-      const now = secondsSinceEpoch(getCurrentTimestamp());
-      const taken = takeAnswer(answer, records, entry, now);
-      decisions = taken.decisions;
-      const { serverState, outbox, claims } = taken;
-      return { serverState, outbox, claims, points: shownFigures(serverState, outbox).points };
-    });
+    const outcome = await this.stored.updateStored(
+      ['outbox', 'serverState', 'claims'],
+      (latest) => {
+        const records = {
+          serverState: latest.serverState ?? null,
+          outbox: latest.outbox ?? [],
+          claims: latest.claims ?? [],
+        };
+        const now = secondsSinceEpoch(getCurrentTimestamp());
+        const taken = takeAnswer(answer, records, entry, now);
+        decisions = taken.decisions;
+        const { serverState, outbox, claims } = taken;
+        return { serverState, outbox, claims, points: shownFigures(serverState, outbox).points };
+      },
+    );
     if (outcome === 'failed') return false;
     this.settleAnswered();
     this.context.signals.emit('claims');

@@ -62,7 +62,10 @@ function takeState(answer: AnswerOf<'state'>, context: AnswerContext): AnswerSte
   const since = before?.claimsSince ?? 0;
   const { claims: sent, gifts = [] } = answer.state;
   const next = nextClaimsSince(since, sent, gifts);
-  const taken = takeGifts(before?.gifts, gifts, answer.state.serverTime, { asked: since, since: next });
+  const taken = takeGifts(before?.gifts, gifts, answer.state.serverTime, {
+    asked: since,
+    since: next,
+  });
   return {
     fresh: keepServerState(answer.state, context.deviceSeconds, next, taken.memory),
     outbox: [...context.records.outbox],
