@@ -16,6 +16,8 @@ import {
 } from '@ombrix/core';
 import { guardedFetch } from '#/platform/guardedFetch';
 
+import { isFinalRefusal } from '../outbox/finalRefusal';
+
 export const kServerTimeoutMs = 10_000;
 
 /**
@@ -86,10 +88,7 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
         }
       }
     }
-    if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
-      return { kind: 'refused', code: status };
-    }
-    return { kind: 'retry' };
+    return isFinalRefusal(status) ? { kind: 'refused', code: status } : { kind: 'retry' };
   }
 
   return {
