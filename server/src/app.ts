@@ -14,6 +14,7 @@ import Fastify, {
 import { OffsetClock, type Clock } from './clock.js';
 import { faultCode, isUnavailable, kRetryAfterSeconds } from './db/faults.js';
 import type { Db } from './db/open.js';
+import { createGameApi, type GameApi } from './delivery/gameApi.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
@@ -21,6 +22,7 @@ import { registerInputs } from './http/inputs.js';
 import { registerLimits } from './http/limits.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
+import { characterRoutes } from './routes/characters.js';
 import { claimRoutes } from './routes/claims.js';
 import type { RouteDeps } from './routes/deps.js';
 import { eventRoutes } from './routes/events.js';
@@ -71,6 +73,8 @@ export interface AppDeps {
   serverTimeouts?: Partial<typeof kServerTimeouts>;
   /** The rate limits' clock in milliseconds; tests move it. */
   limitsNow?: () => number;
+  /** The game's API; by default the one `settings.gameApi` names. */
+  gameApi?: GameApi | null;
 }
 
 export interface App {
@@ -157,11 +161,18 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     settings,
     limits,
     networkKey: derivedKey(deps.secret, 'network'),
+    gameApi:
+      deps.gameApi !== undefined
+        ? deps.gameApi
+        : settings.gameApi === null
+          ? null
+          : createGameApi(settings.gameApi),
   };
   installRoutes(app, routeDeps);
   stateRoutes(app, routeDeps);
   eventRoutes(app, routeDeps);
   claimRoutes(app, routeDeps);
+  characterRoutes(app, routeDeps);
   adRewardRoutes(app, routeDeps);
   if (testClock !== null) testClockRoutes(app, testClock);
   await app.register(operatorPlugin, {

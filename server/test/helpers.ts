@@ -34,6 +34,8 @@ export const testSettings: AppDeps['settings'] = {
   appOrigins: ['http://app.test'],
   rateLimits: false,
   clockControl: false,
+  gameApi: null,
+  autoDelivery: false,
   // The files share one database: no cap on a character ID, and answers at any pace, unless a
   // test asks for the defences.
   farm: {

@@ -26,6 +26,8 @@ export {
   pointsForCorrectAnswers,
 } from './rules';
 export {
+  characterFoundSchema,
+  characterPath,
   claimBodySchema,
   claimCreatedSchema,
   claimViewSchema,
@@ -43,6 +45,7 @@ export {
   kRoutes,
   kStateClaimsPage,
   stateSchema,
+  type CharacterFound,
   type ClaimBody,
   type ClaimCreated,
   type ClaimStatus,
