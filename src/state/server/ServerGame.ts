@@ -37,6 +37,7 @@ import {
   type ServerNotice,
 } from './refusalWords';
 import { type ServerSync, startServerSync } from './ServerSync';
+import type { CharacterLookup } from './serverClient';
 
 /** How long a claim waits for the server's word before the dialog says it will be sent later. */
 const kClaimAnswerWaitMs = 10_000;
@@ -118,9 +119,19 @@ export class ServerGame implements Game {
     return this.context.signals.subscribe(topic, listener);
   }
 
-  /** Starts talking to the server the build names (none: nothing). */
-  startSync(): void {
-    this.sync ??= startServerSync(this, settings.serverUrl);
+  /** Starts talking to the server the build names (none: nothing), or through `sync` when given. */
+  startSync(sync?: ServerSync): void {
+    this.sync ??= sync ?? startServerSync(this, settings.serverUrl);
+  }
+
+  /** The server's word on a character ID before a claim; "could not check" without a sender. */
+  lookUpCharacter(characterId: string): Promise<CharacterLookup> {
+    return this.sync?.lookUpCharacter(characterId) ?? Promise.resolve({ kind: 'unchecked' });
+  }
+
+  /** The server sends claims to the game itself, as its last state said. */
+  get autoDelivery(): boolean {
+    return this.values.serverState?.autoDelivery === true;
   }
 
   get claims(): readonly KesClaim[] {
@@ -401,9 +412,13 @@ export class ServerGame implements Game {
           since: next,
         });
         decisions = taken.told.map(giftNotice);
-        fresh = keepServerState(answer.state, secondsNow(), next, taken.memory);
+        fresh = keepServerState(answer.state, secondsNow(), next, taken.memory, {
+          autoDelivery: answer.state.autoDelivery === true,
+        });
       } else if (answered !== null) {
-        fresh = keepServerState(answered, secondsNow(), since, before?.gifts);
+        fresh = keepServerState(answered, secondsNow(), since, before?.gifts, {
+          autoDelivery: before?.autoDelivery === true,
+        });
       }
       const state = fresh ?? before;
       let outbox = (latest.outbox ?? []).filter((e) => e.key !== key);
