@@ -7,7 +7,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { GameApiSettings } from './delivery/gameApi.js';
-import type { FarmSettings } from './ledger/farm.js';
+import type { FarmSettings } from './ledger/farmDefences.js';
 
 export interface Settings {
   port: number;

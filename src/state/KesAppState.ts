@@ -4,7 +4,7 @@ import { resetRemainingMs, kResetPeriodSeconds } from '@ombrix/core/rules';
 
 import {
   type DeliveryState,
-  type KesClaim,
+  type ClaimRecord,
   newClaimRecord,
   type NewClaim,
 } from './claims/claimRecord';
@@ -15,18 +15,18 @@ import { clampPoints } from './points';
 import type { ServerGame } from './server/ServerGame';
 import type { ServerSync } from './server/ServerSync';
 import type { CharacterLookup } from './server/serverClient';
-import type { KeptServerState } from './server/gameClock';
+import type { KeptServerState } from './server/keptServerState';
 import type { OutboxEntry, ServerAnswer } from './server/outboxEntry';
-import type { ServerNotice } from './server/refusalWords';
+import type { ServerNotice } from './server/serverNotices';
 import { StoreSignals, type StoreTopic } from './signals';
 import type { FieldName } from './storedFields';
 
-export type { DeliveryState, KesClaim, NewClaim } from './claims/claimRecord';
+export type { DeliveryState, ClaimRecord, NewClaim } from './claims/claimRecord';
 export type { ClaimOutcome } from './game';
 export type { ServerAnswer } from './server/outboxEntry';
 export type { CharacterLookup } from './server/serverClient';
 export type { StoreTopic } from './signals';
-export type { KesQuizInProgress } from './storedFields';
+export type { QuizInProgress } from './storedFields';
 
 /** The server's game and its schemas: a chunk of their own, fetched only by a build with a server. */
 function loadServerGame(context: GameContext): Promise<ServerGame> {
@@ -140,7 +140,7 @@ export class KesAppState {
   }
 
   /** The claims made so far, oldest first. Changed by `recordClaim`, `setClaimStatus` and a server. */
-  get claims(): KesClaim[] {
+  get claims(): ClaimRecord[] {
     return this.values.claims;
   }
 
@@ -213,7 +213,7 @@ export class KesAppState {
   /** Where the delivery of one claim stands now; one device write, on the list stored now. */
   async setClaimStatus(id: string, status: DeliveryState): Promise<boolean> {
     if (!this.values.claims.some((claim) => claim.id === id)) return false;
-    const withStatus = (claims: KesClaim[]) =>
+    const withStatus = (claims: ClaimRecord[]) =>
       claims.map((claim) => (claim.id === id ? { ...claim, status: { ...status } } : claim));
     this.values.claims = withStatus(this.values.claims);
     this.signals.emit('claims');
@@ -249,9 +249,9 @@ export class KesAppState {
     return this.values.outbox;
   }
 
-  /** The session of an answered `videoStart`, by its key. */
-  sessionOf(startKey: string): string | null {
-    return this.server?.sessionOf(startKey) ?? null;
+  /** The game the build's server counts, which its sender works on; null without a server. */
+  get serverGame(): ServerGame | null {
+    return this.server;
   }
 
   /** What the server answered, into the store (no server: nothing). */

@@ -31,7 +31,11 @@ describe('the signature on requests to the game', () => {
 
   it("is checked as the README tells the game: the example passes, any change or a stale clock doesn't", () => {
     const headers = { timestamp: example.timestamp, signature: example.signature };
-    const check = (over: Partial<typeof request>, now = timestamp, given = headers) =>
+    const check = (
+      over: Partial<typeof request>,
+      now = timestamp,
+      given: { timestamp: string | undefined; signature: string | undefined } = headers,
+    ) =>
       checkSignature(example.secret!, given, { ...request, ...over }, now);
     assert.equal(check({}), 'valid');
     assert.equal(check({}, timestamp + 300), 'valid');

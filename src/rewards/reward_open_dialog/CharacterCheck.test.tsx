@@ -40,8 +40,10 @@ async function openServerClaim(server: FakeServer) {
   const state = KesAppState.instance;
   await state.initializePersistedState({ serverMode: true });
   const secrets = new Map<string, string>();
+  const game = state.serverGame;
+  if (game === null) throw new Error('no server game');
   sync = new ServerSync({
-    store: state,
+    store: game,
     client: clientOf(server),
     secrets: {
       get: async (key) => secrets.get(key) ?? null,
