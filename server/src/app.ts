@@ -15,6 +15,7 @@ import { OffsetClock, type Clock } from './clock.js';
 import { faultCode, isUnavailable, kRetryAfterSeconds } from './db/faults.js';
 import type { Db } from './db/open.js';
 import { createGameApi, type GameApi } from './delivery/gameApi.js';
+import { DeliveryWorker } from './delivery/worker.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
@@ -81,6 +82,8 @@ export interface App {
   app: FastifyInstance;
   /** The clock the routes read: the given one, moved by the test clock when that is on. */
   clock: Clock;
+  /** This process's delivery worker (automatic delivery on): started when the app is ready. */
+  delivery: DeliveryWorker | null;
 }
 
 /** A fault of the request gets a 4xx naming it; any other is logged and told apart by nothing. */
@@ -155,18 +158,33 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerCors(app, settings.appOrigins);
   const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
+  const gameApi =
+    deps.gameApi !== undefined
+      ? deps.gameApi
+      : settings.gameApi === null
+        ? null
+        : createGameApi(settings.gameApi);
+  const delivery =
+    settings.autoDelivery && gameApi !== null
+      ? new DeliveryWorker({
+          db: deps.db,
+          clock,
+          api: gameApi,
+          onError: (error) => app.log.warn({ fault: faultCode(error) }, 'delivery worker'),
+        })
+      : null;
+  if (delivery !== null) {
+    app.addHook('onReady', async () => delivery.start());
+    app.addHook('onClose', async () => delivery.stop());
+  }
   const routeDeps: RouteDeps = {
     db: deps.db,
     clock,
     settings,
     limits,
     networkKey: derivedKey(deps.secret, 'network'),
-    gameApi:
-      deps.gameApi !== undefined
-        ? deps.gameApi
-        : settings.gameApi === null
-          ? null
-          : createGameApi(settings.gameApi),
+    gameApi,
+    delivery,
   };
   installRoutes(app, routeDeps);
   stateRoutes(app, routeDeps);
@@ -183,5 +201,5 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     sessionKey: derivedKey(deps.secret, 'session'),
   });
 
-  return { app, clock };
+  return { app, clock, delivery };
 }

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 
 import { sql } from 'drizzle-orm';
+import pg from 'pg';
 
 import { buildApp, type AppDeps } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
@@ -53,13 +54,51 @@ export function openTestDatabase(): Promise<Database> {
 
 export async function testApp(database: Database, settings: Partial<AppDeps['settings']> = {}) {
   const clock = new ManualClock();
-  const { app } = await buildApp({
+  const { app, delivery } = await buildApp({
     db: database.db,
     clock,
     secret: kTestSecret,
     settings: { ...testSettings, ...settings },
   });
-  return { app, clock };
+  return { app, clock, delivery };
+}
+
+/**
+ * A database of the file's own: on PostgreSQL a fresh database beside DATABASE_URL's, for a test
+ * whose worker takes every waiting claim it finds and so must not see other files' claims.
+ */
+export async function openOwnTestDatabase(
+  name: string,
+): Promise<Database & { another(): Promise<Database> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    const database = await openDatabase({ databaseUrl: null, dataDir: null });
+    // The embedded database is one process's: the second opener is the same one.
+    return { ...database, another: async () => ({ ...database, close: async () => undefined }) };
+  }
+  const own = `${new URL(url).pathname.slice(1)}_${name}_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`drop database if exists "${own}"`);
+  await admin.query(`create database "${own}"`);
+  await admin.end();
+  const ownUrl = new URL(url);
+  ownUrl.pathname = `/${own}`;
+  const open = () => openDatabase({ databaseUrl: ownUrl.href, dataDir: null });
+  return { ...(await open()), another: open };
+}
+
+/** Waits for `check` to hold, looking every 20 ms; fails after `timeoutMs`. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) assert.fail(`never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 type Injector = Awaited<ReturnType<typeof testApp>>['app'];

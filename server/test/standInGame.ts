@@ -40,6 +40,8 @@ export interface StandInGame {
   /** Every delivery request's key and answer, in order. */
   attempts: { key: string | null; status: number }[];
   badSignatures: number;
+  /** Delivery requests that arrived, answered or not yet. */
+  received: number;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function startStandInGame(options: {
   const deliveries = new Map<string, StandInDelivery>();
   const attempts: StandInGame['attempts'] = [];
   let badSignatures = 0;
+  let received = 0;
   let nextDelivery = 1;
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
@@ -91,6 +94,7 @@ export async function startStandInGame(options: {
       Object.assign(switches, JSON.parse(body || '{}'));
       return answer(response, 200, switches);
     }
+    if (request.method === 'POST' && url.endsWith('/deliveries')) received += 1;
     if (switches.slowMs > 0) await new Promise((done) => setTimeout(done, switches.slowMs));
     const verdict = checkSignature(
       options.secret,
@@ -152,6 +156,9 @@ export async function startStandInGame(options: {
     attempts,
     get badSignatures() {
       return badSignatures;
+    },
+    get received() {
+      return received;
     },
     close: () =>
       new Promise<void>((resolve) => {

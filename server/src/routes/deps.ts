@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 import type { GameApi } from '../delivery/gameApi.js';
+import type { DeliveryWorker } from '../delivery/worker.js';
 import type { Limits } from '../http/limits.js';
 import type { Settings } from '../settings.js';
 
@@ -14,4 +15,6 @@ export interface RouteDeps {
   limits: Limits;
   /** The game's API, when one is set: character lookups and deliveries. */
   gameApi: GameApi | null;
+  /** This process's delivery worker, when automatic delivery is on. */
+  delivery: Pick<DeliveryWorker, 'automatic' | 'wake'> | null;
 }

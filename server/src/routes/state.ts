@@ -21,7 +21,15 @@ export function stateRoutes(app: FastifyInstance, deps: RouteDeps): void {
       onRequest: [...deps.limits.for('state'), requireInstall(deps.db)],
       query: kStateQuery,
     },
-    async ({ query }, request) =>
-      stateOf(deps.db, request.installId, deps.clock.now(), Number(query.claimsSince ?? 0)),
+    async ({ query }, request) => {
+      const state = await stateOf(
+        deps.db,
+        request.installId,
+        deps.clock.now(),
+        Number(query.claimsSince ?? 0),
+      );
+      // The app promises a delivery within seconds only while this server sends claims itself.
+      return deps.delivery?.automatic === true ? { ...state, autoDelivery: true } : state;
+    },
   );
 }
