@@ -69,12 +69,13 @@ export async function testApp(database: Database, settings: Partial<AppDeps['set
  */
 export async function openOwnTestDatabase(
   name: string,
-): Promise<Database & { another(): Promise<Database> }> {
+): Promise<Database & { url: string | null; another(): Promise<Database> }> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const database = await openDatabase({ databaseUrl: null, dataDir: null });
     // The embedded database is one process's: the second opener is the same one.
-    return { ...database, another: async () => ({ ...database, close: async () => undefined }) };
+    const another = async () => ({ ...database, close: async () => undefined });
+    return { ...database, url: null, another };
   }
   const own = `${new URL(url).pathname.slice(1)}_${name}_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
@@ -85,7 +86,7 @@ export async function openOwnTestDatabase(
   const ownUrl = new URL(url);
   ownUrl.pathname = `/${own}`;
   const open = () => openDatabase({ databaseUrl: ownUrl.href, dataDir: null });
-  return { ...(await open()), another: open };
+  return { ...(await open()), url: ownUrl.href, another: open };
 }
 
 /** Waits for `check` to hold, looking every 20 ms; fails after `timeoutMs`. */
