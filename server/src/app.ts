@@ -15,6 +15,7 @@ import { OffsetClock, type Clock } from './clock.js';
 import { faultCode, isUnavailable, kRetryAfterSeconds } from './db/faults.js';
 import type { Db } from './db/open.js';
 import { createGameApi, type GameApi } from './delivery/gameApi.js';
+import { sendByOperator } from './delivery/operatorSend.js';
 import { DeliveryWorker } from './delivery/worker.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
@@ -199,6 +200,16 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     password: settings.operatorPassword,
     sessionKey: derivedKey(deps.secret, 'session'),
+    delivery: {
+      api: gameApi,
+      automatic: delivery !== null,
+      send: (seq, actor) =>
+        gameApi === null
+          ? Promise.resolve({ kind: 'notFound' })
+          : sendByOperator(deps.db, gameApi, { seq, actor, now: () => clock.now() }),
+      wake: () => delivery?.wake(),
+      switchChanged: (stopped) => delivery?.switchChanged(stopped),
+    },
   });
 
   return { app, clock, delivery };

@@ -26,6 +26,7 @@ import {
   testApp,
   testSettings,
 } from './helpers.js';
+import { OperatorAgent } from './operatorAgent.js';
 import { startStandInGame, type StandInGame } from './standInGame.js';
 
 const kSecret = 'stand-in-secret-0123456789abcdefghij';
@@ -231,6 +232,62 @@ describe('automatic delivery to the game', () => {
     const rows = await database.db.select({ status: claims.status }).from(claims);
     assert.ok(ids.length === 200 && rows.every(({ status }) => status !== 'pending'));
     await second.close();
+    await app.close();
+  });
+
+  it("the operator's pages: Delivered through the API with the game's answer, the attempts, failing, Send again now, the switch", async () => {
+    const password = 'operator-password-1';
+    const { app, clock } = await deliveringApp({
+      operatorPassword: password,
+      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
+    });
+    const agent = new OperatorAgent(app);
+    await agent.signIn(password, 'Ana');
+    const one = await player(app);
+    const id = await one.claim();
+    const { seq } = await claimRow(id);
+
+    game.switches.failing = true;
+    await agent.get('/operator/claims');
+    const pressed = await agent.post(`/operator/claims/${seq}/deliver`, {});
+    assert.equal(pressed.statusCode, 303);
+    const told = await agent.get(pressed.headers.location as string);
+    assert.match(told.body, new RegExp(`Claim #${seq} \\(Player_42, 400 Kivo\\) is not delivered yet: the game answered 503`));
+
+    // 24 hours of refusals later: failing, listed under its filter, points still held.
+    clock.advance(24 * 3600);
+    await agent.signIn(password, 'Ana');
+    await agent.get(`/operator/claims/${seq}`);
+    await agent.post(`/operator/claims/${seq}/deliver`, {});
+    assert.equal((await claimRow(id)).deliveryFailing, true);
+    const failing = await agent.get('/operator/claims?failing=1&risky=1');
+    assert.match(failing.body, new RegExp(`href="/operator/claims/${seq}">#${seq}</a>`));
+    assert.match(failing.body, /Delivery failing/);
+    assert.equal((await one.state()).balance, 3600);
+
+    game.switches.failing = false;
+    const page = await agent.get(`/operator/claims/${seq}`);
+    assert.equal((page.body.match(/data-label="Answer">503</g) ?? []).length, 2);
+    const again = await agent.post(`/operator/claims/${seq}/send-again`, {});
+    assert.equal(again.statusCode, 303);
+    assert.equal((await claimRow(id)).deliveryFailing, false);
+    // A risky claim still waits for a press: the worker does not take it.
+    await agent.get(`/operator/claims/${seq}`);
+    const delivered = await agent.post(`/operator/claims/${seq}/deliver`, {});
+    const words = await agent.get(delivered.headers.location as string);
+    assert.match(words.body, /is delivered: the game took it as delivery d-\d+\./);
+    const attempts = await agent.get(`/operator/claims/${seq}`);
+    assert.match(attempts.body, /data-label="By">Ana</);
+    assert.match(attempts.body, /data-label="Delivery id">d-\d+</);
+
+    const list = await agent.get('/operator/claims');
+    assert.match(list.body, /Automatic delivery is on\./);
+    const stop = await agent.post('/operator/delivery/switch', { stop: 'on' });
+    const stopped = await agent.get(stop.headers.location as string);
+    assert.match(stopped.body, /Automatic delivery is stopped in every server process\./);
+    assert.match(stopped.body, /Resume automatic delivery/);
+    assert.equal((await one.state()).autoDelivery, undefined);
+    await agent.post('/operator/delivery/switch', { stop: 'off' });
     await app.close();
   });
 });

@@ -23,25 +23,3 @@ export async function sendByOperator(
   if (leased.kind === 'sending') return { kind: 'sending' };
   return sendClaim(db, api, leased.claim, { by: input.actor, now: input.now });
 }
-
-/** What the operator is told of the game's answer, in one line. */
-export function gameAnswerWords(outcome: OperatorSendOutcome, claimName: string): string {
-  switch (outcome.kind) {
-    case 'delivered':
-      return `${claimName} is delivered: the game took it${
-        outcome.claim.deliveryId === null ? ' (it had it already)' : ` (delivery ${outcome.claim.deliveryId})`
-      }.`;
-    case 'refused':
-      return `${claimName} is refused by the game: ${outcome.reason}. Its points went back.`;
-    case 'retry':
-      return outcome.failing
-        ? `${claimName} could not be delivered for 24 hours; it is marked "Delivery failing".`
-        : `${claimName} was not delivered yet: the game answered ${outcome.answer}; it is sent again later.`;
-    case 'sending':
-      return `${claimName} is being sent to the game right now.`;
-    case 'notPending':
-      return `${claimName} was already decided.`;
-    case 'notFound':
-      return `There is no such claim.`;
-  }
-}

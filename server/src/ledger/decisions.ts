@@ -70,7 +70,9 @@ export async function refuseClaim(
     // The install first, as every balance change takes its locks, so no two wait on each other.
     await lockInstall(tx, found.installId);
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
-    if (row!.status !== 'pending' && row!.status !== 'held') {
+    // A claim on its way to the game's API may be credited there: it is decided by the answer.
+    const sending = (row!.deliveryLeaseUntil ?? 0) > now;
+    if ((row!.status !== 'pending' && row!.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row! };
     }
     const [updated] = await tx
