@@ -42,7 +42,6 @@ export async function keepRefusedCallback(
   }
 }
 
-
 const kApplovinRequired = ['user_id', 'custom_data', 'event_id', 'event_token_all'] as const;
 
 function sameHex(a: string, b: string): boolean {

@@ -24,6 +24,21 @@ export async function giveBackCharacterKivo(tx: Tx, characterId: string, day: nu
     .where(and(eq(characterKivo.characterId, characterId), eq(characterKivo.day, day)));
 }
 
+/**
+ * The claim `seq` locked for a decision, its install's row locked before it: every path takes
+ * the install's row first, then what hangs on it, so no two transactions wait on each other.
+ */
+async function lockClaim(tx: Tx, seq: number): Promise<ClaimRow | undefined> {
+  const [found] = await tx
+    .select({ installId: claims.installId })
+    .from(claims)
+    .where(eq(claims.seq, seq));
+  if (found === undefined) return undefined;
+  await lockInstall(tx, found.installId);
+  const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+  return row;
+}
+
 export type ClaimActionOutcome =
   | { kind: 'done'; claim: ClaimRow }
   | { kind: 'notFound' }
@@ -36,7 +51,7 @@ export async function deliverClaim(
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
   return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
-    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
     const [updated] = await tx
@@ -62,36 +77,30 @@ export async function refuseClaim(
 ): Promise<ClaimActionOutcome> {
   const { seq, reason, actor, now } = input;
   return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
-    const [found] = await tx
-      .select({ installId: claims.installId })
-      .from(claims)
-      .where(eq(claims.seq, seq));
-    if (found === undefined) return { kind: 'notFound' };
-    // The install first, as every balance change takes its locks, so no two wait on each other.
-    await lockInstall(tx, found.installId);
-    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    const row = await lockClaim(tx, seq);
+    if (row === undefined) return { kind: 'notFound' };
     // A claim on its way to the game's API may be credited there: it is decided by the answer.
-    const sending = (row!.deliveryLeaseUntil ?? 0) > now;
-    if ((row!.status !== 'pending' && row!.status !== 'held') || sending) {
-      return { kind: 'notPending', claim: row! };
+    const sending = (row.deliveryLeaseUntil ?? 0) > now;
+    if ((row.status !== 'pending' && row.status !== 'held') || sending) {
+      return { kind: 'notPending', claim: row };
     }
     const [updated] = await tx
       .update(claims)
       .set({ status: 'refused', reason, updatedAt: now })
       .where(eq(claims.seq, seq))
       .returning();
-    await writeCredit(tx, row!.installId, refundCredit(row!), now);
+    await writeCredit(tx, row.installId, refundCredit(row!), now);
     await giveBackCharacterKivo(
       tx,
-      row!.characterId,
-      utcDayStart(row!.createdAt),
-      Number(row!.rewardValue),
+      row.characterId,
+      utcDayStart(row.createdAt),
+      Number(row.rewardValue),
     );
     await writeAudit(tx, {
       actor,
       action: 'refuseClaim',
       target: `claim:${seq}`,
-      detail: { installId: row!.installId, claimId: row!.id, reason, returned: row!.cost },
+      detail: { installId: row.installId, claimId: row.id, reason, returned: row.cost },
       at: now,
     });
     return { kind: 'done', claim: updated! };
@@ -129,7 +138,6 @@ export async function givePoints(
   });
 }
 
-
 /** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
 export async function undoDelivery(
   db: Db,
@@ -137,7 +145,7 @@ export async function undoDelivery(
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
   return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
-    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
       return { kind: 'notPending', claim: row };
@@ -157,4 +165,3 @@ export async function undoDelivery(
     return { kind: 'done', claim: updated! };
   });
 }
-

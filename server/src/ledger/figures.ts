@@ -59,4 +59,3 @@ export function standingOfRow(row: Row): Standing {
     completedQuizzes: row.completed_quizzes as string[],
   };
 }
-
