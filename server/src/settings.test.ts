@@ -111,18 +111,43 @@ describe('settings', () => {
       secret: kGameSecret,
     });
     assert.equal(settings.autoDelivery, true);
-    const local = { OMBRIX_GAME_API_URL: 'http://127.0.0.1:9000/', OMBRIX_GAME_API_SECRET: kGameSecret };
+    const local = {
+      OMBRIX_GAME_API_URL: 'http://127.0.0.1:9000/',
+      OMBRIX_GAME_API_SECRET: kGameSecret,
+    };
     assert.equal(readSettings(local).gameApi?.url, 'http://127.0.0.1:9000/');
   });
 
   const gameMalformed: [string, Record<string, string>][] = [
-    ['OMBRIX_GAME_API_URL', { OMBRIX_GAME_API_URL: 'http://game.example.com', OMBRIX_GAME_API_SECRET: kGameSecret }],
-    ['OMBRIX_GAME_API_URL', { OMBRIX_GAME_API_URL: 'https://u:hunter2@game.example.com', OMBRIX_GAME_API_SECRET: kGameSecret }],
+    [
+      'OMBRIX_GAME_API_URL',
+      { OMBRIX_GAME_API_URL: 'http://game.example.com', OMBRIX_GAME_API_SECRET: kGameSecret },
+    ],
+    [
+      'OMBRIX_GAME_API_URL',
+      {
+        OMBRIX_GAME_API_URL: 'https://u:hunter2@game.example.com',
+        OMBRIX_GAME_API_SECRET: kGameSecret,
+      },
+    ],
     ['OMBRIX_GAME_API_URL', { OMBRIX_GAME_API_SECRET: kGameSecret }],
     ['OMBRIX_GAME_API_SECRET', { OMBRIX_GAME_API_URL: 'https://game.example.com' }],
-    ['OMBRIX_GAME_API_SECRET', { OMBRIX_GAME_API_URL: 'https://game.example.com', OMBRIX_GAME_API_SECRET: 'hunter2-31-characters-long-xxxx' }],
+    [
+      'OMBRIX_GAME_API_SECRET',
+      {
+        OMBRIX_GAME_API_URL: 'https://game.example.com',
+        OMBRIX_GAME_API_SECRET: 'hunter2-31-characters-long-xxxx',
+      },
+    ],
     ['OMBRIX_AUTO_DELIVERY', { OMBRIX_AUTO_DELIVERY: 'on' }],
-    ['OMBRIX_AUTO_DELIVERY', { OMBRIX_GAME_API_URL: 'https://game.example.com', OMBRIX_GAME_API_SECRET: kGameSecret, OMBRIX_AUTO_DELIVERY: 'yes' }],
+    [
+      'OMBRIX_AUTO_DELIVERY',
+      {
+        OMBRIX_GAME_API_URL: 'https://game.example.com',
+        OMBRIX_GAME_API_SECRET: kGameSecret,
+        OMBRIX_AUTO_DELIVERY: 'yes',
+      },
+    ],
   ];
   for (const [name, env] of gameMalformed) {
     it(`refuses ${name} in ${Object.keys(env).join(' + ')}, naming it without a value`, () => {

@@ -165,23 +165,23 @@ describe('automatic delivery to the game', () => {
     const id = await one.claim();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     assert.equal((await claimRow(id)).status, 'pending');
-    assert.equal(game.attempts.some(({ key }) => key === id), false);
+    assert.equal(
+      game.attempts.some(({ key }) => key === id),
+      false,
+    );
     await setAutoDeliveryStopped(database.db, { stopped: false, actor: 'Ana', now: 2 });
     await eventually(async () => (await claimRow(id)).status === 'delivered', 'delivered');
     const audit = await database.db.execute(
       "select actor, action from audit where target = 'delivery' order by id",
     );
-    assert.deepEqual(
-      (audit as unknown as { rows: unknown[] }).rows.slice(-2),
-      [
-        { actor: 'Ana', action: 'stopAutoDelivery' },
-        { actor: 'Ana', action: 'resumeAutoDelivery' },
-      ],
-    );
+    assert.deepEqual((audit as unknown as { rows: unknown[] }).rows.slice(-2), [
+      { actor: 'Ana', action: 'stopAutoDelivery' },
+      { actor: 'Ana', action: 'resumeAutoDelivery' },
+    ]);
     await app.close();
   });
 
-  it("leaves a risky claim for the operator, whose press sends it and says what the game answered", async () => {
+  it('leaves a risky claim for the operator, whose press sends it and says what the game answered', async () => {
     const { app, clock } = await deliveringApp({
       farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
     });
@@ -210,7 +210,9 @@ describe('automatic delivery to the game', () => {
     const { app } = await testApp(database, { farm: kClean });
     const players = await Promise.all(Array.from({ length: 4 }, () => player(app, 20_000)));
     const ids = (
-      await Promise.all(players.map((one) => Promise.all(Array.from({ length: 50 }, () => one.claim()))))
+      await Promise.all(
+        players.map((one) => Promise.all(Array.from({ length: 50 }, () => one.claim()))),
+      )
     ).flat();
     const before = game.attempts.length;
     const api = createGameApi({ url: game.url, secret: kSecret });
@@ -252,7 +254,12 @@ describe('automatic delivery to the game', () => {
     const pressed = await agent.post(`/operator/claims/${seq}/deliver`, {});
     assert.equal(pressed.statusCode, 303);
     const told = await agent.get(pressed.headers.location as string);
-    assert.match(told.body, new RegExp(`Claim #${seq} \\(Player_42, 400 Kivo\\) is not delivered yet: the game answered 503`));
+    assert.match(
+      told.body,
+      new RegExp(
+        `Claim #${seq} \\(Player_42, 400 Kivo\\) is not delivered yet: the game answered 503`,
+      ),
+    );
 
     // 24 hours of refusals later: failing, listed under its filter, points still held.
     clock.advance(24 * 3600);

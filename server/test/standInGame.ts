@@ -98,7 +98,10 @@ export async function startStandInGame(options: {
     if (switches.slowMs > 0) await new Promise((done) => setTimeout(done, switches.slowMs));
     const verdict = checkSignature(
       options.secret,
-      { timestamp: header(request, kTimestampHeader), signature: header(request, kSignatureHeader) },
+      {
+        timestamp: header(request, kTimestampHeader),
+        signature: header(request, kSignatureHeader),
+      },
       { method: request.method ?? '', pathAndQuery: url, body },
       Math.floor(Date.now() / 1000),
     );
@@ -111,7 +114,9 @@ export async function startStandInGame(options: {
     if (request.method === 'GET' && character !== null) {
       if (switches.lookupDown) return answer(response, 503, { error: 'unavailable' });
       const name = characterName(decodeURIComponent(character[1]!));
-      return name === null ? answer(response, 404, { error: 'unknown character' }) : answer(response, 200, { name });
+      return name === null
+        ? answer(response, 404, { error: 'unknown character' })
+        : answer(response, 200, { name });
     }
     if (request.method === 'POST' && path === `${kStandInBase}/deliveries`) {
       const key = header(request, 'Idempotency-Key') ?? null;
@@ -130,13 +135,20 @@ export async function startStandInGame(options: {
         return reply(400, { error: 'not JSON' });
       }
       const { claimId, characterId, kivo } = parsed;
-      if (key === null || typeof claimId !== 'string' || typeof characterId !== 'string' || typeof kivo !== 'number') {
+      if (
+        key === null ||
+        typeof claimId !== 'string' ||
+        typeof characterId !== 'string' ||
+        typeof kivo !== 'number'
+      ) {
         return reply(400, { error: 'malformed delivery' });
       }
       if (deliveries.has(key)) return reply(409, { error: 'already delivered' });
-      if (characterName(characterId) === null) return reply(404, { error: 'No such character in the game' });
+      if (characterName(characterId) === null)
+        return reply(404, { error: 'No such character in the game' });
       if (switches.refusing !== null) return reply(422, { error: switches.refusing });
-      if (/^banned/i.test(characterId)) return reply(422, { error: 'This character may not receive Kivo' });
+      if (/^banned/i.test(characterId))
+        return reply(422, { error: 'This character may not receive Kivo' });
       const delivery = { deliveryId: `d-${nextDelivery++}`, claimId, characterId, kivo };
       deliveries.set(key, delivery);
       return reply(201, { deliveryId: delivery.deliveryId });

@@ -48,7 +48,6 @@ const kMaxGameText = 200;
 /** What the game wrote, as plain one-line text, never longer than the player or operator can use. */
 export function plainText(value: unknown, max = kMaxGameText): string | null {
   if (typeof value !== 'string') return null;
-  // eslint-disable-next-line no-control-regex
   const text = value.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
   return text === '' ? null : [...text].slice(0, max).join('');
 }

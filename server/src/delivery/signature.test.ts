@@ -35,8 +35,7 @@ describe('the signature on requests to the game', () => {
       over: Partial<typeof request>,
       now = timestamp,
       given: { timestamp: string | undefined; signature: string | undefined } = headers,
-    ) =>
-      checkSignature(example.secret!, given, { ...request, ...over }, now);
+    ) => checkSignature(example.secret!, given, { ...request, ...over }, now);
     assert.equal(check({}), 'valid');
     assert.equal(check({}, timestamp + 300), 'valid');
     assert.equal(check({}, timestamp - 301), 'stale');
@@ -44,6 +43,9 @@ describe('the signature on requests to the game', () => {
     assert.equal(check({ method: 'GET' }), 'mismatch');
     assert.equal(check({ pathAndQuery: '/ombrix/deliveries?x=1' }), 'mismatch');
     assert.equal(check({}, timestamp, { ...headers, signature: 'v1=00' }), 'mismatch');
-    assert.equal(check({}, timestamp, { timestamp: undefined, signature: example.signature }), 'missing');
+    assert.equal(
+      check({}, timestamp, { timestamp: undefined, signature: example.signature }),
+      'missing',
+    );
   });
 });

@@ -17,7 +17,12 @@ import { refundCredit, utcDayStart } from './rules.js';
 type ClaimRow = typeof claims.$inferSelect;
 
 /** A refused claim's Kivo go back to its character ID's day. */
-export async function giveBackCharacterKivo(tx: Tx, characterId: string, day: number, kivo: number) {
+export async function giveBackCharacterKivo(
+  tx: Tx,
+  characterId: string,
+  day: number,
+  kivo: number,
+) {
   await tx
     .update(characterKivo)
     .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })

@@ -9,7 +9,10 @@ import type { Settings } from '../settings.js';
 export interface RouteDeps {
   db: Db;
   clock: Clock;
-  settings: Pick<Settings, 'applovinEventKey' | 'demoVideos' | 'demoVideosPerDay' | 'farm' | 'autoDelivery'>;
+  settings: Pick<
+    Settings,
+    'applovinEventKey' | 'demoVideos' | 'demoVideosPerDay' | 'farm' | 'autoDelivery'
+  >;
   /** Keys the hash of a registering network; kept outside the database. */
   networkKey: string;
   limits: Limits;

@@ -223,7 +223,13 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
   app.post('/claims/:seq/deliver', ctx.guarded, async (request, reply) => {
     // With a game API the press sends the claim through it, and the notice says what it answered.
     if (ctx.delivery.api === null) {
-      return decide(request, reply, (seq, actor) => store.deliver(seq, actor), 'delivered', 'stale');
+      return decide(
+        request,
+        reply,
+        (seq, actor) => store.deliver(seq, actor),
+        'delivered',
+        'stale',
+      );
     }
     const send = async (seq: number, actor: string): Promise<Decision> => {
       const sent = await ctx.delivery.send(seq, actor);

@@ -85,7 +85,11 @@ export function deliveryRoutes(app: FastifyInstance, ctx: OperatorContext): void
       return reply.redirect(withNotice(back, 'again'), 303);
     }
     const stopped = body.data.stop === 'on';
-    await setAutoDeliveryStopped(ctx.db, { stopped, actor: sessionOf(request).name, now: ctx.now() });
+    await setAutoDeliveryStopped(ctx.db, {
+      stopped,
+      actor: sessionOf(request).name,
+      now: ctx.now(),
+    });
     ctx.delivery.switchChanged(stopped);
     return reply.redirect(withNotice(back, stopped ? 'deliveryStopped' : 'deliveryResumed'), 303);
   });
