@@ -123,7 +123,7 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
         `${root}${characterPath(characterId)}`,
         { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
         kServerTimeoutMs,
-        (response) => response.json().catch((): unknown => undefined),
+        (response): Promise<unknown> => response.json().catch(() => undefined),
       );
       if (outcome.kind !== 'answered') return { kind: 'unchecked' };
       const { status, value } = outcome;
