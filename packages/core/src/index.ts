@@ -26,6 +26,8 @@ export {
   pointsForCorrectAnswers,
 } from './rules';
 export {
+  characterFoundSchema,
+  characterPath,
   claimBodySchema,
   adRewardAnswerSchema,
   claimCreatedSchema,
@@ -46,6 +48,7 @@ export {
   kStateClaimsPage,
   stateSchema,
   type AdRewardAnswer,
+  type CharacterFound,
   type ClaimBody,
   type ClaimCreated,
   type ClaimStatus,

@@ -17,7 +17,12 @@ import { refundCredit, utcDayStart } from './rules.js';
 type ClaimRow = typeof claims.$inferSelect;
 
 /** A refused claim's Kivo go back to its character ID's day. */
-async function giveBackCharacterKivo(tx: Tx, characterId: string, day: number, kivo: number) {
+export async function giveBackCharacterKivo(
+  tx: Tx,
+  characterId: string,
+  day: number,
+  kivo: number,
+) {
   await tx
     .update(characterKivo)
     .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
@@ -79,8 +84,11 @@ export async function refuseClaim(
   return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
-    if (row.status !== 'pending' && row.status !== 'held')
+    // A claim on its way to the game's API may be credited there: it is decided by the answer.
+    const sending = (row.deliveryLeaseUntil ?? 0) > now;
+    if ((row.status !== 'pending' && row.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row };
+    }
     const [updated] = await tx
       .update(claims)
       .set({ status: 'refused', reason, updatedAt: now })

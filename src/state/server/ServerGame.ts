@@ -29,6 +29,7 @@ import {
   type ServerNotice,
 } from './serverNotices';
 import { type ServerSync, startServerSync } from './ServerSync';
+import type { CharacterLookup } from './serverClient';
 
 /** How long a claim waits for the server's word before the dialog says it will be sent later. */
 const kClaimAnswerWaitMs = 10_000;
@@ -88,9 +89,19 @@ export class ServerGame implements Game {
     return this.context.signals.subscribe(topic, listener);
   }
 
-  /** Starts talking to the server the build names (none: nothing). */
-  startSync(): void {
-    this.sync ??= startServerSync(this, settings.serverUrl);
+  /** Starts talking to the server the build names (none: nothing), or through `sync` when given. */
+  startSync(sync?: ServerSync): void {
+    this.sync ??= sync ?? startServerSync(this, settings.serverUrl);
+  }
+
+  /** The server's word on a character ID before a claim; "could not check" without a sender. */
+  lookUpCharacter(characterId: string): Promise<CharacterLookup> {
+    return this.sync?.lookUpCharacter(characterId) ?? Promise.resolve({ kind: 'unchecked' });
+  }
+
+  /** The server sends claims to the game itself, as its last state said. */
+  get autoDelivery(): boolean {
+    return this.values.serverState?.autoDelivery === true;
   }
 
   get claims(): readonly ClaimRecord[] {

@@ -12,7 +12,12 @@ import type { StoreTopic } from '../signals';
 import type { KeptServerState } from './keptServerState';
 import type { OutboxEntry, ServerAnswer } from './outboxEntry';
 import { kCharacterLimitReason, kNotEnoughReason } from './serverNotices';
-import { createServerClient, type ServerClient, type ServerResult } from './serverClient';
+import {
+  type CharacterLookup,
+  createServerClient,
+  type ServerClient,
+  type ServerResult,
+} from './serverClient';
 
 /** The part of the store the sender works on. */
 export interface SyncStore {
@@ -165,6 +170,13 @@ export class ServerSync {
       }
     }
     return true;
+  }
+
+  /** The server's word on a character ID; "could not check" before the install is registered. */
+  async lookUpCharacter(characterId: string): Promise<CharacterLookup> {
+    const identity = await this.ensureIdentity();
+    if (identity === null) return { kind: 'unchecked' };
+    return this.options.client.character(identity.token, characterId);
   }
 
   private async ensureIdentity(): Promise<InstallCreated | null> {

@@ -53,7 +53,9 @@ function withoutEntry(outbox: readonly OutboxEntry[], key: string): OutboxEntry[
 
 function keptFigures(figures: ServerFigures, { records, deviceSeconds }: AnswerContext) {
   const before = records.serverState;
-  return keepServerState(figures, deviceSeconds, before?.claimsSince ?? 0, before?.gifts);
+  return keepServerState(figures, deviceSeconds, before?.claimsSince ?? 0, before?.gifts, {
+    autoDelivery: before?.autoDelivery === true,
+  });
 }
 
 /** The install's state: its figures, a page of the claims' news and the operator's gifts. */
@@ -67,7 +69,9 @@ function takeState(answer: AnswerOf<'state'>, context: AnswerContext): AnswerSte
     since: next,
   });
   return {
-    fresh: keepServerState(answer.state, context.deviceSeconds, next, taken.memory),
+    fresh: keepServerState(answer.state, context.deviceSeconds, next, taken.memory, {
+      autoDelivery: answer.state.autoDelivery === true,
+    }),
     outbox: [...context.records.outbox],
     sentClaims: sent,
     decisions: taken.told.map(giftNotice),
