@@ -3,10 +3,10 @@
  * server with one line that names it; a value is never printed, since some are secrets.
  */
 import { availableParallelism } from 'node:os';
-import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, resolve } from 'node:path';
 
 import type { FarmSettings } from './ledger/farm.js';
+import { kServerDir } from './paths.js';
 
 export interface Settings {
   port: number;
@@ -47,7 +47,7 @@ export class SettingError extends Error {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const kDefaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
+const kDefaultDataDir = join(kServerDir, 'data');
 
 function given(env: Env, name: string): string | null {
   const value = env[name];
