@@ -40,7 +40,7 @@ export function isStale() {
 export async function build() {
   // esbuild is a development dependency: a deployment that installed without them runs the
   // bundles it was given and never gets here.
-  const { build: esbuild } = await import('esbuild');
+  const { build: esbuild, stop } = await import('esbuild');
   const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
   const external = Object.keys(pkg.dependencies).filter((name) => name !== '@ombrix/core');
   const { outputFiles } = await esbuild({
@@ -64,6 +64,8 @@ export async function build() {
     writeFileSync(temporary, file.contents);
     renameSync(temporary, file.path);
   }
+  // Its helper process would otherwise live on beside the server.
+  await stop();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

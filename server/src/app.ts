@@ -18,7 +18,7 @@ import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
 import { registerInputs } from './http/inputs.js';
-import { registerLimits } from './http/limits.js';
+import { registerDrain, registerLimits } from './http/limits.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
 import { claimRoutes } from './routes/claims.js';
@@ -149,6 +149,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
   registerGuards(app);
   registerCors(app, settings.appOrigins);
+  registerDrain(app);
   const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
   const routeDeps: RouteDeps = {
