@@ -5,7 +5,7 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
-import type { FarmSettings } from './ledger/farm.js';
+import type { FarmSettings } from './ledger/farmDefences.js';
 import { kServerDir } from './paths.js';
 
 export interface Settings {

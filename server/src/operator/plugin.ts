@@ -10,7 +10,7 @@ import type { Db } from '../db/open.js';
 import { sendHtml, type OperatorContext } from './context.js';
 import { operatorError } from './errors.js';
 import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
-import { errorPage } from './pages.js';
+import { errorPage } from './pages/shared.js';
 import { hashPassword, randomPassword } from './password.js';
 import { auditRoutes } from './routes/audit.js';
 import { claimRoutes } from './routes/claims.js';

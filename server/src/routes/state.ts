@@ -4,7 +4,7 @@ import * as z from 'zod/mini';
 import { kRoutes } from '@ombrix/core';
 import { requireInstall } from '../http/auth.js';
 import { route } from '../http/inputs.js';
-import { stateOf } from '../ledger/store.js';
+import { stateOf } from '../ledger/state.js';
 import type { RouteDeps } from './deps.js';
 
 /** The only query this route takes: the claims and gifts since a time, in whole seconds. */

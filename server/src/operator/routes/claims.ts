@@ -8,16 +8,15 @@ import { line, sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { csvTable } from '../csv.js';
 import { badRequest, notFound } from '../errors.js';
 import { backPath, newFormKey, onceKey, withNotice } from '../forms.js';
+import { claimsPage } from '../pages/claims.js';
 import {
-  claimsPage,
   notices,
   packageWords,
   statusWords,
-  type ClaimRow,
-  type ClaimsQuery,
   type Notice,
   type NoticeKey,
-} from '../pages.js';
+} from '../pages/shared.js';
+import type { ClaimRow, ClaimsQuery } from '../rows.js';
 import { kPageSize, kUndoSeconds, type Decision } from '../store.js';
 
 const iso = (seconds: number | null) =>

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { line, sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { badRequest } from '../errors.js';
-import { signInPage } from '../pages.js';
+import { signInPage } from '../pages/signIn.js';
 import { verifyPassword } from '../password.js';
 import { SignInLimit } from '../signInLimit.js';
 

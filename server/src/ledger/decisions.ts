@@ -1,0 +1,158 @@
+/**
+ * The operator's decisions on claims and balances: deliver, undo a delivery, refuse (with the
+ * points and the character ID's Kivo given back) and give points. Each is one transaction with
+ * its audit row; a change of a balance locks the install's row first, as every balance change does.
+ */
+import { randomUUID } from 'node:crypto';
+
+import { and, eq, sql } from 'drizzle-orm';
+
+import type { Db, Tx } from '../db/open.js';
+import { characterKivo, claims } from '../db/schema.js';
+import { writeAudit } from './audit.js';
+import { claimStatus } from './claimStatus.js';
+import { balanceOf, lockInstall, writeCredit } from './locking.js';
+import { refundCredit, utcDayStart } from './rules.js';
+
+type ClaimRow = typeof claims.$inferSelect;
+
+/** A refused claim's Kivo go back to its character ID's day. */
+async function giveBackCharacterKivo(tx: Tx, characterId: string, day: number, kivo: number) {
+  await tx
+    .update(characterKivo)
+    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
+    .where(and(eq(characterKivo.characterId, characterId), eq(characterKivo.day, day)));
+}
+
+export type ClaimActionOutcome =
+  | { kind: 'done'; claim: ClaimRow }
+  | { kind: 'notFound' }
+  | { kind: 'notPending'; claim: ClaimRow };
+
+/** Marks a pending claim delivered: the operator sent the Kivo. */
+export async function deliverClaim(
+  db: Db,
+  input: { seq: number; actor: string; now: number },
+): Promise<ClaimActionOutcome> {
+  const { seq, actor, now } = input;
+  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    if (row === undefined) return { kind: 'notFound' };
+    if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
+    const [updated] = await tx
+      .update(claims)
+      .set({ status: 'delivered', deliveredAt: now, updatedAt: now })
+      .where(eq(claims.seq, seq))
+      .returning();
+    await writeAudit(tx, {
+      actor,
+      action: 'deliverClaim',
+      target: `claim:${seq}`,
+      detail: { installId: row.installId, claimId: row.id },
+      at: now,
+    });
+    return { kind: 'done', claim: updated! };
+  });
+}
+
+/** Refuses a pending claim with the operator's reason and gives its points back. */
+export async function refuseClaim(
+  db: Db,
+  input: { seq: number; reason: string; actor: string; now: number },
+): Promise<ClaimActionOutcome> {
+  const { seq, reason, actor, now } = input;
+  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+    const [found] = await tx
+      .select({ installId: claims.installId })
+      .from(claims)
+      .where(eq(claims.seq, seq));
+    if (found === undefined) return { kind: 'notFound' };
+    // The install first, as every balance change takes its locks, so no two wait on each other.
+    await lockInstall(tx, found.installId);
+    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    if (row!.status !== 'pending' && row!.status !== 'held') {
+      return { kind: 'notPending', claim: row! };
+    }
+    const [updated] = await tx
+      .update(claims)
+      .set({ status: 'refused', reason, updatedAt: now })
+      .where(eq(claims.seq, seq))
+      .returning();
+    await writeCredit(tx, row!.installId, refundCredit(row!), now);
+    await giveBackCharacterKivo(
+      tx,
+      row!.characterId,
+      utcDayStart(row!.createdAt),
+      Number(row!.rewardValue),
+    );
+    await writeAudit(tx, {
+      actor,
+      action: 'refuseClaim',
+      target: `claim:${seq}`,
+      detail: { installId: row!.installId, claimId: row!.id, reason, returned: row!.cost },
+      at: now,
+    });
+    return { kind: 'done', claim: updated! };
+  });
+}
+
+export type GivePointsOutcome =
+  { kind: 'done'; balance: number } | { kind: 'notFound' } | { kind: 'belowZero'; balance: number };
+
+/** Support's correction: a ledger row like any other, positive or negative, never below zero. */
+export async function givePoints(
+  db: Db,
+  input: { installId: string; amount: number; reason: string; actor: string; now: number },
+): Promise<GivePointsOutcome> {
+  const { installId, amount, reason, actor, now } = input;
+  return db.transaction(async (tx): Promise<GivePointsOutcome> => {
+    if ((await lockInstall(tx, installId)) === undefined) return { kind: 'notFound' };
+    const balance = await balanceOf(tx, installId);
+    if (balance + amount < 0) return { kind: 'belowZero', balance };
+    const eventKey = `grant:${randomUUID()}`;
+    await writeCredit(
+      tx,
+      installId,
+      { kind: 'grant', amount, ref: reason, eventKey, verified: true },
+      now,
+    );
+    await writeAudit(tx, {
+      actor,
+      action: 'givePoints',
+      target: `install:${installId}`,
+      detail: { amount, reason },
+      at: now,
+    });
+    return { kind: 'done', balance: balance + amount };
+  });
+}
+
+
+/** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
+export async function undoDelivery(
+  db: Db,
+  input: { seq: number; actor: string; now: number; withinSeconds: number },
+): Promise<ClaimActionOutcome> {
+  const { seq, actor, now } = input;
+  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    if (row === undefined) return { kind: 'notFound' };
+    if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
+      return { kind: 'notPending', claim: row };
+    }
+    const [updated] = await tx
+      .update(claims)
+      .set({ status: 'pending', deliveredAt: null, heldUntil: null, updatedAt: now })
+      .where(eq(claims.seq, seq))
+      .returning();
+    await writeAudit(tx, {
+      actor,
+      action: 'undoDelivery',
+      target: `claim:${seq}`,
+      detail: { installId: row.installId, claimId: row.id },
+      at: now,
+    });
+    return { kind: 'done', claim: updated! };
+  });
+}
+
