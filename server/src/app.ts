@@ -18,7 +18,9 @@ import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
 import { registerInputs } from './http/inputs.js';
+import { registerHealth } from './http/health.js';
 import { registerDrain, registerLimits } from './http/limits.js';
+import { registerMetrics, type PoolGauge } from './http/metrics.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
 import { claimRoutes } from './routes/claims.js';
@@ -61,9 +63,13 @@ export interface AppDeps {
     | 'processes'
     | 'dbPool'
     | 'trustProxy'
+    | 'metricsToken'
   > & {
     trustProxy?: Settings['trustProxy'];
+    metricsToken?: Settings['metricsToken'];
   };
+  /** The database's pool, where there is one, for the metrics. */
+  pool?: PoolGauge;
   /** The server's secret (secret.ts): never in the database. */
   secret: string;
   logger?: FastifyServerOptions['logger'];
@@ -150,6 +156,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   registerGuards(app);
   registerCors(app, settings.appOrigins);
   registerDrain(app);
+  registerHealth(app, deps.db);
+  registerMetrics(app, { token: settings.metricsToken, pool: deps.pool });
   const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
   const routeDeps: RouteDeps = {

@@ -66,7 +66,7 @@ try {
   const early =
     settings.processes > 1 ? loadServerSecret(settings.sessionSecret, settings.dataDir) : null;
   // With several processes this one starts and watches them; they are the servers.
-  const workers = startWorkers(settings.processes);
+  const workers = startWorkers(settings.processes, { metrics: settings.metricsToken !== null });
   if (workers !== null) {
     stopServer = workers.stop;
     stopNow = workers.stopNow;
@@ -85,6 +85,7 @@ try {
     clock,
     settings,
     secret,
+    pool: opened.pool,
     logger: { level: 'info' },
   });
   if (settings.clockControl) {

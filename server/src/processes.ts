@@ -8,6 +8,8 @@
  */
 import cluster from 'node:cluster';
 
+import { aggregateWorkerMetrics } from './http/metrics.js';
+
 export const kStopSignals = ['SIGTERM', 'SIGINT'] as const;
 
 /**
@@ -49,8 +51,9 @@ export interface Workers {
  * In the first process of several: starts the workers. Null in a worker, or with one process:
  * this one is the server.
  */
-export function startWorkers(count: number): Workers | null {
+export function startWorkers(count: number, options: { metrics: boolean }): Workers | null {
   if (count <= 1 || !cluster.isPrimary) return null;
+  if (options.metrics) aggregateWorkerMetrics();
   let closing = false;
   const fork = () => cluster.fork();
   for (let i = 0; i < count; i++) fork();

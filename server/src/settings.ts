@@ -34,6 +34,8 @@ export interface Settings {
   farm: FarmSettings;
   /** Server processes on the one port; above 1 only with PostgreSQL. */
   processes: number;
+  /** Unset: no `/metrics` at all. */
+  metricsToken: string | null;
 }
 
 export class SettingError extends Error {
@@ -112,6 +114,15 @@ function appOrigins(env: Env): string[] {
     }
     return origin;
   });
+}
+
+/** A scraper's bearer token: long enough not to be guessed. */
+function metricsToken(env: Env): string | null {
+  const value = given(env, 'OMBRIX_METRICS_TOKEN');
+  if (value !== null && !/^[\x21-\x7e]{24,200}$/.test(value)) {
+    throw new SettingError('OMBRIX_METRICS_TOKEN', 'from 24 to 200 visible ASCII characters');
+  }
+  return value;
 }
 
 function sessionSecret(env: Env): string | null {
@@ -214,5 +225,6 @@ export function readSettings(env: Env = process.env): Settings {
       },
     },
     processes: processes(env, databaseUrl(env)),
+    metricsToken: metricsToken(env),
   };
 }

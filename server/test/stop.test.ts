@@ -76,6 +76,13 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
   return { child, serverPid: pid, port, output: () => output, exited, waitFor };
 }
 
+/** What was printed after `line` (there once), but for the request lines of the log. */
+function linesAfter(output: string, line: string): string[] {
+  const parts = output.split(`\n${line}\n`);
+  assert.equal(parts.length, 2, output);
+  return parts[1]!.split('\n').filter((rest) => rest !== '' && !rest.includes('"msg":"request"'));
+}
+
 /** A request whose body is not all sent yet: in flight until `finish()`. */
 async function requestInFlight(port: number) {
   const socket: Socket = connect(port, '127.0.0.1');
@@ -111,20 +118,14 @@ describe('a stop signal', { timeout: 300_000 }, () => {
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       it(`${signal} to ${name}: the request in flight is answered, the lock let go, exit 0`, async () => {
         const data = join(root, `data-${++folders}`);
-        const started = await startNpm({ OMBRIX_SERVER_DATA: data });
+        const started = await startNpm({ DATABASE_URL: '', OMBRIX_SERVER_DATA: data });
         assert.ok(existsSync(join(data, kLockFile)));
         const request = await requestInFlight(started.port);
         send(started, signal);
         await started.waitFor(new RegExp(`${signal}: stopping`));
         assert.equal(await request.finish(), 'HTTP/1.1 201 Created');
         assert.equal(await started.exited, 0, started.output());
-        // The answer's own request line may come after it; nothing else does.
-        const rest = started
-          .output()
-          .split(`${signal}: stopping\n`)[1]!
-          .split('\n')
-          .filter((line) => line !== '' && !line.includes('"msg":"request"'));
-        assert.deepEqual(rest, [], 'one line, and nothing after it');
+        assert.deepEqual(linesAfter(started.output(), `${signal}: stopping`), [], 'one line');
         assert.equal(existsSync(join(data, kLockFile)), false, 'the lock is let go');
         assert.throws(() => process.kill(started.serverPid, 0), 'no server left behind');
       });
@@ -132,7 +133,10 @@ describe('a stop signal', { timeout: 300_000 }, () => {
   }
 
   it('a second one during the drain ends it at once', async () => {
-    const started = await startNpm({ OMBRIX_SERVER_DATA: join(root, `data-${++folders}`) });
+    const started = await startNpm({
+      DATABASE_URL: '',
+      OMBRIX_SERVER_DATA: join(root, `data-${++folders}`),
+    });
     const request = await requestInFlight(started.port);
     process.kill(started.serverPid, 'SIGTERM');
     await started.waitFor(/SIGTERM: stopping/);
@@ -154,7 +158,7 @@ describe('a stop signal', { timeout: 300_000 }, () => {
     process.kill(-started.child.pid!, 'SIGTERM');
     assert.equal(await request.finish(), 'HTTP/1.1 201 Created');
     assert.equal(await started.exited, 0, started.output());
-    assert.match(started.output(), /SIGTERM: stopping 3 server processes\n$/);
+    assert.deepEqual(linesAfter(started.output(), 'SIGTERM: stopping 3 server processes'), []);
     for (const pid of workers) assert.throws(() => process.kill(pid, 0));
   });
 });

@@ -25,6 +25,8 @@ export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export interface Database {
   db: Db;
   kind: 'pglite' | 'postgres';
+  /** PostgreSQL's pool: connections checked out, and queries waiting for one. */
+  pool?: { inUse(): number; waiting(): number };
   close(): Promise<void>;
 }
 
@@ -137,7 +139,15 @@ export async function openPostgres(
   await lock.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]).catch(() => undefined);
   await lock.query('RESET lock_timeout; RESET statement_timeout').catch(() => undefined);
   lock.release();
-  return { db, kind: 'postgres', close: () => pool.end() };
+  return {
+    db,
+    kind: 'postgres',
+    pool: {
+      inUse: () => pool.totalCount - pool.idleCount,
+      waiting: () => pool.waitingCount,
+    },
+    close: () => pool.end(),
+  };
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   type RiskThresholds,
 } from './farmDefences.js';
 import { claimView, figuresOf, standingOfRow } from './figures.js';
+import { counts } from './counts.js';
 import { knownRows } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit } from './locking.js';
 import { claimDebit, utcDayStart } from './rules.js';
@@ -35,6 +36,11 @@ export type ClaimOutcome =
   | { kind: 'notEnough'; state: ServerFigures }
   | { kind: 'characterLimit'; state: ServerFigures }
   | { kind: 'keyReused' };
+
+function countClaim(status: string, risky: boolean): void {
+  counts.claim(status === 'held' ? 'held' : 'pending');
+  if (risky) counts.risky();
+}
 
 /** Without the settings (direct calls of the ledger): no cap and no hold; the signals as usual. */
 const kUncapped: FarmSettings = {
@@ -184,10 +190,10 @@ function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<Clai
       })
       .returning();
     const state = figuresOf(row, balance - body.cost, now);
+    countClaim(claim!.status, signals.flags.length > 0);
     return { kind: 'created', claim: claimView(claim!, now), state };
   });
 }
-
 
 /** The install's row and what the claim's signals count, with what was decided under the key. */
 const selectForClaim = statement(
@@ -325,6 +331,7 @@ async function placeClaimFast(
       updatedAt: now,
     };
     const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
+    countClaim(claim.status, signals.flags.length > 0);
     return { kind: 'created', claim, state };
   } catch (error) {
     if (isUniqueViolation(error) || isDivisionByZero(error)) return null;
@@ -342,6 +349,10 @@ export async function placeClaim(db: Db, input: ClaimInput): Promise<ClaimOutcom
   const hash = requestHash('claims', input.body);
   // The balance moves: an event decided on what this process knew would now be refused.
   knownRows(db).delete(input.installId);
-  return (await placeClaimFast(db, input, hash)) ?? placeClaimLocked(db, input, hash);
+  const outcome =
+    (await placeClaimFast(db, input, hash)) ?? (await placeClaimLocked(db, input, hash));
+  if (outcome.kind === 'notEnough' || outcome.kind === 'characterLimit') {
+    counts.refusal(outcome.kind);
+  }
+  return outcome;
 }
-

@@ -11,6 +11,7 @@ import type { Db, Tx } from '../db/open.js';
 import { characterKivo, claims } from '../db/schema.js';
 import { writeAudit } from './audit.js';
 import { claimStatus } from './claimStatus.js';
+import { counts } from './counts.js';
 import { balanceOf, lockInstall, writeCredit } from './locking.js';
 import { refundCredit, utcDayStart } from './rules.js';
 
@@ -35,7 +36,7 @@ export async function deliverClaim(
   input: { seq: number; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
@@ -53,6 +54,8 @@ export async function deliverClaim(
     });
     return { kind: 'done', claim: updated! };
   });
+  if (outcome.kind === 'done') counts.claim('delivered');
+  return outcome;
 }
 
 /** Refuses a pending claim with the operator's reason and gives its points back. */
@@ -61,7 +64,7 @@ export async function refuseClaim(
   input: { seq: number; reason: string; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, reason, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const [found] = await tx
       .select({ installId: claims.installId })
       .from(claims)
@@ -94,6 +97,8 @@ export async function refuseClaim(
     });
     return { kind: 'done', claim: updated! };
   });
+  if (outcome.kind === 'done') counts.claim('refused');
+  return outcome;
 }
 
 export type GivePointsOutcome =
@@ -127,14 +132,13 @@ export async function givePoints(
   });
 }
 
-
 /** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
 export async function undoDelivery(
   db: Db,
   input: { seq: number; actor: string; now: number; withinSeconds: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
@@ -154,5 +158,6 @@ export async function undoDelivery(
     });
     return { kind: 'done', claim: updated! };
   });
+  if (outcome.kind === 'done') counts.claim('undone');
+  return outcome;
 }
-

@@ -19,6 +19,7 @@ import {
   type EventOutcome,
 } from './eventAnswer.js';
 import { kKeptAnswerTimes, paceOfAnswer, type AnswerCount } from './farmDefences.js';
+import { counts } from './counts.js';
 import { knownRows } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit, type Locked } from './locking.js';
 import { recordQuizEventFast } from './quizEventFast.js';
@@ -100,8 +101,6 @@ export async function adSession(tx: Tx, nonce: string): Promise<AdSession | null
   const [row] = await tx.select().from(adSessions).where(eq(adSessions.nonce, nonce));
   return row ?? null;
 }
-
-
 
 async function decideEvent(
   tx: Tx,
@@ -200,17 +199,23 @@ function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<Eve
   });
 }
 
-
 /** One event of the app, decided once per Idempotency-Key. */
 export async function recordEvent(db: Db, input: EventInput): Promise<EventOutcome> {
   const hash = requestHash('events', input.event);
   const { event } = input;
   if (event.type !== 'videoStart' && event.type !== 'videoDone') {
     const fast = await recordQuizEventFast(db, { ...input, event }, hash);
-    if (fast !== null) return fast;
+    if (fast !== null) return counted(fast, 'fast');
   }
   // What this process knew of the row is of before this event: the next one reads it again.
   knownRows(db).delete(input.installId);
-  return recordEventLocked(db, input, hash);
+  return counted(await recordEventLocked(db, input, hash), 'locked');
 }
 
+function counted(outcome: EventOutcome, path: 'fast' | 'locked'): EventOutcome {
+  counts.answer(path);
+  if (outcome.kind === 'answered' && outcome.answer.reason !== undefined) {
+    counts.refusal(outcome.answer.reason);
+  }
+  return outcome;
+}
