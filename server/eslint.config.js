@@ -2,7 +2,7 @@ import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  { ignores: ['data/**', 'drizzle/**', 'node_modules/**'] },
+  { ignores: ['data/**', 'dist/**', 'drizzle/**', 'node_modules/**'] },
   {
     files: ['**/*.{js,mjs,cjs}'],
     extends: [tseslint.configs.recommended],

@@ -21,7 +21,9 @@ import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
 import { registerInputs } from './http/inputs.js';
-import { registerLimits } from './http/limits.js';
+import { registerHealth } from './http/health.js';
+import { registerDrain, registerLimits } from './http/limits.js';
+import { registerMetrics, type PoolGauge } from './http/metrics.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
 import { characterRoutes } from './routes/characters.js';
@@ -65,9 +67,13 @@ export interface AppDeps {
     | 'processes'
     | 'dbPool'
     | 'trustProxy'
+    | 'metricsToken'
   > & {
     trustProxy?: Settings['trustProxy'];
+    metricsToken?: Settings['metricsToken'];
   };
+  /** The database's pool, where there is one, for the metrics. */
+  pool?: PoolGauge;
   /** The server's secret (secret.ts): never in the database. */
   secret: string;
   logger?: FastifyServerOptions['logger'];
@@ -157,6 +163,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
   registerGuards(app);
   registerCors(app, settings.appOrigins);
+  registerDrain(app);
+  registerHealth(app, deps.db);
+  registerMetrics(app, { token: settings.metricsToken, pool: deps.pool });
   const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
   const gameApi =

@@ -3,11 +3,11 @@
  * server with one line that names it; a value is never printed, since some are secrets.
  */
 import { availableParallelism } from 'node:os';
-import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, resolve } from 'node:path';
 
 import type { GameApiSettings } from './delivery/gameApi.js';
 import type { FarmSettings } from './ledger/farmDefences.js';
+import { kServerDir } from './paths.js';
 
 export interface Settings {
   port: number;
@@ -39,6 +39,8 @@ export interface Settings {
   gameApi: GameApiSettings | null;
   /** Clean claims sent to the game's API by a worker in each process, without waiting for a press. */
   autoDelivery: boolean;
+  /** Unset: no `/metrics` at all. */
+  metricsToken: string | null;
 }
 
 export class SettingError extends Error {
@@ -52,7 +54,7 @@ export class SettingError extends Error {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const kDefaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
+const kDefaultDataDir = join(kServerDir, 'data');
 
 function given(env: Env, name: string): string | null {
   const value = env[name];
@@ -117,6 +119,15 @@ function appOrigins(env: Env): string[] {
     }
     return origin;
   });
+}
+
+/** A scraper's bearer token: long enough not to be guessed. */
+function metricsToken(env: Env): string | null {
+  const value = given(env, 'OMBRIX_METRICS_TOKEN');
+  if (value !== null && !/^[\x21-\x7e]{24,200}$/.test(value)) {
+    throw new SettingError('OMBRIX_METRICS_TOKEN', 'from 24 to 200 visible ASCII characters');
+  }
+  return value;
 }
 
 function sessionSecret(env: Env): string | null {
@@ -271,5 +282,6 @@ export function readSettings(env: Env = process.env): Settings {
     processes: processes(env, databaseUrl(env)),
     gameApi: gameApi(env),
     autoDelivery: autoDelivery(env, gameApi(env)),
+    metricsToken: metricsToken(env),
   };
 }

@@ -169,3 +169,17 @@ export async function registerLimits(
     },
   };
 }
+
+/**
+ * Once the server is closing, each answer closes its connection too: a kept-alive socket would
+ * otherwise hold the stop until its idle timeout.
+ */
+export function registerDrain(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+}

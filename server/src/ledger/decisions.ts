@@ -11,6 +11,7 @@ import type { Db, Tx } from '../db/open.js';
 import { characterKivo, claims } from '../db/schema.js';
 import { writeAudit } from './audit.js';
 import { claimStatus } from './claimStatus.js';
+import { counts } from './counts.js';
 import { balanceOf, lockInstall, writeCredit } from './locking.js';
 import { refundCredit, utcDayStart } from './rules.js';
 
@@ -55,7 +56,7 @@ export async function deliverClaim(
   input: { seq: number; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
@@ -73,6 +74,8 @@ export async function deliverClaim(
     });
     return { kind: 'done', claim: updated };
   });
+  if (outcome.kind === 'done') counts.claim('delivered');
+  return outcome;
 }
 
 /** Refuses a pending claim with the operator's reason and gives its points back. */
@@ -81,7 +84,7 @@ export async function refuseClaim(
   input: { seq: number; reason: string; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, reason, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     // A claim on its way to the game's API may be credited there: it is decided by the answer.
@@ -110,6 +113,8 @@ export async function refuseClaim(
     });
     return { kind: 'done', claim: updated };
   });
+  if (outcome.kind === 'done') counts.claim('refused');
+  return outcome;
 }
 
 export type GivePointsOutcome =
@@ -149,7 +154,7 @@ export async function undoDelivery(
   input: { seq: number; actor: string; now: number; withinSeconds: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
@@ -169,4 +174,6 @@ export async function undoDelivery(
     });
     return { kind: 'done', claim: updated };
   });
+  if (outcome.kind === 'done') counts.claim('undone');
+  return outcome;
 }
