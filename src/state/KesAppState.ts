@@ -164,10 +164,16 @@ export class KesAppState {
 
   /**
    * An answer to the quiz in progress: the question number and the count it leads to, and the
-   * text of the choice, which a server grades itself.
+   * text of the choice, which a server grades itself, and how long the question had been on
+   * screen, by which a server times it.
    */
-  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void {
-    this.game.recordAnswer(quizCurrentIndex, quizCorrectAnswer, choice);
+  recordAnswer(
+    quizCurrentIndex: number,
+    quizCorrectAnswer: number,
+    choice?: string,
+    shownMs?: number,
+  ): void {
+    this.game.recordAnswer(quizCurrentIndex, quizCorrectAnswer, choice, shownMs);
   }
 
   /**

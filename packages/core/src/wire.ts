@@ -50,21 +50,43 @@ export const kReasons = [
   'limit',
   /** This server does not credit the demo network's videos. */
   'demoOff',
-  /** An answer sooner after its question was served than a person can read and tap. */
+  /**
+   * An answer sooner after its question was shown than a person can read and tap, or whose
+   * times do not fit what the server saw: it counts as not correct, and the quiz goes on.
+   */
   'tooFast',
 ] as const;
 export type Reason = (typeof kReasons)[number];
 
+/** Longest time an event may say it waited on the device: a week, in milliseconds. */
+export const kMaxEventAgeMs = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * How long ago, when this send began, the player did it: milliseconds on the device's own clock
+ * (a difference, so the two clocks need not agree). Sent again with each try; it is not part of
+ * the request the Idempotency-Key stands for.
+ */
+const ageMs = () => z.optional(z.int().check(z.gte(0), z.lte(kMaxEventAgeMs)));
+
+/** Names of an event's fields that may differ between two sends of it. */
+export const kEventSendFields = ['ageMs', 'replayed'] as const;
+
+/** An answer this long after the player gave it was kept while the server could not be reached. */
+export const kReplayedAfterMs = 5000;
+
 export const eventSchema = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('quizStart'), quiz: text() }),
+  z.strictObject({ type: z.literal('quizStart'), quiz: text(), ageMs: ageMs() }),
   z.strictObject({
     type: z.literal('answer'),
     quiz: text(),
     question: z.int().check(z.gte(1), z.lte(kQuestionsPerQuiz)),
     choice: text(),
+    /** How long its question had been on screen when the player answered, in milliseconds. */
+    shownMs: z.optional(z.int().check(z.gte(0), z.lte(kMaxEventAgeMs))),
+    ageMs: ageMs(),
     /**
-     * Sent from the app's queue well after the player answered (it was offline): its pace says
-     * nothing of the player's, so the server counts it as unpaced instead of timing it.
+     * Kept in the app's queue while the server could not be reached (at least
+     * `kReplayedAfterMs`): timed by its own times like any answer, and counted apart.
      */
     replayed: z.optional(z.literal(true)),
   }),

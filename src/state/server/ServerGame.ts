@@ -122,12 +122,23 @@ export class ServerGame implements Game {
     this.enqueue(this.eventEntry({ type: 'quizStart', quiz: title }), names);
   }
 
-  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void {
+  recordAnswer(
+    quizCurrentIndex: number,
+    quizCorrectAnswer: number,
+    choice?: string,
+    shownMs?: number,
+  ): void {
     const quiz = this.values.quizInProgress;
     const names = applyAnswer(this.values, quizCurrentIndex, quizCorrectAnswer);
     if (quiz && choice !== undefined && quiz.answered < kQuestionsPerQuiz) {
       const question = quiz.answered + 1;
-      const event: GameEvent = { type: 'answer', quiz: quiz.title, question, choice };
+      const event: GameEvent = {
+        type: 'answer',
+        quiz: quiz.title,
+        question,
+        choice,
+        ...(shownMs !== undefined ? { shownMs: Math.max(0, Math.round(shownMs)) } : {}),
+      };
       this.enqueue(this.eventEntry(event), names);
     } else {
       this.stored.save(names);
@@ -289,13 +300,9 @@ export class ServerGame implements Game {
   }
 
   private eventEntry(event: GameEvent, points = 0): OutboxEntry & { kind: 'event' } {
-    return {
-      key: randomId(),
-      kind: 'event',
-      event,
-      points,
-      at: secondsSinceEpoch(getCurrentTimestamp()),
-    };
+    const now = getCurrentTimestamp();
+    const at = secondsSinceEpoch(now);
+    return { key: randomId(), kind: 'event', event, points, at, atMs: now.getTime() };
   }
 
   /** The figures shown are the server's state with the unsent events on top. */
