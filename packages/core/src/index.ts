@@ -26,7 +26,10 @@ export {
   pointsForCorrectAnswers,
 } from './rules';
 export {
+  characterFoundSchema,
+  characterPath,
   claimBodySchema,
+  adRewardAnswerSchema,
   claimCreatedSchema,
   claimViewSchema,
   errorBodySchema,
@@ -35,6 +38,7 @@ export {
   giftSchema,
   eventSchema,
   installCreatedSchema,
+  kAnswerSchemas,
   kClaimStatuses,
   kErrorCodes,
   kEventSendFields,
@@ -46,6 +50,8 @@ export {
   kRoutes,
   kStateClaimsPage,
   stateSchema,
+  type AdRewardAnswer,
+  type CharacterFound,
   type ClaimBody,
   type ClaimCreated,
   type ClaimStatus,

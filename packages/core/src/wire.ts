@@ -12,6 +12,8 @@ export const kRoutes = {
   state: '/v1/state',
   events: '/v1/events',
   claims: '/v1/claims',
+  /** `GET /v1/characters/{characterId}` (URL-encoded): the game's name for the character. */
+  characters: '/v1/characters',
   applovinReward: '/v1/ad-rewards/applovin',
 } as const;
 
@@ -160,6 +162,8 @@ export const stateSchema = z.extend(figuresSchema, {
   moreClaims: z.optional(z.boolean()),
   cursor: z.optional(z.string().check(z.maxLength(kMaxTextLength))),
   gifts: z.optional(z.array(giftSchema)),
+  /** True when the server sends claims to the game itself, within seconds; absent: by hand. */
+  autoDelivery: z.optional(z.boolean()),
 });
 export type ServerState = z.infer<typeof stateSchema>;
 
@@ -178,6 +182,18 @@ export type EventAnswer = z.infer<typeof eventAnswerSchema>;
 
 export const claimCreatedSchema = z.object({ claim: claimViewSchema, state: figuresSchema });
 export type ClaimCreated = z.infer<typeof claimCreatedSchema>;
+
+/** The ad network's callback is answered alike whatever was decided, so it learns nothing. */
+export const adRewardAnswerSchema = z.strictObject({ received: z.literal(true) });
+export type AdRewardAnswer = z.infer<typeof adRewardAnswerSchema>;
+/** `GET /v1/characters/{characterId}`: the character the game knows by that ID. */
+export const characterFoundSchema = z.object({ name: z.string() });
+export type CharacterFound = z.infer<typeof characterFoundSchema>;
+
+/** The path of a character's lookup. */
+export function characterPath(characterId: string): string {
+  return `${kRoutes.characters}/${encodeURIComponent(characterId)}`;
+}
 
 export const kErrorCodes = [
   /** 400 (malformed) or 422 (well formed, but not a claim this server takes), naming `field`. */
@@ -199,6 +215,10 @@ export const kErrorCodes = [
   'internal',
   /** 503 with Retry-After: the database is unreachable or busy; send again with the same key. */
   'unavailable',
+  /** 404 of a character lookup: the game has no character with this ID. */
+  'unknownCharacter',
+  /** 404 of a character lookup: this server has no game API to ask. */
+  'noLookup',
 ] as const;
 export type ErrorCode = (typeof kErrorCodes)[number];
 
@@ -208,3 +228,16 @@ export const errorBodySchema = z.object({
   state: z.optional(figuresSchema),
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
+
+/**
+ * What each route answers when it succeeds; every failure of any route is an `errorBodySchema`.
+ * Keyed as `kRoutes`.
+ */
+export const kAnswerSchemas = {
+  installs: installCreatedSchema,
+  state: stateSchema,
+  events: eventAnswerSchema,
+  claims: claimCreatedSchema,
+  characters: characterFoundSchema,
+  applovinReward: adRewardAnswerSchema,
+} as const satisfies Record<keyof typeof kRoutes, z.ZodMiniType>;

@@ -33,6 +33,13 @@ export function statement<V extends object>(name: string, build: (values: V) => 
 
 export type Row = Record<string, unknown>;
 
+/** A text column of a row, as both drivers give it; null stays null. */
+export function textOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`a text column held a ${typeof value}`);
+  return value;
+}
+
 /** Runs a statement with its values, on the pool or in the transaction it was made for. */
 export type Runner = <V extends object>(statement: Statement<V>, values: V) => Promise<Row[]>;
 
@@ -74,8 +81,11 @@ function poolRunner(db: Db): Runner {
 export function runnerOf(db: Db | Tx): Runner {
   if (!is(db, PgTransaction)) return poolRunner(db);
   const tx = db;
-  return async (statement, values) =>
-    ((await tx.execute(statement.build(values))) as unknown as { rows: Row[] }).rows;
+  return async (statement, values) => {
+    // Both drivers answer with the rows under `rows`.
+    const result: unknown = await tx.execute(statement.build(values));
+    return (result as { rows: Row[] }).rows;
+  };
 }
 
 /** Two writers on one key or one row: the later statement failed and may be decided again. */

@@ -11,13 +11,19 @@ import type { Db, Tx } from '../db/open.js';
 import { characterKivo, claims } from '../db/schema.js';
 import { writeAudit } from './audit.js';
 import { claimStatus } from './claimStatus.js';
+import { counts } from './counts.js';
 import { balanceOf, lockInstall, writeCredit } from './locking.js';
 import { refundCredit, utcDayStart } from './rules.js';
 
 type ClaimRow = typeof claims.$inferSelect;
 
 /** A refused claim's Kivo go back to its character ID's day. */
-async function giveBackCharacterKivo(tx: Tx, characterId: string, day: number, kivo: number) {
+export async function giveBackCharacterKivo(
+  tx: Tx,
+  characterId: string,
+  day: number,
+  kivo: number,
+) {
   await tx
     .update(characterKivo)
     .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
@@ -50,7 +56,7 @@ export async function deliverClaim(
   input: { seq: number; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
@@ -66,8 +72,10 @@ export async function deliverClaim(
       detail: { installId: row.installId, claimId: row.id },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
+  if (outcome.kind === 'done') counts.claim('delivered');
+  return outcome;
 }
 
 /** Refuses a pending claim with the operator's reason and gives its points back. */
@@ -76,17 +84,20 @@ export async function refuseClaim(
   input: { seq: number; reason: string; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, reason, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
-    if (row.status !== 'pending' && row.status !== 'held')
+    // A claim on its way to the game's API may be credited there: it is decided by the answer.
+    const sending = (row.deliveryLeaseUntil ?? 0) > now;
+    if ((row.status !== 'pending' && row.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row };
+    }
     const [updated] = await tx
       .update(claims)
       .set({ status: 'refused', reason, updatedAt: now })
       .where(eq(claims.seq, seq))
       .returning();
-    await writeCredit(tx, row.installId, refundCredit(row!), now);
+    await writeCredit(tx, row.installId, refundCredit(row), now);
     await giveBackCharacterKivo(
       tx,
       row.characterId,
@@ -100,8 +111,10 @@ export async function refuseClaim(
       detail: { installId: row.installId, claimId: row.id, reason, returned: row.cost },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
+  if (outcome.kind === 'done') counts.claim('refused');
+  return outcome;
 }
 
 export type GivePointsOutcome =
@@ -141,7 +154,7 @@ export async function undoDelivery(
   input: { seq: number; actor: string; now: number; withinSeconds: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
@@ -159,6 +172,8 @@ export async function undoDelivery(
       detail: { installId: row.installId, claimId: row.id },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
+  if (outcome.kind === 'done') counts.claim('undone');
+  return outcome;
 }

@@ -10,7 +10,7 @@ import { sql } from 'drizzle-orm';
 import { kQuestionsPerQuiz, type GameEvent } from '@ombrix/core';
 import type { Db } from '../db/open.js';
 import type { StoredAnswer } from '../db/schema.js';
-import { isUniqueViolation, runnerOf, statement, type Runner } from '../db/statements.js';
+import { isUniqueViolation, runnerOf, statement, textOf, type Runner } from '../db/statements.js';
 import { eventAnswer, type EventInput, type EventOutcome } from './eventAnswer.js';
 import { keptAnswerGapsSql } from './farmDefences.js';
 import { standingOfRow } from './figures.js';
@@ -297,7 +297,7 @@ export async function recordQuizEventFast(
     known = {
       standing: {
         ...standingOfRow(found),
-        quizInProgress: found.quiz_in_progress === null ? null : String(found.quiz_in_progress),
+        quizInProgress: textOf(found.quiz_in_progress),
         answered: Number(found.answered),
         correct: Number(found.correct),
       },

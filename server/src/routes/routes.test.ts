@@ -577,8 +577,8 @@ describe('CORS and rate limits', () => {
     );
     const refused = installs.filter(({ statusCode }) => statusCode === 429);
     assert.equal(refused.length, 1);
-    assert.ok(Number(refused[0]!.headers['retry-after']) > 0);
-    assert.deepEqual(refused[0]!.json(), { error: 'rateLimited' });
+    assert.ok(Number(refused[0].headers['retry-after']) > 0);
+    assert.deepEqual(refused[0].json(), { error: 'rateLimited' });
 
     // Claims of one install, each from another address: the install's own limit still holds.
     const { auth } = await newInstall(app);

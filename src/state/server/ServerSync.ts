@@ -19,7 +19,12 @@ import type { StoreTopic } from '../signals';
 import type { KeptServerState } from './keptServerState';
 import type { OutboxEntry, ServerAnswer } from './outboxEntry';
 import { kCharacterLimitReason, kNotEnoughReason } from './serverNotices';
-import { createServerClient, type ServerClient, type ServerResult } from './serverClient';
+import {
+  type CharacterLookup,
+  createServerClient,
+  type ServerClient,
+  type ServerResult,
+} from './serverClient';
 
 /** The part of the store the sender works on. */
 export interface SyncStore {
@@ -168,19 +173,31 @@ export class ServerSync {
     const identity = this.identity ?? parseIdentity(await this.options.secrets.get(kIdentityKey));
     if (identity === null || this.runner.isStopped) return false;
     const { client, store } = this.options;
+    // A cut page names where the next starts; a server from before the cursor does not.
+    let cursor: string | undefined;
     for (let page = 0; page < kMaxStatePages; page += 1) {
       const since = store.serverState?.claimsSince ?? 0;
-      let result = await client.state(identity.token, since);
+      let result = await client.state(identity.token, since, cursor);
       // A server from before the pages refuses the parameter; its answer holds every claim.
       if (result.kind === 'refused' && since > 0) result = await client.state(identity.token, 0);
       if (result.kind !== 'ok' || this.runner.isStopped) return false;
       if (!(await store.takeServerAnswer({ kind: 'state', state: result.value }))) return false;
       const { claims, gifts = [] } = result.value;
       const more = result.value.moreClaims === true && claims.length + gifts.length > 0;
-      // A page whose claims all share one second would be asked for again as it is.
-      if (!more || (store.serverState?.claimsSince ?? 0) <= since) return true;
+      cursor = more ? result.value.cursor : undefined;
+      // Without a cursor, a page whose claims all share one second would come again as it is.
+      if (!more || (cursor === undefined && (store.serverState?.claimsSince ?? 0) <= since)) {
+        return true;
+      }
     }
     return true;
+  }
+
+  /** The server's word on a character ID; "could not check" before the install is registered. */
+  async lookUpCharacter(characterId: string): Promise<CharacterLookup> {
+    const identity = await this.ensureIdentity();
+    if (identity === null) return { kind: 'unchecked' };
+    return this.options.client.character(identity.token, characterId);
   }
 
   private async ensureIdentity(): Promise<InstallCreated | null> {
