@@ -456,5 +456,4 @@ describe('answers the app sends late from its queue, after being offline', () =>
       assert.deepEqual([done.accepted, done.state.balance], [true, 0], name);
     }
   });
-  });
 });

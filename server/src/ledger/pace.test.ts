@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'drizzle-orm';
+
+import { openPglite, type Database } from '../db/open.js';
 import {
   decideAnswerPace,
+  inPaceSql,
+  keptAsSaid,
+  nextPacedFromSql,
   paceOfStart,
   type AnswerTimes,
   type PaceDecision,
@@ -12,8 +18,7 @@ import {
 const settings: PaceSettings = { minAnswerMs: 800, transitMs: 1500 };
 const t0 = 1_800_000_000_000;
 
-describe('one answer against where the pace stands', () => {
-  const cases: [string, number | null, number, AnswerTimes, PaceDecision][] = [
+const cases: [string, number | null, number, AnswerTimes, PaceDecision][] = [
     // [case, pacedFrom, arrival, the answer's times, decision]
     [
       'shown 1 s, sent at once',
@@ -92,10 +97,45 @@ describe('one answer against where the pace stands', () => {
       { shownMs: 1200, ageMs: 69_500, replayed: true },
       { inPace: false, pacedFromMs: t0 },
     ],
-  ];
+];
+
+describe('one answer against where the pace stands', () => {
   for (const [name, pacedFromMs, nowMs, times, expected] of cases) {
     it(name, () => {
       assert.deepEqual(decideAnswerPace({ nowMs, pacedFromMs, times, settings }), expected);
+    });
+  }
+});
+
+describe('the same decisions in SQL, as the writes make them', () => {
+  let database: Database;
+  before(async () => {
+    database = await openPglite();
+  });
+  after(() => database.close());
+  const one = async (expression: ReturnType<typeof sql>) => {
+    const result: unknown = await database.db.execute(sql`select ${expression} as value`);
+    return (result as { rows: { value: unknown }[] }).rows[0]!.value;
+  };
+  for (const [name, pacedFromMs, nowMs, times, expected] of cases) {
+    it(name, async () => {
+      const values = {
+        pacedFrom: sql`${pacedFromMs}::bigint`,
+        nowMs: sql`${nowMs}::bigint`,
+        kept: sql`${keptAsSaid(times)}`,
+        shownMs: sql`${times.shownMs ?? null}`,
+        ageMs: sql`${times.ageMs ?? 0}`,
+        minAnswerMs: sql`${settings.minAnswerMs}`,
+        transitMs: sql`${settings.transitMs}`,
+      };
+      const inPace = await one(inPaceSql(values));
+      const next = await one(
+        nextPacedFromSql(values, { start: sql`false`, inPace: sql`${inPace}` }),
+      );
+      assert.deepEqual(
+        { inPace, pacedFromMs: Number(next) },
+        { inPace: expected.inPace, pacedFromMs: expected.pacedFromMs },
+      );
     });
   }
 });

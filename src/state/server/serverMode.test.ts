@@ -226,6 +226,25 @@ describe('each refusal of the server takes its figures and tells the player once
       /^The points of "Kivo Weapon Quiz 1" were not counted: it was already played in this period\.$/,
     ],
     [
+      'a quiz the server did not see all the answers of: it says the quiz is open again',
+      async (server, state) => {
+        state.startQuiz(kQuiz1);
+        await settled();
+        // Another device of the install starts another quiz meanwhile: this one's answers and
+        // its "Done" reach a server on that other quiz.
+        await server.event('', 'other-start', { type: 'quizStart', quiz: 'Kivo Weapon Quiz 2' });
+        for (const [i, question] of (findQuiz(kQuiz1)?.quizData ?? []).entries()) {
+          const right = question.choices.find(({ isCorrect }) => isCorrect)?.answer ?? '';
+          state.recordAnswer(Math.min(i + 2, 5), i + 1, right, 1000);
+        }
+        expect(state.finishQuiz(kQuiz1)).toBe(25);
+        await settled();
+        expect(state.completedQuiz).toEqual([]);
+      },
+      0,
+      /^The points of "Kivo Weapon Quiz 1" were not counted: the server did not see all of its answers\. The quiz is open again: you can play it now\.$/,
+    ],
+    [
       'a reset before 12 hours by the server clock (the device clock set ahead since its answer)',
       async (_server, state) => {
         playQuiz(state, kQuiz1, 1);
