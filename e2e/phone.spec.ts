@@ -518,12 +518,18 @@ test.describe('double taps on the way home', () => {
       await expect(offer).toBeVisible();
 
       // No video has loaded: the home screen comes up under the second tap, and its quiz card
-      // there opens nothing.
+      // there opens nothing; the word that no video is there yet stays until it is closed.
       await doubleTap(button(page, 'Watch Video'), gapMs);
       await expect(page).toHaveURL(/\/homePage$/);
       await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
       await expect(button(page, 'Answer Quiz')).toHaveCount(0);
       await expect(page.getByRole('dialog', { name: 'Earn More' })).toHaveCount(0);
+      const noVideo = page.getByRole('dialog', { name: 'No Video Yet' });
+      await expect(noVideo).toBeVisible();
+      await expect(page.getByTestId('dialog-entrance-guard')).toHaveCount(0);
+      await expect(noVideo).toBeVisible();
+      await tap(button(page, 'OK'));
+      await expect(noVideo).toHaveCount(0);
     });
   }
 });
