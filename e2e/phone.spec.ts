@@ -501,7 +501,7 @@ test.describe('double taps', () => {
 });
 
 test.describe('double taps on the way home', () => {
-  for (const gapMs of [60, 150, 300]) {
+  for (const gapMs of [60, 120, 150, 300]) {
     test(`"Done" then "Watch Video" tapped twice ${gapMs} ms apart: each answers once`, async ({
       page,
     }) => {

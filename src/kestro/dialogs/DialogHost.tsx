@@ -125,11 +125,14 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     setEntries(next);
   }, []);
 
+  const closeRef = useRef<(id: number, value: unknown) => void>(() => undefined);
   const show = useCallback<ShowDialog>(
     (content, options = {}) =>
       new Promise<unknown>((resolve) => {
         const opener = onWeb ? document.activeElement : null;
-        update([...current.current, { id: ++nextDialogId, content, options, resolve, opener }]);
+        const id = ++nextDialogId;
+        update([...current.current, { id, content, options, resolve, opener }]);
+        options.withdraw?.(() => closeRef.current(id, undefined));
       }),
     [update],
   );
@@ -144,6 +147,7 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     },
     [update],
   );
+  closeRef.current = close;
 
   useEffect(() => {
     const id = registerHost(show, depth, navigation ? navigation.isFocused() : true);
@@ -305,10 +309,13 @@ function DialogLayer({
     <CloseDialogContext.Provider value={close}>
       <DialogLabelContext.Provider value={setLabel}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} {...coveredProps(covered)}>
-          {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard. */}
+          {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard.
+              A backdrop that closes nothing is no button: it is not offered at all. */}
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.dismiss')}
+            accessible={barrierDismissible}
+            {...(barrierDismissible
+              ? { accessibilityRole: 'button' as const, accessibilityLabel: t('common.dismiss') }
+              : { 'aria-hidden': true })}
             testID="dialog-backdrop"
             focusable={false}
             tabIndex={-1}
