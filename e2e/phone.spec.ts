@@ -807,3 +807,35 @@ async function serverBalance(page: Page, request: APIRequestContext): Promise<nu
   });
   return ((await answer.json()) as { balance: number }).balance;
 }
+
+test('the same quiz finished in another tab first: "Done" here says it was already played', async ({
+  page,
+  context,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(balance(other)).toHaveText('10');
+
+  // The other tab answers the whole quiz and waits on its result; this one plays it through.
+  await tap(quizCard(other, kQuiz1));
+  await answerQuizByTaps(other);
+  await expect(other.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('25');
+  await tap(quizCard(page, kQuiz1));
+  await answerQuizByTaps(page);
+  await tap(button(page, 'Done'));
+  await tap(button(page, 'No'));
+  await expect(balance(page)).toHaveText('35');
+
+  await other.bringToFront();
+  await tap(button(other, 'Done'));
+  const notice = other.getByRole('dialog', { name: 'Points Corrected' });
+  await expect(notice).toContainText(
+    'The points of "Kivo Weapon Quiz 1" were not counted: it was already played in this period.',
+  );
+  await tap(button(other, 'DONE'));
+  await expect(other).toHaveURL(/\/homePage$/);
+  await expect(balance(other)).toHaveText('35');
+  await expect(quizCard(other, kQuiz1)).toContainText('DONE');
+});
