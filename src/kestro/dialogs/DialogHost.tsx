@@ -266,6 +266,10 @@ function DialogLayer({
   keepContainer: (id: number, element: HTMLElement | null) => void;
 }): ReactElement {
   const [opacity] = useState(() => new Animated.Value(0));
+  // A dialog that came without a press of the player's: a press on its backdrop as it comes up
+  // is the second of a double tap on what was there before, not a wish to close it unseen.
+  const [openedAt] = useState(() => Date.now());
+  const backdropFrom = entry.options.unasked === true ? openedAt + kPressGuardMs : 0;
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: 1,
@@ -321,7 +325,7 @@ function DialogLayer({
             tabIndex={-1}
             style={[StyleSheet.absoluteFill, styles.backdrop]}
             onPress={() => {
-              if (barrierDismissible) close(undefined);
+              if (barrierDismissible && Date.now() >= backdropFrom) close(undefined);
             }}
           />
           <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center]}>

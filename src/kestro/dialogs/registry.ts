@@ -9,6 +9,8 @@ export interface DialogOptions {
   onBlankTap?: () => void;
   /** Given, as it opens, the way to take the dialog away without an answer. */
   withdraw?: (takeAway: () => void) => void;
+  /** It comes by itself, not from a press: its backdrop takes no press as it comes up. */
+  unasked?: boolean;
 }
 
 export interface CurrentScreenOptions extends DialogOptions {
@@ -98,7 +100,7 @@ export function showOnCurrentScreen(
     const open = (target: HostRecord) => {
       on = target;
       void target
-        .show(content, { ...options, withdraw: (away) => (takeAway = away) })
+        .show(content, { ...options, unasked: true, withdraw: (away) => (takeAway = away) })
         .then((value) => {
           // Taken away to move (or its screen gone): the copy on the screen in view answers.
           if (on !== target) return;

@@ -61,7 +61,8 @@ async function openClaim(cost = 400, texts = { title: 'Kivo', value: String(cost
   return { ...view, closed };
 }
 
-const topBackdrop = () => screen.getAllByTestId('dialog-backdrop').at(-1)!;
+const topBackdrop = () =>
+  screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true }).at(-1)!;
 
 beforeEach(() => {
   fakeUrlLauncher.reset();
