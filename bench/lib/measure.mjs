@@ -114,8 +114,12 @@ export async function measureLoad(browser, origin, path, options) {
     const targetAt = await page.evaluate(() => window.__bench.targetAt);
     const after = await metrics();
     await page.waitForTimeout(kLcpSettleMs);
-    const { lcp, lcpElement, fp, fcp, longTasks } = await page.evaluate(() => window.__bench);
+    const { lcp, lcpElement, fp, fcp, longTasks, drawn } = await page.evaluate(
+      () => window.__bench,
+    );
     return {
+      elements: drawn?.elements ?? null,
+      rules: drawn?.rules ?? null,
       lcp,
       lcpElement,
       fcp,

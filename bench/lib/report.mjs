@@ -4,6 +4,7 @@ const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.r
 const ms1 = (value) =>
   value === null || value === undefined ? 'n/a' : `${Math.round(value * 10) / 10} ms`;
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
+const count = (value) => (value === null || value === undefined ? 'n/a' : String(value));
 const ratio = (a, b) => (a && b ? a / b : null);
 const times = (value) => (value === null ? 'n/a' : `${value.toFixed(2)} ×`);
 const pair = (stat, unit) => `${unit(stat.median)} / ${unit(stat.worst)}`;
@@ -72,6 +73,8 @@ function rowsAt({ rate, load, home, homeReturning, taps }, goalRate) {
       { app: withLayout(home.app), baseline: withLayout(home.baseline) },
       'layoutStyle',
     ),
+    sideBySide(`${at} — Home cold: page elements at that paint`, home, 'elements', count),
+    sideBySide(`${at} — Home cold: style rules at that paint`, home, 'rules', count),
     sideBySide(`${at} — Home cold: total blocking time`, home, 'tbt'),
     sideBySide(`${at} — Home cold: LCP with the launch picture`, home, 'lcp'),
     [

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 
 import { sql } from 'drizzle-orm';
+import pg from 'pg';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as Response } from 'fastify';
 
@@ -37,6 +38,8 @@ export const testSettings: AppDeps['settings'] = {
   appOrigins: ['http://app.test'],
   rateLimits: false,
   clockControl: false,
+  gameApi: null,
+  autoDelivery: false,
   // The files share one database: no cap on a character ID, and answers at any pace, unless a
   // test asks for the defences.
   farm: {
@@ -54,14 +57,53 @@ export function openTestDatabase(): Promise<Database> {
 
 export async function testApp(database: Database, settings: Partial<AppDeps['settings']> = {}) {
   const clock = new ManualClock();
-  const { app } = await buildApp({
+  const { app, delivery } = await buildApp({
     db: database.db,
     clock,
     secret: kTestSecret,
     settings: { ...testSettings, ...settings },
   });
   checkAnswers(app);
-  return { app, clock };
+  return { app, clock, delivery };
+}
+
+/**
+ * A database of the file's own: on PostgreSQL a fresh database beside DATABASE_URL's, for a test
+ * whose worker takes every waiting claim it finds and so must not see other files' claims.
+ */
+export async function openOwnTestDatabase(
+  name: string,
+): Promise<Database & { url: string | null; another(): Promise<Database> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    const database = await openDatabase({ databaseUrl: null, dataDir: null });
+    // The embedded database is one process's: the second opener is the same one.
+    const another = async () => ({ ...database, close: async () => undefined });
+    return { ...database, url: null, another };
+  }
+  const own = `${new URL(url).pathname.slice(1)}_${name}_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`drop database if exists "${own}"`);
+  await admin.query(`create database "${own}"`);
+  await admin.end();
+  const ownUrl = new URL(url);
+  ownUrl.pathname = `/${own}`;
+  const open = () => openDatabase({ databaseUrl: ownUrl.href, dataDir: null });
+  return { ...(await open()), url: ownUrl.href, another: open };
+}
+
+/** Waits for `check` to hold, looking every 20 ms; fails after `timeoutMs`. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) assert.fail(`never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const kRouteOfPath = new Map<string, keyof typeof kRoutes>(
@@ -79,7 +121,10 @@ function checkAnswers(app: FastifyInstance) {
     const url = typeof options.url === 'string' ? options.url : (options.url?.pathname ?? '');
     const path = url.split('?')[0];
     if (!path.startsWith('/v1/') || response.body === '') return response;
-    const route = kRouteOfPath.get(path);
+    // A character's lookup carries its ID in the path.
+    const route = kRouteOfPath.get(
+      path.startsWith(`${kRoutes.characters}/`) ? kRoutes.characters : path,
+    );
     const schema =
       response.statusCode >= 400 || route === undefined ? errorBodySchema : kAnswerSchemas[route];
     const body: unknown = response.json();

@@ -3,7 +3,7 @@
  * tests) by default, PostgreSQL through a pool when DATABASE_URL is set. Both apply the committed
  * migrations in code when they open.
  */
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
@@ -14,6 +14,7 @@ import { drizzle as drizzlePostgres } from 'drizzle-orm/node-postgres';
 import { migrate as migratePostgres } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 
+import { kServerDir } from '../paths.js';
 import { checkFolder, lockFolder, makeFolder, restrictModes } from './folder.js';
 import * as schema from './schema.js';
 import { isConnectionLost } from './faults.js';
@@ -24,10 +25,12 @@ export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export interface Database {
   db: Db;
   kind: 'pglite' | 'postgres';
+  /** PostgreSQL's pool: connections checked out, and queries waiting for one. */
+  pool?: { inUse(): number; waiting(): number };
   close(): Promise<void>;
 }
 
-const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+const migrationsFolder = join(kServerDir, 'drizzle');
 
 /**
  * PostgreSQL's default 128 MB of shared buffers is resident from the start in the embedded
@@ -136,7 +139,15 @@ export async function openPostgres(
   await lock.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]).catch(() => undefined);
   await lock.query('RESET lock_timeout; RESET statement_timeout').catch(() => undefined);
   lock.release();
-  return { db, kind: 'postgres', close: () => pool.end() };
+  return {
+    db,
+    kind: 'postgres',
+    pool: {
+      inUse: () => pool.totalCount - pool.idleCount,
+      waiting: () => pool.waitingCount,
+    },
+    close: () => pool.end(),
+  };
 }
 
 /**

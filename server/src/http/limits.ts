@@ -10,13 +10,15 @@ import { hashToken } from '../ledger/installs.js';
 import { sendError } from './answers.js';
 import { bearerToken } from './auth.js';
 
-export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'adRewards';
+export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'characters' | 'adRewards';
 
 /** Requests a minute: per install, then per IP (an IP may front many players). */
 const kLimits: Record<Exclude<RouteGroup, 'installs'>, { install?: number; ip: number }> = {
   state: { install: 120, ip: 1200 },
   events: { install: 300, ip: 3000 },
   claims: { install: 30, ip: 300 },
+  // Each lookup is a request to the game's API: a dialog asks once per "Get Kivo".
+  characters: { install: 30, ip: 300 },
   adRewards: { ip: 600 },
 };
 
@@ -166,4 +168,18 @@ export async function registerLimits(
       return hooks;
     },
   };
+}
+
+/**
+ * Once the server is closing, each answer closes its connection too: a kept-alive socket would
+ * otherwise hold the stop until its idle timeout.
+ */
+export function registerDrain(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 }

@@ -9,6 +9,7 @@ import { and, eq, lte } from 'drizzle-orm';
 import type { Db } from '../db/open.js';
 import { adSessions, ledger, refusedCallbacks } from '../db/schema.js';
 import { writeAudit } from './audit.js';
+import { counts } from './counts.js';
 import { adSession } from './events.js';
 import { lockInstall, writeCredit, type Queryable } from './locking.js';
 import {
@@ -26,6 +27,7 @@ export async function keepRefusedCallback(
   db: Db,
   entry: { verdict: string; userId: string | null; eventId: string | null; at: number },
 ): Promise<void> {
+  counts.refusedCallback(entry.verdict);
   const [row] = await db
     .insert(refusedCallbacks)
     .values({

@@ -22,6 +22,7 @@ import {
 } from '../db/statements.js';
 import { kDefaultFarmSettings, signalsFrom, type FarmSettings } from './farmDefences.js';
 import { claimView, figuresOf, standingOfRow } from './figures.js';
+import { counts } from './counts.js';
 import { knownRows } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash } from './locking.js';
 import { claimDebit, utcDayStart } from './rules.js';
@@ -31,6 +32,11 @@ export type ClaimOutcome =
   | { kind: 'notEnough'; state: ServerFigures }
   | { kind: 'characterLimit'; state: ServerFigures }
   | { kind: 'keyReused' };
+
+function countClaim(status: string, risky: boolean): void {
+  counts.claim(status === 'held' ? 'held' : 'pending');
+  if (risky) counts.risky();
+}
 
 /** Without the settings (direct calls of the ledger): no cap and no hold; the signals as usual. */
 const kUncapped: FarmSettings = {
@@ -201,6 +207,7 @@ async function writeClaim(
     updatedAt: now,
   };
   const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
+  countClaim(claim.status, signals.flags.length > 0);
   return { kind: 'created', claim, state };
 }
 
@@ -287,5 +294,10 @@ export async function placeClaim(db: Db, input: ClaimInput): Promise<ClaimOutcom
   const hash = requestHash('claims', input.body);
   // The balance moves: an event decided on what this process knew would now be refused.
   knownRows(db).delete(input.installId);
-  return (await placeClaimFast(db, input, hash)) ?? placeClaimLocked(db, input, hash);
+  const outcome =
+    (await placeClaimFast(db, input, hash)) ?? (await placeClaimLocked(db, input, hash));
+  if (outcome.kind === 'notEnough' || outcome.kind === 'characterLimit') {
+    counts.refusal(outcome.kind);
+  }
+  return outcome;
 }

@@ -11,13 +11,19 @@ import type { Db, Tx } from '../db/open.js';
 import { characterKivo, claims } from '../db/schema.js';
 import { writeAudit } from './audit.js';
 import { claimStatus } from './claimStatus.js';
+import { counts } from './counts.js';
 import { balanceOf, lockInstall, writeCredit } from './locking.js';
 import { refundCredit, utcDayStart } from './rules.js';
 
 type ClaimRow = typeof claims.$inferSelect;
 
 /** A refused claim's Kivo go back to its character ID's day. */
-async function giveBackCharacterKivo(tx: Tx, characterId: string, day: number, kivo: number) {
+export async function giveBackCharacterKivo(
+  tx: Tx,
+  characterId: string,
+  day: number,
+  kivo: number,
+) {
   await tx
     .update(characterKivo)
     .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
@@ -72,13 +78,15 @@ export async function deliverClaim(
   input: { seq: number; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
     const change = { status: 'delivered' as const, deliveredAt: now };
     return changeClaim(tx, row, change, { actor, action: 'deliverClaim', now });
   });
+  if (outcome.kind === 'done') counts.claim('delivered');
+  return outcome;
 }
 
 /** Refuses a pending claim with the operator's reason and gives its points back. */
@@ -87,11 +95,14 @@ export async function refuseClaim(
   input: { seq: number; reason: string; actor: string; now: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, reason, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
-    if (row.status !== 'pending' && row.status !== 'held')
+    // A claim on its way to the game's API may be credited there: it is decided by the answer.
+    const sending = (row.deliveryLeaseUntil ?? 0) > now;
+    if ((row.status !== 'pending' && row.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row };
+    }
     await writeCredit(tx, row.installId, refundCredit(row), now);
     await giveBackCharacterKivo(
       tx,
@@ -112,6 +123,8 @@ export async function refuseClaim(
       },
     );
   });
+  if (outcome.kind === 'done') counts.claim('refused');
+  return outcome;
 }
 
 export type GivePointsOutcome =
@@ -151,7 +164,7 @@ export async function undoDelivery(
   input: { seq: number; actor: string; now: number; withinSeconds: number },
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
-  return db.transaction(async (tx): Promise<ClaimActionOutcome> => {
+  const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
@@ -160,4 +173,6 @@ export async function undoDelivery(
     const change = { status: 'pending' as const, deliveredAt: null, heldUntil: null };
     return changeClaim(tx, row, change, { actor, action: 'undoDelivery', now });
   });
+  if (outcome.kind === 'done') counts.claim('undone');
+  return outcome;
 }

@@ -20,6 +20,7 @@ import {
   type EventInput,
   type EventOutcome,
 } from './eventAnswer.js';
+import { counts } from './counts.js';
 import { knownRows, type KnownRow } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit, type Locked } from './locking.js';
 import { keepTooFast, recordQuizEventFast, writeQuizEvent } from './quizEvents.js';
@@ -110,9 +111,17 @@ export async function recordEvent(db: Db, input: EventInput): Promise<EventOutco
   const { event } = input;
   if (!isVideo(event)) {
     const fast = await recordQuizEventFast(db, { ...input, event: event }, hash);
-    if (fast !== null) return fast;
+    if (fast !== null) return counted(fast, 'fast');
   }
   // What this process knew of the row is of before this event: the next one reads it again.
   knownRows(db).delete(input.installId);
-  return recordEventLocked(db, input, hash);
+  return counted(await recordEventLocked(db, input, hash), 'locked');
+}
+
+function counted(outcome: EventOutcome, path: 'fast' | 'locked'): EventOutcome {
+  counts.answer(path);
+  if (outcome.kind === 'answered' && outcome.answer.reason !== undefined) {
+    counts.refusal(outcome.answer.reason);
+  }
+  return outcome;
 }

@@ -8,6 +8,7 @@ import type {
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
+import type { Db } from '../db/open.js';
 import type { Nav } from './layout.js';
 import type { OperatorSession, Sessions } from './session.js';
 import type { OperatorStore } from './store.js';
@@ -18,8 +19,21 @@ declare module 'fastify' {
   }
 }
 
+/** The game's API as the operator's pages use it; `api` null: claims are marked by hand. */
+export interface OperatorDelivery {
+  api: object | null;
+  /** This process's worker sends claims by itself. */
+  automatic: boolean;
+  /** The operator's press: the claim through the API, the answer recorded. */
+  send(seq: number, actor: string): Promise<{ kind: string }>;
+  wake(): void;
+  switchChanged(stopped: boolean): void;
+}
+
 export interface OperatorContext {
   store: OperatorStore;
+  db: Db;
+  delivery: OperatorDelivery;
   clock: Clock;
   now: () => number;
   sessions: Sessions;

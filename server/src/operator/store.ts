@@ -65,6 +65,7 @@ function claimsWhere(query: ClaimsQuery, now: number): SQL | undefined {
   }
   if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
   if (query.risky) conditions.push(eq(claims.risky, true));
+  if (query.failing) conditions.push(eq(claims.deliveryFailing, true));
   return conditions.length === 0 ? undefined : and(...conditions);
 }
 

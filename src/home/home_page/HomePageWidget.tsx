@@ -9,6 +9,7 @@ import { useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/log';
 import { whenDrawable } from '#/kestro/mediaReady';
 import { useModel } from '#/kestro/model';
+import { useRefuseBack } from '#/kestro/nav/navigation';
 import { KestroTheme, kWhite } from '#/kestro/theme';
 import {
   getCurrentTimestamp,
@@ -121,6 +122,7 @@ export function HomePageWidget() {
   useLayoutEffect(() => {
     navigation.setOptions({ gestureEnabled: false });
   }, [navigation]);
+  useRefuseBack(() => true);
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);

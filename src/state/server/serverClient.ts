@@ -1,4 +1,6 @@
 import {
+  characterFoundSchema,
+  characterPath,
   type ClaimBody,
   type ClaimCreated,
   claimCreatedSchema,
@@ -16,6 +18,8 @@ import {
 } from '@ombrix/core';
 import { guardedFetch } from '#/platform/guardedFetch';
 
+import { isFinalRefusal } from '../outbox/finalRefusal';
+
 export const kServerTimeoutMs = 10_000;
 
 /**
@@ -32,6 +36,17 @@ export type ServerResult<T> =
   | { kind: 'unauthorized' }
   | { kind: 'retry' };
 
+/**
+ * What the server said of a character ID before a claim: the game's name for it, no such
+ * character, or no answer worth believing (offline, the game unreachable); `noLookup`: this
+ * server has no game to ask, and the claim goes as it always did.
+ */
+export type CharacterLookup =
+  | { kind: 'known'; name: string }
+  | { kind: 'unknown' }
+  | { kind: 'unchecked' }
+  | { kind: 'noLookup' };
+
 export interface ServerClient {
   register(): Promise<ServerResult<InstallCreated>>;
   /** The figures, and the claims and gifts updated at `claimsSince` or later (a page of them). */
@@ -39,6 +54,7 @@ export interface ServerClient {
   state(token: string, claimsSince?: number, cursor?: string): Promise<ServerResult<ServerState>>;
   event(token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>>;
   claim(token: string, claim: ClaimBody): Promise<ServerResult<ClaimCreated>>;
+  character(token: string, characterId: string): Promise<CharacterLookup>;
 }
 
 interface Schema<T> {
@@ -86,10 +102,7 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
         }
       }
     }
-    if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
-      return { kind: 'refused', code: status };
-    }
-    return { kind: 'retry' };
+    return isFinalRefusal(status) ? { kind: 'refused', code: status } : { kind: 'retry' };
   }
 
   return {
@@ -109,5 +122,26 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
       call('POST', kRoutes.events, eventAnswerSchema, { token, key, body: event }),
     claim: (token, claim) =>
       call('POST', kRoutes.claims, claimCreatedSchema, { token, key: claim.id, body: claim }),
+    character: async (token, characterId) => {
+      const outcome = await guardedFetch(
+        fetcher,
+        `${root}${characterPath(characterId)}`,
+        { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+        kServerTimeoutMs,
+        (response): Promise<unknown> => response.json().catch(() => undefined),
+      );
+      if (outcome.kind !== 'answered') return { kind: 'unchecked' };
+      const { status, value } = outcome;
+      if (status === 200) {
+        const found = characterFoundSchema.safeParse(value);
+        return found.success ? { kind: 'known', name: found.data.name } : { kind: 'unchecked' };
+      }
+      if (status === 404) {
+        const error = errorBodySchema.safeParse(value);
+        if (error.success && error.data.error === 'unknownCharacter') return { kind: 'unknown' };
+        if (error.success && error.data.error === 'noLookup') return { kind: 'noLookup' };
+      }
+      return { kind: 'unchecked' };
+    },
   };
 }

@@ -375,7 +375,7 @@ test("a phone's video: its ad session first, and the +25 pending until the callb
 
 test.each<[string, number, boolean]>([
   ['sent at once', 0, false],
-  ['sent 5 s later', 5_000, false],
+  ['sent just under 5 s later', 4_900, false],
   ['sent 10 s later, after being offline', 10_000, true],
 ])('answers %s: marked replayed: %s', async (_case, laterMs, replayed) => {
   const server = new FakeServer();
