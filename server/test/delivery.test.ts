@@ -80,17 +80,17 @@ describe('automatic delivery to the game', () => {
       },
       async state() {
         const answer = await app.inject({ method: 'GET', url: '/v1/state', headers: auth });
-        return answer.json() as {
+        return answer.json<{
           balance: number;
           autoDelivery?: boolean;
           claims: { id: string; status: string; reason?: string }[];
-        };
+        }>();
       },
     };
   }
 
   const claimRow = async (id: string) =>
-    (await database.db.select().from(claims).where(eq(claims.id, id)))[0]!;
+    (await database.db.select().from(claims).where(eq(claims.id, id)))[0];
   const attemptsOf = async (id: string) =>
     database.db
       .select()
@@ -119,14 +119,14 @@ describe('automatic delivery to the game', () => {
         ['delivered', '201', 'auto'],
       ],
     );
-    assert.equal(attempts[2]!.deliveryId, game.deliveries.get(id)!.deliveryId);
+    assert.equal(attempts[2].deliveryId, game.deliveries.get(id)!.deliveryId);
     const sent = game.attempts.filter(({ key }) => key === id);
     assert.deepEqual(
       sent.map(({ status }) => status),
       [503, 503, 201],
     );
     assert.deepEqual(game.deliveries.get(id), {
-      deliveryId: attempts[2]!.deliveryId,
+      deliveryId: attempts[2].deliveryId,
       claimId: id,
       characterId: 'Player_42',
       kivo: 400,
@@ -174,7 +174,7 @@ describe('automatic delivery to the game', () => {
     const audit = await database.db.execute(
       "select actor, action from audit where target = 'delivery' order by id",
     );
-    assert.deepEqual((audit as unknown as { rows: unknown[] }).rows.slice(-2), [
+    assert.deepEqual((audit as { rows: unknown[] }).rows.slice(-2), [
       { actor: 'Ana', action: 'stopAutoDelivery' },
       { actor: 'Ana', action: 'resumeAutoDelivery' },
     ]);

@@ -113,7 +113,7 @@ export async function startStandInGame(options: {
     const character = path.match(new RegExp(`^${kStandInBase}/characters/([^/]+)$`));
     if (request.method === 'GET' && character !== null) {
       if (switches.lookupDown) return answer(response, 503, { error: 'unavailable' });
-      const name = characterName(decodeURIComponent(character[1]!));
+      const name = characterName(decodeURIComponent(character[1]));
       return name === null
         ? answer(response, 404, { error: 'unknown character' })
         : answer(response, 200, { name });

@@ -45,6 +45,28 @@ async function lockClaim(tx: Tx, seq: number): Promise<ClaimRow | undefined> {
   return row;
 }
 
+/** The claim changed as decided, with its audit row. */
+async function changeClaim(
+  tx: Tx,
+  row: ClaimRow,
+  change: Partial<ClaimRow>,
+  entry: { actor: string; action: string; now: number; detail?: Record<string, unknown> },
+): Promise<ClaimActionOutcome> {
+  const [updated] = await tx
+    .update(claims)
+    .set({ ...change, updatedAt: entry.now })
+    .where(eq(claims.seq, row.seq))
+    .returning();
+  await writeAudit(tx, {
+    actor: entry.actor,
+    action: entry.action,
+    target: `claim:${row.seq}`,
+    detail: { installId: row.installId, claimId: row.id, ...entry.detail },
+    at: entry.now,
+  });
+  return { kind: 'done', claim: updated };
+}
+
 export type ClaimActionOutcome =
   | { kind: 'done'; claim: ClaimRow }
   | { kind: 'notFound' }
@@ -60,19 +82,8 @@ export async function deliverClaim(
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'delivered', deliveredAt: now, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeAudit(tx, {
-      actor,
-      action: 'deliverClaim',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id },
-      at: now,
-    });
-    return { kind: 'done', claim: updated };
+    const change = { status: 'delivered' as const, deliveredAt: now };
+    return changeClaim(tx, row, change, { actor, action: 'deliverClaim', now });
   });
   if (outcome.kind === 'done') counts.claim('delivered');
   return outcome;
@@ -92,11 +103,6 @@ export async function refuseClaim(
     if ((row.status !== 'pending' && row.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row };
     }
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'refused', reason, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
     await writeCredit(tx, row.installId, refundCredit(row), now);
     await giveBackCharacterKivo(
       tx,
@@ -104,14 +110,18 @@ export async function refuseClaim(
       utcDayStart(row.createdAt),
       Number(row.rewardValue),
     );
-    await writeAudit(tx, {
-      actor,
-      action: 'refuseClaim',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id, reason, returned: row.cost },
-      at: now,
-    });
-    return { kind: 'done', claim: updated };
+    const detail = { reason, returned: row.cost };
+    return changeClaim(
+      tx,
+      row,
+      { status: 'refused', reason },
+      {
+        actor,
+        action: 'refuseClaim',
+        now,
+        detail,
+      },
+    );
   });
   if (outcome.kind === 'done') counts.claim('refused');
   return outcome;
@@ -160,19 +170,8 @@ export async function undoDelivery(
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
       return { kind: 'notPending', claim: row };
     }
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'pending', deliveredAt: null, heldUntil: null, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeAudit(tx, {
-      actor,
-      action: 'undoDelivery',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id },
-      at: now,
-    });
-    return { kind: 'done', claim: updated };
+    const change = { status: 'pending' as const, deliveredAt: null, heldUntil: null };
+    return changeClaim(tx, row, change, { actor, action: 'undoDelivery', now });
   });
   if (outcome.kind === 'done') counts.claim('undone');
   return outcome;

@@ -65,7 +65,7 @@ export async function takeDueClaims(
       limit ${limit}
       for update skip locked)
     returning seq, id, character_id, reward_value`);
-  return (result as unknown as { rows: Record<string, unknown>[] }).rows.map((row) => ({
+  return (result as { rows: Record<string, unknown>[] }).rows.map((row) => ({
     seq: Number(row.seq),
     id: String(row.id),
     characterId: String(row.character_id),
@@ -135,7 +135,7 @@ export async function recordDelivery(
     // The install first, as every balance change takes its locks, so no two wait on each other.
     await lockInstall(tx, found.installId);
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
-    const claim = row!;
+    const claim = row;
     await tx.insert(deliveryAttempts).values({
       claimSeq: seq,
       at: now,
@@ -166,7 +166,7 @@ export async function recordDelivery(
         })
         .where(eq(claims.seq, seq))
         .returning();
-      return { kind: 'delivered', claim: updated! };
+      return { kind: 'delivered', claim: updated };
     }
     if (answer.kind === 'refused') {
       const reason = answer.reason;
@@ -189,7 +189,7 @@ export async function recordDelivery(
         detail: { installId: claim.installId, claimId: claim.id, reason, returned: claim.cost },
         at: now,
       });
-      return { kind: 'refused', claim: updated!, reason };
+      return { kind: 'refused', claim: updated, reason };
     }
     const firstAt = claim.deliveryFirstAt ?? now;
     const failing = now - firstAt >= kDeliveryRetrySeconds;
@@ -204,7 +204,7 @@ export async function recordDelivery(
       })
       .where(eq(claims.seq, seq))
       .returning();
-    return { kind: 'retry', claim: updated!, failing, answer: answer.answer };
+    return { kind: 'retry', claim: updated, failing, answer: answer.answer };
   });
 }
 
