@@ -17,17 +17,21 @@ import { refundCredit, utcDayStart } from './rules.js';
 
 type ClaimRow = typeof claims.$inferSelect;
 
-/** A refused claim's Kivo go back to its character ID's day. */
-export async function giveBackCharacterKivo(
-  tx: Tx,
-  characterId: string,
-  day: number,
-  kivo: number,
-) {
+/**
+ * What a refusal gives back, whoever refuses (the operator or the game): the claim's points to
+ * the balance, as a ledger row, and its Kivo to its character ID's day.
+ */
+export async function giveBack(tx: Tx, claim: ClaimRow, now: number) {
+  await writeCredit(tx, claim.installId, refundCredit(claim), now);
   await tx
     .update(characterKivo)
-    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
-    .where(and(eq(characterKivo.characterId, characterId), eq(characterKivo.day, day)));
+    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${Number(claim.rewardValue)}, 0)` })
+    .where(
+      and(
+        eq(characterKivo.characterId, claim.characterId),
+        eq(characterKivo.day, utcDayStart(claim.createdAt)),
+      ),
+    );
 }
 
 /**
@@ -103,13 +107,7 @@ export async function refuseClaim(
     if ((row.status !== 'pending' && row.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row };
     }
-    await writeCredit(tx, row.installId, refundCredit(row), now);
-    await giveBackCharacterKivo(
-      tx,
-      row.characterId,
-      utcDayStart(row.createdAt),
-      Number(row.rewardValue),
-    );
+    await giveBack(tx, row, now);
     const detail = { reason, returned: row.cost };
     return changeClaim(
       tx,
