@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastif
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
+import type { Accounts } from './accounts.js';
 import type { Nav } from './layout.js';
+import type { Action } from './roles.js';
 import type { OperatorSession, Sessions } from './session.js';
 import type { OperatorStore } from './store.js';
 
@@ -18,15 +20,19 @@ export interface OperatorContext {
   clock: Clock;
   now: () => number;
   sessions: Sessions;
+  accounts: Accounts;
   /** How a slowed sign-in waits; tests count the waits instead of sitting through them. */
   signInSleep?: (ms: number) => Promise<void>;
-  passwordHash: string;
   csrfToken: (request: FastifyRequest, reply: FastifyReply) => string;
   nav: (request: FastifyRequest, reply: FastifyReply) => NonNullable<Nav>;
   /** Signed in, or sent to the sign-in page. */
   requireSession: preHandlerHookHandler;
   /** Signed in and the form's CSRF token good: every form that changes something. */
   guarded: { preHandler: preHandlerHookHandler[] };
+  /** After `requireSession`: 403 to a role that may not do `action`. */
+  allowed: (action: Action) => preHandlerHookHandler;
+  /** The same, for a form of a role's own: any other role gets 403 and nothing changes. */
+  guardedFor: (action: Action) => { preHandler: preHandlerHookHandler[] };
 }
 
 export function sendHtml(reply: FastifyReply, status: number, body: string): FastifyReply {

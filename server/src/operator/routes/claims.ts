@@ -195,15 +195,15 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     return reply.redirect(withNotice(back, result === 'done' ? done : staleNotice, seq), 303);
   };
 
-  app.post('/claims/:seq/deliver', ctx.guarded, async (request, reply) =>
+  app.post('/claims/:seq/deliver', ctx.guardedFor('decide'), async (request, reply) =>
     decide(request, reply, (seq, actor) => store.deliver(seq, actor), 'delivered', 'stale'),
   );
 
-  app.post('/claims/:seq/undo', ctx.guarded, async (request, reply) =>
+  app.post('/claims/:seq/undo', ctx.guardedFor('decide'), async (request, reply) =>
     decide(request, reply, (seq, actor) => store.undoDelivery(seq, actor), 'undone', 'late'),
   );
 
-  app.post('/claims/:seq/refuse', ctx.guarded, async (request, reply) => {
+  app.post('/claims/:seq/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const raw = (request.body ?? {}) as Record<string, unknown>;
     const reason = reasonField.safeParse(raw.reason);
     if (!reason.success) {
@@ -226,7 +226,7 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     );
   });
 
-  app.post('/claims/refuse', ctx.guarded, async (request, reply) => {
+  app.post('/claims/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const body = bulkBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'That form was not understood.');
     const back = body.data.back ?? '/operator/claims';
