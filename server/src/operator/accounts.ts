@@ -7,7 +7,12 @@ import { and, asc, desc, eq, gte, isNull, lt, sql } from 'drizzle-orm';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 
 import type { Db } from '../db/open.js';
-import { operatorAccounts, operatorSignInFailures, serverSettings } from '../db/schema.js';
+import {
+  operatorAccounts,
+  operatorSessions,
+  operatorSignInFailures,
+  serverSettings,
+} from '../db/schema.js';
 import { hashPassword, randomPassword } from './password.js';
 import type { Role } from './roles.js';
 
@@ -92,13 +97,20 @@ export class Accounts {
     return done.length > 0 ? password : null;
   }
 
-  /** Its sessions end at once: every request reads the account with its session. */
+  /**
+   * Its sessions end at once (every request reads the account with its session), and for good:
+   * enabling it again does not bring them back.
+   */
   async disable(name: string, now: number): Promise<boolean> {
     const done = await this.db
       .update(operatorAccounts)
       .set({ disabledAt: now })
       .where(and(eq(operatorAccounts.name, name), isNull(operatorAccounts.disabledAt)))
       .returning({ name: operatorAccounts.name });
+    await this.db
+      .update(operatorSessions)
+      .set({ revokedAt: now })
+      .where(and(eq(operatorSessions.name, name), isNull(operatorSessions.revokedAt)));
     return done.length > 0;
   }
 

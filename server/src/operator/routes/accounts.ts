@@ -13,13 +13,15 @@ import { badRequest, notFound } from '../errors.js';
 import { accountPage, accountsPage, type AccountsView } from '../pages/accounts.js';
 import { isRole, kRoles } from '../roles.js';
 
-const csrfOnly = z.strictObject({ _csrf: z.string() });
-const addBody = z.strictObject({ _csrf: z.string(), name: z.string().max(200), role: z.string() });
-const roleBody = z.strictObject({ _csrf: z.string(), role: z.enum(kRoles) });
-const requireBody = z.strictObject({ _csrf: z.string(), on: z.enum(['on', 'off']) });
-const codeBody = z.strictObject({ _csrf: z.string(), code: z.string().trim().max(10) });
+// What every form of these pages carries besides its own fields.
+const kForm = { _csrf: z.string(), _once: z.string().max(64).optional() };
+const csrfOnly = z.strictObject({ ...kForm });
+const addBody = z.strictObject({ ...kForm, name: z.string().max(200), role: z.string() });
+const roleBody = z.strictObject({ ...kForm, role: z.enum(kRoles) });
+const requireBody = z.strictObject({ ...kForm, on: z.enum(['on', 'off']) });
+const codeBody = z.strictObject({ ...kForm, code: z.string().trim().max(10) });
 const turnOnBody = z.strictObject({
-  _csrf: z.string(),
+  ...kForm,
   secret: z.string().regex(/^[A-Z2-7]{16,128}$/),
   code: z.string().trim().max(10),
 });
