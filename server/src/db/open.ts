@@ -46,7 +46,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     await migratePglite(db, { migrationsFolder });
     return { db, kind: 'pglite', close: () => client.close() };
   }
-  makeFolder(dataDir);
+  dataDir = makeFolder(dataDir);
   const release = lockFolder(dataDir);
   try {
     checkFolder(dataDir);
