@@ -68,8 +68,8 @@ try {
   // With several processes this one starts and watches them; they are the servers.
   const workers = startWorkers(settings.processes, { metrics: settings.metricsToken !== null });
   if (workers !== null) {
-    stopServer = workers.stop;
-    stopNow = workers.stopNow;
+    stopServer = (signal) => workers.stop(signal);
+    stopNow = () => workers.stopNow();
     if (stopAsked !== null) workers.stop(stopAsked);
     process.exit(await workers.ended);
   }

@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
+import type { GameApiSettings } from './delivery/gameApi.js';
 import type { FarmSettings } from './ledger/farmDefences.js';
 import { kServerDir } from './paths.js';
 
@@ -35,6 +36,10 @@ export interface Settings {
   farm: FarmSettings;
   /** Server processes on the one port; above 1 only with PostgreSQL. */
   processes: number;
+  /** The game's API for character checks and deliveries; null: the operator delivers by hand. */
+  gameApi: GameApiSettings | null;
+  /** Clean claims sent to the game's API by a worker in each process, without waiting for a press. */
+  autoDelivery: boolean;
   /** Unset: no `/metrics` at all. */
   metricsToken: string | null;
 }
@@ -191,6 +196,56 @@ function processes(env: Env, databaseUrl: string | null): number {
   return count;
 }
 
+/** Shorter ones fall to a guess; the game credits Kivo on the strength of it. */
+export const kMinGameApiSecretLength = 32;
+
+/** `https://`, or plain `http://` to this machine for development and tests. */
+function gameApi(env: Env): GameApiSettings | null {
+  const url = given(env, 'OMBRIX_GAME_API_URL');
+  const secret = given(env, 'OMBRIX_GAME_API_SECRET');
+  if (url === null) {
+    if (secret !== null) {
+      throw new SettingError('OMBRIX_GAME_API_URL', 'set with OMBRIX_GAME_API_SECRET');
+    }
+    return null;
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  const local = parsed !== null && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  if (
+    parsed === null ||
+    parsed.username !== '' ||
+    parsed.password !== '' ||
+    parsed.search !== '' ||
+    parsed.hash !== '' ||
+    !(parsed.protocol === 'https:' || (parsed.protocol === 'http:' && local))
+  ) {
+    throw new SettingError(
+      'OMBRIX_GAME_API_URL',
+      'an https:// address (http:// only to 127.0.0.1 or localhost), without a query',
+    );
+  }
+  if (secret === null || secret.length < kMinGameApiSecretLength) {
+    throw new SettingError(
+      'OMBRIX_GAME_API_SECRET',
+      `at least ${kMinGameApiSecretLength} characters`,
+    );
+  }
+  return { url: parsed.href, secret };
+}
+
+function autoDelivery(env: Env, api: GameApiSettings | null): boolean {
+  const on = onOff(env, 'OMBRIX_AUTO_DELIVERY', false);
+  if (on && api === null) {
+    throw new SettingError('OMBRIX_AUTO_DELIVERY', '"off" without OMBRIX_GAME_API_URL');
+  }
+  return on;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = given(env, 'OMBRIX_SERVER_HOST') ?? '127.0.0.1';
   if (!/^[\w.:-]+$/.test(host)) {
@@ -233,6 +288,8 @@ export function readSettings(env: Env = process.env): Settings {
       },
     },
     processes: processes(env, databaseUrl(env)),
+    gameApi: gameApi(env),
+    autoDelivery: autoDelivery(env, gameApi(env)),
     metricsToken: metricsToken(env),
   };
 }

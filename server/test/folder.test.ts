@@ -157,7 +157,7 @@ describe('the folder', { timeout: 300_000 }, () => {
 /** When `pid` started, as the lock records it (from /proc). */
 function startOf(pid: number): string {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!;
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
 }
 
 /** A process that has ended but is not reaped (its parent never waits), with its pid. */
@@ -206,7 +206,7 @@ async function startTogether(dir: string, count: number) {
   // Each refused one has ended by now; the ones listening are stopped together.
   await Promise.all(
     children.map((child) => {
-      if (child.exitCode !== null) return undefined;
+      if (child.exitCode !== null) return Promise.resolve();
       child.kill('SIGTERM');
       return new Promise((resolve) => child.on('exit', resolve));
     }),

@@ -61,8 +61,8 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
     output += chunk.toString();
     for (const waiter of waiters) if (waiter.pattern.test(output)) waiter.resolve();
   };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   const waitFor = (pattern: RegExp) =>
     new Promise<void>((resolve, reject) => {
@@ -82,7 +82,7 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
 function linesAfter(output: string, line: string): string[] {
   const parts = output.split(`\n${line}\n`);
   assert.equal(parts.length, 2, output);
-  return parts[1]!.split('\n').filter((rest) => rest !== '' && !rest.includes('"msg":"request"'));
+  return parts[1].split('\n').filter((rest) => rest !== '' && !rest.includes('"msg":"request"'));
 }
 
 /** A request whose body is not all sent yet: in flight until `finish()`. */

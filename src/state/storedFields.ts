@@ -136,7 +136,7 @@ export function recordField<T>(
 function catalogueField(key: string, builtIn: string): StoredField<unknown> {
   return {
     key,
-    initial: () => JSON.parse(builtIn),
+    initial: (): unknown => JSON.parse(builtIn),
     parse(value) {
       try {
         if (value === undefined) throw new SyntaxError('the stored value is not JSON');

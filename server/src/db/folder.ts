@@ -87,7 +87,7 @@ interface Holder {
  * When `pid` started, in clock ticks since boot, from /proc: 'gone' for no such process or one
  * that has ended and waits to be reaped, null where there is no /proc to ask.
  */
-function startOf(pid: number): string | 'gone' | null {
+function startOf(pid: number): string | null {
   let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');

@@ -165,7 +165,7 @@ function releaseLostClients(pool: pg.Pool): void {
     const client = await (connect() as Promise<pg.PoolClient>);
     // The pool gives each checkout a release of its own: made idempotent for this one.
     let released = false;
-    const release = client.release;
+    const release = client.release.bind(client);
     client.release = (error?: Error | boolean) => {
       if (released) return;
       released = true;
@@ -176,7 +176,7 @@ function releaseLostClients(pool: pg.Pool): void {
     if (!guarded.has(client)) {
       guarded.add(client);
       client.query = ((...queryArgs: unknown[]) => {
-        const releaseThis = client.release;
+        const releaseThis = client.release.bind(client);
         const prototype = Object.getPrototypeOf(client) as { query: (...q: unknown[]) => unknown };
         const result = prototype.query.apply(client, queryArgs);
         if (result instanceof Promise) {
@@ -194,10 +194,10 @@ function releaseLostClients(pool: pg.Pool): void {
 /** The database's clock, in milliseconds since 1970. */
 export async function databaseTimeMs(db: Db): Promise<number> {
   // Both drivers answer with the rows under `rows`.
-  const result = (await db.execute(
+  const result: unknown = await db.execute(
     sql`SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS ms`,
-  )) as unknown as { rows: { ms: string | number }[] };
-  return Number(result.rows[0]?.ms);
+  );
+  return Number((result as { rows: { ms: string | number }[] }).rows[0]?.ms);
 }
 
 export function openDatabase(options: {

@@ -13,4 +13,3 @@ export interface AuditEntry {
 export async function writeAudit(db: Queryable, entry: AuditEntry): Promise<void> {
   await db.insert(audit).values(entry);
 }
-

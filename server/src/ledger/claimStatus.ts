@@ -15,7 +15,12 @@ export function claimStatus(
   return row.status === 'held' && (row.heldUntil ?? 0) <= now ? 'pending' : row.status;
 }
 
+/** In SQL over the claims table: the claim was held and its hold has ended by `now`. */
+export function holdEndedSql(now: unknown): SQL<boolean> {
+  return sql<boolean>`(${claims.status} = 'held' and coalesce(${claims.heldUntil}, 0) <= ${now})`;
+}
+
 /** `claimStatus` as an SQL expression over the claims table's columns. */
-export function claimStatusSql(now: number): SQL<ClaimStatus> {
-  return sql<ClaimStatus>`(case when ${claims.status} = 'held' and ${claims.heldUntil} <= ${now} then 'pending' else ${claims.status} end)`;
+export function claimStatusSql(now: unknown): SQL<ClaimStatus> {
+  return sql<ClaimStatus>`(case when ${holdEndedSql(now)} then 'pending' else ${claims.status} end)`;
 }

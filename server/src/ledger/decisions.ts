@@ -18,11 +18,53 @@ import { refundCredit, utcDayStart } from './rules.js';
 type ClaimRow = typeof claims.$inferSelect;
 
 /** A refused claim's Kivo go back to its character ID's day. */
-async function giveBackCharacterKivo(tx: Tx, characterId: string, day: number, kivo: number) {
+export async function giveBackCharacterKivo(
+  tx: Tx,
+  characterId: string,
+  day: number,
+  kivo: number,
+) {
   await tx
     .update(characterKivo)
     .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
     .where(and(eq(characterKivo.characterId, characterId), eq(characterKivo.day, day)));
+}
+
+/**
+ * The claim `seq` locked for a decision, its install's row locked before it: every path takes
+ * the install's row first, then what hangs on it, so no two transactions wait on each other.
+ */
+async function lockClaim(tx: Tx, seq: number): Promise<ClaimRow | undefined> {
+  const [found] = await tx
+    .select({ installId: claims.installId })
+    .from(claims)
+    .where(eq(claims.seq, seq));
+  if (found === undefined) return undefined;
+  await lockInstall(tx, found.installId);
+  const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+  return row;
+}
+
+/** The claim changed as decided, with its audit row. */
+async function changeClaim(
+  tx: Tx,
+  row: ClaimRow,
+  change: Partial<ClaimRow>,
+  entry: { actor: string; action: string; now: number; detail?: Record<string, unknown> },
+): Promise<ClaimActionOutcome> {
+  const [updated] = await tx
+    .update(claims)
+    .set({ ...change, updatedAt: entry.now })
+    .where(eq(claims.seq, row.seq))
+    .returning();
+  await writeAudit(tx, {
+    actor: entry.actor,
+    action: entry.action,
+    target: `claim:${row.seq}`,
+    detail: { installId: row.installId, claimId: row.id, ...entry.detail },
+    at: entry.now,
+  });
+  return { kind: 'done', claim: updated };
 }
 
 export type ClaimActionOutcome =
@@ -37,22 +79,11 @@ export async function deliverClaim(
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
   const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
-    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'delivered', deliveredAt: now, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeAudit(tx, {
-      actor,
-      action: 'deliverClaim',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id },
-      at: now,
-    });
-    return { kind: 'done', claim: updated! };
+    const change = { status: 'delivered' as const, deliveredAt: now };
+    return changeClaim(tx, row, change, { actor, action: 'deliverClaim', now });
   });
   if (outcome.kind === 'done') counts.claim('delivered');
   return outcome;
@@ -65,37 +96,32 @@ export async function refuseClaim(
 ): Promise<ClaimActionOutcome> {
   const { seq, reason, actor, now } = input;
   const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
-    const [found] = await tx
-      .select({ installId: claims.installId })
-      .from(claims)
-      .where(eq(claims.seq, seq));
-    if (found === undefined) return { kind: 'notFound' };
-    // The install first, as every balance change takes its locks, so no two wait on each other.
-    await lockInstall(tx, found.installId);
-    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
-    if (row!.status !== 'pending' && row!.status !== 'held') {
-      return { kind: 'notPending', claim: row! };
+    const row = await lockClaim(tx, seq);
+    if (row === undefined) return { kind: 'notFound' };
+    // A claim on its way to the game's API may be credited there: it is decided by the answer.
+    const sending = (row.deliveryLeaseUntil ?? 0) > now;
+    if ((row.status !== 'pending' && row.status !== 'held') || sending) {
+      return { kind: 'notPending', claim: row };
     }
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'refused', reason, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeCredit(tx, row!.installId, refundCredit(row!), now);
+    await writeCredit(tx, row.installId, refundCredit(row), now);
     await giveBackCharacterKivo(
       tx,
-      row!.characterId,
-      utcDayStart(row!.createdAt),
-      Number(row!.rewardValue),
+      row.characterId,
+      utcDayStart(row.createdAt),
+      Number(row.rewardValue),
     );
-    await writeAudit(tx, {
-      actor,
-      action: 'refuseClaim',
-      target: `claim:${seq}`,
-      detail: { installId: row!.installId, claimId: row!.id, reason, returned: row!.cost },
-      at: now,
-    });
-    return { kind: 'done', claim: updated! };
+    const detail = { reason, returned: row.cost };
+    return changeClaim(
+      tx,
+      row,
+      { status: 'refused', reason },
+      {
+        actor,
+        action: 'refuseClaim',
+        now,
+        detail,
+      },
+    );
   });
   if (outcome.kind === 'done') counts.claim('refused');
   return outcome;
@@ -139,24 +165,13 @@ export async function undoDelivery(
 ): Promise<ClaimActionOutcome> {
   const { seq, actor, now } = input;
   const outcome = await db.transaction(async (tx): Promise<ClaimActionOutcome> => {
-    const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
+    const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
       return { kind: 'notPending', claim: row };
     }
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'pending', deliveredAt: null, heldUntil: null, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeAudit(tx, {
-      actor,
-      action: 'undoDelivery',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id },
-      at: now,
-    });
-    return { kind: 'done', claim: updated! };
+    const change = { status: 'pending' as const, deliveredAt: null, heldUntil: null };
+    return changeClaim(tx, row, change, { actor, action: 'undoDelivery', now });
   });
   if (outcome.kind === 'done') counts.claim('undone');
   return outcome;

@@ -20,7 +20,6 @@ export type EventOutcome = { kind: 'answered'; answer: EventAnswerBody } | { kin
 
 export type EventDecision = Omit<Extract<StoredAnswer, { route: 'events' }>, 'route'>;
 
-
 /** What an event decided, with the install's row and balance after it. */
 export interface Decided {
   decision: EventDecision;
@@ -50,4 +49,3 @@ export interface EventInput {
   /** Answers sooner than this after their question are refused as too fast; unset, none. */
   minAnswerMs?: number;
 }
-

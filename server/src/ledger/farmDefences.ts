@@ -9,8 +9,9 @@
 import { createHmac } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 
-import type { ClaimSignals, installs } from '../db/schema.js';
+import { sql, type SQL } from 'drizzle-orm';
 
+import type { ClaimSignals, installs } from '../db/schema.js';
 
 export interface RiskThresholds {
   /** An install younger than this at its claim. */
@@ -66,11 +67,15 @@ export function networkOf(address: string): string {
   const v4 = mapped ?? address;
   if (isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`;
   if (!isIPv6(address)) return 'unknown';
-  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]!.split('::');
+  const [head = '', tail = ''] = address.toLowerCase().split('%')[0].split('::');
   const headGroups = head === '' ? [] : head.split(':');
   const tailGroups = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::')
-    ? [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups]
+    ? [
+        ...headGroups,
+        ...Array<string>(8 - headGroups.length - tailGroups.length).fill('0'),
+        ...tailGroups,
+      ]
     : headGroups;
   return `${groups
     .slice(0, 4)
@@ -83,27 +88,33 @@ export function networkHash(address: string, key: string): string {
   return createHmac('sha256', key).update(networkOf(address)).digest('base64url');
 }
 
-/** How an accepted answer counts: timed at its pace (with its time, if its question was served), or sent late. */
-export type AnswerCount = { paced: true; answerMs: number | null } | { replayed: true };
-
-
 /**
- * How an answer the rules accepted counts, from the milliseconds since its question was served
- * (null when none was): sooner than a person answers is refused as too fast.
+ * The human pace, in SQL over the install's row: an answer comes no sooner than `minAnswerMs`
+ * after its question was served (both times in milliseconds by the database's clock, which
+ * every process shares); an answer to a question that was never served passes.
  */
-export function paceOfAnswer(answerMs: number | null, minAnswerMs: number): AnswerCount | 'tooFast' {
-  if (answerMs !== null && answerMs < minAnswerMs) return 'tooFast';
-  return { paced: true, answerMs };
+export function inPaceSql(servedAtMs: SQL, nowMs: SQL, minAnswerMs: SQL): SQL<boolean> {
+  return sql<boolean>`(${servedAtMs} IS NULL OR ${nowMs} - ${servedAtMs} >= ${minAnswerMs})`;
 }
 
+/** The install's `answer_gaps` with `gapMs` added, only the latest `kKeptAnswerTimes` kept. */
+export function keptAnswerGapsSql(gapMs: SQL): SQL {
+  return sql`(
+    SELECT coalesce(jsonb_agg(gap ORDER BY n), '[]'::jsonb) FROM (
+      SELECT gap, n FROM jsonb_array_elements(answer_gaps || jsonb_build_array(${gapMs}))
+        WITH ORDINALITY AS kept(gap, n)
+      ORDER BY n DESC LIMIT ${sql.raw(String(kKeptAnswerTimes))}
+    ) AS latest
+  )`;
+}
 
 export function median(values: readonly number[]): number | null {
   if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1
-    ? sorted[middle]!
-    : Math.round((sorted[middle - 1]! + sorted[middle]!) / 2);
+    ? sorted[middle]
+    : Math.round((sorted[middle - 1] + sorted[middle]) / 2);
 }
 
 /** The signals past their thresholds; a claim with any is risky. */

@@ -5,7 +5,7 @@ import { sql } from 'drizzle-orm';
 
 import type { InstallCreated } from '@ombrix/core';
 import type { Db, Tx } from '../db/open.js';
-import { installs, networkRegistrations } from '../db/schema.js';
+import { networkRegistrations } from '../db/schema.js';
 import { runnerOf, statement } from '../db/statements.js';
 import { utcDayStart } from './rules.js';
 
@@ -13,22 +13,32 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-
 const insertInstall = statement(
   'ombrix_install_insert',
-  `INSERT INTO installs (id, token_hash, created_at, period_started_at, network_hash)
-   VALUES ($1, $2, $3, $3, $4)`,
+  (v: { id: string; tokenHash: string; now: number; networkHash: string | null }) => sql`
+    INSERT INTO installs (id, token_hash, created_at, period_started_at, network_hash)
+    VALUES (${v.id}, ${v.tokenHash}, ${v.now}, ${v.now}, ${v.networkHash})`,
 );
+
+/** A new install and its token, of which only the hash is kept. */
+async function insertNew(db: Db | Tx, now: number, networkHash: string | null) {
+  const installId = randomUUID();
+  const token = randomBytes(32).toString('base64url');
+  await runnerOf(db)(insertInstall, {
+    id: installId,
+    tokenHash: hashToken(token),
+    now,
+    networkHash,
+  });
+  return { installId, token };
+}
 
 export async function createInstall(
   db: Db,
   now: number,
   networkHash: string | null = null,
 ): Promise<InstallCreated> {
-  const installId = randomUUID();
-  const token = randomBytes(32).toString('base64url');
-  await runnerOf(db)(insertInstall, [installId, hashToken(token), now, networkHash]);
-  return { installId, token };
+  return insertNew(db, now, networkHash);
 }
 
 /**
@@ -42,27 +52,18 @@ export async function registerInstall(
   const { now, networkHash } = input;
   return db.transaction(async (tx) => {
     if (!(await countRegistration(tx, networkHash, utcDayStart(now), input.perDay))) return null;
-    const installId = randomUUID();
-    const token = randomBytes(32).toString('base64url');
-    await tx.insert(installs).values({
-      id: installId,
-      tokenHash: hashToken(token),
-      createdAt: now,
-      periodStartedAt: now,
-      networkHash,
-    });
-    return { installId, token };
+    return insertNew(tx, now, networkHash);
   });
 }
 
 const selectInstallOfToken = statement(
   'ombrix_install_of_token',
-  `SELECT id FROM installs WHERE token_hash = $1`,
+  (v: { tokenHash: string }) => sql`SELECT id FROM installs WHERE token_hash = ${v.tokenHash}`,
 );
 
 /** The install a bearer token's hash belongs to; null for none. */
 export async function installOfTokenHash(db: Db, tokenHash: string): Promise<string | null> {
-  const [row] = await runnerOf(db)(selectInstallOfToken, [tokenHash]);
+  const [row] = await runnerOf(db)(selectInstallOfToken, { tokenHash });
   return row === undefined ? null : String(row.id);
 }
 

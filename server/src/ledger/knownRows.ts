@@ -34,4 +34,3 @@ export function remember(rows: Map<string, KnownRow>, installId: string, row: Kn
   if (rows.size >= kKnownRows) rows.delete(rows.keys().next().value!);
   rows.set(installId, row);
 }
-

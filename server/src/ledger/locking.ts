@@ -27,7 +27,8 @@ export async function balanceOf(db: Queryable, installId: string): Promise<numbe
   return row?.balance ?? 0;
 }
 
-export type Prior = { kind: 'none' } | { kind: 'reused' } | { kind: 'repeat'; answer: StoredAnswer };
+export type Prior =
+  { kind: 'none' } | { kind: 'reused' } | { kind: 'repeat'; answer: StoredAnswer };
 
 export function priorOf(priorHash: unknown, priorAnswer: unknown, hash: string): Prior {
   if (priorHash === null || priorHash === undefined || priorAnswer === null)
@@ -48,7 +49,12 @@ export interface Locked {
  * again once the lock is had), then reads what was decided before under this key (`hash` tells
  * a repeat from a reuse) in a statement of its own, which sees what the writer it waited for did.
  */
-export async function lockForWrite(tx: Tx, installId: string, key: string, hash: string): Promise<Locked> {
+export async function lockForWrite(
+  tx: Tx,
+  installId: string,
+  key: string,
+  hash: string,
+): Promise<Locked> {
   const row = await lockInstall(tx, installId);
   if (row === undefined) throw new Error(`no install ${installId}`);
   const [found] = await tx
@@ -94,4 +100,3 @@ export async function keepAnswer(
     createdAt: entry.now,
   });
 }
-

@@ -13,7 +13,9 @@ import { errorPage } from './pages/shared.js';
 import { hashPassword, randomPassword, verifyPassword } from './password.js';
 import { can, type Action } from './roles.js';
 import { accountRoutes } from './routes/accounts.js';
+import type { OperatorDelivery } from './context.js';
 import { auditRoutes } from './routes/audit.js';
+import { deliveryRoutes } from './routes/delivery.js';
 import { claimRoutes } from './routes/claims.js';
 import { installRoutes } from './routes/installs.js';
 import { signInRoutes } from './routes/signIn.js';
@@ -35,6 +37,16 @@ export type OperatorOptions = {
   signInSleep?: (ms: number) => Promise<void>;
   /** Where the one-time password line goes. */
   announce?: (line: string) => void;
+  /** The game's API and this process's worker; without, claims are marked delivered by hand. */
+  delivery?: OperatorDelivery;
+};
+
+const kNoDelivery: OperatorDelivery = {
+  api: null,
+  automatic: false,
+  send: async () => ({ kind: 'notFound' }),
+  wake: () => undefined,
+  switchChanged: () => undefined,
 };
 
 const passwordHashKey = 'operator.passwordHash';
@@ -151,6 +163,8 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   };
   const ctx: OperatorContext = {
     store,
+    db: opts.db,
+    delivery: opts.delivery ?? kNoDelivery,
     clock: opts.clock,
     now,
     sessions,
@@ -163,10 +177,10 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
       csrfToken: csrfToken(request, reply),
     }),
     requireSession,
-    guarded: { preHandler: [requireSession, app.csrfProtection] },
+    guarded: { preHandler: [requireSession, app.csrfProtection.bind(app)] },
     allowed,
     guardedFor: (action) => ({
-      preHandler: [requireSession, allowed(action), app.csrfProtection],
+      preHandler: [requireSession, allowed(action), app.csrfProtection.bind(app)],
     }),
   };
 
@@ -193,4 +207,5 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   installRoutes(app, ctx);
   auditRoutes(app, ctx);
   accountRoutes(app, ctx);
+  deliveryRoutes(app, ctx);
 }

@@ -44,6 +44,8 @@ export type ClaimsQuery = {
   q: string;
   pkg: string;
   risky: boolean;
+  /** Only the claims whose delivery to the game has failed for 24 hours. */
+  failing: boolean;
   page: number;
 };
 

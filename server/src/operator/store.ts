@@ -65,6 +65,7 @@ function claimsWhere(query: ClaimsQuery, now: number): SQL | undefined {
   }
   if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
   if (query.risky) conditions.push(eq(claims.risky, true));
+  if (query.failing) conditions.push(eq(claims.deliveryFailing, true));
   return conditions.length === 0 ? undefined : and(...conditions);
 }
 
@@ -190,7 +191,7 @@ export class OperatorStore {
         .limit(kCsvBatch);
       for (const row of rows) yield claimRow(row, now);
       if (rows.length < kCsvBatch) return;
-      after = rows[rows.length - 1]!.seq;
+      after = rows[rows.length - 1].seq;
     }
   }
 

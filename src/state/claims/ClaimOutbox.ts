@@ -26,10 +26,10 @@ export interface ClaimOutboxOptions {
   fetch: typeof fetch;
   connectivity: Connectivity;
   /** Calls `listener` whenever the app comes back to the foreground; returns the unsubscribe. */
-  subscribeForeground(listener: () => void): () => void;
+  subscribeForeground: (listener: () => void) => () => void;
   locks: Pick<Tabs, 'withLock'>;
   /** Seconds since the Unix epoch. */
-  now(): number;
+  now: () => number;
 }
 
 export const kSendTimeoutMs = 10_000;

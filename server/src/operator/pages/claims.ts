@@ -2,6 +2,7 @@ import { html, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
 import { can } from '../roles.js';
 import type { ClaimRow, ClaimsQuery, InstallRecord, StatusCounts, StatusFilter } from '../rows.js';
+import { deliverySwitch, type DeliveryView } from './delivery.js';
 import {
   errorBlock,
   noticeBlock,
@@ -21,6 +22,7 @@ export function claimsHref(query: ClaimsQuery, change: Partial<ClaimsQuery> = {}
   if (next.q) params.set('q', next.q);
   if (next.pkg) params.set('pkg', next.pkg);
   if (next.risky) params.set('risky', '1');
+  if (next.failing) params.set('failing', '1');
   if (next.page > 1) params.set('page', String(next.page));
   const text = params.toString();
   return `/operator/claims${text ? `?${text}` : ''}`;
@@ -133,7 +135,9 @@ export function claimsTable(
                 : null
             }
             <td role="cell" data-label="Claim">
-              #${c.seq}<br /><small>${formatTime(c.createdAt)}</small>
+              <a href="/operator/claims/${c.seq}">#${c.seq}</a><br /><small
+                >${formatTime(c.createdAt)}</small
+              >
             </td>
             <td role="cell" data-label="Character ID"><code>${c.characterId}</code></td>
             <td role="cell" data-label="Package">
@@ -169,6 +173,7 @@ export function claimsPage(
     formKey: () => string;
     error: string | null;
     typedReason: string;
+    delivery?: DeliveryView;
   },
 ): string {
   const { query, counts } = view;
@@ -188,6 +193,7 @@ export function claimsPage(
     'Claims',
     nav,
     html`${noticeBlock(view.notice)}${errorBlock(view.error)}
+      ${view.delivery && forms.decide ? deliverySwitch(view.delivery, forms) : null}
       <p class="filters">
         ${statusLabels.map(
           ([value, label]) =>
@@ -222,6 +228,20 @@ export function claimsPage(
           />
           <label for="risky">Risky only</label>
         </span>
+        ${
+          view.delivery?.api
+            ? html`<span class="check">
+                <input
+                  type="checkbox"
+                  id="failing"
+                  name="failing"
+                  value="1"
+                  ${query.failing ? html`checked` : null}
+                />
+                <label for="failing">Delivery failing</label>
+              </span>`
+            : null
+        }
         <button type="submit">Show</button>
       </form>
       <p>

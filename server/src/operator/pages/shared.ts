@@ -50,6 +50,10 @@ export const notices = {
   bulk: 'The selected claims are refused and their points given back.',
   none: 'No claims were selected; nothing changed.',
   again: 'That form was already sent; nothing changed.',
+  sentToGame: 'was sent to the game.',
+  sendingAgain: 'is sent to the game again now.',
+  deliveryStopped: 'Automatic delivery is stopped in every server process.',
+  deliveryResumed: 'Automatic delivery is on again.',
 } as const;
 export type NoticeKey = keyof typeof notices;
 
@@ -59,6 +63,8 @@ export type Notice = {
   claim: ClaimRow | null;
   /** The undo form of a delivery still within its time. */
   undo: { csrfToken: string; formKey: string; back: string } | null;
+  /** What the game answered, in place of the key's fixed text. */
+  words?: string;
 };
 
 const claimName = (claim: ClaimRow) =>
@@ -67,9 +73,10 @@ const claimName = (claim: ClaimRow) =>
 export function noticeBlock(notice: Notice | null): SafeHtml | null {
   if (notice === null) return null;
   const text =
-    notice.claim === null || ['given', 'bulk', 'none', 'again'].includes(notice.key)
+    notice.claim === null ||
+    ['given', 'bulk', 'none', 'again', 'deliveryStopped', 'deliveryResumed'].includes(notice.key)
       ? notices[notice.key]
-      : `${claimName(notice.claim)} ${notices[notice.key]}`;
+      : `${claimName(notice.claim)} ${notice.words ?? notices[notice.key]}`;
   return html`<div class="notice" role="status">
     <p>${text}</p>
     ${
@@ -98,7 +105,7 @@ export const packageWords = (claim: Pick<ClaimRow, 'rewardValue'>) => `${claim.r
 export function statusWords(claim: ClaimRow): string {
   switch (claim.status) {
     case 'pending':
-      return 'Waiting';
+      return claim.deliveryFailing ? 'Delivery failing' : 'Waiting';
     case 'held':
       return `Held until ${formatTime(claim.heldUntil ?? claim.createdAt)}`;
     case 'delivered':

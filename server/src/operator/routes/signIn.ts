@@ -34,7 +34,7 @@ export function signInRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     return sendHtml(reply, 200, signInPage(ctx.csrfToken(request, reply), null));
   });
 
-  app.post('/sign-in', { preHandler: app.csrfProtection }, async (request, reply) => {
+  app.post('/sign-in', { preHandler: app.csrfProtection.bind(app) }, async (request, reply) => {
     const body = signInBody.safeParse(request.body);
     if (!body.success) {
       return sendHtml(
