@@ -70,11 +70,9 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
       waiters.push({ pattern, resolve });
       void exited.then(() => reject(new Error(`ended before ${pattern}:\n${output}`)));
     });
-  // The address and the log line that names the process may come on either stream first.
-  await Promise.all([
-    waitFor(/Ombrix server on http:\/\/127\.0\.0\.1:(\d+),/),
-    waitFor(/"pid":(\d+)/),
-  ]);
+  await waitFor(/Ombrix server on http:\/\/127\.0\.0\.1:(\d+),/);
+  // The log's lines are written apart from the console's: its pid may come a moment later.
+  await waitFor(/"pid":(\d+)/);
   const port = Number(/Ombrix server on http:\/\/127\.0\.0\.1:(\d+),/.exec(output)![1]);
   const pid = Number(/"pid":(\d+)/.exec(output)![1]);
   return { child, serverPid: pid, port, output: () => output, exited, waitFor };
