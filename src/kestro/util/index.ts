@@ -1,5 +1,11 @@
 export { getJsonField } from './getJsonField';
 export { addToEnd, addToStart, divide, enumerate } from './lists';
 export { getCurrentTimestamp, secondsSinceEpoch } from './time';
-export { useAfterFirstFrame, useBlankFocus, useRebuild } from './hooks';
+export {
+  afterNextPaint,
+  useAfterFirstFrame,
+  useAfterFirstPaint,
+  useBlankFocus,
+  useRebuild,
+} from './hooks';
 export { isWideScreen, kWideScreenBreakpoint, panelWidth, useIsWideScreen } from './breakpoints';
