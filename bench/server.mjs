@@ -16,6 +16,8 @@
 //   BENCH_HISTORY          "off" leaves out the history table (PostgreSQL, one server process);
 //                          "only" measures that table alone
 //   BENCH_HISTORY_SECONDS  measured seconds per history level (default 10)
+//   BENCH_DELIVERY         "off" leaves out the automatic delivery table; "only" measures it alone
+//   BENCH_DELIVERY_RATE    claims a second placed for it (default 200)
 //   BENCH_OUTPUT           where the section goes (default bench/RESULTS.md)
 //   BENCH_PROFILE          a folder: the server runs with --cpu-prof and writes its profiles there
 import { fork } from 'node:child_process';
@@ -26,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
+import { benchDelivery } from './server/delivery.mjs';
 import { createClient, runLoad, summarize } from './server/load.mjs';
 import { freePort, startPostgres } from './server/postgres.mjs';
 import { answeringOn, api } from './server/scenarios.mjs';
@@ -44,6 +47,8 @@ const profileDir = process.env.BENCH_PROFILE;
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES) || 4;
 const historySeconds = Number(process.env.BENCH_HISTORY_SECONDS) || 10;
 const withHistory = process.env.BENCH_HISTORY !== 'off';
+const deliveryMode = process.env.BENCH_DELIVERY ?? 'on';
+const deliveryRate = Number(process.env.BENCH_DELIVERY_RATE) || 200;
 /**
  * The farm defences at limits the load never reaches: every connection answers at once, and all
  * register from one address and claim for one character ID. Their checks still run on every
@@ -304,14 +309,33 @@ for (const name of databases) {
     console.log('PostgreSQL 15 is not installed here (apt-get install postgresql): skipped');
     continue;
   }
-  if (process.env.BENCH_HISTORY === 'only') break;
+  if (process.env.BENCH_HISTORY === 'only' || deliveryMode === 'only') break;
   for (const processes of name === 'postgres' ? [1, pgProcesses] : [1]) {
     console.log(`Measuring on ${name} with ${processes} server process(es) …`);
     results.push(await benchDatabase(name, processes));
   }
 }
+const deliveries = [];
+if (deliveryMode !== 'off' && process.env.BENCH_HISTORY !== 'only') {
+  for (const name of databases) {
+    for (const processes of name === 'postgres' ? [1, pgProcesses] : [1]) {
+      console.log(`Measuring automatic delivery on ${name} with ${processes} server process(es) …`);
+      deliveries.push(
+        await benchDelivery({
+          root,
+          name,
+          processes,
+          seconds,
+          rate: deliveryRate,
+          env: kUnreachedFarmLimits,
+          password,
+        }),
+      );
+    }
+  }
+}
 let history = [];
-if (withHistory && databases.includes('postgres')) {
+if (withHistory && deliveryMode !== 'only' && databases.includes('postgres')) {
   console.log('Measuring an answer on installs with a history …');
   history = await benchHistory();
 }
@@ -332,6 +356,22 @@ function historySection(rows) {
   ];
 }
 
+function deliverySection(rows) {
+  if (rows.length === 0) return [];
+  const label = { pglite: 'embedded (PGlite)', postgres: 'PostgreSQL 15' };
+  return [
+    `Automatic delivery: claims placed at ${deliveryRate} a second for ${seconds} s (open loop, 20 installs), every one clean, sent by the server's delivery worker to the stand-in game answering each delivery in 50 ms; "201 → delivered" is from the claim's 201 to the game's delivery of it, both timed in the benchmark's process, which runs the game.`,
+    '',
+    '| database | server processes | claims/s placed | delivered | sends to the game | 201 → delivered p50 ms | p99 ms | errors | load average |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${label[r.name]} | ${r.processes} | ${num(r.placedPerSecond)} | ${r.delivered} of ${r.placed} | ${r.sends} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} | ${r.load} |`,
+    ),
+    '',
+  ];
+}
+
 const heading = '## Server: the Ombrix server under load';
 const table = [
   heading,
@@ -342,6 +382,7 @@ const table = [
   '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ...section(results),
   '',
+  ...deliverySection(deliveries),
   ...historySection(history),
 ].join('\n');
 console.log(table);

@@ -460,6 +460,8 @@ test.describe('double taps', () => {
     await page.addInitScript(() => {
       const writes: { at: number; answered: number }[] = [];
       (window as unknown as { __answers: typeof writes }).__answers = writes;
+      // Called below with .call on the storage that was written to.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
         if (key === 'kes_quizInProgress') {
@@ -631,4 +633,101 @@ test("the tour's step badge is drawn whole, at the points badge by the top edge 
     await expectOnScreen(badge, `the badge of step ${order}`);
     if (order < 4) await tap(button(page, 'Next'));
   }
+});
+
+/** A finger drawn across the screen at height 500, from `from` to `to`, as a player swipes. */
+async function swipe(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 10; step += 1)
+    await touch('touchMove', from + ((to - from) * step) / 10);
+  await touch('touchEnd', to);
+}
+
+const selectedTab = (page: Page, name: string) =>
+  expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+
+for (const { locale, quiz, reward } of [
+  { locale: 'en', quiz: 'Quiz', reward: 'Reward' },
+  { locale: 'ar', quiz: 'اختبار', reward: 'مكافأة' },
+]) {
+  test.describe(`swipes from the edges and Back stay home (${locale})`, () => {
+    test.use({ locale });
+
+    test('a swipe from either edge moves the tabs; Back leaves the home where it is', async ({
+      page,
+    }) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 10 });
+      await selectedTab(page, quiz);
+      // Toward the reward tab: from the right edge here, from the left edge in Arabic.
+      const fromLeft: [number, number] = [5, 300];
+      const fromRight: [number, number] = [385, 90];
+      const [towardReward, towardQuiz] =
+        locale === 'ar' ? [fromLeft, fromRight] : [fromRight, fromLeft];
+      for (let round = 0; round < 2; round += 1) {
+        await swipe(page, ...towardReward);
+        await selectedTab(page, reward);
+        await expect(page).toHaveURL(/\/homePage$/);
+        await swipe(page, ...towardQuiz);
+        await selectedTab(page, quiz);
+        await expect(page).toHaveURL(/\/homePage$/);
+      }
+      // The swipe toward nothing (past the first tab) leaves the home too: it does nothing.
+      await swipe(page, ...towardQuiz);
+      await selectedTab(page, quiz);
+
+      await page.goBack();
+      await expect(page).toHaveURL(/\/homePage$/);
+      await expect(quizCards(page).first()).toBeVisible();
+      await expect(page.getByText('START', { exact: true }).filter({ visible: true })).toHaveCount(
+        0,
+      );
+      expect(await readPreference(page, 'kes_onBoardStatus')).toBe(true);
+    });
+  });
+}
+
+test('a swipe from the left edge on a question keeps the quiz where it is', async ({ page }) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  await quizCard(page, kQuiz1).tap();
+  await button(page, 'Answer Quiz').tap();
+  await expect(shown(page, 'Question 1/5')).toBeVisible();
+  await expect(button(page, kQuiz1Answers[0])).toBeEnabled();
+  await button(page, kQuiz1Answers[0]).tap();
+  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  // On a phone's browser a swipe from the left edge is its Back.
+  await swipe(page, 5, 300);
+  await page.goBack();
+  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  await expect(page).toHaveURL(/\/quizPage/);
+  await expect(button(page, kQuiz1Answers[1])).toBeEnabled();
+  expect(await readPreference(page, 'kes_quizCurrentIndex')).toBe(2);
+});
+
+test("a question's tiles say they take no answer yet, then take the first tap", async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  await quizCard(page, kQuiz1).tap();
+  await button(page, 'Answer Quiz').tap();
+  await expect(shown(page, 'Question 1/5')).toBeVisible();
+  const tiles = page.getByTestId('choiceTile').filter({ visible: true });
+  await expect(tiles).toHaveCount(4);
+  // Before the question takes a tap every tile says so, to the eye and to a screen reader.
+  for (const tile of await tiles.all()) await expect(tile).toHaveAttribute('aria-disabled', 'true');
+  const looks = await tiles.first().evaluate((tile) => Number(getComputedStyle(tile).opacity));
+  expect(looks).toBeLessThan(1);
+  for (const tile of await tiles.all()) await expect(tile).toBeEnabled();
+  expect(await tiles.first().evaluate((tile) => Number(getComputedStyle(tile).opacity))).toBe(1);
+  await button(page, kQuiz1Answers[0]).tap();
+  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  expect(await readPreference(page, 'kes_quizCorrectAnswer')).toBe(1);
 });

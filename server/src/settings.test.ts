@@ -97,6 +97,71 @@ describe('settings', () => {
     });
   }
 
+  const kGameSecret = 'game-secret-0123456789-abcdefghijkl';
+  it("reads the game's API: off by default, on with an address and a secret", () => {
+    assert.equal(readSettings({}).gameApi, null);
+    assert.equal(readSettings({}).autoDelivery, false);
+    const settings = readSettings({
+      OMBRIX_GAME_API_URL: 'https://game.example.com/ombrix',
+      OMBRIX_GAME_API_SECRET: kGameSecret,
+      OMBRIX_AUTO_DELIVERY: 'on',
+    });
+    assert.deepEqual(settings.gameApi, {
+      url: 'https://game.example.com/ombrix',
+      secret: kGameSecret,
+    });
+    assert.equal(settings.autoDelivery, true);
+    const local = {
+      OMBRIX_GAME_API_URL: 'http://127.0.0.1:9000/',
+      OMBRIX_GAME_API_SECRET: kGameSecret,
+    };
+    assert.equal(readSettings(local).gameApi?.url, 'http://127.0.0.1:9000/');
+  });
+
+  const gameMalformed: [string, Record<string, string>][] = [
+    [
+      'OMBRIX_GAME_API_URL',
+      { OMBRIX_GAME_API_URL: 'http://game.example.com', OMBRIX_GAME_API_SECRET: kGameSecret },
+    ],
+    [
+      'OMBRIX_GAME_API_URL',
+      {
+        OMBRIX_GAME_API_URL: 'https://u:hunter2@game.example.com',
+        OMBRIX_GAME_API_SECRET: kGameSecret,
+      },
+    ],
+    ['OMBRIX_GAME_API_URL', { OMBRIX_GAME_API_SECRET: kGameSecret }],
+    ['OMBRIX_GAME_API_SECRET', { OMBRIX_GAME_API_URL: 'https://game.example.com' }],
+    [
+      'OMBRIX_GAME_API_SECRET',
+      {
+        OMBRIX_GAME_API_URL: 'https://game.example.com',
+        OMBRIX_GAME_API_SECRET: 'hunter2-31-characters-long-xxxx',
+      },
+    ],
+    ['OMBRIX_AUTO_DELIVERY', { OMBRIX_AUTO_DELIVERY: 'on' }],
+    [
+      'OMBRIX_AUTO_DELIVERY',
+      {
+        OMBRIX_GAME_API_URL: 'https://game.example.com',
+        OMBRIX_GAME_API_SECRET: kGameSecret,
+        OMBRIX_AUTO_DELIVERY: 'yes',
+      },
+    ],
+  ];
+  for (const [name, env] of gameMalformed) {
+    it(`refuses ${name} in ${Object.keys(env).join(' + ')}, naming it without a value`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) =>
+          error instanceof SettingError &&
+          error.setting === name &&
+          !error.message.includes('hunter2') &&
+          !error.message.includes(kGameSecret),
+      );
+    });
+  }
+
   const stops: [Record<string, string>, string][] = [
     [
       { DATABASE_URL: 'mysql://root:hunter2@db/ombrix' },

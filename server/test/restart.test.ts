@@ -10,7 +10,8 @@ import { after, it } from 'node:test';
 
 import { stateSchema } from '@ombrix/core';
 import { openDatabase } from '../src/db/open.js';
-import { createInstall, givePoints } from '../src/ledger/store.js';
+import { givePoints } from '../src/ledger/decisions.js';
+import { createInstall } from '../src/ledger/installs.js';
 import { assertBalancesMatchLedger, claimFor } from './helpers.js';
 import { startServerProcess } from './serverProcess.js';
 
@@ -65,7 +66,7 @@ it(
     let next = 0;
     const sender = async () => {
       while (next < bodies.length) {
-        const body = bodies[next++]!;
+        const body = bodies[next++];
         try {
           const answer = await post(first.address, body);
           if (answer.status === 201) acknowledged.add(body.id);

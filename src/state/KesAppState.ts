@@ -4,7 +4,7 @@ import { resetRemainingMs, kResetPeriodSeconds } from '@ombrix/core/rules';
 
 import {
   type DeliveryState,
-  type KesClaim,
+  type ClaimRecord,
   newClaimRecord,
   type NewClaim,
 } from './claims/claimRecord';
@@ -13,17 +13,20 @@ import type { ClaimOutcome, Game, GameContext } from './game';
 import { type ChangeOrigin, Persistence } from './persistence/Persistence';
 import { clampPoints } from './points';
 import type { ServerGame } from './server/ServerGame';
-import type { KeptServerState } from './server/gameClock';
+import type { ServerSync } from './server/ServerSync';
+import type { CharacterLookup } from './server/serverClient';
+import type { KeptServerState } from './server/keptServerState';
 import type { OutboxEntry, ServerAnswer } from './server/outboxEntry';
-import type { ServerNotice } from './server/refusalWords';
+import type { ServerNotice } from './server/serverNotices';
 import { StoreSignals, type StoreTopic } from './signals';
 import type { FieldName } from './storedFields';
 
-export type { DeliveryState, KesClaim, NewClaim } from './claims/claimRecord';
+export type { DeliveryState, ClaimRecord, NewClaim } from './claims/claimRecord';
 export type { ClaimOutcome } from './game';
 export type { ServerAnswer } from './server/outboxEntry';
+export type { CharacterLookup } from './server/serverClient';
 export type { StoreTopic } from './signals';
-export type { KesQuizInProgress } from './storedFields';
+export type { QuizInProgress } from './storedFields';
 
 /** The server's game and its schemas: a chunk of their own, fetched only by a build with a server. */
 function loadServerGame(context: GameContext): Promise<ServerGame> {
@@ -137,7 +140,7 @@ export class KesAppState {
   }
 
   /** The claims made so far, oldest first. Changed by `recordClaim`, `setClaimStatus` and a server. */
-  get claims(): KesClaim[] {
+  get claims(): ClaimRecord[] {
     return this.values.claims;
   }
 
@@ -161,10 +164,16 @@ export class KesAppState {
 
   /**
    * An answer to the quiz in progress: the question number and the count it leads to, and the
-   * text of the choice, which a server grades itself.
+   * text of the choice, which a server grades itself, and how long the question had been on
+   * screen, by which a server times it.
    */
-  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void {
-    this.game.recordAnswer(quizCurrentIndex, quizCorrectAnswer, choice);
+  recordAnswer(
+    quizCurrentIndex: number,
+    quizCorrectAnswer: number,
+    choice?: string,
+    shownMs?: number,
+  ): void {
+    this.game.recordAnswer(quizCurrentIndex, quizCorrectAnswer, choice, shownMs);
   }
 
   /**
@@ -210,7 +219,7 @@ export class KesAppState {
   /** Where the delivery of one claim stands now; one device write, on the list stored now. */
   async setClaimStatus(id: string, status: DeliveryState): Promise<boolean> {
     if (!this.values.claims.some((claim) => claim.id === id)) return false;
-    const withStatus = (claims: KesClaim[]) =>
+    const withStatus = (claims: ClaimRecord[]) =>
       claims.map((claim) => (claim.id === id ? { ...claim, status: { ...status } } : claim));
     this.values.claims = withStatus(this.values.claims);
     this.signals.emit('claims');
@@ -246,9 +255,9 @@ export class KesAppState {
     return this.values.outbox;
   }
 
-  /** The session of an answered `videoStart`, by its key. */
-  sessionOf(startKey: string): string | null {
-    return this.server?.sessionOf(startKey) ?? null;
+  /** The game the build's server counts, which its sender works on; null without a server. */
+  get serverGame(): ServerGame | null {
+    return this.server;
   }
 
   /** What the server answered, into the store (no server: nothing). */
@@ -272,9 +281,22 @@ export class KesAppState {
     return this.server?.takeOperatorNotices() ?? [];
   }
 
-  /** Starts sending to the server the build names; nothing without one. */
-  startServerSync(): void {
-    this.server?.startSync();
+  /** Starts sending to the server the build names (or through `sync`); nothing without one. */
+  startServerSync(sync?: ServerSync): void {
+    this.server?.startSync(sync);
+  }
+
+  /**
+   * The server's word on a character ID before its claim; null without a server (the device's
+   * own game checks nothing).
+   */
+  lookUpCharacter(characterId: string): Promise<CharacterLookup> | null {
+    return this.server?.lookUpCharacter(characterId) ?? null;
+  }
+
+  /** A claim made now is sent to the game by the server within seconds. */
+  get autoDelivery(): boolean {
+    return this.server?.autoDelivery ?? false;
   }
 
   /** Asks the server for its state now; false without a server or an answer. */

@@ -13,8 +13,9 @@ export interface RewardPackage {
   cost: number;
 }
 
-const quizzes: readonly CatalogueQuiz[] = JSON.parse(quizCatalogueText);
-const rewardPackages: readonly RewardPackage[] = JSON.parse(rewardCatalogueText);
+// The built-in catalogues, whose shape the catalogues' tests check.
+const quizzes = JSON.parse(quizCatalogueText) as readonly CatalogueQuiz[];
+const rewardPackages = JSON.parse(rewardCatalogueText) as readonly RewardPackage[];
 
 export function findQuiz(title: string): CatalogueQuiz | undefined {
   return quizzes.find((quiz) => quiz.title === title);

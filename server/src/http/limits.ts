@@ -4,19 +4,21 @@
  * a limit, which still stops a flood.
  */
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
-import { hashToken } from '../ledger/store.js';
+import { hashToken } from '../ledger/installs.js';
 import { sendError } from './answers.js';
 import { bearerToken } from './auth.js';
 
-export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'adRewards';
+export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'characters' | 'adRewards';
 
 /** Requests a minute: per install, then per IP (an IP may front many players). */
 const kLimits: Record<Exclude<RouteGroup, 'installs'>, { install?: number; ip: number }> = {
   state: { install: 120, ip: 1200 },
   events: { install: 300, ip: 3000 },
   claims: { install: 30, ip: 300 },
+  // Each lookup is a request to the game's API: a dialog asks once per "Get Kivo".
+  characters: { install: 30, ip: 300 },
   adRewards: { ip: 600 },
 };
 
@@ -113,7 +115,7 @@ export class TokenBuckets {
 }
 
 export interface Limits {
-  for(group: RouteGroup): onRequestHookHandler[];
+  for(group: RouteGroup): onRequestAsyncHookHandler[];
 }
 
 export async function registerLimits(
@@ -127,7 +129,7 @@ export async function registerLimits(
     kRegistrations.perHour / 3_600_000,
     now,
   );
-  const registration: onRequestHookHandler = async (request, reply) => {
+  const registration: onRequestAsyncHookHandler = async (request, reply) => {
     const waitMs = registrations.take(request.ip);
     if (waitMs === 0) return;
     reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
@@ -136,7 +138,10 @@ export async function registerLimits(
   await app.register(rateLimit, { global: false, store: WindowStore });
   // Our own hook over the plugin's counter: the plugin's hook counts only the first limit of a
   // request, and a route here has two.
-  const hook = (max: number, key: (request: FastifyRequest) => string): onRequestHookHandler => {
+  const hook = (
+    max: number,
+    key: (request: FastifyRequest) => string,
+  ): onRequestAsyncHookHandler => {
     const count = app.createRateLimit({ max, timeWindow: kWindowMs, keyGenerator: key });
     return async (request, reply) => {
       const verdict = await count(request);
@@ -163,4 +168,18 @@ export async function registerLimits(
       return hooks;
     },
   };
+}
+
+/**
+ * Once the server is closing, each answer closes its connection too: a kept-alive socket would
+ * otherwise hold the stop until its idle timeout.
+ */
+export function registerDrain(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 }

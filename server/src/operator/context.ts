@@ -1,8 +1,14 @@
 /** What every route file of the operator's pages is given by the plugin that registers them. */
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
+import type { Db } from '../db/open.js';
 import type { Nav } from './layout.js';
 import type { OperatorSession, Sessions } from './session.js';
 import type { OperatorStore } from './store.js';
@@ -13,8 +19,21 @@ declare module 'fastify' {
   }
 }
 
+/** The game's API as the operator's pages use it; `api` null: claims are marked by hand. */
+export interface OperatorDelivery {
+  api: object | null;
+  /** This process's worker sends claims by itself. */
+  automatic: boolean;
+  /** The operator's press: the claim through the API, the answer recorded. */
+  send(seq: number, actor: string): Promise<{ kind: string }>;
+  wake(): void;
+  switchChanged(stopped: boolean): void;
+}
+
 export interface OperatorContext {
   store: OperatorStore;
+  db: Db;
+  delivery: OperatorDelivery;
   clock: Clock;
   now: () => number;
   sessions: Sessions;
@@ -24,9 +43,9 @@ export interface OperatorContext {
   csrfToken: (request: FastifyRequest, reply: FastifyReply) => string;
   nav: (request: FastifyRequest, reply: FastifyReply) => NonNullable<Nav>;
   /** Signed in, or sent to the sign-in page. */
-  requireSession: preHandlerHookHandler;
+  requireSession: preHandlerAsyncHookHandler;
   /** Signed in and the form's CSRF token good: every form that changes something. */
-  guarded: { preHandler: preHandlerHookHandler[] };
+  guarded: { preHandler: (preHandlerHookHandler | preHandlerAsyncHookHandler)[] };
 }
 
 export function sendHtml(reply: FastifyReply, status: number, body: string): FastifyReply {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sendHtml } from './context.js';
 import type { Nav } from './layout.js';
-import { errorPage } from './pages.js';
+import { errorPage } from './pages/shared.js';
 
 export function badRequest(reply: FastifyReply, message: string): FastifyReply {
   return sendHtml(reply, 400, errorPage(null, 'Request refused', message));

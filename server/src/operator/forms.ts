@@ -12,7 +12,9 @@ export const onceKey = z.string().regex(/^[A-Za-z0-9_-]{16,64}$/);
 // never another site.
 export const backPath = z
   .string()
-  .regex(/^\/operator\/(claims(\?[A-Za-z0-9=&%._+~-]{0,400})?|installs\/[A-Za-z0-9%._-]{1,200})$/)
+  .regex(
+    /^\/operator\/(claims(\?[A-Za-z0-9=&%._+~-]{0,400})?|claims\/\d{1,15}|installs\/[A-Za-z0-9%._-]{1,200})$/,
+  )
   .catch('/operator/claims');
 
 export function withNotice(back: string, notice: string, claimSeq?: number): string {

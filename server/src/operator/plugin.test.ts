@@ -176,8 +176,8 @@ test('failed sign-ins from one address slow it down more each time, and never re
       [401, 401, 401, 401, 401],
     );
     assert.ok(waits.length >= 10, String(waits));
-    for (let i = 1; i < waits.length; i++) assert.ok(waits[i]! >= waits[i - 1]!, String(waits));
-    assert.ok(waits[waits.length - 1]! > waits[0]!, String(waits));
+    for (let i = 1; i < waits.length; i++) assert.ok(waits[i] >= waits[i - 1], String(waits));
+    assert.ok(waits[waits.length - 1] > waits[0], String(waits));
     const right = await agent.post('/operator/sign-in', { name: 'Rin', password });
     assert.equal(right.statusCode, 303);
     // The right password ends the slowing down.
@@ -274,9 +274,9 @@ test('the CSV holds every claim of 70,000 installs, in the order they were made'
   const csv = await operator.get(`/operator/claims.csv?status=all&q=${characterId}`);
   assert.equal(csv.statusCode, 200);
   const [header, ...rows] = csv.body.split('\r\n').filter((line) => line !== '');
-  const column = header!.split(',').indexOf('install_id');
+  const column = header.split(',').indexOf('install_id');
   assert.equal(rows.length, installs);
-  const numbers = rows.map((row) => Number(row.split(',')[column]!.slice(characterId.length + 1)));
+  const numbers = rows.map((row) => Number(row.split(',')[column].slice(characterId.length + 1)));
   assert.deepEqual(
     numbers,
     Array.from({ length: installs }, (_, i) => i + 1),
@@ -492,7 +492,7 @@ describe('a working day of claims', () => {
       delivered.headers.location,
       `/operator/claims?q=${characterId}-3&notice=delivered&claim=${seq}`,
     );
-    const notice = compact((await operator.get(delivered.headers.location as string)).body);
+    const notice = compact((await operator.get(delivered.headers.location)).body);
     assert.ok(notice.includes(`Claim #${seq} (${characterId}-3, 400 Kivo) is marked delivered.`));
     assert.match(notice, new RegExp(`action="/operator/claims/${seq}/undo"`));
     const undone = await operator.post(`/operator/claims/${seq}/undo`, {

@@ -10,9 +10,11 @@ import type { Db } from '../db/open.js';
 import { sendHtml, type OperatorContext } from './context.js';
 import { operatorError } from './errors.js';
 import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
-import { errorPage } from './pages.js';
+import { errorPage } from './pages/shared.js';
 import { hashPassword, randomPassword } from './password.js';
+import type { OperatorDelivery } from './context.js';
 import { auditRoutes } from './routes/audit.js';
+import { deliveryRoutes } from './routes/delivery.js';
 import { claimRoutes } from './routes/claims.js';
 import { installRoutes } from './routes/installs.js';
 import { signInRoutes } from './routes/signIn.js';
@@ -31,6 +33,16 @@ export type OperatorOptions = {
   signInSleep?: (ms: number) => Promise<void>;
   /** Where the one-time password line goes. */
   announce?: (line: string) => void;
+  /** The game's API and this process's worker; without, claims are marked delivered by hand. */
+  delivery?: OperatorDelivery;
+};
+
+const kNoDelivery: OperatorDelivery = {
+  api: null,
+  automatic: false,
+  send: async () => ({ kind: 'notFound' }),
+  wake: () => undefined,
+  switchChanged: () => undefined,
 };
 
 const passwordHashKey = 'operator.passwordHash';
@@ -109,6 +121,8 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   };
   const ctx: OperatorContext = {
     store,
+    db: opts.db,
+    delivery: opts.delivery ?? kNoDelivery,
     clock: opts.clock,
     now,
     sessions,
@@ -120,7 +134,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
       csrfToken: csrfToken(request, reply),
     }),
     requireSession,
-    guarded: { preHandler: [requireSession, app.csrfProtection] },
+    guarded: { preHandler: [requireSession, app.csrfProtection.bind(app)] },
   };
 
   app.setErrorHandler(operatorError);
@@ -145,4 +159,5 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   claimRoutes(app, ctx);
   installRoutes(app, ctx);
   auditRoutes(app, ctx);
+  deliveryRoutes(app, ctx);
 }

@@ -17,14 +17,9 @@ import {
   serverSettings,
   usedFormKeys,
 } from '../db/schema.js';
-import {
-  claimStatus,
-  deliverClaim,
-  givePoints,
-  refuseClaim,
-  undoDelivery,
-  writeAudit,
-} from '../ledger/store.js';
+import { writeAudit } from '../ledger/audit.js';
+import { claimStatus, claimStatusSql } from '../ledger/claimStatus.js';
+import { deliverClaim, givePoints, refuseClaim, undoDelivery } from '../ledger/decisions.js';
 import { sessionSeconds } from './session.js';
 import type {
   AuditRow,
@@ -33,7 +28,7 @@ import type {
   InstallRecord,
   LedgerRow,
   StatusCounts,
-} from './pages.js';
+} from './rows.js';
 
 export type Decision = 'done' | 'stale' | 'missing';
 
@@ -56,13 +51,9 @@ const pointsOf = (condition: ReturnType<typeof sql>) =>
     Number,
   );
 
-/** The status a claim has now, in SQL: a held claim past its time is waiting. */
-const effectiveStatus = (now: number) =>
-  sql<string>`(case when ${claims.status} = 'held' and ${claims.heldUntil} <= ${now} then 'pending' else ${claims.status} end)`;
-
 function claimsWhere(query: ClaimsQuery, now: number): SQL | undefined {
   const conditions: SQL[] = [];
-  if (query.status !== 'all') conditions.push(sql`${effectiveStatus(now)} = ${query.status}`);
+  if (query.status !== 'all') conditions.push(sql`${claimStatusSql(now)} = ${query.status}`);
   if (query.q) {
     const byText = or(
       eq(claims.characterId, query.q),
@@ -74,6 +65,7 @@ function claimsWhere(query: ClaimsQuery, now: number): SQL | undefined {
   }
   if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
   if (query.risky) conditions.push(eq(claims.risky, true));
+  if (query.failing) conditions.push(eq(claims.deliveryFailing, true));
   return conditions.length === 0 ? undefined : and(...conditions);
 }
 
@@ -199,7 +191,7 @@ export class OperatorStore {
         .limit(kCsvBatch);
       for (const row of rows) yield claimRow(row, now);
       if (rows.length < kCsvBatch) return;
-      after = rows[rows.length - 1]!.seq;
+      after = rows[rows.length - 1].seq;
     }
   }
 

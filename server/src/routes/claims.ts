@@ -5,7 +5,7 @@ import { invalid, sendError } from '../http/answers.js';
 import { requireInstall } from '../http/auth.js';
 import { route } from '../http/inputs.js';
 import { claimMismatch } from '../ledger/rules.js';
-import { placeClaim } from '../ledger/store.js';
+import { placeClaim } from '../ledger/claims.js';
 import type { RouteDeps } from './deps.js';
 
 export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -36,6 +36,7 @@ export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
         case 'characterLimit':
           return sendError(reply, 409, outcome.kind, { state: outcome.state });
         case 'created':
+          deps.delivery?.wake();
           return reply.code(201).send({ claim: outcome.claim, state: outcome.state });
       }
     },

@@ -9,6 +9,7 @@ import { useDialogs } from '#/kestro/dialogs';
 import { debugLog } from '#/log';
 import { whenDrawable } from '#/kestro/mediaReady';
 import { useModel } from '#/kestro/model';
+import { useRefuseBack } from '#/kestro/nav/navigation';
 import { KestroTheme, kWhite } from '#/kestro/theme';
 import {
   getCurrentTimestamp,
@@ -131,6 +132,7 @@ export function HomePageWidget() {
   useLayoutEffect(() => {
     navigation.setOptions({ gestureEnabled: false });
   }, [navigation]);
+  useRefuseBack(() => true);
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
@@ -140,14 +142,14 @@ export function HomePageWidget() {
 
   const cardBusy = useRef(false);
   // A second tap while the first is still on its way to its dialog would open two.
-  const guarded = (action: () => Promise<void>) => async () => {
+  const guarded = (action: () => Promise<void>) => () => {
     if (cardBusy.current) return;
     cardBusy.current = true;
-    try {
-      await action();
-    } finally {
-      cardBusy.current = false;
-    }
+    action()
+      .finally(() => {
+        cardBusy.current = false;
+      })
+      .catch((error: unknown) => debugLog(`A card's tap failed: ${String(error)}`));
   };
   const dialogOptions = { barrierDismissible: true, onBlankTap: blankTap };
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { sendHtml, sessionOf, type OperatorContext } from '../context.js';
-import { actionWords, auditPage, sessionsPage } from '../pages.js';
+import { actionWords, auditPage, sessionsPage } from '../pages/audit.js';
 import { Sessions } from '../session.js';
 import { kPageSize } from '../store.js';
 

@@ -8,16 +8,17 @@ import { line, sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { csvTable } from '../csv.js';
 import { badRequest, notFound } from '../errors.js';
 import { backPath, newFormKey, onceKey, withNotice } from '../forms.js';
+import { autoDeliveryStopped, deliveryAttemptsOf } from '../../ledger/deliveries.js';
+import { claimsPage } from '../pages/claims.js';
+import { gameAnswerWords, type DeliveryView } from '../pages/delivery.js';
 import {
-  claimsPage,
   notices,
   packageWords,
   statusWords,
-  type ClaimRow,
-  type ClaimsQuery,
   type Notice,
   type NoticeKey,
-} from '../pages.js';
+} from '../pages/shared.js';
+import type { ClaimRow, ClaimsQuery } from '../rows.js';
 import { kPageSize, kUndoSeconds, type Decision } from '../store.js';
 
 const iso = (seconds: number | null) =>
@@ -74,6 +75,11 @@ const listQuery = z.object({
     .transform((value) => value === '1')
     .catch(false)
     .default(false),
+  failing: z
+    .string()
+    .transform((value) => value === '1')
+    .catch(false)
+    .default(false),
   page: z.coerce.number().int().min(1).max(100_000).catch(1).default(1),
   notice: noticeKey.optional(),
   claim: seqOf.optional().catch(undefined),
@@ -106,11 +112,17 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     query: ClaimsQuery,
     extra: { status: number; notice: Notice | null; error: string | null; typedReason: string },
   ) => {
-    const [{ claims, total }, counts, packages] = await Promise.all([
+    const [{ claims, total }, counts, packages, stopped] = await Promise.all([
       store.listClaims(query),
       store.statusCounts(),
       store.packages(),
+      ctx.delivery.automatic ? autoDeliveryStopped(ctx.db) : Promise.resolve(false),
     ]);
+    const delivery: DeliveryView = {
+      api: ctx.delivery.api !== null,
+      automatic: ctx.delivery.automatic,
+      stopped,
+    };
     return sendHtml(
       reply,
       extra.status,
@@ -125,6 +137,7 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
         formKey: newFormKey,
         error: extra.error,
         typedReason: extra.typedReason,
+        delivery,
       }),
     );
   };
@@ -139,9 +152,14 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
         claim !== null &&
         claim.status === 'delivered' &&
         (claim.deliveredAt ?? 0) >= ctx.now() - kUndoSeconds;
+      const words =
+        key === 'sentToGame' && claim !== null
+          ? gameAnswerWords(claim, (await deliveryAttemptsOf(ctx.db, claim.seq))[0] ?? null)
+          : undefined;
       notice = {
         key,
         claim,
+        ...(words === undefined ? {} : { words }),
         undo: undoable
           ? {
               csrfToken: ctx.csrfToken(request, reply),
@@ -156,7 +174,13 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
 
   app.get('/claims.csv', signedIn, async (request, reply) => {
     const parsed = listQuery.parse(request.query ?? {});
-    const query = { status: parsed.status, q: parsed.q, pkg: parsed.pkg, risky: parsed.risky };
+    const query = {
+      status: parsed.status,
+      q: parsed.q,
+      pkg: parsed.pkg,
+      risky: parsed.risky,
+      failing: parsed.failing,
+    };
     await store.audit({
       actor: sessionOf(request).name,
       action: 'exportClaims',
@@ -196,9 +220,23 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     return reply.redirect(withNotice(back, result === 'done' ? done : staleNotice, seq), 303);
   };
 
-  app.post('/claims/:seq/deliver', ctx.guarded, async (request, reply) =>
-    decide(request, reply, (seq, actor) => store.deliver(seq, actor), 'delivered', 'stale'),
-  );
+  app.post('/claims/:seq/deliver', ctx.guarded, async (request, reply) => {
+    // With a game API the press sends the claim through it, and the notice says what it answered.
+    if (ctx.delivery.api === null) {
+      return decide(
+        request,
+        reply,
+        (seq, actor) => store.deliver(seq, actor),
+        'delivered',
+        'stale',
+      );
+    }
+    const send = async (seq: number, actor: string): Promise<Decision> => {
+      const sent = await ctx.delivery.send(seq, actor);
+      return sent.kind === 'notFound' ? 'missing' : sent.kind === 'notPending' ? 'stale' : 'done';
+    };
+    return decide(request, reply, send, 'sentToGame', 'stale');
+  });
 
   app.post('/claims/:seq/undo', ctx.guarded, async (request, reply) =>
     decide(request, reply, (seq, actor) => store.undoDelivery(seq, actor), 'undone', 'late'),

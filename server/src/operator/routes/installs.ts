@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import { newFormKey, onceKey, withNotice } from '../forms.js';
-import { installPage, type Notice } from '../pages.js';
+import { installPage } from '../pages/installs.js';
+import type { Notice } from '../pages/shared.js';
 import { noticeKey } from './claims.js';
 
 const installQuery = z.object({ notice: noticeKey.optional() });

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { line, sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { badRequest } from '../errors.js';
-import { signInPage } from '../pages.js';
+import { signInPage } from '../pages/signIn.js';
 import { verifyPassword } from '../password.js';
 import { SignInLimit } from '../signInLimit.js';
 
@@ -24,7 +24,7 @@ export function signInRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     return sendHtml(reply, 200, signInPage(ctx.csrfToken(request, reply), null));
   });
 
-  app.post('/sign-in', { preHandler: app.csrfProtection }, async (request, reply) => {
+  app.post('/sign-in', { preHandler: app.csrfProtection.bind(app) }, async (request, reply) => {
     const body = signInBody.safeParse(request.body);
     if (!body.success) {
       return sendHtml(
