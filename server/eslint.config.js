@@ -27,6 +27,9 @@ export default defineConfig([
         },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
+      // A hook or a fake that Fastify or an interface wants as a promise is written async even
+      // when it awaits nothing.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
@@ -38,8 +41,6 @@ export default defineConfig([
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
-      // A fake of an interface that returns a promise is written async, awaiting nothing.
-      '@typescript-eslint/require-await': 'off',
     },
   },
 ]);

@@ -80,17 +80,17 @@ describe('automatic delivery to the game', () => {
       },
       async state() {
         const answer = await app.inject({ method: 'GET', url: '/v1/state', headers: auth });
-        return answer.json() as {
+        return answer.json<{
           balance: number;
           autoDelivery?: boolean;
           claims: { id: string; status: string; reason?: string }[];
-        };
+        }>();
       },
     };
   }
 
   const claimRow = async (id: string) =>
-    (await database.db.select().from(claims).where(eq(claims.id, id)))[0]!;
+    (await database.db.select().from(claims).where(eq(claims.id, id)))[0];
   const attemptsOf = async (id: string) =>
     database.db
       .select()
@@ -119,14 +119,14 @@ describe('automatic delivery to the game', () => {
         ['delivered', '201', 'auto'],
       ],
     );
-    assert.equal(attempts[2]!.deliveryId, game.deliveries.get(id)!.deliveryId);
+    assert.equal(attempts[2].deliveryId, game.deliveries.get(id)!.deliveryId);
     const sent = game.attempts.filter(({ key }) => key === id);
     assert.deepEqual(
       sent.map(({ status }) => status),
       [503, 503, 201],
     );
     assert.deepEqual(game.deliveries.get(id), {
-      deliveryId: attempts[2]!.deliveryId,
+      deliveryId: attempts[2].deliveryId,
       claimId: id,
       characterId: 'Player_42',
       kivo: 400,
@@ -174,7 +174,7 @@ describe('automatic delivery to the game', () => {
     const audit = await database.db.execute(
       "select actor, action from audit where target = 'delivery' order by id",
     );
-    assert.deepEqual((audit as unknown as { rows: unknown[] }).rows.slice(-2), [
+    assert.deepEqual((audit as { rows: unknown[] }).rows.slice(-2), [
       { actor: 'Ana', action: 'stopAutoDelivery' },
       { actor: 'Ana', action: 'resumeAutoDelivery' },
     ]);
@@ -244,7 +244,7 @@ describe('automatic delivery to the game', () => {
       farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
     });
     const agent = new OperatorAgent(app);
-    await agent.signIn(password, 'Ana');
+    await agent.signIn(password);
     const one = await player(app);
     const id = await one.claim();
     const { seq } = await claimRow(id);
@@ -263,7 +263,7 @@ describe('automatic delivery to the game', () => {
 
     // 24 hours of refusals later: failing, listed under its filter, points still held.
     clock.advance(24 * 3600);
-    await agent.signIn(password, 'Ana');
+    await agent.signIn(password);
     await agent.get(`/operator/claims/${seq}`);
     await agent.post(`/operator/claims/${seq}/deliver`, {});
     assert.equal((await claimRow(id)).deliveryFailing, true);
@@ -284,7 +284,7 @@ describe('automatic delivery to the game', () => {
     const words = await agent.get(delivered.headers.location as string);
     assert.match(words.body, /is delivered: the game took it as delivery d-\d+\./);
     const attempts = await agent.get(`/operator/claims/${seq}`);
-    assert.match(attempts.body, /data-label="By">Ana</);
+    assert.match(attempts.body, /data-label="By">operator</);
     assert.match(attempts.body, /data-label="Delivery id">d-\d+</);
 
     const list = await agent.get('/operator/claims');

@@ -12,6 +12,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,7 +157,7 @@ describe('the folder', { timeout: 300_000 }, () => {
 /** When `pid` started, as the lock records it (from /proc). */
 function startOf(pid: number): string {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!;
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
 }
 
 /** A process that has ended but is not reaped (its parent never waits), with its pid. */
@@ -205,7 +206,7 @@ async function startTogether(dir: string, count: number) {
   // Each refused one has ended by now; the ones listening are stopped together.
   await Promise.all(
     children.map((child) => {
-      if (child.exitCode !== null) return undefined;
+      if (child.exitCode !== null) return Promise.resolve();
       child.kill('SIGTERM');
       return new Promise((resolve) => child.on('exit', resolve));
     }),
@@ -274,6 +275,16 @@ describe('the lock', { timeout: 600_000 }, () => {
 });
 
 describe('the start', { timeout: 120_000 }, () => {
+  it('opens a data folder given through a symbolic link', async () => {
+    const real = folder();
+    mkdirSync(real);
+    const link = `${real}-link`;
+    symlinkSync(real, link);
+    const database = await openPglite(link);
+    await database.close();
+    assert.ok(readdirSync(real).includes('PG_VERSION'));
+  });
+
   it('announces the address it listens on as set', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,

@@ -131,7 +131,7 @@ describe('health', { timeout: 120_000 }, () => {
     assert.equal((await app.inject({ method: 'GET', url: '/operator/sign-in' })).statusCode, 200);
     const logged = lines.filter((line) => line.includes('"msg":"request"'));
     assert.equal(logged.length, 1, logged.join(''));
-    assert.match(logged[0]!, /"route":"\/operator\/sign-in"/);
+    assert.match(logged[0], /"route":"\/operator\/sign-in"/);
   });
 });
 

@@ -72,6 +72,8 @@ export async function startStandInGame(options: {
   secret: string;
   port?: number;
   switches?: Partial<StandInSwitches>;
+  /** Told of each delivery made, as it is answered 201 (the benchmark times them). */
+  onDelivery?: (key: string) => void;
 }): Promise<StandInGame> {
   const switches: StandInSwitches = {
     slowMs: 0,
@@ -113,7 +115,7 @@ export async function startStandInGame(options: {
     const character = path.match(new RegExp(`^${kStandInBase}/characters/([^/]+)$`));
     if (request.method === 'GET' && character !== null) {
       if (switches.lookupDown) return answer(response, 503, { error: 'unavailable' });
-      const name = characterName(decodeURIComponent(character[1]!));
+      const name = characterName(decodeURIComponent(character[1]));
       return name === null
         ? answer(response, 404, { error: 'unknown character' })
         : answer(response, 200, { name });
@@ -151,6 +153,7 @@ export async function startStandInGame(options: {
         return reply(422, { error: 'This character may not receive Kivo' });
       const delivery = { deliveryId: `d-${nextDelivery++}`, claimId, characterId, kivo };
       deliveries.set(key, delivery);
+      options.onDelivery?.(key);
       return reply(201, { deliveryId: delivery.deliveryId });
     }
     return answer(response, 404, { error: 'no such route' });

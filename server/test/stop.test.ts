@@ -61,8 +61,8 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
     output += chunk.toString();
     for (const waiter of waiters) if (waiter.pattern.test(output)) waiter.resolve();
   };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   const waitFor = (pattern: RegExp) =>
     new Promise<void>((resolve, reject) => {
@@ -71,6 +71,8 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
       void exited.then(() => reject(new Error(`ended before ${pattern}:\n${output}`)));
     });
   await waitFor(/Ombrix server on http:\/\/127\.0\.0\.1:(\d+),/);
+  // The log's lines are written apart from the console's: its pid may come a moment later.
+  await waitFor(/"pid":(\d+)/);
   const port = Number(/Ombrix server on http:\/\/127\.0\.0\.1:(\d+),/.exec(output)![1]);
   const pid = Number(/"pid":(\d+)/.exec(output)![1]);
   return { child, serverPid: pid, port, output: () => output, exited, waitFor };
@@ -80,7 +82,7 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
 function linesAfter(output: string, line: string): string[] {
   const parts = output.split(`\n${line}\n`);
   assert.equal(parts.length, 2, output);
-  return parts[1]!.split('\n').filter((rest) => rest !== '' && !rest.includes('"msg":"request"'));
+  return parts[1].split('\n').filter((rest) => rest !== '' && !rest.includes('"msg":"request"'));
 }
 
 /** A request whose body is not all sent yet: in flight until `finish()`. */

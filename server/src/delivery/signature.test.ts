@@ -22,11 +22,11 @@ function readmeExample(): Record<string, string> {
 
 describe('the signature on requests to the game', () => {
   const example = readmeExample();
-  const request = { method: example.method!, pathAndQuery: example.path!, body: example.body! };
+  const request = { method: example.method, pathAndQuery: example.path, body: example.body };
   const timestamp = Number(example.timestamp);
 
   it("is the README's worked example", () => {
-    assert.equal(signature(example.secret!, { ...request, timestamp }), example.signature);
+    assert.equal(signature(example.secret, { ...request, timestamp }), example.signature);
   });
 
   it("is checked as the README tells the game: the example passes, any change or a stale clock doesn't", () => {
@@ -35,11 +35,11 @@ describe('the signature on requests to the game', () => {
       over: Partial<typeof request>,
       now = timestamp,
       given: { timestamp: string | undefined; signature: string | undefined } = headers,
-    ) => checkSignature(example.secret!, given, { ...request, ...over }, now);
+    ) => checkSignature(example.secret, given, { ...request, ...over }, now);
     assert.equal(check({}), 'valid');
     assert.equal(check({}, timestamp + 300), 'valid');
     assert.equal(check({}, timestamp - 301), 'stale');
-    assert.equal(check({ body: example.body!.replace('400', '4000') }), 'mismatch');
+    assert.equal(check({ body: example.body.replace('400', '4000') }), 'mismatch');
     assert.equal(check({ method: 'GET' }), 'mismatch');
     assert.equal(check({ pathAndQuery: '/ombrix/deliveries?x=1' }), 'mismatch');
     assert.equal(check({}, timestamp, { ...headers, signature: 'v1=00' }), 'mismatch');

@@ -32,7 +32,7 @@ async function readiness(db: Db, lastMigration: number): Promise<Readiness> {
   });
   const asked = db
     .execute(sql`SELECT max(created_at)::float8 AS last FROM drizzle.__drizzle_migrations`)
-    .then((result) => (result as unknown as { rows: { last: number | string | null }[] }).rows);
+    .then((result) => (result as { rows: { last: number | string | null }[] }).rows);
   try {
     const rows = await Promise.race([asked, late]);
     if (rows === 'late') return 'database';

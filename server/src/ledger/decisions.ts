@@ -17,17 +17,21 @@ import { refundCredit, utcDayStart } from './rules.js';
 
 type ClaimRow = typeof claims.$inferSelect;
 
-/** A refused claim's Kivo go back to its character ID's day. */
-export async function giveBackCharacterKivo(
-  tx: Tx,
-  characterId: string,
-  day: number,
-  kivo: number,
-) {
+/**
+ * What a refusal gives back, whoever refuses (the operator or the game): the claim's points to
+ * the balance, as a ledger row, and its Kivo to its character ID's day.
+ */
+export async function giveBack(tx: Tx, claim: ClaimRow, now: number) {
+  await writeCredit(tx, claim.installId, refundCredit(claim), now);
   await tx
     .update(characterKivo)
-    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
-    .where(and(eq(characterKivo.characterId, characterId), eq(characterKivo.day, day)));
+    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${Number(claim.rewardValue)}, 0)` })
+    .where(
+      and(
+        eq(characterKivo.characterId, claim.characterId),
+        eq(characterKivo.day, utcDayStart(claim.createdAt)),
+      ),
+    );
 }
 
 /**
@@ -45,6 +49,28 @@ async function lockClaim(tx: Tx, seq: number): Promise<ClaimRow | undefined> {
   return row;
 }
 
+/** The claim changed as decided, with its audit row. */
+async function changeClaim(
+  tx: Tx,
+  row: ClaimRow,
+  change: Partial<ClaimRow>,
+  entry: { actor: string; action: string; now: number; detail?: Record<string, unknown> },
+): Promise<ClaimActionOutcome> {
+  const [updated] = await tx
+    .update(claims)
+    .set({ ...change, updatedAt: entry.now })
+    .where(eq(claims.seq, row.seq))
+    .returning();
+  await writeAudit(tx, {
+    actor: entry.actor,
+    action: entry.action,
+    target: `claim:${row.seq}`,
+    detail: { installId: row.installId, claimId: row.id, ...entry.detail },
+    at: entry.now,
+  });
+  return { kind: 'done', claim: updated };
+}
+
 export type ClaimActionOutcome =
   | { kind: 'done'; claim: ClaimRow }
   | { kind: 'notFound' }
@@ -60,19 +86,8 @@ export async function deliverClaim(
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'delivered', deliveredAt: now, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeAudit(tx, {
-      actor,
-      action: 'deliverClaim',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id },
-      at: now,
-    });
-    return { kind: 'done', claim: updated };
+    const change = { status: 'delivered' as const, deliveredAt: now };
+    return changeClaim(tx, row, change, { actor, action: 'deliverClaim', now });
   });
   if (outcome.kind === 'done') counts.claim('delivered');
   return outcome;
@@ -92,26 +107,19 @@ export async function refuseClaim(
     if ((row.status !== 'pending' && row.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row };
     }
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'refused', reason, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeCredit(tx, row.installId, refundCredit(row), now);
-    await giveBackCharacterKivo(
+    await giveBack(tx, row, now);
+    const detail = { reason, returned: row.cost };
+    return changeClaim(
       tx,
-      row.characterId,
-      utcDayStart(row.createdAt),
-      Number(row.rewardValue),
+      row,
+      { status: 'refused', reason },
+      {
+        actor,
+        action: 'refuseClaim',
+        now,
+        detail,
+      },
     );
-    await writeAudit(tx, {
-      actor,
-      action: 'refuseClaim',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id, reason, returned: row.cost },
-      at: now,
-    });
-    return { kind: 'done', claim: updated };
   });
   if (outcome.kind === 'done') counts.claim('refused');
   return outcome;
@@ -160,19 +168,8 @@ export async function undoDelivery(
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - input.withinSeconds) {
       return { kind: 'notPending', claim: row };
     }
-    const [updated] = await tx
-      .update(claims)
-      .set({ status: 'pending', deliveredAt: null, heldUntil: null, updatedAt: now })
-      .where(eq(claims.seq, seq))
-      .returning();
-    await writeAudit(tx, {
-      actor,
-      action: 'undoDelivery',
-      target: `claim:${seq}`,
-      detail: { installId: row.installId, claimId: row.id },
-      at: now,
-    });
-    return { kind: 'done', claim: updated };
+    const change = { status: 'pending' as const, deliveredAt: null, heldUntil: null };
+    return changeClaim(tx, row, change, { actor, action: 'undoDelivery', now });
   });
   if (outcome.kind === 'done') counts.claim('undone');
   return outcome;

@@ -11,9 +11,8 @@ import { claims, deliveryAttempts, serverSettings } from '../db/schema.js';
 import type { DeliveryAnswer } from '../delivery/gameApi.js';
 import { writeAudit } from './audit.js';
 import { claimStatus } from './claimStatus.js';
-import { giveBackCharacterKivo } from './decisions.js';
-import { lockInstall, writeCredit } from './locking.js';
-import { refundCredit, utcDayStart } from './rules.js';
+import { giveBack } from './decisions.js';
+import { lockInstall } from './locking.js';
 
 type ClaimRow = typeof claims.$inferSelect;
 export type DeliveryAttempt = typeof deliveryAttempts.$inferSelect;
@@ -65,7 +64,7 @@ export async function takeDueClaims(
       limit ${limit}
       for update skip locked)
     returning seq, id, character_id, reward_value`);
-  return (result as unknown as { rows: Record<string, unknown>[] }).rows.map((row) => ({
+  return (result as { rows: Record<string, unknown>[] }).rows.map((row) => ({
     seq: Number(row.seq),
     id: String(row.id),
     characterId: String(row.character_id),
@@ -135,7 +134,7 @@ export async function recordDelivery(
     // The install first, as every balance change takes its locks, so no two wait on each other.
     await lockInstall(tx, found.installId);
     const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
-    const claim = row!;
+    const claim = row;
     await tx.insert(deliveryAttempts).values({
       claimSeq: seq,
       at: now,
@@ -166,7 +165,7 @@ export async function recordDelivery(
         })
         .where(eq(claims.seq, seq))
         .returning();
-      return { kind: 'delivered', claim: updated! };
+      return { kind: 'delivered', claim: updated };
     }
     if (answer.kind === 'refused') {
       const reason = answer.reason;
@@ -175,13 +174,7 @@ export async function recordDelivery(
         .set({ ...settled, status: 'refused', reason, updatedAt: now, deliveryFailing: false })
         .where(eq(claims.seq, seq))
         .returning();
-      await writeCredit(tx, claim.installId, refundCredit(claim), now);
-      await giveBackCharacterKivo(
-        tx,
-        claim.characterId,
-        utcDayStart(claim.createdAt),
-        Number(claim.rewardValue),
-      );
+      await giveBack(tx, claim, now);
       await writeAudit(tx, {
         actor: 'game',
         action: 'refuseClaim',
@@ -189,7 +182,7 @@ export async function recordDelivery(
         detail: { installId: claim.installId, claimId: claim.id, reason, returned: claim.cost },
         at: now,
       });
-      return { kind: 'refused', claim: updated!, reason };
+      return { kind: 'refused', claim: updated, reason };
     }
     const firstAt = claim.deliveryFirstAt ?? now;
     const failing = now - firstAt >= kDeliveryRetrySeconds;
@@ -204,7 +197,7 @@ export async function recordDelivery(
       })
       .where(eq(claims.seq, seq))
       .returning();
-    return { kind: 'retry', claim: updated!, failing, answer: answer.answer };
+    return { kind: 'retry', claim: updated, failing, answer: answer.answer };
   });
 }
 

@@ -25,7 +25,7 @@ import {
   type PaceSettings,
   type PaceSqlValues,
 } from './pace.js';
-import { decideQuizEvent, type QuizDecision } from './rules.js';
+import { decideQuizEvent, type QuizDecision, type Refused } from './rules.js';
 
 export type QuizEvent = Exclude<GameEvent, { type: 'videoStart' | 'videoDone' }>;
 
@@ -182,22 +182,10 @@ export async function writeQuizEvent(
   outOfPace = false,
 ): Promise<QuizWritten> {
   const { installId, key, event, now } = input;
-  const { standing, balance, version } = known;
+  const { standing, version } = known;
   const decided = decideQuizEvent(standing, event, now);
   const decision = outOfPace ? outOfPaceDecision(decided, standing) : decided;
-  if (!decision.accepted) {
-    const answer: StoredAnswer = { route: 'events', ...decision };
-    const kept = await run(keepRefusal, {
-      installId,
-      key,
-      hash,
-      answer: JSON.stringify(answer),
-      now,
-      version,
-    });
-    if (kept.length === 0) return null;
-    return { outcome: eventAnswer({ decision, row: standing, balance }, now), after: known };
-  }
+  if (!decision.accepted) return keepRefused(run, known, input, hash, decision);
   const { standing: next, credit } = decision;
   const isAnswer = event.type === 'answer';
   const replayed = isAnswer && event.replayed === true;
@@ -239,6 +227,29 @@ export async function writeQuizEvent(
   if (applied === undefined) return null;
   const after = { standing: next, balance: Number(applied.balance), version: version + 1 };
   return { outcome: eventAnswer({ decision: told, row: next, balance: after.balance }, now), after };
+}
+
+/** A refusal on `known`: only the key's answer is written. Null when the row moved. */
+async function keepRefused(
+  run: Runner,
+  known: KnownRow,
+  input: EventInput,
+  hash: string,
+  decision: Refused,
+): Promise<QuizWritten> {
+  const { installId, key, now } = input;
+  const answer: StoredAnswer = { route: 'events', ...decision };
+  const kept = await run(keepRefusal, {
+    installId,
+    key,
+    hash,
+    answer: JSON.stringify(answer),
+    now,
+    version: known.version,
+  });
+  if (kept.length === 0) return null;
+  const outcome = eventAnswer({ decision, row: known.standing, balance: known.balance }, now);
+  return { outcome, after: known };
 }
 
 const selectPace = statement(

@@ -15,14 +15,16 @@
  * - a balance that covers a claim, and never below zero: the claim's statement (claims.ts) and
  *   `givePoints` (decisions.ts)
  * - the human pace of answers: `inPaceSql` (farmDefences.ts), run in the quiz event's statement
- * - the character ID's Kivo of the day: the cap in the claim's statement (claims.ts), given back
- *   by `refuseClaim` (decisions.ts)
+ * - the character ID's Kivo of the day: the cap in the claim's statement (claims.ts)
+ * - what a refusal gives back (the points, the Kivo of the day): `giveBack` (decisions.ts), for
+ *   the operator's refusal and the game's
  * - registrations per network and day: `registerInstall` (installs.ts), the network of an
  *   address `networkOf` (farmDefences.ts)
  * - a claim's signals, its risk flags and its hold: `signalsFrom`, `riskFlags` (farmDefences.ts),
  *   the hold in claims.ts
  * - a held claim past its time waits: `claimStatus`, `claimStatusSql` (claimStatus.ts)
  * - what the operator may decide on a claim (deliver, undo, refuse): decisions.ts
+ * - a claim sent to the game and what its answer decides: deliveries.ts
  * - one decision per Idempotency-Key: `requestHash`, `lockForWrite` (locking.ts)
  */
 import { createHash } from 'node:crypto';
