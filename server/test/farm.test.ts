@@ -151,7 +151,7 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
       type: 'answer',
       quiz: next,
       question: 1,
-      choice: findQuiz(next)!.quizData[0]!.choices.find(({ isCorrect }) => isCorrect)!.answer,
+      choice: findQuiz(next)!.quizData[0].choices.find(({ isCorrect }) => isCorrect)!.answer,
     });
     assert.deepEqual([paced.accepted, paced.reason], [true, undefined]);
     // The operator sees the refused answers on the install's page.

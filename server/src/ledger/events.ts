@@ -23,7 +23,7 @@ import {
 import { counts } from './counts.js';
 import { knownRows, type KnownRow } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit, type Locked } from './locking.js';
-import { recordQuizEventFast, writeQuizEventLocked, type QuizEvent } from './quizEvents.js';
+import { recordQuizEventFast, writeQuizEventLocked } from './quizEvents.js';
 import { decideDemoVideo, utcDayStart, type AdSession } from './rules.js';
 
 export async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {

@@ -115,7 +115,7 @@ describe('the same decisions in SQL, as the writes make them', () => {
   after(() => database.close());
   const one = async (expression: ReturnType<typeof sql>) => {
     const result: unknown = await database.db.execute(sql`select ${expression} as value`);
-    return (result as { rows: { value: unknown }[] }).rows[0]!.value;
+    return (result as { rows: { value: unknown }[] }).rows[0].value;
   };
   for (const [name, pacedFromMs, nowMs, times, expected] of cases) {
     it(name, async () => {

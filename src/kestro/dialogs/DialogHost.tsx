@@ -147,7 +147,9 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     },
     [update],
   );
-  closeRef.current = close;
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  }, [close]);
 
   useEffect(() => {
     const id = registerHost(show, depth, navigation ? navigation.isFocused() : true);
