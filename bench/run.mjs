@@ -119,6 +119,7 @@ function summariseLoads(results) {
     script: median(results.map((r) => r.script)),
     layout: median(results.map((r) => r.layout)),
     style: median(results.map((r) => r.style)),
+    splashWait: median(results.map((r) => r.splashWait)),
     elements: median(results.map((r) => r.elements)),
     rules: median(results.map((r) => r.rules)),
     errors: [...new Set(results.flatMap((r) => r.errors))],

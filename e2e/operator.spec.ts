@@ -4,7 +4,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { button, expect, expectNoA11yViolations, test, press } from './helpers';
 import { serverUrl } from './ports';
-import { operatorPassword } from './serverFixture';
+import { operatorName, operatorPassword } from './serverFixture';
 
 test.use({ baseURL: serverUrl });
 
@@ -51,7 +51,7 @@ async function stateOf(request: APIRequestContext, install: Install) {
 async function signIn(page: Page): Promise<void> {
   await page.goto('/operator');
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  await page.getByLabel('Your name').fill('Rin');
+  await page.getByLabel('Your name').fill(operatorName);
   await page.getByLabel('Password').fill(operatorPassword);
   await press(button(page, 'Sign in'));
   await expect(page.getByRole('heading', { name: 'Claims' })).toBeVisible();
@@ -122,7 +122,7 @@ test('the operator delivers one claim and refuses another, whose points come bac
     ['refused claim', /refused claim #\d+$/],
   ] as const) {
     await page.getByLabel('Action').selectOption({ label: action });
-    await page.getByLabel('Person').fill('Rin');
+    await page.getByLabel('Person').fill(operatorName);
     await press(button(page, 'Show'));
     await expect(page.getByRole('cell', { name: words }).first()).toBeVisible();
   }

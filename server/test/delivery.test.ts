@@ -244,7 +244,7 @@ describe('automatic delivery to the game', () => {
       farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
     });
     const agent = new OperatorAgent(app);
-    await agent.signIn(password, 'Ana');
+    await agent.signIn(password);
     const one = await player(app);
     const id = await one.claim();
     const { seq } = await claimRow(id);
@@ -263,7 +263,7 @@ describe('automatic delivery to the game', () => {
 
     // 24 hours of refusals later: failing, listed under its filter, points still held.
     clock.advance(24 * 3600);
-    await agent.signIn(password, 'Ana');
+    await agent.signIn(password);
     await agent.get(`/operator/claims/${seq}`);
     await agent.post(`/operator/claims/${seq}/deliver`, {});
     assert.equal((await claimRow(id)).deliveryFailing, true);
@@ -284,7 +284,7 @@ describe('automatic delivery to the game', () => {
     const words = await agent.get(delivered.headers.location as string);
     assert.match(words.body, /is delivered: the game took it as delivery d-\d+\./);
     const attempts = await agent.get(`/operator/claims/${seq}`);
-    assert.match(attempts.body, /data-label="By">Ana</);
+    assert.match(attempts.body, /data-label="By">operator</);
     assert.match(attempts.body, /data-label="Delivery id">d-\d+</);
 
     const list = await agent.get('/operator/claims');

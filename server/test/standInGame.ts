@@ -72,6 +72,8 @@ export async function startStandInGame(options: {
   secret: string;
   port?: number;
   switches?: Partial<StandInSwitches>;
+  /** Told of each delivery made, as it is answered 201 (the benchmark times them). */
+  onDelivery?: (key: string) => void;
 }): Promise<StandInGame> {
   const switches: StandInSwitches = {
     slowMs: 0,
@@ -151,6 +153,7 @@ export async function startStandInGame(options: {
         return reply(422, { error: 'This character may not receive Kivo' });
       const delivery = { deliveryId: `d-${nextDelivery++}`, claimId, characterId, kivo };
       deliveries.set(key, delivery);
+      options.onDelivery?.(key);
       return reply(201, { deliveryId: delivery.deliveryId });
     }
     return answer(response, 404, { error: 'no such route' });

@@ -295,3 +295,39 @@ export const usedFormKeys = pgTable(
   },
   (table) => [index('used_form_keys_at').on(table.at)],
 );
+
+/**
+ * The operators, each by name: a scrypt hash of the password, a role, and a second factor
+ * (time-based one-time codes) once its owner has turned it on. Disabled accounts stay, so that
+ * the audit's names keep meaning someone.
+ */
+export const operatorAccounts = pgTable('operator_accounts', {
+  name: text('name').primaryKey(),
+  passwordHash: text('password_hash').notNull(),
+  role: text('role').$type<'viewer' | 'approver' | 'admin'>().notNull(),
+  /** The one-time codes' secret (base32), set once the owner has entered a first code. */
+  totpSecret: text('totp_secret'),
+  /** The time step of the last code used: a code is good once. */
+  totpLastStep: bigint('totp_last_step', { mode: 'number' }),
+  disabledAt: seconds('disabled_at'),
+  createdAt: seconds('created_at').notNull(),
+});
+
+/**
+ * Failed sign-ins, counted per name typed and address rather than one audit row each: a guesser
+ * cannot push what people did off the audit's first page.
+ */
+export const operatorSignInFailures = pgTable(
+  'operator_sign_in_failures',
+  {
+    name: text('name').notNull(),
+    address: text('address').notNull(),
+    count: integer('count').notNull(),
+    firstAt: seconds('first_at').notNull(),
+    lastAt: seconds('last_at').notNull(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.name, table.address] }),
+    index('operator_sign_in_failures_last_at').on(table.lastAt),
+  ],
+);

@@ -1,4 +1,5 @@
 import { html, type SafeHtml } from './html.js';
+import { can, type Role } from './roles.js';
 
 // No script anywhere and every asset from this server: the policy below is the whole list.
 export const contentSecurityPolicy = [
@@ -10,7 +11,7 @@ export const contentSecurityPolicy = [
   "base-uri 'none'",
 ].join('; ');
 
-export type Nav = { signedInAs: string; csrfToken: string } | null;
+export type Nav = { signedInAs: string; role: Role; csrfToken: string } | null;
 
 export function page(title: string, nav: Nav, body: SafeHtml): string {
   return html`<!doctype html>
@@ -32,9 +33,14 @@ export function page(title: string, nav: Nav, body: SafeHtml): string {
                   <a href="/operator/claims">Claims</a>
                   <a href="/operator/audit">Audit</a>
                   <a href="/operator/sessions">Sessions</a>
+                  ${
+                    can(nav.role, 'manageAccounts')
+                      ? html`<a href="/operator/accounts">Accounts</a>`
+                      : null
+                  }
                   <form method="post" action="/operator/sign-out" class="inline">
                     ${csrfField(nav.csrfToken)}
-                    <span class="who">${nav.signedInAs}</span>
+                    <a class="who" href="/operator/account">${nav.signedInAs}</a>
                     <button type="submit">Sign out</button>
                   </form>
                 </nav>`

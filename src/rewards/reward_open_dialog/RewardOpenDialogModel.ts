@@ -26,7 +26,7 @@ export function shownCharacterName(name: string): string {
 
 /**
  * What the server said of the ID as typed: the game's name for it (the player confirms), no
- * such character (nothing is claimed), or it could not be checked (the player may claim anyway).
+ * such character (nothing is claimed), or it could not be checked (claimed as before).
  */
 export type CharacterCheck =
   | { characterId: string; kind: 'known'; name: string }
@@ -66,10 +66,10 @@ export class RewardOpenDialogModel extends KestroModel {
     return true;
   }
 
-  /** The check that lets a claim for `characterId` go: a known character, or one not checkable. */
+  /** The check that lets a claim for `characterId` go: a known character the player saw. */
   checkToClaim(characterId: string): CharacterCheck | null {
     const check = this.check;
-    return check !== null && check.characterId === characterId && check.kind !== 'unknown'
+    return check !== null && check.characterId === characterId && check.kind === 'known'
       ? check
       : null;
   }

@@ -228,7 +228,8 @@ export class ServerSync {
 
   private async sendEntry(entry: OutboxEntry): Promise<Sent> {
     const token = this.identity?.token;
-    if (token === undefined) return { kind: 'retry', why: 'Server: the install is not registered yet' };
+    if (token === undefined)
+      return { kind: 'retry', why: 'Server: the install is not registered yet' };
     const result = await this.send(token, entry);
     return result === 'retry'
       ? { kind: 'retry', why: `Server: event ${entry.key} not delivered yet` }

@@ -1,5 +1,6 @@
 import { html, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
+import { can } from '../roles.js';
 import type { ClaimRow, ClaimsQuery, InstallRecord, StatusCounts, StatusFilter } from '../rows.js';
 import { deliverySwitch, type DeliveryView } from './delivery.js';
 import {
@@ -57,11 +58,12 @@ export function recordCell(record: InstallRecord, linked: boolean): SafeHtml {
   </div>`;
 }
 
-type Forms = { csrfToken: string; formKey: () => string; back: string };
+/** `decide`: the role may deliver and refuse, so the forms are shown. */
+type Forms = { csrfToken: string; formKey: () => string; back: string; decide: boolean };
 
 function claimActions(claim: ClaimRow, forms: Forms): SafeHtml {
   const words = html`<span class="status status-${claim.status}">${statusWords(claim)}</span>`;
-  if (claim.status !== 'pending' && claim.status !== 'held') return words;
+  if ((claim.status !== 'pending' && claim.status !== 'held') || !forms.decide) return words;
   const base = `/operator/claims/${claim.seq}`;
   const hidden = html`${csrfField(forms.csrfToken)}${onceField(forms.formKey())}
     <input type="hidden" name="back" value="${forms.back}" />`;
@@ -176,7 +178,12 @@ export function claimsPage(
 ): string {
   const { query, counts } = view;
   const back = claimsHref(query);
-  const forms: Forms = { csrfToken: nav.csrfToken, formKey: view.formKey, back };
+  const forms: Forms = {
+    csrfToken: nav.csrfToken,
+    formKey: view.formKey,
+    back,
+    decide: can(nav.role, 'decide'),
+  };
   const countOf = (status: StatusFilter) =>
     status === 'all'
       ? counts.pending + counts.held + counts.delivered + counts.refused
@@ -186,7 +193,7 @@ export function claimsPage(
     'Claims',
     nav,
     html`${noticeBlock(view.notice)}${errorBlock(view.error)}
-      ${view.delivery ? deliverySwitch(view.delivery, forms) : null}
+      ${view.delivery && forms.decide ? deliverySwitch(view.delivery, forms) : null}
       <p class="filters">
         ${statusLabels.map(
           ([value, label]) =>
@@ -244,7 +251,7 @@ export function claimsPage(
         >
       </p>
       ${
-        waiting
+        waiting && forms.decide
           ? html`<form method="post" action="/operator/claims/refuse" id="bulk" class="bulk">
               ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
               <input type="hidden" name="back" value="${back}" />
@@ -269,7 +276,7 @@ export function claimsPage(
             </form>`
           : null
       }
-      ${claimsTable(view.claims, forms, true)}
+      ${claimsTable(view.claims, forms, forms.decide)}
       ${pager(view.total, view.pageSize, (at) => claimsHref(query, { page: at }), query.page)}`,
   );
 }

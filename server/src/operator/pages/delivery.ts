@@ -2,6 +2,7 @@
 import type { DeliveryAttempt } from '../../ledger/deliveries.js';
 import { html, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
+import { can } from '../roles.js';
 import type { ClaimRow } from '../rows.js';
 import { dataTable, noticeBlock, packageWords, statusWords, type Notice } from './shared.js';
 
@@ -79,7 +80,7 @@ export function claimDeliveryPage(
       </p>
       <p class="status status-${claim.status}">${statusWords(claim)}</p>
       ${
-        view.api && claim.status === 'pending'
+        view.api && claim.status === 'pending' && can(nav.role, 'decide')
           ? html`<form method="post" action="${back}/send-again" class="inline">
               ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
               <input type="hidden" name="back" value="${back}" />

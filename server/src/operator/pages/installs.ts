@@ -1,5 +1,6 @@
 import { html } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
+import { can } from '../roles.js';
 import type { ClaimRow, InstallRecord, LedgerRow } from '../rows.js';
 import { claimsTable, recordCell } from './claims.js';
 import { dataTable, noticeBlock, type Notice } from './shared.js';
@@ -45,37 +46,46 @@ export function installPage(
               )}
             </ul>`
       }
-      <h2>Give points</h2>
-      ${error ? html`<p class="error" role="alert" id="points-error">${error.message}</p>` : null}
-      <form method="post" action="/operator/installs/${id}/points" class="stack">
-        ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
-        <label for="amount">Amount (below 0 takes points back)</label>
-        <input
-          type="text"
-          inputmode="numeric"
-          pattern="-?[0-9]+"
-          id="amount"
-          name="amount"
-          required
-          value="${view.typed.amount}"
-          ${invalid('amount')}
-        />
-        <label for="reason">Reason</label>
-        <input
-          type="text"
-          id="reason"
-          name="reason"
-          required
-          maxlength="200"
-          value="${view.typed.reason}"
-          ${invalid('reason')}
-        />
-        <button type="submit">Give points</button>
-      </form>
+      ${
+        can(nav.role, 'givePoints')
+          ? html`<h2>Give points</h2>
+              ${error ? html`<p class="error" role="alert" id="points-error">${error.message}</p>` : null}
+              <form method="post" action="/operator/installs/${id}/points" class="stack">
+                ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
+                <label for="amount">Amount (below 0 takes points back)</label>
+                <input
+                  type="text"
+                  inputmode="numeric"
+                  pattern="-?[0-9]+"
+                  id="amount"
+                  name="amount"
+                  required
+                  value="${view.typed.amount}"
+                  ${invalid('amount')}
+                />
+                <label for="reason">Reason</label>
+                <input
+                  type="text"
+                  id="reason"
+                  name="reason"
+                  required
+                  maxlength="200"
+                  value="${view.typed.reason}"
+                  ${invalid('reason')}
+                />
+                <button type="submit">Give points</button>
+              </form>`
+          : null
+      }
       <h2>Claims</h2>
       ${claimsTable(
         view.claims,
-        { csrfToken: nav.csrfToken, formKey: view.formKey, back: `/operator/installs/${id}` },
+        {
+          csrfToken: nav.csrfToken,
+          formKey: view.formKey,
+          back: `/operator/installs/${id}`,
+          decide: can(nav.role, 'decide'),
+        },
         false,
       )}
       <h2>Ledger</h2>

@@ -220,7 +220,7 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     return reply.redirect(withNotice(back, result === 'done' ? done : staleNotice, seq), 303);
   };
 
-  app.post('/claims/:seq/deliver', ctx.guarded, async (request, reply) => {
+  app.post('/claims/:seq/deliver', ctx.guardedFor('decide'), async (request, reply) => {
     // With a game API the press sends the claim through it, and the notice says what it answered.
     if (ctx.delivery.api === null) {
       return decide(
@@ -238,11 +238,11 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     return decide(request, reply, send, 'sentToGame', 'stale');
   });
 
-  app.post('/claims/:seq/undo', ctx.guarded, async (request, reply) =>
+  app.post('/claims/:seq/undo', ctx.guardedFor('decide'), async (request, reply) =>
     decide(request, reply, (seq, actor) => store.undoDelivery(seq, actor), 'undone', 'late'),
   );
 
-  app.post('/claims/:seq/refuse', ctx.guarded, async (request, reply) => {
+  app.post('/claims/:seq/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const raw = (request.body ?? {}) as Record<string, unknown>;
     const reason = reasonField.safeParse(raw.reason);
     if (!reason.success) {
@@ -265,7 +265,7 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     );
   });
 
-  app.post('/claims/refuse', ctx.guarded, async (request, reply) => {
+  app.post('/claims/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const body = bulkBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'That form was not understood.');
     const back = body.data.back ?? '/operator/claims';

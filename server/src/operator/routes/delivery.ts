@@ -54,7 +54,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: OperatorContext): void
     );
   });
 
-  app.post('/claims/:seq/send-again', ctx.guarded, async (request, reply) => {
+  app.post('/claims/:seq/send-again', ctx.guardedFor('decide'), async (request, reply) => {
     const params = claimParams.safeParse(request.params);
     const body = formBody.safeParse(request.body);
     if (!params.success || !body.success) return badRequest(reply, 'That form was not understood.');
@@ -77,7 +77,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: OperatorContext): void
     return reply.redirect(withNotice(back, 'sendingAgain', seq), 303);
   });
 
-  app.post('/delivery/switch', ctx.guarded, async (request, reply) => {
+  app.post('/delivery/switch', ctx.guardedFor('decide'), async (request, reply) => {
     const body = switchBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'That form was not understood.');
     const back = body.data.back ?? '/operator/claims';
