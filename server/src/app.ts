@@ -170,6 +170,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     password: settings.operatorPassword,
     sessionKey: derivedKey(deps.secret, 'session'),
+    farm: settings.farm,
   });
 
   return { app, clock };

@@ -1,4 +1,5 @@
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
+import { kPointsPerCorrectAnswer, kQuestionsPerQuiz } from './rules';
 
 /** A quiz of the built-in catalogue, as the server grades it. */
 export interface CatalogueQuiz {
@@ -15,6 +16,9 @@ export interface RewardPackage {
 
 const quizzes: readonly CatalogueQuiz[] = JSON.parse(quizCatalogueText);
 const rewardPackages: readonly RewardPackage[] = JSON.parse(rewardCatalogueText);
+
+/** The quiz points a period offers: every quiz of the catalogue once, every answer right. */
+export const kQuizPointsPerPeriod = quizzes.length * kQuestionsPerQuiz * kPointsPerCorrectAnswer;
 
 export function findQuiz(title: string): CatalogueQuiz | undefined {
   return quizzes.find((quiz) => quiz.title === title);

@@ -34,6 +34,12 @@ export interface RiskThresholds {
   unverifiedVideoPoints: number;
   /** A share of answers sent late from the app's queue (unpaced) at or above this, from 0 to 1. */
   replayedShare: number;
+  /** This many finished periods in a row or more at `steadyShare` of the available points. */
+  steadyPeriods: number;
+  /** The share of a period's available points, from 0 to 1, that counts as the maximum. */
+  steadyShare: number;
+  /** Fewer quiz periods played than this. */
+  fewPeriods: number;
 }
 
 export interface FarmSettings {
@@ -57,6 +63,9 @@ export const kDefaultFarmSettings: FarmSettings = {
     perfectPercent: 90,
     unverifiedVideoPoints: 300,
     replayedShare: 0.5,
+    steadyPeriods: 3,
+    steadyShare: 0.9,
+    fewPeriods: 2,
   },
 };
 

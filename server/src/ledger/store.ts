@@ -134,7 +134,7 @@ export function installOfToken(db: Db, token: string): Promise<string | null> {
   return installOfTokenHash(db, hashToken(token));
 }
 
-async function lockInstall(tx: Tx, installId: string): Promise<InstallRow | undefined> {
+export async function lockInstall(tx: Tx, installId: string): Promise<InstallRow | undefined> {
   const [row] = await tx.select().from(installs).where(eq(installs.id, installId)).for('update');
   return row;
 }
@@ -179,7 +179,7 @@ async function lockForWrite(tx: Tx, installId: string, key: string, hash: string
 }
 
 /** A ledger row and the balance it moves, in one statement. */
-async function writeCredit(tx: Tx, installId: string, credit: Credit, now: number) {
+export async function writeCredit(tx: Tx, installId: string, credit: Credit, now: number) {
   await tx.execute(sql`
     with row as (
       insert into ${ledger} (install_id, event_key, kind, amount, ref, verified, created_at)

@@ -3,8 +3,11 @@ import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastif
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
+import type { FarmSettings } from '../ledger/farm.js';
 import type { Nav } from './layout.js';
 import type { OperatorSession, Sessions } from './session.js';
+import type { DecisionStore } from './decisionStore.js';
+import type { GroupStore } from './groupStore.js';
 import type { OperatorStore } from './store.js';
 
 declare module 'fastify' {
@@ -15,6 +18,10 @@ declare module 'fastify' {
 
 export interface OperatorContext {
   store: OperatorStore;
+  decisions: DecisionStore;
+  groups: GroupStore;
+  /** The defences' settings: the thresholds the pages show beside each signal. */
+  farm: FarmSettings;
   clock: Clock;
   now: () => number;
   sessions: Sessions;

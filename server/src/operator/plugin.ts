@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
@@ -7,13 +8,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 
+import { kDefaultFarmSettings, type FarmSettings } from '../ledger/farm.js';
 import { sendHtml, type OperatorContext } from './context.js';
+import { DecisionStore } from './decisionStore.js';
 import { operatorError } from './errors.js';
+import { GroupStore } from './groupStore.js';
 import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
 import { errorPage } from './pages/shared.js';
 import { hashPassword, randomPassword } from './password.js';
 import { auditRoutes } from './routes/audit.js';
 import { claimRoutes } from './routes/claims.js';
+import { decisionRoutes } from './routes/decisions.js';
+import { groupRoutes } from './routes/groups.js';
 import { installRoutes } from './routes/installs.js';
 import { signInRoutes } from './routes/signIn.js';
 import { Sessions, sessionSeconds, type OperatorSession } from './session.js';
@@ -31,6 +37,8 @@ export type OperatorOptions = {
   signInSleep?: (ms: number) => Promise<void>;
   /** Where the one-time password line goes. */
   announce?: (line: string) => void;
+  /** The defences' settings, whose thresholds the pages show; the defaults unless given. */
+  farm?: FarmSettings;
 };
 
 const passwordHashKey = 'operator.passwordHash';
@@ -71,6 +79,8 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     .slice(0, 22);
   const sessions = new Sessions(opts.db, tag);
 
+  // The pages are long tables of repeated markup: compressed, a page of 50 claims is a few KB.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCsrf, {
@@ -109,6 +119,9 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   };
   const ctx: OperatorContext = {
     store,
+    decisions: new DecisionStore(opts.db, opts.clock),
+    groups: new GroupStore(opts.db, opts.clock, store),
+    farm: opts.farm ?? kDefaultFarmSettings,
     clock: opts.clock,
     now,
     sessions,
@@ -143,6 +156,8 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
 
   signInRoutes(app, ctx);
   claimRoutes(app, ctx);
+  decisionRoutes(app, ctx);
+  groupRoutes(app, ctx);
   installRoutes(app, ctx);
   auditRoutes(app, ctx);
 }

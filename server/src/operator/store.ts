@@ -3,7 +3,9 @@
  * claim or a balance are the ledger's own functions, so a decision here is the same transaction,
  * lock and audit row as anywhere else.
  */
-import { and, asc, count, desc, eq, gt, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, gte, inArray, like, lt, or, sql, type SQL } from 'drizzle-orm';
+
+import { characterKey } from '@ombrix/core';
 
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
@@ -15,32 +17,27 @@ import {
   ledger,
   refusedCallbacks,
   serverSettings,
-  usedFormKeys,
 } from '../db/schema.js';
+import { claimStatus, writeAudit } from '../ledger/store.js';
+import { kRiskWeights } from '../ledger/risk.js';
+import type { CsvClaim } from './claimsCsv.js';
 import {
-  claimStatus,
-  deliverClaim,
-  givePoints,
-  refuseClaim,
-  undoDelivery,
-  writeAudit,
-} from '../ledger/store.js';
-import { sessionSeconds } from './session.js';
-import type {
-  AuditRow,
-  ClaimRow,
-  ClaimsQuery,
-  InstallRecord,
-  LedgerRow,
-  StatusCounts,
+  kRefusedEventReasons,
+  networkLabel,
+  networkOfLabel,
+  type AuditRow,
+  type BulkCounts,
+  type ClaimRow,
+  type ClaimsQuery,
+  type InstallRecord,
+  type LedgerRow,
+  type StatusCounts,
 } from './rows.js';
-
-export type Decision = 'done' | 'stale' | 'missing';
 
 /** Claims a page shows. */
 export const kPageSize = 50;
-/** How long "Delivered" can be taken back. */
-export const kUndoSeconds = 30;
+/** The most claims one bulk action decides. */
+export const kBulkLimit = 10_000;
 /** Claims read at a time while the CSV streams. */
 const kCsvBatch = 1000;
 
@@ -60,20 +57,59 @@ const pointsOf = (condition: ReturnType<typeof sql>) =>
 const effectiveStatus = (now: number) =>
   sql<string>`(case when ${claims.status} = 'held' and ${claims.heldUntil} <= ${now} then 'pending' else ${claims.status} end)`;
 
-function claimsWhere(query: ClaimsQuery, now: number): SQL | undefined {
+/** `LIKE` text that matches `text` literally at the start. */
+const startsWith = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * What a search finds: a claim by its number (`123` or `#123`) or its id, the claims of an install
+ * or a character ID by the start of either, and the claims of a network by its label.
+ */
+function searchWhere(q: string): SQL {
+  const seqText = /^#?(\d{1,15})$/.exec(q)?.[1];
+  const network = networkOfLabel(q);
+  const found: SQL[] = [
+    like(claims.characterId, startsWith(q)),
+    like(claims.installId, startsWith(q)),
+    eq(claims.id, q),
+  ];
+  if (seqText !== undefined) found.push(eq(claims.seq, Number(seqText)));
+  if (network !== null) {
+    found.push(
+      inArray(
+        claims.installId,
+        sql`(select ${installs.id} from ${installs} where ${installs.networkHash} like ${startsWith(network)})`,
+      ),
+    );
+  }
+  return or(...found)!;
+}
+
+/** The claim's risk score in SQL, from the flags kept with it: the order "highest risk first". */
+const riskScoreSql = sql<number>`least(100, ${sql.join(
+  Object.entries(kRiskWeights).map(
+    ([flag, weight]) =>
+      sql`(case when coalesce(${claims.signals} -> 'flags', '[]'::jsonb) @> jsonb_build_array(${flag}::text) then ${weight} else 0 end)`,
+  ),
+  sql` + `,
+)})`;
+
+/** Seconds at the start of a UTC day written YYYY-MM-DD. */
+const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
+
+function claimsWhere(query: Omit<ClaimsQuery, 'page'>, now: number): SQL | undefined {
   const conditions: SQL[] = [];
   if (query.status !== 'all') conditions.push(sql`${effectiveStatus(now)} = ${query.status}`);
-  if (query.q) {
-    const byText = or(
-      eq(claims.characterId, query.q),
-      eq(claims.installId, query.q),
-      eq(claims.id, query.q),
-    )!;
-    const seq = /^\d{1,15}$/.test(query.q) ? Number(query.q) : null;
-    conditions.push(seq === null ? byText : or(byText, eq(claims.seq, seq))!);
-  }
+  if (query.q) conditions.push(searchWhere(query.q));
   if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
-  if (query.risky) conditions.push(eq(claims.risky, true));
+  if (query.risk === 'risky') conditions.push(eq(claims.risky, true));
+  if (query.risk === 'notRisky') conditions.push(eq(claims.risky, false));
+  if (query.flag) {
+    conditions.push(
+      sql`coalesce(${claims.signals} -> 'flags', '[]'::jsonb) @> jsonb_build_array(${query.flag}::text)`,
+    );
+  }
+  if (query.from) conditions.push(gte(claims.createdAt, dayStart(query.from)));
+  if (query.to) conditions.push(lt(claims.createdAt, dayStart(query.to) + 86_400));
   return conditions.length === 0 ? undefined : and(...conditions);
 }
 
@@ -97,27 +133,13 @@ export class OperatorStore {
     return (await this.getSetting(key)) ?? value;
   }
 
-  /** True the first time a form's one-time key is used; a form sent again finds it taken. */
-  async useFormKey(key: string): Promise<boolean> {
-    const now = this.clock.now();
-    const rows = await this.db
-      .insert(usedFormKeys)
-      .values({ key, at: now })
-      .onConflictDoNothing()
-      .returning({ key: usedFormKeys.key });
-    // A form can only be sent again within the session that showed it, and no session outlives
-    // its 12 hours: older keys guard nothing, and would otherwise pile up for ever.
-    await this.db.delete(usedFormKeys).where(lt(usedFormKeys.at, now - sessionSeconds));
-    return rows.length > 0;
-  }
-
   /** The records of at most a page of installs. */
-  private async records(installIds: readonly string[]): Promise<Map<string, InstallRecord>> {
+  async records(installIds: readonly string[]): Promise<Map<string, InstallRecord>> {
     const ids = [...new Set(installIds)];
     if (ids.length === 0) return new Map();
     const [installRows, sums, claimCounts] = await Promise.all([
       this.db
-        .select({ id: installs.id, createdAt: installs.createdAt })
+        .select({ id: installs.id, createdAt: installs.createdAt, networkHash: installs.networkHash })
         .from(installs)
         .where(inArray(installs.id, ids)),
       this.db
@@ -148,6 +170,7 @@ export class OperatorStore {
           {
             installId: row.id,
             createdAt: row.createdAt,
+            network: networkLabel(row.networkHash),
             balance: sum?.balance ?? 0,
             quizPoints: sum?.quizPoints ?? 0,
             verifiedVideoPoints: sum?.verifiedVideoPoints ?? 0,
@@ -158,6 +181,20 @@ export class OperatorStore {
         ];
       }),
     );
+  }
+
+  async record(installId: string): Promise<InstallRecord | null> {
+    return (await this.records([installId])).get(installId) ?? null;
+  }
+
+  /** The character ID the search names, when a claim has it (or one that compares equal). */
+  async characterNamed(q: string): Promise<string | null> {
+    const [row] = await this.db
+      .select({ seq: claims.seq })
+      .from(claims)
+      .where(eq(claims.characterKey, characterKey(q)))
+      .limit(1);
+    return row === undefined ? null : q;
   }
 
   /** A page of the claims the query asks for, oldest first, with how many there are. */
@@ -172,7 +209,11 @@ export class OperatorStore {
         .select()
         .from(claims)
         .where(where)
-        .orderBy(asc(claims.createdAt), asc(claims.seq))
+        .orderBy(
+          ...(query.sort === 'risk'
+            ? [desc(riskScoreSql), asc(claims.createdAt), asc(claims.seq)]
+            : [asc(claims.createdAt), asc(claims.seq)]),
+        )
         .limit(kPageSize)
         .offset((query.page - 1) * kPageSize),
     ]);
@@ -187,19 +228,30 @@ export class OperatorStore {
   }
 
   /** Every claim the query asks for, a batch at a time, in the order they were made. */
-  async *streamClaims(query: Omit<ClaimsQuery, 'page'>): AsyncGenerator<ClaimRow> {
+  async *streamClaims(query: Omit<ClaimsQuery, 'page'>): AsyncGenerator<CsvClaim> {
     const now = this.clock.now();
     let after = 0;
     for (;;) {
       const rows = await this.db
-        .select()
+        .select({
+          claim: claims,
+          installCreatedAt: installs.createdAt,
+          networkHash: installs.networkHash,
+        })
         .from(claims)
-        .where(and(claimsWhere({ ...query, page: 1 }, now), gt(claims.seq, after)))
+        .leftJoin(installs, eq(installs.id, claims.installId))
+        .where(and(claimsWhere(query, now), gt(claims.seq, after)))
         .orderBy(asc(claims.seq))
         .limit(kCsvBatch);
-      for (const row of rows) yield claimRow(row, now);
+      for (const row of rows) {
+        yield {
+          ...claimRow(row.claim, now),
+          installCreatedAt: row.installCreatedAt,
+          network: networkLabel(row.networkHash),
+        };
+      }
       if (rows.length < kCsvBatch) return;
-      after = rows[rows.length - 1]!.seq;
+      after = rows[rows.length - 1]!.claim.seq;
     }
   }
 
@@ -214,6 +266,20 @@ export class OperatorStore {
     return counts;
   }
 
+  /**
+   * Installs whose id starts with the search, claims or none: one that has played and never
+   * claimed is found here only.
+   */
+  async installsMatching(q: string): Promise<{ installId: string; createdAt: number }[]> {
+    if (q.length < 4) return [];
+    return this.db
+      .select({ installId: installs.id, createdAt: installs.createdAt })
+      .from(installs)
+      .where(like(installs.id, startsWith(q)))
+      .orderBy(asc(installs.id))
+      .limit(10);
+  }
+
   /** The packages claimed so far, by their Kivo, for the filter. */
   async packages(): Promise<string[]> {
     const rows = await this.db.selectDistinct({ value: claims.rewardValue }).from(claims).limit(50);
@@ -225,14 +291,39 @@ export class OperatorStore {
     return row ? claimRow(row, this.clock.now()) : null;
   }
 
-  /** The seqs of the claims of a character ID that still wait (held ones included). */
+  /**
+   * The seqs of the claims of a character ID that still wait (held ones included), with those of
+   * the IDs that compare equal to it.
+   */
   async waitingOfCharacter(characterId: string): Promise<number[]> {
     const rows = await this.db
       .select({ seq: claims.seq })
       .from(claims)
-      .where(and(eq(claims.characterId, characterId), inArray(claims.status, ['pending', 'held'])))
+      .where(
+        and(
+          eq(claims.characterKey, characterKey(characterId)),
+          inArray(claims.status, ['pending', 'held']),
+        ),
+      )
       .orderBy(asc(claims.seq))
-      .limit(10_000);
+      .limit(kBulkLimit);
+    return rows.map((row) => row.seq);
+  }
+
+  /** The waiting claims (held ones included) that the query finds, on every page of it. */
+  async waitingMatching(query: ClaimsQuery): Promise<number[]> {
+    const now = this.clock.now();
+    const rows = await this.db
+      .select({ seq: claims.seq })
+      .from(claims)
+      .where(
+        and(
+          claimsWhere({ ...query, status: 'all' }, now),
+          inArray(claims.status, ['pending', 'held']),
+        ),
+      )
+      .orderBy(asc(claims.seq))
+      .limit(kBulkLimit);
     return rows.map((row) => row.seq);
   }
 
@@ -247,7 +338,7 @@ export class OperatorStore {
           eq(idempotencyKeys.installId, installId),
           sql`${idempotencyKeys.answer} ->> 'route' = 'events'`,
           sql`${idempotencyKeys.answer} ->> 'accepted' = 'false'`,
-          inArray(reason, ['tooFast', 'demoOff', 'unknownSession', 'alreadyDone', 'limit']),
+          inArray(reason, [...kRefusedEventReasons]),
         ),
       )
       .groupBy(reason)
@@ -292,44 +383,23 @@ export class OperatorStore {
     };
   }
 
-  async deliver(seq: number, actor: string): Promise<Decision> {
-    const outcome = await deliverClaim(this.db, { seq, actor, now: this.clock.now() });
-    return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
-  }
-
-  async undoDelivery(seq: number, actor: string): Promise<Decision> {
-    const outcome = await undoDelivery(this.db, {
-      seq,
-      actor,
-      now: this.clock.now(),
-      withinSeconds: kUndoSeconds,
-    });
-    return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
-  }
-
-  async refuse(seq: number, reason: string, actor: string): Promise<Decision> {
-    const outcome = await refuseClaim(this.db, { seq, reason, actor, now: this.clock.now() });
-    return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
-  }
-
-  async givePoints(
-    installId: string,
-    amount: number,
-    reason: string,
-    actor: string,
-  ): Promise<'done' | 'missing' | 'belowZero'> {
-    const outcome = await givePoints(this.db, {
-      installId,
-      amount,
-      reason,
-      actor,
-      now: this.clock.now(),
-    });
-    return outcome.kind === 'notFound' ? 'missing' : outcome.kind;
-  }
-
   async audit(entry: Omit<AuditRow, 'at'>): Promise<void> {
     await writeAudit(this.db, { ...entry, at: this.clock.now() });
+  }
+
+  /** What a bulk action of this operator did, from its audit row; null for anyone else's. */
+  async bulkOutcome(id: number, actor: string): Promise<BulkCounts | null> {
+    const [row] = await this.db
+      .select()
+      .from(audit)
+      .where(and(eq(audit.id, id), eq(audit.actor, actor), eq(audit.action, 'refuseClaims')));
+    if (row === undefined) return null;
+    const { done, alreadyDecided, failed } = row.detail as Partial<BulkCounts>;
+    return {
+      done: Number(done ?? 0),
+      alreadyDecided: Number(alreadyDecided ?? 0),
+      failed: Array.isArray(failed) ? failed.map(Number) : [],
+    };
   }
 
   /** A page of the audit, latest first, by action and by person when asked. */

@@ -1,0 +1,82 @@
+/**
+ * How much a claim's signals weigh: a score from its flags, so that one borderline flag and four
+ * strong ones are not the same red word, and the steadiness of an install's play, which a patient
+ * script shows and a person does not (the maximum every period, period after period).
+ */
+
+/** Each flag's weight in the score; the weights of a claim's flags add up, at most 100. */
+export const kRiskWeights = {
+  medianAnswer: 30,
+  replayedShare: 30,
+  steadiness: 35,
+  networkInstalls: 20,
+  characterInstalls: 25,
+  perfectShare: 15,
+  unverifiedVideos: 15,
+  fewPeriods: 10,
+  installAge: 5,
+} as const satisfies Record<string, number>;
+export type RiskFlag = keyof typeof kRiskWeights;
+
+/** The score of a set of flags, from 0 to 100. */
+export function riskScore(flags: readonly string[]): number {
+  let score = 0;
+  for (const flag of new Set(flags)) score += kRiskWeights[flag as RiskFlag] ?? 0;
+  return Math.min(100, score);
+}
+
+/** A score at or above this marks a claim risky. */
+export const kRiskyScore = 35;
+
+/** A quiz's ledger row: its title and the points it credited. */
+export interface QuizCredit {
+  ref: string;
+  amount: number;
+}
+
+/** What an install's quiz periods show. */
+export interface Steadiness {
+  /** The periods in which it finished a quiz, the current one included. */
+  periods: number;
+  /** The share of the period's available points it earned, in each of its last periods, oldest first. */
+  shares: number[];
+  /** Its latest finished periods in a row at or above the steady share. */
+  steadyRun: number;
+}
+
+/** How many of the latest periods the shares list. */
+const kSharesShown = 6;
+
+/**
+ * The install's quiz periods, read from its quiz credits in the order they were made: a quiz can
+ * be finished once a period, so a title seen again starts the next period. The current period
+ * (the last) is left out of the run, as it may not be over.
+ */
+export function steadinessOf(
+  credits: readonly QuizCredit[],
+  pointsPerPeriod: number,
+  steadyShare: number,
+): Steadiness {
+  const periods: number[] = [];
+  let seen = new Set<string>();
+  let points = 0;
+  for (const credit of credits) {
+    if (seen.has(credit.ref) || periods.length === 0) {
+      if (periods.length > 0) periods[periods.length - 1] = points;
+      periods.push(0);
+      seen = new Set();
+      points = 0;
+    }
+    seen.add(credit.ref);
+    points += credit.amount;
+  }
+  if (periods.length > 0) periods[periods.length - 1] = points;
+  const shares = periods.map((p) => Math.min(1, p / Math.max(1, pointsPerPeriod)));
+  let steadyRun = 0;
+  for (let i = shares.length - 2; i >= 0 && shares[i]! >= steadyShare; i -= 1) steadyRun += 1;
+  return {
+    periods: periods.length,
+    shares: shares.slice(-kSharesShown).map((share) => Math.round(share * 100) / 100),
+    steadyRun,
+  };
+}
