@@ -9,7 +9,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // An unset variable stays out of `extra` altogether (undefined, not null): the config is
 // serialised and a null would not survive that unchanged.
 function env(name: string): string | undefined {
-  const value = process.env[name]?.trim();
+  const variables = process.env as Record<string, string | undefined>;
+  const value = variables[name]?.trim();
   return value ? value : undefined;
 }
 

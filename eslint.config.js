@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
 
 const adSdk = 'react-native-applovin-max';
 const rawText = {
@@ -32,14 +33,50 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['scripts/**/*.cjs'],
+    files: ['scripts/**/*.cjs', 'eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    // The typescript-eslint plugin is only set up for TypeScript files.
+    // The typescript-eslint plugin is only set up for TypeScript files. Its type-aware rules read
+    // each file's own tsconfig (the app's, the core's) through the project service.
     files: ['**/*.{ts,tsx,mts}'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // An action the kit or a platform interface wants as a promise (a button's onPressed, a
+      // reachability test) is written `async` even when it awaits nothing.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Jest's mocks, requireActual and the bodies a test parses are typed any, and each test's
+    // own assertions check what they hold.
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // The bundler's require of a picture or a font gives its asset (a number, or an address on
+    // the web), typed any.
+    files: [
+      'src/kestro/assets.ts',
+      'src/kestro/theme/fonts.ts',
+      'src/kestro/nav/SplashImage.tsx',
+      'src/kestro/widgets/KesIcon.ts',
+      'src/kestro/widgets/KesIcon.web.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
     },
   },
   {

@@ -13,6 +13,7 @@ import { operatorPassword } from './e2e/serverFixture';
 // A fixed port away from the usual development ones, so a running `npm start` does not clash.
 const port = e2ePort;
 const baseURL = `http://127.0.0.1:${port}`;
+const chromiumPath: unknown = process.env.CHROMIUM_PATH;
 
 export default defineConfig({
   testDir: './e2e',
@@ -29,7 +30,10 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     // Debian's Chromium: nothing is downloaded, and the browser stays off the network.
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath:
+        typeof chromiumPath === 'string' && chromiumPath !== ''
+          ? chromiumPath
+          : '/usr/bin/chromium',
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -25,6 +25,8 @@ import {
  */
 async function fillTheStore(page: Page): Promise<void> {
   await page.evaluate(() => {
+    // Called below with .call on the storage that was written to.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
       if (this === localStorage && key.startsWith('kes_')) {

@@ -441,6 +441,8 @@ test.describe('double taps', () => {
     await page.addInitScript(() => {
       const writes: { at: number; answered: number }[] = [];
       (window as unknown as { __answers: typeof writes }).__answers = writes;
+      // Called below with .call on the storage that was written to.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
         if (key === 'kes_quizInProgress') {

@@ -6,7 +6,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { FarmSettings } from './ledger/farm.js';
+import type { FarmSettings } from './ledger/farmDefences.js';
 
 export interface Settings {
   port: number;

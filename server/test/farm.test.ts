@@ -13,8 +13,8 @@ import { eq, sql } from 'drizzle-orm';
 import { findQuiz, type GameEvent } from '@ombrix/core';
 import type { Database } from '../src/db/open.js';
 import { claims, installs, type ClaimSignals } from '../src/db/schema.js';
-import { kDefaultFarmSettings, networkOf } from '../src/ledger/farm.js';
-import { givePoints, refuseClaim } from '../src/ledger/store.js';
+import { kDefaultFarmSettings, networkOf } from '../src/ledger/farmDefences.js';
+import { givePoints, refuseClaim } from '../src/ledger/decisions.js';
 import { claimFor, openTestDatabase, testApp, writeHeaders, type ManualClock } from './helpers.js';
 import { OperatorAgent } from './operatorAgent.js';
 

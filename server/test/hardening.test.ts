@@ -16,7 +16,7 @@ import { openPostgres, type Database } from '../src/db/open.js';
 import { redactedUrl } from '../src/http/guards.js';
 import { kRegistrations } from '../src/http/limits.js';
 import { applovinToken } from '../src/ledger/rules.js';
-import { givePoints } from '../src/ledger/store.js';
+import { givePoints } from '../src/ledger/decisions.js';
 import {
   claimFor,
   kEventKey,

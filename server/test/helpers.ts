@@ -10,7 +10,7 @@ import { sql } from 'drizzle-orm';
 import { buildApp, type AppDeps } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { openDatabase, type Database, type Db } from '../src/db/open.js';
-import { kDefaultFarmSettings } from '../src/ledger/farm.js';
+import { kDefaultFarmSettings } from '../src/ledger/farmDefences.js';
 
 export class ManualClock implements Clock {
   constructor(public seconds = 1_800_000_000) {}

@@ -17,7 +17,8 @@ import { figuresSchema } from '@ombrix/core';
 import pg from 'pg';
 
 import { openPostgres } from '../src/db/open.js';
-import { createInstall, givePoints } from '../src/ledger/store.js';
+import { givePoints } from '../src/ledger/decisions.js';
+import { createInstall } from '../src/ledger/installs.js';
 import { claimFor } from './helpers.js';
 import { startServerProcess } from './serverProcess.js';
 

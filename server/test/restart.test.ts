@@ -10,7 +10,8 @@ import { after, it } from 'node:test';
 
 import { stateSchema } from '@ombrix/core';
 import { openDatabase } from '../src/db/open.js';
-import { createInstall, givePoints } from '../src/ledger/store.js';
+import { givePoints } from '../src/ledger/decisions.js';
+import { createInstall } from '../src/ledger/installs.js';
 import { assertBalancesMatchLedger, claimFor } from './helpers.js';
 import { startServerProcess } from './serverProcess.js';
 

@@ -5,7 +5,7 @@ import { LoadFailedBoundary, type LoadFailedKind } from './LoadFailed';
 export interface LazyComponent<P extends object> {
   (props: P): ReactNode;
   /** Fetches and evaluates the component's code; the same promise every time. */
-  preload(): Promise<void>;
+  preload: () => Promise<void>;
 }
 
 export interface LazyOptions {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
 import { AppStateProvider, useAppState } from './AppStateContext';
-import { KesAppState, type KesClaim, type NewClaim } from './KesAppState';
+import { KesAppState, type ClaimRecord, type NewClaim } from './KesAppState';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const builtInQuizzes: unknown = JSON.parse(quizCatalogueText);
@@ -33,7 +33,7 @@ const newClaim: NewClaim = {
   characterId: 'player-1',
   time: 1700000000,
 };
-const claim: KesClaim = {
+const claim: ClaimRecord = {
   ...newClaim,
   id: '0b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e90',
   status: { kind: 'sent', time: 1700000005 },

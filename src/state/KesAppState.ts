@@ -4,7 +4,7 @@ import { resetRemainingMs, kResetPeriodSeconds } from '@ombrix/core/rules';
 
 import {
   type DeliveryState,
-  type KesClaim,
+  type ClaimRecord,
   newClaimRecord,
   type NewClaim,
 } from './claims/claimRecord';
@@ -13,17 +13,17 @@ import type { ClaimOutcome, Game, GameContext } from './game';
 import { type ChangeOrigin, Persistence } from './persistence/Persistence';
 import { clampPoints } from './points';
 import type { ServerGame } from './server/ServerGame';
-import type { KeptServerState } from './server/gameClock';
+import type { KeptServerState } from './server/keptServerState';
 import type { OutboxEntry, ServerAnswer } from './server/outboxEntry';
-import type { ServerNotice } from './server/refusalWords';
+import type { ServerNotice } from './server/serverNotices';
 import { StoreSignals, type StoreTopic } from './signals';
 import type { FieldName } from './storedFields';
 
-export type { DeliveryState, KesClaim, NewClaim } from './claims/claimRecord';
+export type { DeliveryState, ClaimRecord, NewClaim } from './claims/claimRecord';
 export type { ClaimOutcome } from './game';
 export type { ServerAnswer } from './server/outboxEntry';
 export type { StoreTopic } from './signals';
-export type { KesQuizInProgress } from './storedFields';
+export type { QuizInProgress } from './storedFields';
 
 /** The server's game and its schemas: a chunk of their own, fetched only by a build with a server. */
 function loadServerGame(context: GameContext): Promise<ServerGame> {
@@ -137,7 +137,7 @@ export class KesAppState {
   }
 
   /** The claims made so far, oldest first. Changed by `recordClaim`, `setClaimStatus` and a server. */
-  get claims(): KesClaim[] {
+  get claims(): ClaimRecord[] {
     return this.values.claims;
   }
 
@@ -210,7 +210,7 @@ export class KesAppState {
   /** Where the delivery of one claim stands now; one device write, on the list stored now. */
   async setClaimStatus(id: string, status: DeliveryState): Promise<boolean> {
     if (!this.values.claims.some((claim) => claim.id === id)) return false;
-    const withStatus = (claims: KesClaim[]) =>
+    const withStatus = (claims: ClaimRecord[]) =>
       claims.map((claim) => (claim.id === id ? { ...claim, status: { ...status } } : claim));
     this.values.claims = withStatus(this.values.claims);
     this.signals.emit('claims');
@@ -246,9 +246,9 @@ export class KesAppState {
     return this.values.outbox;
   }
 
-  /** The session of an answered `videoStart`, by its key. */
-  sessionOf(startKey: string): string | null {
-    return this.server?.sessionOf(startKey) ?? null;
+  /** The game the build's server counts, which its sender works on; null without a server. */
+  get serverGame(): ServerGame | null {
+    return this.server;
   }
 
   /** What the server answered, into the store (no server: nothing). */

@@ -68,7 +68,7 @@ describe.each(kDamaged)('a stored claim that is %s, between two good ones', (_ca
       store: state,
       url: 'https://claims.example/',
       fetch: async (_url, init) => {
-        sent.push((JSON.parse(String(init?.body)) as { characterId: string }).characterId);
+        sent.push((JSON.parse(init?.body as string) as { characterId: string }).characterId);
         return { status: 201 } as Response;
       },
       connectivity: new FakeConnectivity(),

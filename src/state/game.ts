@@ -1,6 +1,6 @@
 import { kQuestionsPerQuiz, pointsForCorrectAnswers } from '@ombrix/core/rules';
 
-import type { KesClaim } from './claims/claimRecord';
+import type { ClaimRecord } from './claims/claimRecord';
 import type { ChangeOrigin, Persistence } from './persistence/Persistence';
 import type { StoreSignals } from './signals';
 import type { FieldName, FieldValues } from './storedFields';
@@ -31,7 +31,7 @@ export interface Game {
   startRewardedVideo(waitMs: number): Promise<string | null>;
   creditRewardedVideo(): void;
   /** `record` has its id and is waiting; its cost comes off the balance or nothing happens. */
-  recordClaim(record: KesClaim): Promise<ClaimOutcome>;
+  recordClaim(record: ClaimRecord): Promise<ClaimOutcome>;
   /** The game's clock for a reading of the device's, in seconds. */
   gameNow(deviceSeconds: number): number;
   /** When a reset opens the quizzes again by the game's clock; 0 when counted from the period. */

@@ -7,7 +7,3 @@ export function clampPoints(value: number): number {
   debugLog(`Points capped at ${kMaxPoints}.`);
   return kMaxPoints;
 }
-
-export function secondsNow(): number {
-  return Math.round(Date.now() / 1000);
-}

@@ -2,16 +2,16 @@ import { debugLog } from '#/log';
 import type { JsonValue } from '#/platform/preferences';
 
 import { quizCatalogueText, rewardCatalogueText } from '@ombrix/core/catalogues';
-import { claimToJson, type KesClaim, parseStoredClaim } from './claims/claimRecord';
+import { claimToJson, type ClaimRecord, parseStoredClaim } from './claims/claimRecord';
 import { kQuestionsPerQuiz } from '@ombrix/core/rules';
-import type { KeptServerState } from './server/gameClock';
+import type { KeptServerState } from './server/keptServerState';
 import type { OutboxEntry } from './server/outboxEntry';
 
 /**
  * The quiz started from the home screen and how many of its questions have been answered. Only
  * this quiz can be answered and paid, so a link cannot play or pay a quiz the user never started.
  */
-export interface KesQuizInProgress {
+export interface QuizInProgress {
   title: string;
   answered: number;
 }
@@ -136,7 +136,7 @@ export function recordField<T>(
 function catalogueField(key: string, builtIn: string): StoredField<unknown> {
   return {
     key,
-    initial: () => JSON.parse(builtIn),
+    initial: (): unknown => JSON.parse(builtIn),
     parse(value) {
       try {
         if (value === undefined) throw new SyntaxError('the stored value is not JSON');
@@ -157,7 +157,7 @@ function parseTitle(item: JsonValue): { value: string; rewrite: boolean } | null
   return typeof item === 'string' ? { value: item, rewrite: false } : null;
 }
 
-function parseQuizInProgress(stored: JsonValue): KesQuizInProgress | null | undefined {
+function parseQuizInProgress(stored: JsonValue): QuizInProgress | null | undefined {
   if (stored === null) return null;
   if (typeof stored !== 'object' || Array.isArray(stored)) return undefined;
   const { title, answered } = stored;
@@ -216,8 +216,8 @@ export const kStoredFields = {
   // The home screen's tour, once skipped or finished, is not shown again. Installs from before
   // it was kept have none: they see the tour once more at most.
   tourDone: boolField('kes_tourDone', true),
-  claims: listField<KesClaim>('kes_claims', parseStoredClaim, claimToJson, true),
-  quizInProgress: recordField<KesQuizInProgress | null>(
+  claims: listField<ClaimRecord>('kes_claims', parseStoredClaim, claimToJson, true),
+  quizInProgress: recordField<QuizInProgress | null>(
     'kes_quizInProgress',
     null,
     (value) => parseQuizInProgress(value),

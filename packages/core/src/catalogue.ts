@@ -14,8 +14,9 @@ export interface RewardPackage {
   cost: number;
 }
 
-const quizzes: readonly CatalogueQuiz[] = JSON.parse(quizCatalogueText);
-const rewardPackages: readonly RewardPackage[] = JSON.parse(rewardCatalogueText);
+// The built-in catalogues, whose shape the catalogues' tests check.
+const quizzes = JSON.parse(quizCatalogueText) as readonly CatalogueQuiz[];
+const rewardPackages = JSON.parse(rewardCatalogueText) as readonly RewardPackage[];
 
 /** The quiz points a period offers: every quiz of the catalogue once, every answer right. */
 export const kQuizPointsPerPeriod = quizzes.length * kQuestionsPerQuiz * kPointsPerCorrectAnswer;

@@ -129,11 +129,14 @@ export const kStateClaimsPage = 100;
 
 /**
  * `GET /v1/state?claimsSince=<seconds>`: the figures, the claims updated since then (oldest
- * update first) and the gifts made since then, a page at a time.
+ * update first) and the gifts made since then, a page at a time. A cut page (`moreClaims`) names
+ * where the next one starts in `cursor`, asked for with `GET /v1/state?cursor=<cursor>`: pages by
+ * time alone would give a second with more claims than a page over and over.
  */
 export const stateSchema = z.extend(figuresSchema, {
   claims: z.array(claimViewSchema),
   moreClaims: z.optional(z.boolean()),
+  cursor: z.optional(z.string().check(z.maxLength(kMaxTextLength))),
   gifts: z.optional(z.array(giftSchema)),
 });
 export type ServerState = z.infer<typeof stateSchema>;

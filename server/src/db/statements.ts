@@ -1,26 +1,40 @@
 /**
- * The hot paths' SQL, sent to the driver without a query builder in between. On PostgreSQL each
- * statement is prepared once per connection under its name and then only bound and run; PGlite
+ * The ledger's statements, each written once as Drizzle's `sql` template over named values, and
+ * run two ways: on the pool, where the text is made once (with placeholders for the names) and on
+ * PostgreSQL prepared once per connection under the statement's name, then only bound and run;
+ * or inside a transaction that already holds the install's lock, with the values in place. PGlite
  * runs in this process, where the parse is a small part of a statement's cost.
  */
 import type { PGlite } from '@electric-sql/pglite';
+import { fillPlaceholders, is, sql, type SQL } from 'drizzle-orm';
+import { PgDialect, PgTransaction } from 'drizzle-orm/pg-core';
 import type pg from 'pg';
 
-import type { Db } from './open.js';
+import type { Db, Tx } from './open.js';
 
-export interface Statement {
+export interface Statement<V extends object> {
   /** Unique across the server: PostgreSQL keeps the plan under it on each connection. */
   readonly name: string;
+  /** The text with `$n` for each value, in the order `params` names them. */
   readonly text: string;
+  readonly params: readonly unknown[];
+  /** The same statement with the values in place, for a transaction. */
+  readonly build: (values: V) => SQL;
 }
 
-export function statement(name: string, text: string): Statement {
-  return { name, text: text.replace(/\s+/g, ' ').trim() };
+const dialect = new PgDialect();
+
+/** A statement from its template: `build` reads each value by its name from its argument. */
+export function statement<V extends object>(name: string, build: (values: V) => SQL): Statement<V> {
+  const named = new Proxy({} as V, { get: (_target, key) => sql.placeholder(String(key)) });
+  const query = dialect.sqlToQuery(build(named));
+  return { name, text: query.sql.replace(/\s+/g, ' ').trim(), params: query.params, build };
 }
 
 export type Row = Record<string, unknown>;
 
-export type Runner = (statement: Statement, values: readonly unknown[]) => Promise<Row[]>;
+/** Runs a statement with its values, on the pool or in the transaction it was made for. */
+export type Runner = <V extends object>(statement: Statement<V>, values: V) => Promise<Row[]>;
 
 type Client = pg.Pool | PGlite;
 
@@ -30,27 +44,53 @@ function isPool(client: Client): client is pg.Pool {
 
 const runners = new WeakMap<object, Runner>();
 
-/** The runner for the database behind `db`, made once per database. */
-export function runnerOf(db: Db): Runner {
+function poolRunner(db: Db): Runner {
   const client = (db as unknown as { $client: Client }).$client;
   let runner = runners.get(client);
   if (runner === undefined) {
+    const bind = <V extends object>(statement: Statement<V>, values: V) =>
+      fillPlaceholders(statement.params as unknown[], values as Record<string, unknown>);
     if (isPool(client)) {
       const pool = client;
-      runner = async ({ name, text }, values) =>
-        (await pool.query<Row>({ name, text, values: values as unknown[] })).rows;
+      runner = async (statement, values) =>
+        (
+          await pool.query<Row>({
+            name: statement.name,
+            text: statement.text,
+            values: bind(statement, values),
+          })
+        ).rows;
     } else {
       const lite = client;
-      runner = async ({ text }, values) => (await lite.query<Row>(text, values as unknown[])).rows;
+      runner = async (statement, values) =>
+        (await lite.query<Row>(statement.text, bind(statement, values))).rows;
     }
     runners.set(client, runner);
   }
   return runner;
 }
 
+/** The runner for the database behind `db`, or for the transaction `db` is. */
+export function runnerOf(db: Db | Tx): Runner {
+  if (!is(db, PgTransaction)) return poolRunner(db);
+  const tx = db;
+  return async (statement, values) =>
+    ((await tx.execute(statement.build(values))) as unknown as { rows: Row[] }).rows;
+}
+
 /** Two writers on one key or one row: the later statement failed and may be decided again. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505'
-  );
+  return codeOf(error) === '23505';
+}
+
+/** A statement undone on purpose by a division by zero in its last column. */
+export function isDivisionByZero(error: unknown): boolean {
+  return codeOf(error) === '22012';
+}
+
+/** The database's error code, also when the ORM wrapped the error in its own. */
+function codeOf(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, cause } = error as { code?: unknown; cause?: unknown };
+  return code ?? (cause === error ? undefined : codeOf(cause));
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/open.js';
-import { hashToken, installOfTokenHash } from '../ledger/store.js';
+import { hashToken, installOfTokenHash } from '../ledger/installs.js';
 import { sendError } from './answers.js';
 
 declare module 'fastify' {

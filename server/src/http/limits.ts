@@ -6,7 +6,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 
-import { hashToken } from '../ledger/store.js';
+import { hashToken } from '../ledger/installs.js';
 import { sendError } from './answers.js';
 import { bearerToken } from './auth.js';
 

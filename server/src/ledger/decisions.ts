@@ -7,13 +7,14 @@
 import { randomUUID } from 'node:crypto';
 
 import { characterKey } from '@ombrix/core';
-import { eq, lt } from 'drizzle-orm';
+import { and, eq, lt, sql } from 'drizzle-orm';
 
 import type { Db, Tx } from '../db/open.js';
-import { audit as auditTable, claims, usedFormKeys } from '../db/schema.js';
-import { giveBackCharacterKivo } from './farm.js';
+import { audit as auditTable, characterKivo, claims, usedFormKeys } from '../db/schema.js';
+import { writeAudit } from './audit.js';
+import { claimStatus } from './claimStatus.js';
+import { balanceOf, lockInstall, writeCredit } from './locking.js';
 import { refundCredit, utcDayStart } from './rules.js';
-import { balanceOf, claimStatus, lockInstall, writeAudit, writeCredit } from './store.js';
 
 type ClaimRow = typeof claims.$inferSelect;
 
@@ -25,7 +26,7 @@ export type DecisionOutcome =
   | { kind: 'again' };
 
 /** Who decides, when, and with which form's key (none for a call that is not a form's). */
-export interface Decider {
+interface Decider {
   actor: string;
   now: number;
   formKey?: string;
@@ -71,16 +72,34 @@ export async function decided<T>(
   }
 }
 
-async function lockedClaim(tx: Tx, seq: number): Promise<ClaimRow | undefined> {
+/** A refused claim's Kivo go back to its character ID's day. */
+async function giveBackCharacterKivo(tx: Tx, key: string, day: number, kivo: number) {
+  await tx
+    .update(characterKivo)
+    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
+    .where(and(eq(characterKivo.characterId, key), eq(characterKivo.day, day)));
+}
+
+/**
+ * The claim `seq` locked for a decision, its install's row locked before it: every path takes
+ * the install's row first, then what hangs on it, so no two transactions wait on each other.
+ */
+async function lockClaim(tx: Tx, seq: number): Promise<ClaimRow | undefined> {
+  const [found] = await tx
+    .select({ installId: claims.installId })
+    .from(claims)
+    .where(eq(claims.seq, seq));
+  if (found === undefined) return undefined;
+  await lockInstall(tx, found.installId);
   const [row] = await tx.select().from(claims).where(eq(claims.seq, seq)).for('update');
   return row;
 }
 
 /** Marks a pending claim delivered: the operator sent the Kivo. */
-export function deliverClaim(db: Db, seq: number, decider: Decider) {
-  const { actor, now } = decider;
+export function deliverClaim(db: Db, decider: Decider & { seq: number }) {
+  const { seq, actor, now } = decider;
   return decided(db, decider, async (tx): Promise<DecisionOutcome> => {
-    const row = await lockedClaim(tx, seq);
+    const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
     const [updated] = await tx
@@ -118,17 +137,19 @@ export interface RefusalChoice {
  * them again at once, so the balance is as it was and the ledger says why. Either way the
  * character ID's day gets its Kivo back, as none were delivered.
  */
-export function refuseClaim(db: Db, seq: number, choice: RefusalChoice, decider: Decider) {
-  const { actor, now } = decider;
+export function refuseClaim(
+  db: Db,
+  decider: Decider & { seq: number; reason: string; note?: string; keep?: boolean },
+) {
+  const { seq, actor, now } = decider;
+  const choice: RefusalChoice = {
+    reason: decider.reason,
+    note: decider.note ?? '',
+    keep: decider.keep ?? false,
+  };
   return decided(db, decider, async (tx): Promise<DecisionOutcome> => {
-    const [found] = await tx
-      .select({ installId: claims.installId })
-      .from(claims)
-      .where(eq(claims.seq, seq));
-    if (found === undefined) return { kind: 'notFound' };
-    // The install first, as every balance change takes its locks, so no two wait on each other.
-    await lockInstall(tx, found.installId);
-    const row = (await lockedClaim(tx, seq))!;
+    const row = await lockClaim(tx, seq);
+    if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'pending' && row.status !== 'held') {
       return { kind: 'notPending', claim: row };
     }
@@ -186,10 +207,10 @@ export function refuseClaim(db: Db, seq: number, choice: RefusalChoice, decider:
 }
 
 /** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
-export function undoDelivery(db: Db, seq: number, withinSeconds: number, decider: Decider) {
-  const { actor, now } = decider;
+export function undoDelivery(db: Db, decider: Decider & { seq: number; withinSeconds: number }) {
+  const { seq, withinSeconds, actor, now } = decider;
   return decided(db, decider, async (tx): Promise<DecisionOutcome> => {
-    const row = await lockedClaim(tx, seq);
+    const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - withinSeconds) {
       return { kind: 'notPending', claim: row };
@@ -214,10 +235,10 @@ export function undoDelivery(db: Db, seq: number, withinSeconds: number, decider
  * "I am paying this one": the claim is the operator's for `seconds`, shown to the others; null
  * seconds lets it go. A claim another operator holds now is left to them.
  */
-export function takeClaim(db: Db, seq: number, seconds: number | null, decider: Decider) {
-  const { actor, now } = decider;
+export function takeClaim(db: Db, decider: Decider & { seq: number; seconds: number | null }) {
+  const { seq, seconds, actor, now } = decider;
   return decided(db, decider, async (tx): Promise<DecisionOutcome> => {
-    const row = await lockedClaim(tx, seq);
+    const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     const heldByOther =
       row.takenBy !== null && row.takenBy !== actor && (row.takenUntil ?? 0) > now;
@@ -253,11 +274,9 @@ export type GivePointsOutcome =
 /** Support's correction: a ledger row like any other, positive or negative, never below zero. */
 export async function givePoints(
   db: Db,
-  input: { installId: string; amount: number; reason: string },
-  decider: Decider,
+  decider: Decider & { installId: string; amount: number; reason: string },
 ): Promise<GivePointsOutcome> {
-  const { installId, amount, reason } = input;
-  const { actor, now } = decider;
+  const { installId, amount, reason, actor, now } = decider;
   return decided(db, decider, async (tx): Promise<GivePointsOutcome> => {
     if ((await lockInstall(tx, installId)) === undefined) return { kind: 'notFound' };
     const balance = await balanceOf(tx, installId);
@@ -282,7 +301,7 @@ export async function givePoints(
 /** The key of a bulk action, spent with its audit row once every claim of it was tried. */
 export async function spendBulkKey(
   db: Db,
-  decider: Decider,
+  decider: Decider & { formKey: string },
   audit: { target: string; detail: Record<string, unknown> },
 ): Promise<number | { kind: 'again' }> {
   return decided(db, decider, async (tx) => {

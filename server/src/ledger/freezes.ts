@@ -6,7 +6,7 @@ import { and, eq, or, sql } from 'drizzle-orm';
 
 import type { Db } from '../db/open.js';
 import { freezes, installs } from '../db/schema.js';
-import { writeAudit } from './store.js';
+import { writeAudit } from './audit.js';
 
 export type FreezeKind = (typeof freezes.$inferSelect)['kind'];
 export type Freeze = typeof freezes.$inferSelect;

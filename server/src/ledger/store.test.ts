@@ -14,16 +14,12 @@ import {
   openTestDatabase,
 } from '../../test/helpers.js';
 import { applovinToken, kDemoVideoSeconds } from './rules.js';
-import {
-  applovinReward,
-  createInstall,
-  deliverClaim,
-  givePoints,
-  placeClaim,
-  recordEvent,
-  refuseClaim,
-  stateOf,
-} from './store.js';
+import { applovinReward } from './adRewards.js';
+import { placeClaim } from './claims.js';
+import { deliverClaim, givePoints, refuseClaim } from './decisions.js';
+import { recordEvent } from './events.js';
+import { createInstall } from './installs.js';
+import { stateOf } from './state.js';
 
 const now = 1_800_000_000;
 const demo = { enabled: true, perDay: 3 };

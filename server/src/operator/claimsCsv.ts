@@ -1,5 +1,5 @@
 /** The claims export: its columns, each beside the cell it writes, and its file's name. */
-import type { RiskThresholds } from '../ledger/farm.js';
+import type { RiskThresholds } from '../ledger/farmDefences.js';
 import { riskScore } from '../ledger/risk.js';
 import { csvTable } from './csv.js';
 import { flagNames, signalWords } from './pages/shared.js';

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastif
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
-import type { FarmSettings } from '../ledger/farm.js';
+import type { FarmSettings } from '../ledger/farmDefences.js';
 import type { Nav } from './layout.js';
 import type { OperatorSession, Sessions } from './session.js';
 import type { DecisionStore } from './decisionStore.js';

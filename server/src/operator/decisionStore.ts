@@ -46,25 +46,35 @@ export class DecisionStore {
   }
 
   async deliver(seq: number, actor: string, formKey: string): Promise<Decision> {
-    return decisionOf(await deliverClaim(this.db, seq, this.decider(actor, formKey)));
+    return decisionOf(await deliverClaim(this.db, { seq, ...this.decider(actor, formKey) }));
   }
 
   async undoDelivery(seq: number, actor: string, formKey: string): Promise<Decision> {
     return decisionOf(
-      await undoDelivery(this.db, seq, kUndoSeconds, this.decider(actor, formKey)),
+      await undoDelivery(this.db, {
+        seq,
+        withinSeconds: kUndoSeconds,
+        ...this.decider(actor, formKey),
+      }),
     );
   }
 
   async refuse(seq: number, refusal: Refusal, actor: string, formKey: string): Promise<Decision> {
-    return decisionOf(await refuseClaim(this.db, seq, refusal, this.decider(actor, formKey)));
+    return decisionOf(
+      await refuseClaim(this.db, { seq, ...refusal, ...this.decider(actor, formKey) }),
+    );
   }
 
   async take(seq: number, actor: string, formKey: string): Promise<Decision> {
-    return decisionOf(await takeClaim(this.db, seq, kTakeSeconds, this.decider(actor, formKey)));
+    return decisionOf(
+      await takeClaim(this.db, { seq, seconds: kTakeSeconds, ...this.decider(actor, formKey) }),
+    );
   }
 
   async release(seq: number, actor: string, formKey: string): Promise<Decision> {
-    return decisionOf(await takeClaim(this.db, seq, null, this.decider(actor, formKey)));
+    return decisionOf(
+      await takeClaim(this.db, { seq, seconds: null, ...this.decider(actor, formKey) }),
+    );
   }
 
   /**
@@ -82,7 +92,9 @@ export class DecisionStore {
     const failed: number[] = [];
     for (const seq of seqs) {
       try {
-        const result = await refuseClaim(this.db, seq, refusal, {
+        const result = await refuseClaim(this.db, {
+          seq,
+          ...refusal,
           actor,
           now: this.clock.now(),
         });
@@ -112,11 +124,12 @@ export class DecisionStore {
     actor: string,
     formKey: string,
   ): Promise<'done' | 'missing' | 'belowZero' | 'again'> {
-    const outcome = await givePoints(
-      this.db,
-      { installId, amount, reason },
-      this.decider(actor, formKey),
-    );
+    const outcome = await givePoints(this.db, {
+      installId,
+      amount,
+      reason,
+      ...this.decider(actor, formKey),
+    });
     return outcome.kind === 'notFound' ? 'missing' : outcome.kind;
   }
 }

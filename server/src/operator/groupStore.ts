@@ -9,7 +9,7 @@ import { and, asc, count, countDistinct, desc, eq, gte, inArray, like, max, min,
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 import { claims, installs, ledger } from '../db/schema.js';
-import type { FarmSettings } from '../ledger/farm.js';
+import type { FarmSettings } from '../ledger/farmDefences.js';
 import { freezeOf, setFrozen, type Freeze, type FreezeKind } from '../ledger/freezes.js';
 import { steadinessOf, type Steadiness } from '../ledger/risk.js';
 import { networkLabel, networkOfLabel, type ClaimRow, type InstallRecord } from './rows.js';

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 
-import { kDefaultFarmSettings, type FarmSettings } from '../ledger/farm.js';
+import { kDefaultFarmSettings, type FarmSettings } from '../ledger/farmDefences.js';
 import { sendHtml, type OperatorContext } from './context.js';
 import { DecisionStore } from './decisionStore.js';
 import { operatorError } from './errors.js';

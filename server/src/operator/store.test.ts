@@ -7,7 +7,8 @@ import { eq } from 'drizzle-orm';
 import { ManualClock, openTestDatabase } from '../../test/helpers.js';
 import type { Database } from '../db/open.js';
 import { usedFormKeys } from '../db/schema.js';
-import { balanceOf, createInstall } from '../ledger/store.js';
+import { createInstall } from '../ledger/installs.js';
+import { balanceOf } from '../ledger/locking.js';
 import { DecisionStore } from './decisionStore.js';
 import { sessionSeconds } from './session.js';
 

@@ -18,7 +18,8 @@ import {
   refusedCallbacks,
   serverSettings,
 } from '../db/schema.js';
-import { claimStatus, writeAudit } from '../ledger/store.js';
+import { writeAudit } from '../ledger/audit.js';
+import { claimStatus, claimStatusSql } from '../ledger/claimStatus.js';
 import { kRiskWeights } from '../ledger/risk.js';
 import type { CsvClaim } from './claimsCsv.js';
 import {
@@ -52,10 +53,6 @@ const pointsOf = (condition: ReturnType<typeof sql>) =>
   sql<number>`coalesce(sum(case when ${condition} then ${ledger.amount} else 0 end), 0)`.mapWith(
     Number,
   );
-
-/** The status a claim has now, in SQL: a held claim past its time is waiting. */
-const effectiveStatus = (now: number) =>
-  sql<string>`(case when ${claims.status} = 'held' and ${claims.heldUntil} <= ${now} then 'pending' else ${claims.status} end)`;
 
 /** `LIKE` text that matches `text` literally at the start. */
 const startsWith = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -98,7 +95,7 @@ const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
 
 function claimsWhere(query: Omit<ClaimsQuery, 'page'>, now: number): SQL | undefined {
   const conditions: SQL[] = [];
-  if (query.status !== 'all') conditions.push(sql`${effectiveStatus(now)} = ${query.status}`);
+  if (query.status !== 'all') conditions.push(sql`${claimStatusSql(now)} = ${query.status}`);
   if (query.q) conditions.push(searchWhere(query.q));
   if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
   if (query.risk === 'risky') conditions.push(eq(claims.risky, true));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { kRoutes } from '@ombrix/core';
-import { applovinReward } from '../ledger/store.js';
+import { applovinReward } from '../ledger/adRewards.js';
 import type { RouteDeps } from './deps.js';
 
 /** More than AppLovin's macros, or longer values, is not a callback of theirs. */

@@ -5,7 +5,7 @@ import { invalid, sendError } from '../http/answers.js';
 import { requireInstall } from '../http/auth.js';
 import { route } from '../http/inputs.js';
 import { claimMismatch } from '../ledger/rules.js';
-import { placeClaim } from '../ledger/store.js';
+import { placeClaim } from '../ledger/claims.js';
 import type { RouteDeps } from './deps.js';
 
 export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {

@@ -4,7 +4,7 @@ import { eventSchema, kRoutes } from '@ombrix/core';
 import { sendError } from '../http/answers.js';
 import { requireInstall } from '../http/auth.js';
 import { route } from '../http/inputs.js';
-import { recordEvent } from '../ledger/store.js';
+import { recordEvent } from '../ledger/events.js';
 import type { RouteDeps } from './deps.js';
 
 export function eventRoutes(app: FastifyInstance, deps: RouteDeps): void {

@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import { findQuiz, kStateClaimsPage, stateSchema } from '@ombrix/core';
 import type { Database } from '../db/open.js';
-import { givePoints } from '../ledger/store.js';
+import { givePoints } from '../ledger/decisions.js';
 import {
   assertBalancesMatchLedger,
   claimFor,

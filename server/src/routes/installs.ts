@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { kRoutes } from '@ombrix/core';
 import { sendError } from '../http/answers.js';
 import { route } from '../http/inputs.js';
-import { networkHash } from '../ledger/farm.js';
+import { networkHash } from '../ledger/farmDefences.js';
 import { utcDayStart } from '../ledger/rules.js';
-import { registerInstall } from '../ledger/store.js';
+import { registerInstall } from '../ledger/installs.js';
 import type { RouteDeps } from './deps.js';
 
 export function installRoutes(app: FastifyInstance, deps: RouteDeps): void {

@@ -9,7 +9,7 @@ import type { Database } from '../db/open.js';
 import { audit, refusedCallbacks } from '../db/schema.js';
 import { kRegistrations } from '../http/limits.js';
 import { applovinToken, kDemoVideoSeconds, kVideoClockToleranceSeconds } from '../ledger/rules.js';
-import { givePoints } from '../ledger/store.js';
+import { givePoints } from '../ledger/decisions.js';
 import {
   assertBalancesMatchLedger,
   claimFor,

@@ -4,12 +4,16 @@ import * as z from 'zod/mini';
 import { kRoutes } from '@ombrix/core';
 import { requireInstall } from '../http/auth.js';
 import { route } from '../http/inputs.js';
-import { stateOf } from '../ledger/store.js';
+import { parseCursor, placeSince, stateOf } from '../ledger/state.js';
 import type { RouteDeps } from './deps.js';
 
-/** The only query this route takes: the claims and gifts since a time, in whole seconds. */
+/**
+ * The claims and gifts since a time, in whole seconds, or after the place a cut page's cursor
+ * names.
+ */
 const kStateQuery = z.strictObject({
   claimsSince: z.optional(z.string().check(z.regex(/^\d{1,12}$/))),
+  cursor: z.optional(z.string().check(z.refine((text) => parseCursor(text) !== null))),
 });
 
 export function stateRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -22,6 +26,13 @@ export function stateRoutes(app: FastifyInstance, deps: RouteDeps): void {
       query: kStateQuery,
     },
     async ({ query }, request) =>
-      stateOf(deps.db, request.installId, deps.clock.now(), Number(query.claimsSince ?? 0)),
+      stateOf(
+        deps.db,
+        request.installId,
+        deps.clock.now(),
+        query.cursor === undefined
+          ? placeSince(Number(query.claimsSince ?? 0))
+          : parseCursor(query.cursor)!,
+      ),
   );
 }

@@ -1,5 +1,5 @@
 import { KestroModel } from '#/kestro/model';
-import { getJsonField } from '#/kestro/util';
+import { asText, getJsonField } from '#/kestro/util';
 import type { QuizOpenDialogProps } from '#/quiz/quiz_open_dialog/QuizOpenDialogWidget';
 import type { RewardOpenDialogProps } from '#/rewards/reward_open_dialog/RewardOpenDialogWidget';
 
@@ -29,11 +29,6 @@ export class HomePageModel extends KestroModel {
     this.tabController = null;
     super.dispose();
   }
-}
-
-/** A catalogue value as the screens show it: text as it is, anything else in its text form. */
-export function asText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
 }
 
 /** The entries of a catalogue; a restored catalogue that is not a list has none. */

@@ -130,14 +130,14 @@ export function HomePageWidget() {
 
   const cardBusy = useRef(false);
   // A second tap while the first is still on its way to its dialog would open two.
-  const guarded = (action: () => Promise<void>) => async () => {
+  const guarded = (action: () => Promise<void>) => () => {
     if (cardBusy.current) return;
     cardBusy.current = true;
-    try {
-      await action();
-    } finally {
-      cardBusy.current = false;
-    }
+    action()
+      .finally(() => {
+        cardBusy.current = false;
+      })
+      .catch((error: unknown) => debugLog(`A card's tap failed: ${String(error)}`));
   };
   const dialogOptions = { barrierDismissible: true, onBlankTap: blankTap };
 

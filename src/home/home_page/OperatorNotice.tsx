@@ -5,7 +5,7 @@ import { t } from '#/i18n';
 import { KestroTheme, textVariants } from '#/kestro/theme';
 import { FootNotice, KesIcon, KesText } from '#/kestro/widgets';
 import type { KesAppState } from '#/state/KesAppState';
-import type { ServerNotice } from '#/state/server/refusalWords';
+import type { ServerNotice } from '#/state/server/serverNotices';
 
 /** How long one line stays before the next one, or none, takes its place. */
 export const kOperatorNoticeMs = 6_000;

@@ -11,7 +11,7 @@ import {
   kWhite,
   textVariants,
 } from '#/kestro/theme';
-import { getJsonField } from '#/kestro/util';
+import { asText, getJsonField } from '#/kestro/util';
 import { KesIcon, PointsIcon, KesText } from '#/kestro/widgets';
 
 import { homeCardStyles } from './homeCard';
@@ -53,7 +53,7 @@ export function QuizCard({
   const title =
     rawTitle == null || rawTitle === ''
       ? t('quizCard.untitled')
-      : quizDisplayTitle(String(rawTitle));
+      : quizDisplayTitle(asText(rawTitle));
   return (
     <Pressable
       onPress={onPress}

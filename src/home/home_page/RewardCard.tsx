@@ -3,11 +3,10 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { t } from '#/i18n';
 import { assetImage } from '#/kestro/assets';
 import { KestroTheme, kPriceRed, kWhite, textVariants } from '#/kestro/theme';
-import { getJsonField } from '#/kestro/util';
+import { asText, getJsonField } from '#/kestro/util';
 import { PointsIcon, KesText } from '#/kestro/widgets';
 
 import { homeCardStyles } from './homeCard';
-import { asText } from './HomePageModel';
 
 /** One package of the reward list: its value and title over a red price tag. */
 export function RewardCard({

@@ -6,7 +6,7 @@ import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { textVariants } from '#/kestro/theme';
 import { DialogDoneButton, KesText } from '#/kestro/widgets';
-import type { ServerNotice } from '#/state/server/refusalWords';
+import type { ServerNotice } from '#/state/server/serverNotices';
 
 import { ServerNoticeDialogModel } from './ServerNoticeDialogModel';
 

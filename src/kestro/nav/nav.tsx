@@ -282,7 +282,7 @@ function withoutExtras<S extends NavState>(state: S): S {
         state: route.state ? withoutExtras(route.state as NavState) : undefined,
       };
     }),
-  } as S;
+  };
 }
 
 export function createLinking(routes: readonly KesRoute[]): LinkingOptions<KesParamList> {
@@ -311,11 +311,7 @@ type KesRouteProp = RouteProp<KesParamList, string>;
 function routeScreen(route: KesRoute): FunctionComponent<{ route: KesRouteProp }> {
   function KesRouteScreen({ route: match }: { route: KesRouteProp }) {
     const params = useMemo(
-      () =>
-        new KesParameters(
-          routerState(route, match.key, match.params as KesRouteParams),
-          route.asyncParams,
-        ),
+      () => new KesParameters(routerState(route, match.key, match.params), route.asyncParams),
       [match.key, match.params],
     );
     return (
@@ -359,7 +355,7 @@ export function createRouter(appStateNotifier: AppStateNotifier): KesRouter {
                 name={name}
                 component={component}
                 options={({ route: match }) =>
-                  kesPageOptions(routerState(route, match.key, match.params as KesRouteParams))
+                  kesPageOptions(routerState(route, match.key, match.params))
                 }
               />
             ))}

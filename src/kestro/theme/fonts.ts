@@ -96,7 +96,8 @@ function loadOnDemand(face: { name: string; source: FontSource }): void {
 export function numericWeight(weight: unknown): number {
   if (weight === 'bold') return 700;
   if (weight === 'normal' || weight == null) return 400;
-  const n = typeof weight === 'number' ? weight : parseInt(String(weight), 10);
+  const n =
+    typeof weight === 'number' ? weight : typeof weight === 'string' ? parseInt(weight, 10) : NaN;
   return Number.isFinite(n) ? n : 400;
 }
 

@@ -84,7 +84,7 @@ describe('getJsonField on "$..name"', () => {
     ['a number', 7, 'title'],
   ])('%s', (_name, value, member) => {
     const path = `$..${member}`;
-    const matches = JSONPath({ path, json: Object(value), wrap: true }) as unknown[];
+    const matches = JSONPath<unknown[]>({ path, json: Object(value), wrap: true });
     const expected = matches.length === 0 ? null : matches.length === 1 ? matches[0] : matches;
     expect(getJsonField(value, path)).toEqual(expected);
   });
@@ -140,7 +140,7 @@ describe('getJsonField against the evaluator', () => {
   );
   it.each(cases)('%s, %s', (_name, path, document) => {
     const root = typeof document === 'object' ? document : Object(document);
-    const matches = (JSONPath({ path, json: root, wrap: true }) as unknown[]).map((match) =>
+    const matches = JSONPath<unknown[]>({ path, json: root, wrap: true }).map((match) =>
       match === root ? document : match,
     );
     const expected = matches.length === 0 ? null : matches.length === 1 ? matches[0] : matches;

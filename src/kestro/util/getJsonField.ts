@@ -84,7 +84,7 @@ export function getJsonField(value: unknown, path: string): unknown {
   if (value === null || value === undefined) return null;
   // The evaluator takes a falsy document (false, 0, "") for no document at all; boxed, a
   // primitive has the same members and is matched by "$" like any other root.
-  const root: object = typeof value === 'object' ? value : Object(value);
+  const root = typeof value === 'object' ? value : (Object(value) as object);
   const matches: unknown[] = [];
   trace(steps(path), root, false, matches);
   if (matches.length === 0) return null;

@@ -1,3 +1,4 @@
+export { asText } from './asText';
 export { getJsonField } from './getJsonField';
 export { addToEnd, addToStart, divide, enumerate } from './lists';
 export { getCurrentTimestamp, secondsSinceEpoch } from './time';

@@ -1,5 +1,6 @@
+// Read through Date.now, the clock the rest of the app reads too, so both always agree.
 export function getCurrentTimestamp(): Date {
-  return new Date();
+  return new Date(Date.now());
 }
 
 /** Whole seconds since the epoch, rounded to the nearest second, halves away from zero. */

@@ -90,7 +90,7 @@ test('a failing action resets the button and its failure reaches the caller of t
 
   let pressed: Promise<void> | undefined;
   act(() => {
-    pressed = fireEvent.press(screen.getByTestId('btn')) as unknown as Promise<void>;
+    pressed = fireEvent.press(screen.getByTestId('btn'));
   });
   await act(async () => {
     await expect(pressed).rejects.toBe(failure);

@@ -147,6 +147,8 @@ export function KesButtonWidget({
         accessibilityLabel={text}
         accessibilityState={{ busy: loading }}
         hitSlop={touchSlop(options.width, options.height)}
+        // The press's promise is already marked handled; it is returned so a caller can await it.
+        // eslint-disable-next-line @typescript-eslint/no-misused-promises
         onPress={press}
         style={[
           styles.button,

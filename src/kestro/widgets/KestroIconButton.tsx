@@ -62,6 +62,8 @@ export function KestroIconButton({
         accessibilityLabel={accessibilityLabel ?? glyphLabel(icon.name)}
         accessibilityState={{ busy: loading }}
         hitSlop={touchSlop(buttonSize, buttonSize)}
+        // The press's promise is already marked handled; it is returned so a caller can await it.
+        // eslint-disable-next-line @typescript-eslint/no-misused-promises
         onPress={press}
         android_ripple={{ radius: buttonSize, borderless: false }}
         style={({ pressed }) => [

@@ -19,7 +19,3 @@ export function reportAdsOffOnce(line: string): void {
   reported = true;
   debugLog(line);
 }
-
-export function resetAdsOffReportForTests(): void {
-  reported = false;
-}

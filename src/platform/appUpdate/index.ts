@@ -41,7 +41,7 @@ export const appUpdate = {
     if (typeof window !== 'undefined') window.dispatchEvent(new Event(kAllowInstallEvent));
   },
   isWaiting: () => waiting !== null,
-  subscribe(listener) {
+  subscribe: (listener) => {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);

@@ -6,9 +6,9 @@ export interface AppUpdate {
    */
   allowInstall(): void;
   /** Whether a new version is waiting for a reload. */
-  isWaiting(): boolean;
+  isWaiting: () => boolean;
   /** Calls `listener` when a new version starts waiting; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
   /** Switches to the waiting version and reloads the app with it. */
   reload(): void;
 }

@@ -27,7 +27,7 @@ beforeAll(() => {
 beforeEach(() => {
   online = true;
   fetchMock = jest.fn(async () => ({ status: 200 }));
-  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  globalThis.fetch = fetchMock;
 });
 afterEach(() => {
   globalThis.fetch = realFetch;

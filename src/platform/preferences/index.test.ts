@@ -79,7 +79,7 @@ describe('preferences', () => {
 
   it('writes several keys with one multiSet', async () => {
     const prefs = await obtainPreferences();
-    prefs.setMany([
+    await prefs.setMany([
       ['kes_points', 10],
       ['kes_claims', [{ cost: 400 }]],
     ]);

@@ -11,7 +11,7 @@ interface LockManagerLike {
 
 function lockManager(): LockManagerLike | null {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  return locks && typeof locks.request === 'function' ? (locks as LockManagerLike) : null;
+  return locks && typeof locks.request === 'function' ? locks : null;
 }
 
 export const tabs = {

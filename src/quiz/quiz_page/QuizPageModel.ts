@@ -1,7 +1,7 @@
 import { KestroModel } from '#/kestro/model';
 import { getJsonField } from '#/kestro/util';
 import { kQuestionsPerQuiz } from '@ombrix/core/rules';
-import type { KesQuizInProgress } from '#/state/KesAppState';
+import type { QuizInProgress } from '#/state/KesAppState';
 
 import type { QuizQuestion } from './quizQuestion';
 
@@ -29,7 +29,7 @@ export function decideAnswer(n: number, correct: boolean, correctSoFar: number):
 /** What the question screen needs of the store to know whether its question may be answered. */
 export interface QuizProgress {
   quizList: unknown;
-  quizInProgress: KesQuizInProgress | null;
+  quizInProgress: QuizInProgress | null;
   quizCurrentIndex: number;
 }
 

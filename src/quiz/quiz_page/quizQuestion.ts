@@ -1,5 +1,5 @@
 import { isKnownAsset } from '#/kestro/assets';
-import { getJsonField } from '#/kestro/util';
+import { asText, getJsonField } from '#/kestro/util';
 
 /** One question screen's values once they have been checked to be a complete question. */
 export interface QuizQuestion {
@@ -12,10 +12,6 @@ export interface QuizQuestion {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
 }
 
 /**

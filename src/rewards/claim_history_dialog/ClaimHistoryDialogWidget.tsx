@@ -7,7 +7,7 @@ import { kBadgeGreen, KestroTheme, textVariants } from '#/kestro/theme';
 import { useRebuild } from '#/kestro/util';
 import { DialogDoneButton, KesText } from '#/kestro/widgets';
 import { useAppState } from '#/state/AppStateContext';
-import { claimStatusKey, type DeliveryState, type KesClaim } from '#/state/claims/claimRecord';
+import { claimStatusKey, type DeliveryState, type ClaimRecord } from '#/state/claims/claimRecord';
 
 const kServerPollMs = 60_000;
 
@@ -102,11 +102,11 @@ export function ClaimHistoryDialogWidget({ deliveryOn }: { deliveryOn: boolean }
   );
 }
 
-function claimKey(claim: KesClaim): string {
+function claimKey(claim: ClaimRecord): string {
   return claim.id;
 }
 
-function ClaimRow({ claim, deliveryOn }: { claim: KesClaim; deliveryOn: boolean }) {
+function ClaimRow({ claim, deliveryOn }: { claim: ClaimRecord; deliveryOn: boolean }) {
   const theme = KestroTheme.of();
   const words = claimStatusText(claim.status, deliveryOn);
   const statusColor =

@@ -18,7 +18,7 @@ const newClaim = (characterId: string) => ({
 function receiver(answers: (number | 'down')[]) {
   const sent: { characterId: string; key: string }[] = [];
   const fetch = jest.fn(async (_url: string, init: RequestInit) => {
-    const body = JSON.parse(String(init.body)) as { characterId: string };
+    const body = JSON.parse(init.body as string) as { characterId: string };
     sent.push({
       characterId: body.characterId,
       key: (init.headers as Record<string, string>)['Idempotency-Key'],
@@ -69,7 +69,7 @@ function startOutbox(
   outbox = new ClaimOutbox({
     store: KesAppState.instance,
     url: 'https://claims.example/kivo',
-    fetch: fetch as unknown as typeof globalThis.fetch,
+    fetch,
     connectivity: network,
     subscribeForeground: (listener) => {
       foreground = listener;

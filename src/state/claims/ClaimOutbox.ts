@@ -7,14 +7,14 @@ import { type Tabs, tabs } from '#/platform/tabs';
 import { settings } from '#/platform/settings';
 import { claimBody } from '@ombrix/core/claimBody';
 
-import type { DeliveryState, KesClaim } from './claimRecord';
+import type { DeliveryState, ClaimRecord } from './claimRecord';
 import type { StoreTopic } from '../signals';
 import { OutboxRunner } from '../outbox/OutboxRunner';
 import { decideDelivery, type SendOutcome } from './deliveryAnswer';
 
 /** The part of the store the outbox works on. */
 export interface ClaimStore {
-  readonly claims: readonly KesClaim[];
+  readonly claims: readonly ClaimRecord[];
   setClaimStatus(id: string, status: DeliveryState): Promise<boolean>;
   subscribe(topic: StoreTopic, listener: () => void): () => void;
 }
@@ -26,10 +26,10 @@ export interface ClaimOutboxOptions {
   fetch: typeof fetch;
   connectivity: Connectivity;
   /** Calls `listener` whenever the app comes back to the foreground; returns the unsubscribe. */
-  subscribeForeground(listener: () => void): () => void;
+  subscribeForeground: (listener: () => void) => () => void;
   locks: Pick<Tabs, 'withLock'>;
   /** Seconds since the Unix epoch. */
-  now(): number;
+  now: () => number;
 }
 
 export const kSendTimeoutMs = 10_000;
@@ -40,11 +40,11 @@ export const kSendTimeoutMs = 10_000;
  * reconnect and on foreground). The receiver's answer becomes the claim's delivery state.
  */
 export class ClaimOutbox {
-  private readonly runner: OutboxRunner<KesClaim>;
+  private readonly runner: OutboxRunner<ClaimRecord>;
 
   constructor(private readonly options: ClaimOutboxOptions) {
     const { store } = options;
-    this.runner = new OutboxRunner<KesClaim>(
+    this.runner = new OutboxRunner<ClaimRecord>(
       {
         lockName: 'ombrix-claims-outbox',
         label: 'Claim outbox',
@@ -70,7 +70,7 @@ export class ClaimOutbox {
   }
 
   private async deliver(
-    claim: KesClaim,
+    claim: ClaimRecord,
   ): Promise<{ kind: 'done' } | { kind: 'retry'; why: string }> {
     const decision = decideDelivery(await this.send(claim));
     if (this.runner.isStopped) return { kind: 'done' };
@@ -86,7 +86,7 @@ export class ClaimOutbox {
     return { kind: 'done' };
   }
 
-  private async send(claim: KesClaim): Promise<SendOutcome> {
+  private async send(claim: ClaimRecord): Promise<SendOutcome> {
     const outcome = await guardedFetch(
       this.options.fetch,
       this.options.url,

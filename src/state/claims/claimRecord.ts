@@ -23,16 +23,16 @@ export type DeliveryState =
   | { kind: 'declined'; reason: string };
 
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
-export interface KesClaim extends ClaimFields {
+export interface ClaimRecord extends ClaimFields {
   status: DeliveryState;
 }
 
 /** What the claim dialog knows of a claim; the store gives it its id and status. */
-export type NewClaim = Omit<KesClaim, 'id' | 'status'>;
+export type NewClaim = Omit<ClaimRecord, 'id' | 'status'>;
 
 export const kWaiting: DeliveryState = { kind: 'waiting' };
 
-export function newClaimRecord(claim: NewClaim): KesClaim {
+export function newClaimRecord(claim: NewClaim): ClaimRecord {
   return { ...claim, id: randomId(), status: kWaiting };
 }
 
@@ -79,7 +79,7 @@ function parseStatus(value: unknown): DeliveryState | null {
  * One stored claim read back: null when it is not a claim (set aside by the store, never sent).
  * `rewrite` says that it was given its id or status here and the list wants writing.
  */
-export function parseStoredClaim(item: JsonValue): { value: KesClaim; rewrite: boolean } | null {
+export function parseStoredClaim(item: JsonValue): { value: ClaimRecord; rewrite: boolean } | null {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
   const { id, rewardTitle, rewardValue, cost, characterId, time, status } = item as Fields;
   if (
@@ -95,7 +95,7 @@ export function parseStoredClaim(item: JsonValue): { value: KesClaim; rewrite: b
   if (id !== undefined && (typeof id !== 'string' || id === '')) return null;
   const parsedStatus = status === undefined ? kWaiting : parseStatus(status);
   if (parsedStatus === null) return null;
-  const claim: KesClaim = {
+  const claim: ClaimRecord = {
     id: id ?? randomId(),
     rewardTitle,
     rewardValue,
@@ -107,7 +107,7 @@ export function parseStoredClaim(item: JsonValue): { value: KesClaim; rewrite: b
   return { value: claim, rewrite: id === undefined || status === undefined };
 }
 
-export function claimToJson(claim: KesClaim): { [key: string]: JsonValue } {
+export function claimToJson(claim: ClaimRecord): { [key: string]: JsonValue } {
   return {
     id: claim.id,
     rewardTitle: claim.rewardTitle,

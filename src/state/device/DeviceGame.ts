@@ -1,6 +1,6 @@
 import { kPointsPerRewardedVideo } from '@ombrix/core/rules';
 
-import type { KesClaim } from '../claims/claimRecord';
+import type { ClaimRecord } from '../claims/claimRecord';
 import {
   applyAnswer,
   applyQuizEnd,
@@ -71,7 +71,7 @@ export class DeviceGame implements Game {
     );
   }
 
-  async recordClaim(record: KesClaim): Promise<ClaimOutcome> {
+  async recordClaim(record: ClaimRecord): Promise<ClaimOutcome> {
     let enough = false;
     const outcome = await this.stored.updateStored(['points', 'claims'], (latest) => {
       const points = latest.points ?? 0;

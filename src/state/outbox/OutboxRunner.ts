@@ -25,7 +25,7 @@ export interface OutboxSender<E> {
 export interface OutboxRunnerOptions {
   connectivity: Connectivity;
   /** Calls `listener` whenever the app comes back to the foreground; returns the unsubscribe. */
-  subscribeForeground(listener: () => void): () => void;
+  subscribeForeground: (listener: () => void) => () => void;
   locks: Pick<Tabs, 'withLock'>;
 }
 

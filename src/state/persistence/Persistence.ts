@@ -126,7 +126,7 @@ export class Persistence {
       const field = fieldOf(name);
       if (field.serialise === null) continue;
       const value = name in values ? values[name] : this.values[name];
-      entries.push([field.key, field.serialise(value as never)]);
+      entries.push([field.key, field.serialise(value)]);
       const damaged = this.damaged.get(name);
       if (field.damagedKey !== null && damaged !== undefined && damaged.length > 0) {
         entries.push([field.damagedKey, damaged]);

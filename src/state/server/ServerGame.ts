@@ -1,11 +1,12 @@
 import { Platform } from 'react-native';
 
+import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { randomId } from '#/platform/randomId';
 import { settings } from '#/platform/settings';
 import type { GameEvent, ServerFigures } from '@ombrix/core';
 import { kPointsPerRewardedVideo, kQuestionsPerQuiz, resetRemainingMs } from '@ombrix/core/rules';
 
-import type { DeliveryState, KesClaim } from '../claims/claimRecord';
+import type { DeliveryState, ClaimRecord } from '../claims/claimRecord';
 import {
   applyAnswer,
   applyQuizEnd,
@@ -15,7 +16,6 @@ import {
   type GameContext,
 } from '../game';
 import type { ChangeOrigin, Latest } from '../persistence/Persistence';
-import { secondsNow } from '../points';
 import type { StoreTopic } from '../signals';
 import { type FieldName, setServerReaders } from '../storedFields';
 import { mergeClaims, shownFigures, statusOf } from './confirmedPending';
@@ -25,7 +25,7 @@ import {
   keepServerState,
   keptServerStateSchema,
   nextClaimsSince,
-} from './gameClock';
+} from './keptServerState';
 import { deliveryNotices, giftNotice, takeGifts } from './operatorNotices';
 import { type OutboxEntry, parseOutboxEntry, type ServerAnswer } from './outboxEntry';
 import {
@@ -35,7 +35,7 @@ import {
   kNotEnoughReason,
   refusalNotice,
   type ServerNotice,
-} from './refusalWords';
+} from './serverNotices';
 import { type ServerSync, startServerSync } from './ServerSync';
 
 /** How long a claim waits for the server's word before the dialog says it will be sent later. */
@@ -123,7 +123,7 @@ export class ServerGame implements Game {
     this.sync ??= startServerSync(this, settings.serverUrl);
   }
 
-  get claims(): readonly KesClaim[] {
+  get claims(): readonly ClaimRecord[] {
     return this.values.claims;
   }
 
@@ -199,7 +199,7 @@ export class ServerGame implements Game {
     const points = kPointsPerRewardedVideo;
     if (Platform.OS !== 'web') {
       if (session === undefined) return;
-      this.enqueue({ key: randomId(), kind: 'callback', session, points, at: secondsNow() }, []);
+      this.enqueue({ key: randomId(), kind: 'callback', session, points, at: secondsSinceEpoch(getCurrentTimestamp()) }, []);
       return;
     }
     const event: GameEvent = { type: 'videoDone', session: session ?? '' };
@@ -211,14 +211,14 @@ export class ServerGame implements Game {
    * does not cover it, "queued" when it has not answered yet (the claim waits in the outbox with
    * its points held).
    */
-  async recordClaim(record: KesClaim): Promise<ClaimOutcome> {
+  async recordClaim(record: ClaimRecord): Promise<ClaimOutcome> {
     const { id, rewardTitle, rewardValue, cost, characterId, time } = record;
     const entry: OutboxEntry = {
       key: id,
       kind: 'claim',
       claim: { id, rewardTitle, rewardValue, cost, characterId, time },
       points: -cost,
-      at: secondsNow(),
+      at: secondsSinceEpoch(getCurrentTimestamp()),
     };
     let enough = false;
     const outcome = await this.stored.updateStored(['claims', 'outbox', 'serverState'], (latest) => {
@@ -296,7 +296,7 @@ export class ServerGame implements Game {
   }
 
   private eventEntry(event: GameEvent, points = 0): OutboxEntry & { kind: 'event' } {
-    return { key: randomId(), kind: 'event', event, points, at: secondsNow() };
+    return { key: randomId(), kind: 'event', event, points, at: secondsSinceEpoch(getCurrentTimestamp()) };
   }
 
   /** The figures shown are the server's state with the unsent events on top. */
@@ -401,9 +401,9 @@ export class ServerGame implements Game {
           since: next,
         });
         decisions = taken.told.map(giftNotice);
-        fresh = keepServerState(answer.state, secondsNow(), next, taken.memory);
+        fresh = keepServerState(answer.state, secondsSinceEpoch(getCurrentTimestamp()), next, taken.memory);
       } else if (answered !== null) {
-        fresh = keepServerState(answered, secondsNow(), since, before?.gifts);
+        fresh = keepServerState(answered, secondsSinceEpoch(getCurrentTimestamp()), since, before?.gifts);
       }
       const state = fresh ?? before;
       let outbox = (latest.outbox ?? []).filter((e) => e.key !== key);

@@ -1,3 +1,4 @@
+import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { debugLog } from '#/log';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { isForeground, subscribeForeground } from '#/platform/foreground';
@@ -5,19 +6,18 @@ import { type SecureStore, secureStore } from '#/platform/secureStore';
 import { type Tabs, tabs } from '#/platform/tabs';
 import type { ClaimView, InstallCreated, ServerFigures } from '@ombrix/core';
 
-import type { KesClaim } from '../claims/claimRecord';
+import type { ClaimRecord } from '../claims/claimRecord';
 import { OutboxRunner } from '../outbox/OutboxRunner';
-import { secondsNow } from '../points';
 import type { StoreTopic } from '../signals';
-import type { KeptServerState } from './gameClock';
+import type { KeptServerState } from './keptServerState';
 import type { OutboxEntry, ServerAnswer } from './outboxEntry';
-import { kCharacterLimitReason, kNotEnoughReason } from './refusalWords';
+import { kCharacterLimitReason, kNotEnoughReason } from './serverNotices';
 import { createServerClient, type ServerClient, type ServerResult } from './serverClient';
 
 /** The part of the store the sender works on. */
 export interface SyncStore {
   readonly outbox: readonly OutboxEntry[];
-  readonly claims: readonly KesClaim[];
+  readonly claims: readonly ClaimRecord[];
   readonly serverState: KeptServerState | null;
   sessionOf(startKey: string): string | null;
   takeServerAnswer(answer: ServerAnswer): Promise<boolean>;
@@ -215,7 +215,7 @@ export class ServerSync {
       }
       event = { type: 'videoDone', session };
     }
-    if (event.type === 'answer' && secondsNow() - entry.at > kReplayedAfterSeconds) {
+    if (event.type === 'answer' && secondsSinceEpoch(getCurrentTimestamp()) - entry.at > kReplayedAfterSeconds) {
       event = { ...event, replayed: true };
     }
     const result = await client.event(token, entry.key, event);

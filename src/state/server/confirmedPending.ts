@@ -1,6 +1,6 @@
 import type { ClaimView, ServerFigures } from '@ombrix/core';
 
-import type { DeliveryState, KesClaim } from '../claims/claimRecord';
+import type { DeliveryState, ClaimRecord } from '../claims/claimRecord';
 import { kResetPeriodSeconds } from '@ombrix/core/rules';
 import type { OutboxEntry } from './outboxEntry';
 
@@ -69,10 +69,10 @@ export function statusOf(view: ClaimView): DeliveryState {
  * again from the server's copy; one still in the outbox keeps waiting.
  */
 export function mergeClaims(
-  local: readonly KesClaim[],
+  local: readonly ClaimRecord[],
   sent: readonly ClaimView[],
   outbox: readonly OutboxEntry[],
-): KesClaim[] {
+): ClaimRecord[] {
   if (sent.length === 0) return [...local];
   const views = new Map(sent.map((view) => [view.id, view]));
   const unsent = new Set(outbox.filter((entry) => entry.kind === 'claim').map((e) => e.key));

@@ -2,8 +2,8 @@ import * as z from 'zod/mini';
 
 import type { Gift } from '@ombrix/core';
 
-import type { DeliveryState, KesClaim } from '../claims/claimRecord';
-import type { ServerNotice } from './refusalWords';
+import type { DeliveryState, ClaimRecord } from '../claims/claimRecord';
+import type { ServerNotice } from './serverNotices';
 
 /**
  * The operator's gifts this device knows of: `from` is the server's time of the first state it
@@ -58,8 +58,8 @@ const kWaitingKinds = new Set<DeliveryState['kind']>(['waiting', 'accepted', 'he
 
 /** Each claim the device knew as waiting and the server now says was delivered: told once. */
 export function deliveryNotices(
-  before: readonly KesClaim[],
-  after: readonly KesClaim[],
+  before: readonly ClaimRecord[],
+  after: readonly ClaimRecord[],
 ): ServerNotice[] {
   const waiting = new Set(
     before.filter(({ status }) => kWaitingKinds.has(status.kind)).map(({ id }) => id),

@@ -67,7 +67,7 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
       },
       kServerTimeoutMs,
-      (response) => response.json().catch((): unknown => undefined),
+      (response): Promise<unknown> => response.json().catch(() => undefined),
     );
     if (outcome.kind !== 'answered') return { kind: 'retry' };
     const { status, value: body } = outcome;

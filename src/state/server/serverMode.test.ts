@@ -49,8 +49,10 @@ async function start(server: FakeServer, stored: Record<string, unknown> = {}) {
   KesAppState.resetForTests();
   const state = KesAppState.instance;
   await state.initializePersistedState({ serverMode: true });
+  const game = state.serverGame;
+  if (game === null) throw new Error('no server game');
   running = new ServerSync({
-    store: state,
+    store: game,
     client: clientOf(server),
     secrets: {
       get: async (key) => secrets.get(key) ?? null,

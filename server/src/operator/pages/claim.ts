@@ -1,5 +1,5 @@
 /** One claim in full: its signals then and now, its install, every decision with its choices. */
-import type { RiskThresholds } from '../../ledger/farm.js';
+import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import type { Freeze } from '../../ledger/freezes.js';
 import { riskScore } from '../../ledger/risk.js';
 import type { LiveSignals } from '../groupStore.js';

@@ -1,4 +1,4 @@
-import type { RiskThresholds } from '../../ledger/farm.js';
+import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import { html, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
 import type {

@@ -1,5 +1,5 @@
 /** A group's page: a network or a character ID with its look-alikes, and one action for it. */
-import type { RiskThresholds } from '../../ledger/farm.js';
+import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import type { Group } from '../groupStore.js';
 import { html } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';

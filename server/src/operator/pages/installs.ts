@@ -1,7 +1,7 @@
 import { html } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
 import type { ClaimRow, InstallRecord, kRefusedEventReasons, LedgerRow } from '../rows.js';
-import type { RiskThresholds } from '../../ledger/farm.js';
+import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import type { Freeze } from '../../ledger/freezes.js';
 import { claimsTable, networkLink, recordCell } from './claims.js';
 import { dataTable, freezeForm, noticeBlock, type Notice } from './shared.js';

@@ -1,6 +1,6 @@
 /** What more than one of the operator's pages shows: tables, notices, pagers, words. */
 import type { ClaimSignals } from '../../db/schema.js';
-import type { RiskThresholds } from '../../ledger/farm.js';
+import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import { kRiskWeights, riskScore, type RiskFlag } from '../../ledger/risk.js';
 import { html, type Part, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, kUndoClasses, onceField, page, type Nav } from '../layout.js';

@@ -29,7 +29,10 @@ function setup(enabled = true) {
   return { network, ads: network.service, rewarded, interstitial };
 }
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
 
 // The browser's storage, which the jest environment lacks.
 const stored = new Map<string, string>();

@@ -96,7 +96,7 @@ export class DemoAdNetwork {
     initialize: async () =>
       this.options.enabled() ? { countryCode: '', isTestModeEnabled: true } : null,
     interstitial: this.format('interstitial'),
-    rewarded: this.format('rewarded') as AdFormat<RewardedAdHandlers>,
+    rewarded: this.format('rewarded'),
     // The demo network credits nothing itself: the app reports a finished video.
     setUserId: () => undefined,
     isShowingAd: this.visibility.isShowingAd,

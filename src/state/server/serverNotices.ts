@@ -1,5 +1,6 @@
 import type { MessageKey, MessageValues } from '#/i18n';
 import type { Reason } from '@ombrix/core';
+import { kPointsPerRewardedVideo } from '@ombrix/core/rules';
 
 import type { DeliveryState } from '../claims/claimRecord';
 import type { OutboxEntry } from './outboxEntry';
@@ -50,7 +51,7 @@ export function refusalNotice(entry: OutboxEntry, reason: Reason | null): Server
       return { key: 'notice.quizReset', values: {} };
     case 'videoStart':
     case 'videoDone':
-      return { key: videoWhy(reason), values: { points: entry.points || 25 } };
+      return { key: videoWhy(reason), values: { points: kPointsPerRewardedVideo } };
     default:
       return null;
   }

@@ -1,0 +1,287 @@
+/**
+ * Claims of a Kivo package. One statement records the claim: it debits a balance that still
+ * covers it, takes the character ID's Kivo of the day within its cap, and keeps the claim with
+ * its signals and the key's answer, so parallel claims cannot spend either twice. The fast path
+ * runs it on the pool after one read; the locked path runs the same read and statement in a
+ * transaction that locks the install's row first, and adds what only it decides: a repeated or
+ * reused key, and the answer of a refusal.
+ */
+import { and, eq, sql } from 'drizzle-orm';
+
+import type { ClaimBody, ClaimView, ServerFigures } from '@ombrix/core';
+import type { Db } from '../db/open.js';
+import { claims, type StoredAnswer } from '../db/schema.js';
+import {
+  isDivisionByZero,
+  isUniqueViolation,
+  runnerOf,
+  statement,
+  type Row,
+  type Runner,
+} from '../db/statements.js';
+import { kDefaultFarmSettings, signalsFrom, type FarmSettings } from './farmDefences.js';
+import { claimView, figuresOf, standingOfRow } from './figures.js';
+import { knownRows } from './knownRows.js';
+import { keepAnswer, lockForWrite, requestHash } from './locking.js';
+import { claimDebit, utcDayStart } from './rules.js';
+
+export type ClaimOutcome =
+  | { kind: 'created'; claim: ClaimView; state: ServerFigures }
+  | { kind: 'notEnough'; state: ServerFigures }
+  | { kind: 'characterLimit'; state: ServerFigures }
+  | { kind: 'keyReused' };
+
+/** Without the settings (direct calls of the ledger): no cap and no hold; the signals as usual. */
+const kUncapped: FarmSettings = {
+  ...kDefaultFarmSettings,
+  characterKivoPerDay: Number.MAX_SAFE_INTEGER,
+};
+
+export interface ClaimInput {
+  installId: string;
+  body: ClaimBody;
+  now: number;
+  farm?: FarmSettings;
+}
+
+/** The install's row and what the claim's signals count, with what was decided under the key. */
+const selectForClaim = statement(
+  'ombrix_claim_read',
+  (v: { installId: string; key: string; dayAgo: number; characterId: string }) => sql`
+    SELECT i.created_at, i.network_hash, i.answer_gaps, i.finished_quizzes, i.perfect_quizzes,
+      i.paced_answers, i.replayed_answers, i.balance, i.version, k.request_hash,
+      (SELECT count(*) FROM installs n
+       WHERE i.network_hash IS NOT NULL AND n.network_hash = i.network_hash
+         AND n.created_at >= ${v.dayAgo}
+      ) AS network_installs,
+      (SELECT count(DISTINCT c.install_id) FROM claims c WHERE c.character_id = ${v.characterId})
+        AS character_installs,
+      EXISTS (SELECT 1 FROM claims c WHERE c.character_id = ${v.characterId}
+              AND c.install_id = i.id) AS claimed_for_character,
+      (SELECT coalesce(sum(l.amount), 0) FROM ledger l
+       WHERE l.install_id = i.id AND l.kind = 'video' AND NOT l.verified) AS video_points
+    FROM installs i LEFT JOIN idempotency_keys k ON k.install_id = i.id AND k.key = ${v.key}
+    WHERE i.id = ${v.installId}`,
+);
+
+interface ClaimWrite {
+  installId: string;
+  id: string;
+  version: number;
+  cost: number;
+  debitKey: string;
+  debitAmount: number;
+  debitRef: string;
+  now: number;
+  hash: string;
+  rewardTitle: string;
+  rewardValue: string;
+  characterId: string;
+  sentAt: number;
+  day: number;
+  kivo: number;
+  kivoPerDay: number;
+  status: 'held' | 'pending';
+  heldUntil: number | null;
+  signals: string;
+  risky: boolean;
+}
+
+/**
+ * The whole claim in one statement, on the install's row as it was read (its `version`, so the
+ * signals are of that row) with a balance that still covers it: the debit, its ledger row, the
+ * character ID's Kivo of the day taken within its cap, the claim with its signals and the key's
+ * answer. Past the cap, the last column divides by zero, which undoes the whole statement.
+ */
+const applyClaim = statement(
+  'ombrix_claim_apply',
+  (v: ClaimWrite) => sql`
+    WITH debited AS (
+      UPDATE installs SET balance = balance - ${v.cost}, version = version + 1
+      WHERE id = ${v.installId} AND version = ${v.version} AND balance >= ${v.cost}
+      RETURNING id, balance, period_started_at, completed_quizzes
+    ), capped AS (
+      INSERT INTO character_kivo (character_id, day, kivo)
+      SELECT ${v.characterId}, ${v.day}, ${v.kivo} FROM debited
+      WHERE ${v.kivo}::integer <= ${v.kivoPerDay}::bigint
+      ON CONFLICT (character_id, day) DO UPDATE SET kivo = character_kivo.kivo + EXCLUDED.kivo
+      WHERE character_kivo.kivo + EXCLUDED.kivo <= ${v.kivoPerDay}::bigint
+      RETURNING 1
+    ), debit AS (
+      INSERT INTO ledger (install_id, event_key, kind, amount, ref, verified, created_at)
+      SELECT id, ${v.debitKey}, 'claim', ${v.debitAmount}, ${v.debitRef}, true, ${v.now}
+      FROM debited
+    ), kept AS (
+      INSERT INTO idempotency_keys (install_id, key, request_hash, answer, created_at)
+      SELECT id, ${v.id}, ${v.hash}, jsonb_build_object('route', 'claims', 'created', true),
+        ${v.now}
+      FROM debited
+    ), placed AS (
+      INSERT INTO claims (id, install_id, reward_title, reward_value, cost, character_id, sent_at,
+        status, held_until, signals, risky, created_at, updated_at)
+      SELECT ${v.id}, id, ${v.rewardTitle}, ${v.rewardValue}, ${v.cost}, ${v.characterId},
+        ${v.sentAt}, ${v.status}, ${v.heldUntil}, ${v.signals}::text::jsonb, ${v.risky},
+        ${v.now}, ${v.now}
+      FROM debited
+    )
+    SELECT balance, period_started_at, completed_quizzes,
+      1 / (SELECT count(*)::integer FROM capped) AS capped
+    FROM debited`,
+);
+
+/**
+ * The claim written on the row `found` read. Null when it did not apply: the row moved, or the
+ * balance does not cover the claim. Past the character ID's cap it throws a division by zero.
+ */
+async function writeClaim(
+  run: Runner,
+  found: Row,
+  input: ClaimInput,
+  hash: string,
+): Promise<ClaimOutcome | null> {
+  const { installId, body, now } = input;
+  const farm = input.farm ?? kUncapped;
+  const createdAt = Number(found.created_at);
+  const signals = signalsFrom(
+    {
+      id: installId,
+      createdAt,
+      networkHash: found.network_hash === null ? null : String(found.network_hash),
+      answerGaps: found.answer_gaps as number[],
+      finishedQuizzes: Number(found.finished_quizzes),
+      perfectQuizzes: Number(found.perfect_quizzes),
+      pacedAnswers: Number(found.paced_answers),
+      replayedAnswers: Number(found.replayed_answers),
+    },
+    {
+      networkInstalls24h: Number(found.network_installs),
+      characterInstalls: Number(found.character_installs),
+      claimedForCharacter: found.claimed_for_character === true,
+      unverifiedVideoPoints: Number(found.video_points),
+    },
+    now,
+    farm.risk,
+  );
+  const heldUntil = createdAt + farm.claimHoldHours * 3600;
+  const held = heldUntil > now;
+  const debit = claimDebit(body);
+  const [applied] = await run(applyClaim, {
+    installId,
+    id: body.id,
+    version: Number(found.version),
+    cost: body.cost,
+    debitKey: debit.eventKey,
+    debitAmount: debit.amount,
+    debitRef: debit.ref,
+    now,
+    hash,
+    rewardTitle: body.rewardTitle,
+    rewardValue: body.rewardValue,
+    characterId: body.characterId,
+    sentAt: body.time,
+    day: utcDayStart(now),
+    kivo: Number(body.rewardValue),
+    kivoPerDay: farm.characterKivoPerDay,
+    status: held ? 'held' : 'pending',
+    heldUntil: held ? heldUntil : null,
+    signals: JSON.stringify(signals),
+    risky: signals.flags.length > 0,
+  });
+  if (applied === undefined) return null;
+  const claim: ClaimView = {
+    id: body.id,
+    rewardTitle: body.rewardTitle,
+    rewardValue: body.rewardValue,
+    cost: body.cost,
+    characterId: body.characterId,
+    status: held ? 'held' : 'pending',
+    ...(held ? { heldUntil } : {}),
+    createdAt: now,
+    updatedAt: now,
+  };
+  const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
+  return { kind: 'created', claim, state };
+}
+
+function readForClaim(run: Runner, input: ClaimInput) {
+  const { installId, body, now } = input;
+  return run(selectForClaim, {
+    installId,
+    key: body.id,
+    dayAgo: now - 86_400,
+    characterId: body.characterId,
+  });
+}
+
+/**
+ * A claim on the fast path: a read, then one statement. Null when it has to be decided on the
+ * locked path, which also gives every refusal its answer: the key was used before, the balance
+ * does not cover it, another write came between, or the character ID's day is used up.
+ */
+async function placeClaimFast(
+  db: Db,
+  input: ClaimInput,
+  hash: string,
+): Promise<ClaimOutcome | null> {
+  const run = runnerOf(db);
+  const [found] = await readForClaim(run, input);
+  if (found === undefined) throw new Error(`no install ${input.installId}`);
+  if (found.request_hash !== null || Number(found.balance) < input.body.cost) return null;
+  try {
+    return await writeClaim(run, found, input, hash);
+  } catch (error) {
+    if (isUniqueViolation(error) || isDivisionByZero(error)) return null;
+    throw error;
+  }
+}
+
+/** The locked path of a claim: the same read and statement in a transaction holding the lock. */
+function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<ClaimOutcome> {
+  const { installId, body, now } = input;
+  return db.transaction(async (tx): Promise<ClaimOutcome> => {
+    const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
+    if (prior.kind === 'reused') return { kind: 'keyReused' };
+    const state = figuresOf(row, balance, now);
+    if (prior.kind === 'repeat') {
+      const [claim] = await tx
+        .select()
+        .from(claims)
+        .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
+      if (claim !== undefined) return { kind: 'created', claim: claimView(claim, now), state };
+      return prior.answer.route === 'claims' && prior.answer.refused === 'characterLimit'
+        ? { kind: 'characterLimit', state }
+        : { kind: 'notEnough', state };
+    }
+    const [found] = await readForClaim(runnerOf(tx), input);
+    let refused: 'notEnough' | 'characterLimit' = 'notEnough';
+    try {
+      // A savepoint: the statement undone past the cap leaves the transaction usable.
+      const written = await tx.transaction((point) =>
+        writeClaim(runnerOf(point), found!, input, hash),
+      );
+      // Under the lock the row is the one read: only a balance short of the cost leaves it.
+      if (written !== null) return written;
+    } catch (error) {
+      if (!isDivisionByZero(error)) throw error;
+      refused = 'characterLimit';
+    }
+    const answer: StoredAnswer = {
+      route: 'claims',
+      created: false,
+      ...(refused === 'characterLimit' ? { refused } : {}),
+    };
+    await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
+    return { kind: refused, state };
+  });
+}
+
+/**
+ * A claim of a package the route has checked against the catalogue, decided once per key; its
+ * signals and hold are of the install's row as the write found it.
+ */
+export async function placeClaim(db: Db, input: ClaimInput): Promise<ClaimOutcome> {
+  const hash = requestHash('claims', input.body);
+  // The balance moves: an event decided on what this process knew would now be refused.
+  knownRows(db).delete(input.installId);
+  return (await placeClaimFast(db, input, hash)) ?? placeClaimLocked(db, input, hash);
+}
