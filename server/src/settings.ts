@@ -213,7 +213,7 @@ export function readSettings(env: Env = process.env): Settings {
         replayedShare: share(env, 'OMBRIX_RISK_REPLAYED_SHARE', 0.5),
         steadyPeriods: wholeNumber(env, 'OMBRIX_RISK_STEADY_PERIODS', 3, 1, 1000),
         steadyShare: share(env, 'OMBRIX_RISK_STEADY_SHARE', 0.9),
-        fewPeriods: wholeNumber(env, 'OMBRIX_RISK_FEW_PERIODS', 2, 0, 1000),
+        fewPeriods: wholeNumber(env, 'OMBRIX_RISK_FEW_PERIODS', 3, 0, 1000),
       },
     },
     processes: processes(env, databaseUrl(env)),

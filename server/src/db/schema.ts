@@ -157,6 +157,8 @@ export interface ClaimSignals {
   periodShares?: number[];
   /** The quiz periods in which it finished a quiz: its age in play rather than in hours. */
   periodsPlayed?: number;
+  /** Its quiz points as a share of the claim's cost: a claim earned by quizzes in few periods. */
+  quizShare?: number;
   /** The signals past their thresholds. */
   flags: string[];
 }

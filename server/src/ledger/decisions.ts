@@ -46,9 +46,7 @@ async function spendKey(tx: Tx, decider: Decider): Promise<void> {
     .returning({ key: usedFormKeys.key });
   if (rows.length === 0) throw new KeySpent();
   if (decider.keyLifeSeconds !== undefined) {
-    await tx
-      .delete(usedFormKeys)
-      .where(lt(usedFormKeys.at, decider.now - decider.keyLifeSeconds));
+    await tx.delete(usedFormKeys).where(lt(usedFormKeys.at, decider.now - decider.keyLifeSeconds));
   }
 }
 
@@ -217,7 +215,13 @@ export function undoDelivery(db: Db, decider: Decider & { seq: number; withinSec
     }
     const [updated] = await tx
       .update(claims)
-      .set({ status: 'pending', deliveredAt: null, heldUntil: null, decidedBy: null, updatedAt: now })
+      .set({
+        status: 'pending',
+        deliveredAt: null,
+        heldUntil: null,
+        decidedBy: null,
+        updatedAt: now,
+      })
       .where(eq(claims.seq, seq))
       .returning();
     await writeAudit(tx, {

@@ -12,6 +12,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { sql, type SQL } from 'drizzle-orm';
 
 import type { ClaimSignals, installs } from '../db/schema.js';
+import type { Steadiness } from './risk.js';
 
 export interface RiskThresholds {
   /** An install younger than this at its claim. */
@@ -59,7 +60,7 @@ export const kDefaultFarmSettings: FarmSettings = {
     replayedShare: 0.5,
     steadyPeriods: 3,
     steadyShare: 0.9,
-    fewPeriods: 2,
+    fewPeriods: 3,
   },
 };
 
@@ -122,9 +123,20 @@ export function median(values: readonly number[]): number | null {
     : Math.round((sorted[middle - 1]! + sorted[middle]!) / 2);
 }
 
-/** The signals past their thresholds; a claim with any is risky. */
+/** The signals past their thresholds; their weights make the claim's risk score. */
 export function riskFlags(signals: Omit<ClaimSignals, 'flags'>, risk: RiskThresholds): string[] {
   const flags: string[] = [];
+  if (signals.steadyRun !== undefined && signals.steadyRun >= risk.steadyPeriods) {
+    flags.push('steadiness');
+  }
+  if (
+    signals.periodsPlayed !== undefined &&
+    signals.periodsPlayed < risk.fewPeriods &&
+    signals.quizShare !== undefined &&
+    signals.quizShare >= 0.5
+  ) {
+    flags.push('fewPeriods');
+  }
   if (signals.installAgeSeconds < risk.installAgeHours * 3600) flags.push('installAge');
   if (signals.networkInstalls24h >= risk.networkInstalls) flags.push('networkInstalls');
   if (signals.installsForCharacter >= risk.characterInstalls) flags.push('characterInstalls');
@@ -166,6 +178,10 @@ export interface SignalCounts {
   /** Whether this install is one of them. */
   claimedForCharacter: boolean;
   unverifiedVideoPoints: number;
+  /** The install's quiz periods, when read. */
+  steadiness?: Steadiness;
+  /** The claim's cost, against which the quiz points it earned in those periods are set. */
+  cost?: number;
 }
 
 /** The signals of a claim from the install's row and the counts, and those past their thresholds. */
@@ -189,6 +205,15 @@ export function signalsFrom(
       install.pacedAnswers + install.replayedAnswers > 0
         ? install.replayedAnswers / (install.pacedAnswers + install.replayedAnswers)
         : null,
+    ...(counts.steadiness === undefined
+      ? {}
+      : {
+          steadyRun: counts.steadiness.steadyRun,
+          periodShares: counts.steadiness.shares,
+          periodsPlayed: counts.steadiness.periods,
+          quizShare:
+            Math.round((counts.steadiness.points / Math.max(1, counts.cost ?? 1)) * 100) / 100,
+        }),
   };
   return { ...facts, flags: riskFlags(facts, risk) };
 }

@@ -2,33 +2,14 @@
  * Frozen installs, networks and character IDs: their new claims are refused with nothing taken
  * until an operator unfreezes them. Each change is audited with its note.
  */
-import { and, eq, or, sql } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 
 import type { Db } from '../db/open.js';
-import { freezes, installs } from '../db/schema.js';
+import { freezes } from '../db/schema.js';
 import { writeAudit } from './audit.js';
 
 export type FreezeKind = (typeof freezes.$inferSelect)['kind'];
 export type Freeze = typeof freezes.$inferSelect;
-
-/** Whether the install, its network or the character ID (its compared key) is frozen. */
-export async function isFrozen(db: Db, installId: string, characterKey: string): Promise<boolean> {
-  const [row] = await db
-    .select({ kind: freezes.kind })
-    .from(freezes)
-    .where(
-      or(
-        and(eq(freezes.kind, 'install'), eq(freezes.value, installId)),
-        and(eq(freezes.kind, 'character'), eq(freezes.value, characterKey)),
-        and(
-          eq(freezes.kind, 'network'),
-          sql`${freezes.value} = (select ${installs.networkHash} from ${installs} where ${installs.id} = ${installId})`,
-        ),
-      ),
-    )
-    .limit(1);
-  return row !== undefined;
-}
 
 export async function freezeOf(db: Db, kind: FreezeKind, value: string): Promise<Freeze | null> {
   const [row] = await db

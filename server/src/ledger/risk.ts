@@ -6,15 +6,17 @@
 
 /** Each flag's weight in the score; the weights of a claim's flags add up, at most 100. */
 export const kRiskWeights = {
-  medianAnswer: 30,
-  replayedShare: 30,
+  // Each of these alone is what a script does and a person does not: enough to mark the claim.
+  medianAnswer: 35,
+  replayedShare: 35,
   steadiness: 35,
-  networkInstalls: 20,
+  // Shared by players behind one carrier or one family's phones: only with another signal.
+  networkInstalls: 25,
   characterInstalls: 25,
+  unverifiedVideos: 20,
   perfectShare: 15,
-  unverifiedVideos: 15,
-  fewPeriods: 10,
-  installAge: 5,
+  fewPeriods: 15,
+  installAge: 10,
 } as const satisfies Record<string, number>;
 export type RiskFlag = keyof typeof kRiskWeights;
 
@@ -42,6 +44,8 @@ export interface Steadiness {
   shares: number[];
   /** Its latest finished periods in a row at or above the steady share. */
   steadyRun: number;
+  /** The quiz points of the credits read. */
+  points: number;
 }
 
 /** How many of the latest periods the shares list. */
@@ -75,6 +79,7 @@ export function steadinessOf(
   let steadyRun = 0;
   for (let i = shares.length - 2; i >= 0 && shares[i]! >= steadyShare; i -= 1) steadyRun += 1;
   return {
+    points: periods.reduce((sum, p) => sum + p, 0),
     periods: periods.length,
     shares: shares.slice(-kSharesShown).map((share) => Math.round(share * 100) / 100),
     steadyRun,

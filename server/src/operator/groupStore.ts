@@ -4,7 +4,20 @@
  * its waiting claims, and the freezes.
  */
 import { characterKey, kQuizPointsPerPeriod } from '@ombrix/core';
-import { and, asc, count, countDistinct, desc, eq, gte, inArray, like, max, min, sql } from 'drizzle-orm';
+import {
+  and,
+  asc,
+  count,
+  countDistinct,
+  desc,
+  eq,
+  gte,
+  inArray,
+  like,
+  max,
+  min,
+  sql,
+} from 'drizzle-orm';
 
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
@@ -71,7 +84,12 @@ export class GroupStore {
   async claimInDetail(
     seq: number,
     farm: FarmSettings,
-  ): Promise<{ claim: ClaimRow; record: InstallRecord; live: LiveSignals; frozen: Freeze[] } | null> {
+  ): Promise<{
+    claim: ClaimRow;
+    record: InstallRecord;
+    live: LiveSignals;
+    frozen: Freeze[];
+  } | null> {
     const claim = await this.store.claim(seq);
     if (claim === null) return null;
     const record = await this.store.record(claim.installId);
@@ -155,9 +173,10 @@ export class GroupStore {
         .select({
           claims: count(),
           installs: countDistinct(claims.installId),
-          waiting: sql<number>`count(*) filter (where ${claims.status} in ('pending', 'held'))`.mapWith(
-            Number,
-          ),
+          waiting:
+            sql<number>`count(*) filter (where ${claims.status} in ('pending', 'held'))`.mapWith(
+              Number,
+            ),
           kivo: sql<number>`coalesce(sum(case when ${claims.status} <> 'refused' then cast(${claims.rewardValue} as bigint) else 0 end), 0)`.mapWith(
             Number,
           ),
@@ -178,11 +197,7 @@ export class GroupStore {
         .groupBy(sql`flag`)
         .orderBy(desc(count())),
       kind === 'character'
-        ? this.db
-            .selectDistinct({ id: claims.characterId })
-            .from(claims)
-            .where(where)
-            .limit(20)
+        ? this.db.selectDistinct({ id: claims.characterId }).from(claims).where(where).limit(20)
         : Promise.resolve([]),
       kind === 'network'
         ? this.db

@@ -3,7 +3,21 @@
  * claim or a balance are the ledger's own functions, so a decision here is the same transaction,
  * lock and audit row as anywhere else.
  */
-import { and, asc, count, desc, eq, gt, gte, inArray, like, lt, or, sql, type SQL } from 'drizzle-orm';
+import {
+  and,
+  asc,
+  count,
+  desc,
+  eq,
+  gt,
+  gte,
+  inArray,
+  like,
+  lt,
+  or,
+  sql,
+  type SQL,
+} from 'drizzle-orm';
 
 import { characterKey } from '@ombrix/core';
 
@@ -136,7 +150,11 @@ export class OperatorStore {
     if (ids.length === 0) return new Map();
     const [installRows, sums, claimCounts] = await Promise.all([
       this.db
-        .select({ id: installs.id, createdAt: installs.createdAt, networkHash: installs.networkHash })
+        .select({
+          id: installs.id,
+          createdAt: installs.createdAt,
+          networkHash: installs.networkHash,
+        })
         .from(installs)
         .where(inArray(installs.id, ids)),
       this.db

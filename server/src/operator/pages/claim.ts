@@ -78,10 +78,9 @@ export function claimPage(
   const { claim, record } = view;
   const base = `/operator/claims/${claim.seq}`;
   const waiting = claim.status === 'pending' || claim.status === 'held';
-  const hidden = (back = '/operator/claims') => html`${csrfField(nav.csrfToken)}${onceField(
-      view.formKey(),
-    )}
-    <input type="hidden" name="back" value="${back}" />`;
+  const hidden = (back = '/operator/claims') =>
+    html`${csrfField(nav.csrfToken)}${onceField(view.formKey())}
+      <input type="hidden" name="back" value="${back}" />`;
   const taken = takenWords(claim, view.now);
   const mine = taken !== null && claim.takenBy === view.me;
   return page(
@@ -98,7 +97,8 @@ export function claimPage(
       ${
         claim.status === 'refused'
           ? html`<p>
-              Points ${claim.pointsKept ? 'kept' : 'given back'}${
+              Points
+              ${claim.pointsKept ? 'kept' : 'given back'}${
                 claim.note ? html`. Note: ${claim.note}` : null
               }${claim.decidedBy ? html`. By ${claim.decidedBy}` : null}
             </p>`
@@ -123,7 +123,9 @@ export function claimPage(
         since ${formatTime(record.createdAt)} ${networkLink(record.network)}
       </p>
       ${recordCell(record, false)}
-      <h2>Risk ${claim.signals ? riskScore(claim.signals.flags) : 0}${claim.risky ? ': risky' : ''}</h2>
+      <h2>
+        Risk ${claim.signals ? riskScore(claim.signals.flags) : 0}${claim.risky ? ': risky' : ''}
+      </h2>
       ${signalsTable(claim, view.live, view.risk)}
       ${
         waiting

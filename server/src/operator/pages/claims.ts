@@ -1,13 +1,7 @@
 import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import { html, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
-import type {
-  ClaimRow,
-  ClaimsQuery,
-  InstallRecord,
-  StatusCounts,
-  StatusFilter,
-} from '../rows.js';
+import type { ClaimRow, ClaimsQuery, InstallRecord, StatusCounts, StatusFilter } from '../rows.js';
 import {
   duration,
   errorBlock,
@@ -207,7 +201,9 @@ function option(value: string, words: string, chosen: string): SafeHtml {
 function searchForm(query: ClaimsQuery, packages: readonly string[]): SafeHtml {
   return html`<form method="get" action="/operator/claims" class="search">
     <input type="hidden" name="status" value="${query.status}" />
-    <label for="q">Search by character ID or install (their start), #claim, claim id or network</label>
+    <label for="q"
+      >Search by character ID or install (their start), #claim, claim id or network</label
+    >
     <input type="search" id="q" name="q" maxlength="100" value="${query.q}" />
     <label for="pkg">Package</label>
     <select id="pkg" name="pkg">

@@ -63,9 +63,7 @@ export function groupPage(
         ${
           group.kind === 'character'
             ? html`<dt>Written as</dt>
-                <dd>
-                  ${group.spellings.map((id) => html`<code>${id}</code> `)}
-                </dd>`
+                <dd>${group.spellings.map((id) => html`<code>${id}</code> `)}</dd>`
             : html`<dt>Registrations by hour, last 7 days</dt>
                 <dd>
                   ${
@@ -81,8 +79,7 @@ export function groupPage(
       ${
         group.waiting > 0
           ? html`<form method="post" action="${href}/refuse" class="bulk">
-              ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
-              ${refusalFields('group')}
+              ${csrfField(nav.csrfToken)}${onceField(view.formKey())} ${refusalFields('group')}
               <button type="submit">
                 Refuse all ${plural(group.waiting, 'waiting claim')} of this group
               </button>

@@ -227,8 +227,12 @@ export function signalWords(signals: ClaimSignals, risk: RiskThresholds): Signal
   if (signals.periodsPlayed !== undefined) {
     lines.push([
       'fewPeriods',
-      `${plural(signals.periodsPlayed, 'period')} played`,
-      `flagged under ${risk.fewPeriods}`,
+      `${plural(signals.periodsPlayed, 'period')} played${
+        signals.quizShare === undefined
+          ? ''
+          : `, quizzes earned ${percent(signals.quizShare)} of the cost`
+      }`,
+      `flagged under ${risk.fewPeriods} when quizzes earned half the claim or more`,
     ]);
   }
   return lines;
@@ -264,7 +268,10 @@ export const kPlayerReasons = [
  * The choices of a refusal: the reason the player reads (from the list, or typed), a note only
  * operators read, and whether the points go back.
  */
-export function refusalFields(id: string, typed: { reason?: string; note?: string } = {}): SafeHtml {
+export function refusalFields(
+  id: string,
+  typed: { reason?: string; note?: string } = {},
+): SafeHtml {
   return html`<fieldset class="refusal">
     <legend>Refusal</legend>
     <label for="${id}-choice">Reason the player reads</label>
@@ -273,7 +280,13 @@ export function refusalFields(id: string, typed: { reason?: string; note?: strin
       <option value="typed">Other: the words typed below</option>
     </select>
     <label for="${id}-reason">Other reason (the player reads it)</label>
-    <input type="text" id="${id}-reason" name="reason" maxlength="200" value="${typed.reason ?? ''}" />
+    <input
+      type="text"
+      id="${id}-reason"
+      name="reason"
+      maxlength="200"
+      value="${typed.reason ?? ''}"
+    />
     <label for="${id}-note">Note for operators (the player never sees it)</label>
     <input type="text" id="${id}-note" name="note" maxlength="500" value="${typed.note ?? ''}" />
     <span class="check">
@@ -302,7 +315,11 @@ export function errorPage(nav: Nav, title: string, message: string): string {
 }
 
 /** What can be frozen, in words. */
-const freezeWords = { install: 'this install', network: 'this network', character: 'this character ID' };
+const freezeWords = {
+  install: 'this install',
+  network: 'this network',
+  character: 'this character ID',
+};
 
 /** The freeze (or unfreeze) form of an install, a network or a character ID, with its note. */
 export function freezeForm(

@@ -26,41 +26,40 @@ export type ListExtra = {
 export function claimsShower(ctx: OperatorContext) {
   const { store } = ctx;
   return async (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  query: ClaimsQuery,
-  extra: ListExtra,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    query: ClaimsQuery,
+    extra: ListExtra,
   ) => {
-  const [{ claims, total }, counts, packages, installs, characterId] = await Promise.all([
-    store.listClaims(query),
-    store.statusCounts(),
-    store.packages(),
-    query.q ? store.installsMatching(query.q) : Promise.resolve([]),
-    query.q ? store.characterNamed(query.q) : Promise.resolve(null),
-  ]);
-  return sendHtml(
-    reply,
-    extra.status,
-    claimsPage(ctx.nav(request, reply), {
-      query,
-      claims,
-      total,
-      pageSize: kPageSize,
-      counts,
-      packages,
-      installs,
-      characterId,
-      notice: extra.notice,
-      formKey: newFormKey,
-      error: extra.error,
-      typedReason: extra.typedReason,
-      risk: ctx.farm.risk,
-      now: ctx.now(),
-    }),
-  );
+    const [{ claims, total }, counts, packages, installs, characterId] = await Promise.all([
+      store.listClaims(query),
+      store.statusCounts(),
+      store.packages(),
+      query.q ? store.installsMatching(query.q) : Promise.resolve([]),
+      query.q ? store.characterNamed(query.q) : Promise.resolve(null),
+    ]);
+    return sendHtml(
+      reply,
+      extra.status,
+      claimsPage(ctx.nav(request, reply), {
+        query,
+        claims,
+        total,
+        pageSize: kPageSize,
+        counts,
+        packages,
+        installs,
+        characterId,
+        notice: extra.notice,
+        formKey: newFormKey,
+        error: extra.error,
+        typedReason: extra.typedReason,
+        risk: ctx.farm.risk,
+        now: ctx.now(),
+      }),
+    );
   };
 }
-
 
 export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
   const { store } = ctx;

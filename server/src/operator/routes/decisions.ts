@@ -101,8 +101,13 @@ export function decisionRoutes(app: FastifyInstance, ctx: OperatorContext): void
     const actor = sessionOf(request).name;
     if (body.data.confirm === undefined) {
       const claim = await store.claim(seq);
-      if (claim === null) return notFound(reply, ctx.nav(request, reply), 'There is no such claim.');
-      if (claim.takenBy !== null && claim.takenBy !== actor && (claim.takenUntil ?? 0) > ctx.now()) {
+      if (claim === null)
+        return notFound(reply, ctx.nav(request, reply), 'There is no such claim.');
+      if (
+        claim.takenBy !== null &&
+        claim.takenBy !== actor &&
+        (claim.takenUntil ?? 0) > ctx.now()
+      ) {
         return sendHtml(
           reply,
           409,
@@ -175,8 +180,7 @@ export function decisionRoutes(app: FastifyInstance, ctx: OperatorContext): void
       return showClaims(request, reply, claimsQueryOfPath(backPath.parse(raw.back)), {
         status: 400,
         notice: null,
-        error:
-          'Reason: give a reason (up to 200 characters) to refuse a claim; a note up to 500.',
+        error: 'Reason: give a reason (up to 200 characters) to refuse a claim; a note up to 500.',
         typedReason: '',
       });
     }

@@ -70,7 +70,5 @@ export function claimsQueryOf(parsed: ListQuery): ClaimsQuery {
 
 /** The claims query a form's `back` address holds. */
 export function claimsQueryOfPath(back: string): ClaimsQuery {
-  return claimsQueryOf(
-    listQuery.parse(Object.fromEntries(new URL(back, 'http://x').searchParams)),
-  );
+  return claimsQueryOf(listQuery.parse(Object.fromEntries(new URL(back, 'http://x').searchParams)));
 }
