@@ -16,6 +16,7 @@ import { GroupStore } from './groupStore.js';
 import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
 import { errorPage } from './pages/shared.js';
 import { hashPassword, randomPassword } from './password.js';
+import { keepFormOfEndedSession, resumeRoutes } from './resume.js';
 import { auditRoutes } from './routes/audit.js';
 import { claimRoutes } from './routes/claims.js';
 import { decisionRoutes } from './routes/decisions.js';
@@ -115,7 +116,11 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   const csrfToken = (request: FastifyRequest, reply: FastifyReply) =>
     reply.generateCsrf({ userInfo: userInfoOf(request) });
   const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.operator) return reply.redirect('/operator/sign-in', 303);
+    if (request.operator) return;
+    return (
+      keepFormOfEndedSession(request, reply, { csrfToken }) ??
+      reply.redirect('/operator/sign-in', 303)
+    );
   };
   const ctx: OperatorContext = {
     store,
@@ -158,6 +163,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   claimRoutes(app, ctx);
   decisionRoutes(app, ctx);
   groupRoutes(app, ctx);
+  resumeRoutes(app, ctx);
   installRoutes(app, ctx);
   auditRoutes(app, ctx);
 }

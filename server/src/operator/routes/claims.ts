@@ -9,6 +9,7 @@ import { newFormKey } from '../forms.js';
 import { claimPage } from '../pages/claim.js';
 import { claimsPage } from '../pages/claims.js';
 import type { Notice, NoticeKey } from '../pages/shared.js';
+import { keptFormWaiting } from '../resume.js';
 import type { ClaimRow, ClaimsQuery } from '../rows.js';
 import { kUndoSeconds } from '../decisionStore.js';
 import { kPageSize } from '../store.js';
@@ -102,6 +103,7 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
   };
 
   app.get('/claims', signedIn, async (request, reply) => {
+    if (keptFormWaiting(request)) return reply.redirect('/operator/resume', 303);
     const parsed = listQuery.parse(request.query ?? {});
     const notice = parsed.notice
       ? await noticeOf(request, reply, parsed.notice, parsed.claim, parsed.audit)
