@@ -32,6 +32,7 @@ import {
   balanceNotice,
   claimRefusalNotice,
   kCharacterLimitReason,
+  kFrozenReason,
   kNotEnoughReason,
   refusalNotice,
   type ServerNotice,
@@ -46,6 +47,7 @@ const kClaimAnswerWaitMs = 10_000;
 const kUntaken = new Map<string, ClaimOutcome>([
   [kNotEnoughReason, 'notEnough'],
   [kCharacterLimitReason, 'characterLimit'],
+  [kFrozenReason, 'frozen'],
 ]);
 
 
