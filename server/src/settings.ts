@@ -211,7 +211,7 @@ export function readSettings(env: Env = process.env): Settings {
         perfectPercent: wholeNumber(env, 'OMBRIX_RISK_PERFECT_PERCENT', 90, 1, 101),
         unverifiedVideoPoints: wholeNumber(env, 'OMBRIX_RISK_UNVERIFIED_VIDEO_POINTS', 300, 1, 1e9),
         replayedShare: share(env, 'OMBRIX_RISK_REPLAYED_SHARE', 0.5),
-        steadyPeriods: wholeNumber(env, 'OMBRIX_RISK_STEADY_PERIODS', 3, 1, 1000),
+        steadyPeriods: wholeNumber(env, 'OMBRIX_RISK_STEADY_PERIODS', 2, 1, 1000),
         steadyShare: share(env, 'OMBRIX_RISK_STEADY_SHARE', 0.9),
         fewPeriods: wholeNumber(env, 'OMBRIX_RISK_FEW_PERIODS', 3, 0, 1000),
       },

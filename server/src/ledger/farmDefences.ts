@@ -58,7 +58,7 @@ export const kDefaultFarmSettings: FarmSettings = {
     perfectPercent: 90,
     unverifiedVideoPoints: 300,
     replayedShare: 0.5,
-    steadyPeriods: 3,
+    steadyPeriods: 2,
     steadyShare: 0.9,
     fewPeriods: 3,
   },

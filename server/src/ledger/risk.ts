@@ -42,7 +42,10 @@ export interface Steadiness {
   periods: number;
   /** The share of the period's available points it earned, in each of its last periods, oldest first. */
   shares: number[];
-  /** Its latest finished periods in a row at or above the steady share. */
+  /**
+   * Its latest periods in a row at or above the steady share: the current one counts once it
+   * reached that share, as nothing more can be earned in it.
+   */
   steadyRun: number;
   /** The quiz points of the credits read. */
   points: number;
@@ -54,7 +57,7 @@ const kSharesShown = 6;
 /**
  * The install's quiz periods, read from its quiz credits in the order they were made: a quiz can
  * be finished once a period, so a title seen again starts the next period. The current period
- * (the last) is left out of the run, as it may not be over.
+ * (the last) counts in the run only once it is at the steady share: until then it may not be over.
  */
 export function steadinessOf(
   credits: readonly QuizCredit[],
@@ -77,7 +80,9 @@ export function steadinessOf(
   if (periods.length > 0) periods[periods.length - 1] = points;
   const shares = periods.map((p) => Math.min(1, p / Math.max(1, pointsPerPeriod)));
   let steadyRun = 0;
-  for (let i = shares.length - 2; i >= 0 && shares[i]! >= steadyShare; i -= 1) steadyRun += 1;
+  const last = shares.length - 1;
+  const from = last >= 0 && shares[last]! >= steadyShare ? last : last - 1;
+  for (let i = from; i >= 0 && shares[i]! >= steadyShare; i -= 1) steadyRun += 1;
   return {
     points: periods.reduce((sum, p) => sum + p, 0),
     periods: periods.length,

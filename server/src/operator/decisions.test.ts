@@ -424,7 +424,7 @@ describe('steadiness and the signals counted again when shown', () => {
     assert.equal(farmClaim.status, 201, JSON.stringify(farmClaim.body));
     const farmRow = await signalsOf(farmClaim.id);
     assert.equal(farmRow.signals.periodsPlayed, 4);
-    assert.equal(farmRow.signals.steadyRun, 3);
+    assert.equal(farmRow.signals.steadyRun, 4);
     assert.deepEqual(farmRow.signals.periodShares, [1, 1, 1, 1]);
     assert.deepEqual(
       farmRow.signals.flags.filter((flag) => flag !== 'perfectShare'),
@@ -446,7 +446,7 @@ describe('steadiness and the signals counted again when shown', () => {
     assert.equal(playerClaim.status, 201, JSON.stringify(playerClaim.body));
     const playerRow = await signalsOf(playerClaim.id);
     assert.equal(playerRow.signals.periodsPlayed, 5);
-    assert.ok(playerRow.signals.steadyRun! < 3);
+    assert.ok(playerRow.signals.steadyRun! < 2);
     assert.deepEqual(playerRow.signals.flags, []);
     assert.equal(playerRow.risky, false);
     assert.equal(kQuizPointsPerPeriod, 250);
@@ -463,7 +463,7 @@ describe('steadiness and the signals counted again when shown', () => {
         .find((part) => part.includes(signal));
     assert.match(
       row('steady maximum') ?? '',
-      /3 periods in a row at the maximum[^<]*<\/td><td[^>]*>4 periods in a row/,
+      /4 periods in a row at the maximum[^<]*<\/td><td[^>]*>5 periods in a row/,
     );
     assert.match(
       row('busy network') ?? '',

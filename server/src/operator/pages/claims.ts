@@ -201,10 +201,16 @@ function option(value: string, words: string, chosen: string): SafeHtml {
 function searchForm(query: ClaimsQuery, packages: readonly string[]): SafeHtml {
   return html`<form method="get" action="/operator/claims" class="search">
     <input type="hidden" name="status" value="${query.status}" />
-    <label for="q"
-      >Search by character ID or install (their start), #claim, claim id or network</label
-    >
-    <input type="search" id="q" name="q" maxlength="100" value="${query.q}" />
+    <label for="q">Search by character ID, install or claim id</label>
+    <input
+      type="search"
+      id="q"
+      name="q"
+      maxlength="100"
+      value="${query.q}"
+      aria-describedby="q-hint"
+    />
+    <small id="q-hint">The start of an ID is enough; #123 is claim 123; net-… a network.</small>
     <label for="pkg">Package</label>
     <select id="pkg" name="pkg">
       <option value="">Any package</option>
