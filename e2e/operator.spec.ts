@@ -317,7 +317,9 @@ test.describe('a group of claims for one player, under look-alike IDs', () => {
 
       await page.getByLabel('Note (why; kept in the audit)').fill('One payee, three installs');
       await button(page, 'Freeze this character ID').click();
-      await expect(page.getByText('Frozen: its new claims are refused')).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText(
+        'Frozen: its new claims are refused until it is unfrozen.',
+      );
       await givePointsQuickly(page, installs[0]!, 400);
       const id = randomUUID();
       const frozen = await request.post(`${serverUrl}/v1/claims`, {

@@ -214,6 +214,7 @@ export function readSettings(env: Env = process.env): Settings {
         steadyPeriods: wholeNumber(env, 'OMBRIX_RISK_STEADY_PERIODS', 2, 1, 1000),
         steadyShare: share(env, 'OMBRIX_RISK_STEADY_SHARE', 0.9),
         fewPeriods: wholeNumber(env, 'OMBRIX_RISK_FEW_PERIODS', 3, 0, 1000),
+        riskyScore: wholeNumber(env, 'OMBRIX_RISK_RISKY_SCORE', 35, 1, 100),
       },
     },
     processes: processes(env, databaseUrl(env)),

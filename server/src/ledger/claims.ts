@@ -29,7 +29,7 @@ import { kDefaultFarmSettings, signalsFrom, type FarmSettings } from './farmDefe
 import { claimView, figuresOf, standingOfRow } from './figures.js';
 import { knownRows } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash } from './locking.js';
-import { kRiskyScore, riskScore, steadinessOf } from './risk.js';
+import { riskScore, steadinessOf } from './risk.js';
 import { claimDebit, utcDayStart } from './rules.js';
 
 /** The latest quiz credits read for a claim's steadiness: more periods than the signal counts. */
@@ -226,7 +226,7 @@ async function writeClaim(
     status: held ? 'held' : 'pending',
     heldUntil: held ? heldUntil : null,
     signals: JSON.stringify(signals),
-    risky: riskScore(signals.flags) >= kRiskyScore,
+    risky: riskScore(signals.flags) >= farm.risk.riskyScore,
   });
   if (applied === undefined) return null;
   const claim: ClaimView = {

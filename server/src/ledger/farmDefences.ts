@@ -35,6 +35,8 @@ export interface RiskThresholds {
   steadyShare: number;
   /** Fewer quiz periods played than this. */
   fewPeriods: number;
+  /** A claim whose flags weigh this much or more (out of 100) is risky. */
+  riskyScore: number;
 }
 
 export interface FarmSettings {
@@ -61,6 +63,7 @@ export const kDefaultFarmSettings: FarmSettings = {
     steadyPeriods: 2,
     steadyShare: 0.9,
     fewPeriods: 3,
+    riskyScore: 35,
   },
 };
 
@@ -92,6 +95,33 @@ export function networkOf(address: string): string {
 /** Keyed, so that a copy of the database does not tell which networks played. */
 export function networkHash(address: string, key: string): string {
   return createHmac('sha256', key).update(networkOf(address)).digest('base64url');
+}
+
+/** One address may take this share of its network's registrations of a day, and no more. */
+export const kAddressShareOfNetwork = 0.25;
+
+/**
+ * What a registration is counted against, each with its limit of the day: the network (/24 or
+ * /64); for IPv6 also its /56, which holds 256 /64s and would otherwise get 256 days' worth; and
+ * the address itself, so that one client cannot spend its whole network's day. Each is a keyed
+ * hash: no address is kept.
+ */
+export function registrationCounts(
+  address: string,
+  key: string,
+  perDay: number,
+): { hash: string; perDay: number }[] {
+  const keyed = (text: string) => createHmac('sha256', key).update(text).digest('base64url');
+  const network = networkOf(address);
+  const counts = [{ hash: keyed(network), perDay }];
+  if (network.endsWith('::/64')) {
+    counts.push({ hash: keyed(`${network.slice(0, 17)}/56`), perDay });
+  }
+  counts.push({
+    hash: keyed(`address ${address.toLowerCase()}`),
+    perDay: Math.max(1, Math.ceil(perDay * kAddressShareOfNetwork)),
+  });
+  return counts;
 }
 
 /**

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { kQuizPointsPerPeriod } from '@ombrix/core';
 
 import { kDefaultFarmSettings, signalsFrom } from './farmDefences.js';
-import { kRiskyScore, riskScore, steadinessOf, type QuizCredit } from './risk.js';
+import { riskScore, steadinessOf, type QuizCredit } from './risk.js';
 
 const { risk } = kDefaultFarmSettings;
 const kQuizzes = 10;
@@ -118,7 +118,7 @@ function week(player: Player, next: () => number) {
         risk,
       );
       claimed += 1;
-      if (riskScore(signals.flags) >= kRiskyScore) marked += 1;
+      if (riskScore(signals.flags) >= risk.riskyScore) marked += 1;
     }
   }
   return { claimed, marked };

@@ -27,9 +27,6 @@ export function riskScore(flags: readonly string[]): number {
   return Math.min(100, score);
 }
 
-/** A score at or above this marks a claim risky. */
-export const kRiskyScore = 35;
-
 /** A quiz's ledger row: its title and the points it credited. */
 export interface QuizCredit {
   ref: string;

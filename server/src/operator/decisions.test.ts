@@ -2,23 +2,20 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { findQuiz, kQuizPointsPerPeriod, type GameEvent } from '@ombrix/core';
-import { quizCatalogueText } from '@ombrix/core/catalogues';
 import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import {
   assertBalancesMatchLedger,
-  claimFor,
   openTestDatabase,
   testApp,
-  writeHeaders,
   type ManualClock,
 } from '../../test/helpers.js';
 import { OperatorAgent } from '../../test/operatorAgent.js';
+import { operatorJourney, type Install } from '../../test/operatorJourney.js';
 import type { Database } from '../db/open.js';
-import { audit, claims, installs, ledger, type ClaimSignals } from '../db/schema.js';
+import { audit, ledger } from '../db/schema.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
 const password = 'decisions test operator password';
@@ -39,59 +36,11 @@ after(async () => {
   await database.close();
 });
 
-type Install = { installId: string; auth: Record<string, string> };
-
-/** A run's own addresses and IDs: on PostgreSQL the files share one database. */
-const run = randomUUID().slice(0, 6);
-let nextNetwork = Math.floor(Math.random() * 200);
-const freshNetwork = () => `10.${nextNetwork++ % 250}.${Math.floor(Math.random() * 250)}`;
-
-async function register(remoteAddress: string): Promise<Install> {
-  const answer = await app.inject({ method: 'POST', url: '/v1/installs', remoteAddress });
-  assert.equal(answer.statusCode, 201, answer.body);
-  const { installId, token } = answer.json() as { installId: string; token: string };
-  return { installId, auth: { authorization: `Bearer ${token}` } };
-}
-
-async function claim(install: Install, characterId: string, kivo = 400) {
-  const body = claimFor(kivo, { characterId });
-  const answer = await app.inject({
-    method: 'POST',
-    url: '/v1/claims',
-    headers: writeHeaders(install.auth, body.id),
-    payload: body,
-  });
-  return { status: answer.statusCode, body: answer.json() as Record<string, unknown>, id: body.id };
-}
-
-async function stateOf(install: Install) {
-  const answer = await app.inject({ url: '/v1/state', headers: install.auth });
-  return answer.json() as {
-    balance: number;
-    claims: { id: string; status: string; reason?: string }[];
-  };
-}
-
-async function signedIn(name = 'Rin'): Promise<OperatorAgent> {
-  const agent = new OperatorAgent(app);
-  assert.equal((await agent.signIn(password, name)).statusCode, 303);
-  return agent;
-}
-
-async function give(agent: OperatorAgent, install: Install, amount: number) {
-  await agent.get(`/operator/installs/${install.installId}`);
-  const answer = await agent.post(`/operator/installs/${install.installId}/points`, {
-    amount: String(amount),
-    reason: 'support',
-  });
-  assert.equal(answer.statusCode, 303);
-}
-
-async function seqOf(claimId: string): Promise<number> {
-  const [row] = await database.db.select().from(claims).where(eq(claims.id, claimId));
-  assert.ok(row);
-  return row.seq;
-}
+const { run, freshNetwork, register, claim, stateOf, signedIn, give, seqOf } = operatorJourney(
+  () => app,
+  () => database,
+  password,
+);
 
 const ledgerKinds = async (install: Install) =>
   (
@@ -369,134 +318,4 @@ test("a group's one action, sent twice at once, decides each claim once and coun
   assert.equal(refunds[0]?.n, 12);
   for (const install of group) assert.equal((await stateOf(install)).balance, 0);
   await assertBalancesMatchLedger(database.db);
-});
-
-describe('steadiness and the signals counted again when shown', () => {
-  const titles = (JSON.parse(quizCatalogueText) as { title: string }[]).map((quiz) => quiz.title);
-
-  async function send(install: Install, event: GameEvent) {
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/v1/events',
-      headers: writeHeaders(install.auth),
-      payload: event,
-    });
-    assert.equal(answer.statusCode, 200, answer.body);
-    return answer.json() as { accepted: boolean };
-  }
-
-  /** As if `ms` had passed since the install's question was served. */
-  const wait = (install: Install, ms: number) =>
-    database.db
-      .update(installs)
-      .set({ servedAtMs: sql`${installs.servedAtMs} - ${ms}` })
-      .where(eq(installs.id, install.installId));
-
-  /**
-   * One period: the quizzes given, `right` answers of five right in each, each `paceMs` after
-   * its question, then the reset.
-   */
-  async function period(install: Install, quizzes: number, right: number, paceMs: number) {
-    for (const quiz of titles.slice(0, quizzes)) {
-      await send(install, { type: 'quizStart', quiz });
-      for (const [index, { choices }] of findQuiz(quiz)!.quizData.entries()) {
-        const choice = choices.find(({ isCorrect }) => isCorrect === index < right)!.answer;
-        await wait(install, paceMs);
-        await send(install, { type: 'answer', quiz, question: index + 1, choice });
-      }
-      assert.equal((await send(install, { type: 'quizDone', quiz })).accepted, true);
-    }
-    clock.advance(12 * 3600 + 1);
-    await send(install, { type: 'quizReset' });
-  }
-
-  const signalsOf = async (claimId: string) => {
-    const [row] = await database.db.select().from(claims).where(eq(claims.id, claimId));
-    return row as typeof row & { signals: ClaimSignals };
-  };
-
-  test('a script that takes the maximum every period is marked; a player who plays as it comes is not', async () => {
-    const network = freshNetwork();
-    const farm = await register(`${network}.5`);
-    // Paced like a reader (1.9 s an answer): only its steadiness gives it away.
-    for (let i = 0; i < 4; i++) await period(farm, 10, 5, 1900);
-    const farmClaim = await claim(farm, `steady-${run}`, 800);
-    assert.equal(farmClaim.status, 201, JSON.stringify(farmClaim.body));
-    const farmRow = await signalsOf(farmClaim.id);
-    assert.equal(farmRow.signals.periodsPlayed, 4);
-    assert.equal(farmRow.signals.steadyRun, 4);
-    assert.deepEqual(farmRow.signals.periodShares, [1, 1, 1, 1]);
-    assert.deepEqual(
-      farmRow.signals.flags.filter((flag) => flag !== 'perfectShare'),
-      ['steadiness'],
-    );
-    assert.equal(farmRow.risky, true);
-
-    const player = await register(freshNetwork());
-    for (const [quizzes, right] of [
-      [3, 4],
-      [10, 4],
-      [6, 3],
-      [10, 5],
-      [2, 5],
-    ] as const) {
-      await period(player, quizzes, right, 4000);
-    }
-    const playerClaim = await claim(player, `honest-${run}`, 400);
-    assert.equal(playerClaim.status, 201, JSON.stringify(playerClaim.body));
-    const playerRow = await signalsOf(playerClaim.id);
-    assert.equal(playerRow.signals.periodsPlayed, 5);
-    assert.ok(playerRow.signals.steadyRun! < 2);
-    assert.deepEqual(playerRow.signals.flags, []);
-    assert.equal(playerRow.risky, false);
-    assert.equal(kQuizPointsPerPeriod, 250);
-
-    // After the claim: the farm plays on and its network fills; the claim's page counts again.
-    await period(farm, 10, 5, 1900);
-    for (let i = 0; i < 3; i++) await register(`${network}.${20 + i}`);
-    const operator = await signedIn();
-    const page = (await operator.get(`/operator/claims/${await seqOf(farmClaim.id)}`)).body;
-    const row = (signal: string) =>
-      page
-        .replace(/>\s+</g, '><')
-        .split('<tr role="row">')
-        .find((part) => part.includes(signal));
-    assert.match(
-      row('steady maximum') ?? '',
-      /4 periods in a row at the maximum[^<]*<\/td><td[^>]*>5 periods in a row/,
-    );
-    assert.match(
-      row('busy network') ?? '',
-      /0 installs from its network in 24 h<\/td><td[^>]*>3 installs in 24 h, 4 in all/,
-    );
-  });
-});
-
-test('a character ID is kept in NFKC form; invisible and direction-changing ones are refused', async () => {
-  const operator = await signedIn();
-  const install = await register(freshNetwork());
-  await give(operator, install, 4000);
-  const cases: [typed: string, status: number, kept: string | null][] = [
-    [`KV${run}`, 201, `KV${run}`],
-    [`ＫＶ${run}`, 201, `KV${run}`],
-    [`KV${run}\u200b`, 422, null],
-    [`KV\u200c${run}`, 422, null],
-    [`KV\u202e${run}`, 422, null],
-    [`KV${run}\n`, 422, null],
-    [`KV${run}\u0007`, 422, null],
-    [`KV\u0378${run}`, 422, null],
-  ];
-  for (const [typed, status, kept] of cases) {
-    const made = await claim(install, typed);
-    assert.equal(made.status, status, JSON.stringify(typed));
-    if (status === 422) assert.deepEqual(made.body, { error: 'invalid', field: 'characterId' });
-    if (kept !== null) {
-      const [row] = await database.db.select().from(claims).where(eq(claims.id, made.id));
-      assert.equal(row?.characterId, kept);
-      assert.equal(row?.characterKey, kept.toLowerCase());
-    }
-  }
-  // The two spellings are one payee: one group, one count of installs.
-  const group = await operator.get(`/operator/groups/character/kv${run}`);
-  assert.match(group.body.replace(/>\s+</g, '><'), /<dt>Claims<\/dt><dd>2 \(2 waiting\)<\/dd>/);
 });

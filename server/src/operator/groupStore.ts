@@ -25,6 +25,7 @@ import { claims, installs, ledger } from '../db/schema.js';
 import type { FarmSettings } from '../ledger/farmDefences.js';
 import { freezeOf, setFrozen, type Freeze, type FreezeKind } from '../ledger/freezes.js';
 import { steadinessOf, type Steadiness } from '../ledger/risk.js';
+import { payouts, type Payouts } from './payoutStore.js';
 import { networkLabel, networkOfLabel, type ClaimRow, type InstallRecord } from './rows.js';
 import { claimRow, kBulkLimit, type OperatorStore } from './store.js';
 
@@ -280,6 +281,10 @@ export class GroupStore {
       .orderBy(asc(claims.seq))
       .limit(kBulkLimit);
     return rows.map((row) => row.seq);
+  }
+
+  payouts(days: number, cap: number): Promise<Payouts> {
+    return payouts(this.db, this.clock.now(), days, cap);
   }
 
   async frozen(kind: FreezeKind, value: string): Promise<Freeze | null> {

@@ -111,12 +111,14 @@ ul.signals { margin: .25rem 0 0; padding-left: 1rem; font-size: .85em; }
 .taken { display: block; font-size: .85em; color: #6b3d00; }
 .frozen { background: #fff4d6; border: 1px solid #e0c36a; padding: .35rem .5rem; }
 fieldset.refusal { display: flex; flex-wrap: wrap; align-items: center; gap: .35rem .5rem;
-  border: 1px solid #ddd; margin: 0; }
+  border: 1px solid #ddd; margin: 0; min-width: 0; max-width: 100%; }
+select { max-width: 100%; }
 dl.figures { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; }
 dl.figures dt { font-weight: 600; }
 dl.figures dd { margin: 0; }
 table.claims td { padding: .3rem .4rem; }
-table.claims form.actions { margin: .1rem 0; }
+table.claims form.actions { display: inline-flex; margin: .1rem .25rem .1rem 0; vertical-align: middle; }
+table.claims .status { display: inline; margin-right: .35rem; }
 table.claims form.actions input[type=text] { width: 9rem; }
 .record { font-size: .85em; line-height: 1.35; }
 /* The Undo of a delivery goes when its time is up: each form hides after the seconds it had left

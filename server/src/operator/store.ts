@@ -1,23 +1,8 @@
 /**
- * What the operator's pages read from the database and the changes they make. The changes to a
- * claim or a balance are the ledger's own functions, so a decision here is the same transaction,
- * lock and audit row as anywhere else.
+ * What the operator's pages read from the database: the claims lists, an install, the audit. The
+ * decisions are in decisionStore.ts, the groups and a claim in detail in groupStore.ts.
  */
-import {
-  and,
-  asc,
-  count,
-  desc,
-  eq,
-  gt,
-  gte,
-  inArray,
-  like,
-  lt,
-  or,
-  sql,
-  type SQL,
-} from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, inArray, like, sql } from 'drizzle-orm';
 
 import { characterKey } from '@ombrix/core';
 
@@ -33,13 +18,12 @@ import {
   serverSettings,
 } from '../db/schema.js';
 import { writeAudit } from '../ledger/audit.js';
-import { claimStatus, claimStatusSql } from '../ledger/claimStatus.js';
-import { kRiskWeights } from '../ledger/risk.js';
+import { claimStatus } from '../ledger/claimStatus.js';
 import type { CsvClaim } from './claimsCsv.js';
+import { claimsWhere, riskScoreSql, startsWith } from './claimsQuery.js';
 import {
   kRefusedEventReasons,
   networkLabel,
-  networkOfLabel,
   type AuditRow,
   type BulkCounts,
   type ClaimRow,
@@ -67,62 +51,6 @@ const pointsOf = (condition: ReturnType<typeof sql>) =>
   sql<number>`coalesce(sum(case when ${condition} then ${ledger.amount} else 0 end), 0)`.mapWith(
     Number,
   );
-
-/** `LIKE` text that matches `text` literally at the start. */
-const startsWith = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/**
- * What a search finds: a claim by its number (`123` or `#123`) or its id, the claims of an install
- * or a character ID by the start of either, and the claims of a network by its label.
- */
-function searchWhere(q: string): SQL {
-  const seqText = /^#?(\d{1,15})$/.exec(q)?.[1];
-  const network = networkOfLabel(q);
-  const found: SQL[] = [
-    like(claims.characterId, startsWith(q)),
-    like(claims.installId, startsWith(q)),
-    eq(claims.id, q),
-  ];
-  if (seqText !== undefined) found.push(eq(claims.seq, Number(seqText)));
-  if (network !== null) {
-    found.push(
-      inArray(
-        claims.installId,
-        sql`(select ${installs.id} from ${installs} where ${installs.networkHash} like ${startsWith(network)})`,
-      ),
-    );
-  }
-  return or(...found)!;
-}
-
-/** The claim's risk score in SQL, from the flags kept with it: the order "highest risk first". */
-const riskScoreSql = sql<number>`least(100, ${sql.join(
-  Object.entries(kRiskWeights).map(
-    ([flag, weight]) =>
-      sql`(case when coalesce(${claims.signals} -> 'flags', '[]'::jsonb) @> jsonb_build_array(${flag}::text) then ${weight} else 0 end)`,
-  ),
-  sql` + `,
-)})`;
-
-/** Seconds at the start of a UTC day written YYYY-MM-DD. */
-const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
-
-function claimsWhere(query: Omit<ClaimsQuery, 'page'>, now: number): SQL | undefined {
-  const conditions: SQL[] = [];
-  if (query.status !== 'all') conditions.push(sql`${claimStatusSql(now)} = ${query.status}`);
-  if (query.q) conditions.push(searchWhere(query.q));
-  if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
-  if (query.risk === 'risky') conditions.push(eq(claims.risky, true));
-  if (query.risk === 'notRisky') conditions.push(eq(claims.risky, false));
-  if (query.flag) {
-    conditions.push(
-      sql`coalesce(${claims.signals} -> 'flags', '[]'::jsonb) @> jsonb_build_array(${query.flag}::text)`,
-    );
-  }
-  if (query.from) conditions.push(gte(claims.createdAt, dayStart(query.from)));
-  if (query.to) conditions.push(lt(claims.createdAt, dayStart(query.to) + 86_400));
-  return conditions.length === 0 ? undefined : and(...conditions);
-}
 
 export class OperatorStore {
   constructor(

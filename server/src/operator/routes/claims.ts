@@ -117,7 +117,7 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
   });
 
   app.get('/claims.csv', signedIn, async (request, reply) => {
-    const { page: _page, ...query } = claimsQueryOf(listQuery.parse(request.query ?? {}));
+    const query: Omit<ClaimsQuery, 'page'> = claimsQueryOf(listQuery.parse(request.query ?? {}));
     await store.audit({
       actor: sessionOf(request).name,
       action: 'exportClaims',

@@ -8,6 +8,7 @@ import { badRequest, notFound } from '../errors.js';
 import { backPath, newFormKey, onceKey, withNotice } from '../forms.js';
 import type { Group } from '../groupStore.js';
 import { groupHref, groupPage } from '../pages/groups.js';
+import { payoutsPage } from '../pages/payouts.js';
 import type { Notice } from '../pages/shared.js';
 import { kPageSize } from '../store.js';
 import { refusalOf } from './decisions.js';
@@ -105,6 +106,20 @@ export function groupRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     });
     if (outcome === 'again') return reply.redirect(withNotice(back, 'again'), 303);
     return reply.redirect(`${withNotice(back, 'bulk')}&audit=${outcome}`, 303);
+  });
+
+  app.get('/payouts', { preHandler: ctx.requireSession }, async (request, reply) => {
+    const days = 14;
+    const cap = ctx.farm.characterKivoPerDay;
+    return sendHtml(
+      reply,
+      200,
+      payoutsPage(ctx.nav(request, reply), {
+        payouts: await ctx.groups.payouts(days, cap),
+        days,
+        cap,
+      }),
+    );
   });
 
   app.post('/freezes', ctx.guarded, async (request, reply) => {
