@@ -9,13 +9,14 @@
 //                       scripts/static-server.mjs): an older one measures an export as it was
 //   BENCH_NET_RUNS      loads per side (default 3; the table shows the median)
 //   BENCH_NET_OUTPUT    where the JSON goes (default bench/.work/network.json)
+//   BENCH_PORT          the first of the two ports the servers take (default: free ports)
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { launchBrowser, kViewport } from './lib/measure.mjs';
 import { installProbe } from './lib/probe.mjs';
-import { kBlankPath } from './lib/server.mjs';
+import { kBlankPath, takePort } from './lib/server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = resolve(process.env.BENCH_NET_APP || join(root, 'bench', '.work', 'app'));
@@ -48,7 +49,7 @@ async function serve(dir) {
   const server = createExportServer(dir, {
     pages: { [kBlankPath]: '<!doctype html><title>-</title>' },
   });
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise((done) => server.listen(takePort(), '127.0.0.1', done));
   return {
     url: `http://127.0.0.1:${server.address().port}`,
     close: () => {

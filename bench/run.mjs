@@ -11,6 +11,7 @@
 //   BENCH_OUTPUT     where the table goes (default bench/RESULTS.md), for partial runs
 //   BENCH_APP_DIR    an app export to measure instead of exporting this tree (e.g. an older
 //                    commit's, exported with --source-maps and finished as build:web does)
+//   BENCH_PORT       the first of the ports the bench's servers take (default: free ports)
 //   CHROMIUM_PATH    the browser (default /usr/bin/chromium)
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -23,7 +24,7 @@ import { bundleSize, exportWeb, finishExport, prepareBaseline } from './lib/buil
 import { launchBrowser, measureLoad, measureTaps } from './lib/measure.mjs';
 import { profileLoad, profileTap } from './lib/profile.mjs';
 import { renderResults } from './lib/report.mjs';
-import { serveExport } from './lib/server.mjs';
+import { serveExport, takePort } from './lib/server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'bench', '.work');
@@ -118,6 +119,9 @@ function summariseLoads(results) {
     script: median(results.map((r) => r.script)),
     layout: median(results.map((r) => r.layout)),
     style: median(results.map((r) => r.style)),
+    splashWait: median(results.map((r) => r.splashWait)),
+    elements: median(results.map((r) => r.elements)),
+    rules: median(results.map((r) => r.rules)),
     errors: [...new Set(results.flatMap((r) => r.errors))],
   };
 }
@@ -152,8 +156,10 @@ function summariseTaps(rounds) {
 
 function runCountdown() {
   return new Promise((resolve) => {
+    const port = takePort();
     const child = spawn(process.execPath, [countdownScript], {
       cwd: root,
+      env: port === 0 ? process.env : { ...process.env, BENCH_PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';

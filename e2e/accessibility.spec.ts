@@ -22,6 +22,8 @@ import {
   expect,
   tourStep,
   waitForDemoAds,
+  press,
+  pressKey,
 } from './helpers';
 
 // The screens and dialogs a user meets, each scanned with the WCAG 2.1 A/AA rules of axe-core
@@ -46,7 +48,7 @@ async function openRewards(page: Page, points: number): Promise<void> {
   await failDemoAdLoads(page);
   await openHome(page, { kes_points: points });
   const rewardTab = page.getByRole('tab', { name: 'Reward' });
-  await rewardTab.click();
+  await press(rewardTab);
   await expect(rewardTab).toHaveAttribute('aria-selected', 'true');
   await expect(rewardCards(page).first()).toBeVisible();
   await expectTabsSettled(page);
@@ -71,9 +73,9 @@ async function expectTabsSettled(page: Page): Promise<void> {
 
 async function claimFirstReward(page: Page): Promise<void> {
   await openRewards(page, 500);
-  await rewardCards(page).first().click();
+  await press(rewardCards(page).first());
   await page.getByLabel('Enter Your Character ID').fill('player-42');
-  await button(page, 'Get Kivo').click();
+  await press(button(page, 'Get Kivo'));
   await expect(shown(page, 'Rate our App')).toBeVisible();
 }
 
@@ -126,7 +128,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await failDemoAdLoads(page);
       await openHome(page, { kes_points: 50 });
       await openQuiz(page, kQuiz1);
-      await button(page, 'Answer Quiz').click();
+      await press(button(page, 'Answer Quiz'));
       await expect(shown(page, 'Question 1/5')).toBeVisible();
     },
   ],
@@ -135,7 +137,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'the video offer',
     async (page) => {
       await quizResult(page);
-      await button(page, 'Done').click();
+      await press(button(page, 'Done'));
       await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
     },
   ],
@@ -143,9 +145,9 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'the claim dialog, with its error',
     async (page) => {
       await openRewards(page, 500);
-      await rewardCards(page).first().click();
+      await press(rewardCards(page).first());
       await expect(page.getByLabel('Enter Your Character ID')).toBeFocused();
-      await button(page, 'Get Kivo').click();
+      await press(button(page, 'Get Kivo'));
       await expect(shown(page, 'Please enter your character ID')).toBeVisible();
     },
   ],
@@ -153,7 +155,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'the not-enough dialog',
     async (page) => {
       await openRewards(page, 50);
-      await rewardCards(page).first().click();
+      await press(rewardCards(page).first());
       await expect(shown(page, 'Not Enough')).toBeVisible();
     },
   ],
@@ -162,7 +164,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'the claim confirmation',
     async (page) => {
       await claimFirstReward(page);
-      await button(page, 'No').click();
+      await press(button(page, 'No'));
       await expect(shown(page, 'You have claimed')).toBeVisible();
     },
   ],
@@ -171,7 +173,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await failDemoAdLoads(page);
       await openHome(page, { kes_points: 50 });
-      await button(page, 'More Quiz').click();
+      await press(button(page, 'More Quiz'));
       await expect(shown(page, 'More Quiz')).toBeVisible();
     },
   ],
@@ -199,8 +201,8 @@ test('the video reward confirmation has no WCAG 2.1 A/AA violations', async ({ p
   await waitForDemoAds(logs);
   await openQuiz(page, kQuiz1);
   await answerQuiz(page, kQuiz1Answers);
-  await button(page, 'Done').click();
-  await button(page, 'Watch Video').click();
+  await press(button(page, 'Done'));
+  await press(button(page, 'Watch Video'));
   await expect(demoAd(page)).toContainText('Rewarded video');
   await closeDemoAd(page);
   await expect(shown(page, 'You earned')).toBeVisible();
@@ -217,22 +219,22 @@ test('keyboard alone: a first start through onboarding and a quiz to the result'
   await passSplash(page);
   // Nothing of the page comes before START: the first Tab is on it.
   await tabTo(page, 'START', 1);
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   await expect(page).toHaveURL(/\/homePage$/);
 
   // A first start has no points: the tour opens; Tab and Enter advance it, Escape skips it.
   await expect(tourStep(page)).toHaveText('Collect your Kivo here');
   await tabTo(page, 'Next');
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   await expect(tourStep(page)).toHaveText('Get Rewards');
-  await page.keyboard.press('Escape');
+  await pressKey(page, 'Escape');
   await expect(tourStep(page)).toBeHidden();
 
   await tabTo(page, `${kQuiz1}, easy, +50 points`);
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   await expect(page.getByRole('dialog', { name: kQuiz1 })).toBeFocused();
   await tabTo(page, 'Answer Quiz');
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   await expect(page).toHaveURL(/\/quizPage\?/);
   expect([...new URL(page.url()).searchParams.keys()]).toEqual([
     'quizName',
@@ -245,7 +247,7 @@ test('keyboard alone: a first start through onboarding and a quiz to the result'
     await expect(page.getByText(number, { exact: true })).toHaveCount(1);
     await expect(shown(page, number)).toBeVisible();
     await tabTo(page, choice);
-    await page.keyboard.press(index % 2 === 0 ? 'Enter' : 'Space');
+    await pressKey(page, index % 2 === 0 ? 'Enter' : 'Space');
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
   await expect(page.getByTestId('correctCount').filter({ visible: true })).toHaveText('5');
@@ -268,8 +270,8 @@ test('the tour waits while a rewarded ad plays and opens once it is closed', asy
   await otherTab.goto('/metadata.json');
   await otherTab.evaluate(() => localStorage.setItem('kes_points', '0'));
   await otherTab.close();
-  await button(page, 'Done').click();
-  await button(page, 'Watch Video').click();
+  await press(button(page, 'Done'));
+  await press(button(page, 'Watch Video'));
 
   await expect(demoAd(page)).toContainText('Rewarded video');
   await expect(page).toHaveURL(/\/homePage$/);
@@ -285,7 +287,7 @@ test('Tab reaches START and Enter starts the app', async ({ page }) => {
   await page.goto('/');
   await passSplash(page);
   await tabTo(page, 'START');
-  await page.keyboard.press('Enter');
+  await pressKey(page, 'Enter');
   await expect(page).toHaveURL(/\/homePage$/);
 });
 
@@ -296,17 +298,17 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
   await openHome(page, { kes_points: 50 });
   const card = quizCard(page, kQuiz1);
   await card.focus();
-  await page.keyboard.press('Space');
+  await pressKey(page, 'Space');
   const dialog = page.getByRole('dialog');
   await expect(button(page, 'Answer Quiz')).toBeVisible();
   await expect(dialog).toBeFocused();
 
   // Round the dialog's controls twice: focus never leaves it.
   for (let i = 0; i < 6; i++) {
-    await page.keyboard.press('Tab');
+    await pressKey(page, 'Tab');
     expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
   }
-  await page.keyboard.press('Escape');
+  await pressKey(page, 'Escape');
   await expect(button(page, 'Answer Quiz')).toBeHidden();
   await expect(card).toBeFocused();
 });
@@ -314,10 +316,10 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
 test('Escape leaves a dialog that a backdrop tap does not close', async ({ page }) => {
   await failDemoAdLoads(page);
   await openHome(page, { kes_points: 50 });
-  await button(page, 'More Quiz').click();
+  await press(button(page, 'More Quiz'));
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeFocused();
-  await page.keyboard.press('Escape');
+  await pressKey(page, 'Escape');
   await expect(dialog).toBeVisible();
   await expect(shown(page, 'More Quiz')).toBeVisible();
 });
@@ -328,18 +330,18 @@ test('the ad card is above everything: it takes focus and the app under it is ou
 }) => {
   await openHome(page, { kes_points: 50 });
   await waitForDemoAds(logs);
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
 
   const ad = page.getByRole('dialog', { name: 'Demo ad' });
   await expect(ad).toBeFocused();
   await expect(demoAd(page)).toContainText('Interstitial');
   // The quiz start dialog came up under the ad, and nothing of the app takes a pointer or Tab.
   await expect(page.locator('#root')).toHaveJSProperty('inert', true);
-  await page.keyboard.press('Tab');
+  await pressKey(page, 'Tab');
   expect(await ad.evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
 
   await closeDemoAd(page);
   await expect(page.locator('#root')).toHaveJSProperty('inert', false);
-  await button(page, 'Answer Quiz').click();
+  await press(button(page, 'Answer Quiz'));
   await expect(page.getByText('Question 1/5', { exact: true }).first()).toBeVisible();
 });

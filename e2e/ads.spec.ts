@@ -14,6 +14,7 @@ import {
   shown,
   test,
   waitForDemoAds,
+  press,
 } from './helpers';
 
 test('the demo network shows the interstitial on a quiz card and pays 25 points for a video', async ({
@@ -24,16 +25,16 @@ test('the demo network shows the interstitial on a quiz card and pays 25 points 
   await waitForDemoAds(logs);
 
   // A quiz card offers the interstitial the home screen loaded; it can be closed after 3 s.
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
   await expect(demoAd(page)).toContainText('Interstitial');
   await expect(demoAd(page)).toContainText('Close in');
   await closeDemoAd(page);
 
   await answerQuiz(page, kQuiz1Answers);
   await expect(page.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('25');
-  await button(page, 'Done').click();
+  await press(button(page, 'Done'));
   await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
-  await button(page, 'Watch Video').click();
+  await press(button(page, 'Watch Video'));
 
   // The video plays over the new home screen, counts down, then pays out.
   await expect(demoAd(page)).toContainText('Rewarded video');
@@ -45,7 +46,7 @@ test('the demo network shows the interstitial on a quiz card and pays 25 points 
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(balance(page)).toHaveText('150');
   await expectPreference(page, 'kes_points', 150);
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, 'You earned')).toBeHidden();
 });
 
@@ -64,7 +65,7 @@ test('failing demo loads are retried, show no ad and leave the quiz reachable', 
       ]),
     );
 
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
   await expect(button(page, 'Answer Quiz')).toBeVisible();
   await expect(demoAd(page)).toBeHidden();
 });

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 
 import { ClaimsReceiver } from './claimsReceiver';
-import { button, expect, expectPreference, openHome, rewardCards, shown, test } from './helpers';
+import {
+  button,
+  expect,
+  expectPreference,
+  openHome,
+  rewardCards,
+  shown,
+  test,
+  press,
+} from './helpers';
 import { claimsAppPort, claimsReceiverPort } from './ports';
 
 const receiver = new ClaimsReceiver();
@@ -21,30 +30,29 @@ async function claimCheapest(
   characterId: string,
   confirmation?: string,
 ): Promise<void> {
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await rewardCards(page).first().click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(rewardCards(page).first());
   await page.getByLabel('Enter Your Character ID').fill(characterId);
-  await button(page, 'Get Kivo').click();
-  await button(page, 'No').click();
+  await press(button(page, 'Get Kivo'));
+  await press(button(page, 'No'));
   if (confirmation !== undefined) await expect(shown(page, confirmation)).toBeVisible();
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, 'Congratulations')).toBeHidden();
 }
 
 /** Opens the claim history from the reward list; the dialog it returns is open. */
 async function openMyClaims(page: Page) {
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await button(page, 'My Claims').click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(button(page, 'My Claims'));
   const dialog = page.getByRole('dialog', { name: 'My Claims' });
   await expect(dialog).toBeVisible();
   return dialog;
 }
 
 async function closeByBackdrop(page: Page): Promise<void> {
-  await page
-    .getByTestId('dialog-backdrop')
-    .filter({ visible: true })
-    .click({ position: { x: 5, y: 5 } });
+  await press(page.getByTestId('dialog-backdrop').filter({ visible: true }), {
+    position: { x: 5, y: 5 },
+  });
   await expect(page.getByRole('dialog', { name: 'My Claims' })).toBeHidden();
 }
 

@@ -14,6 +14,8 @@ import {
   quizCard,
   shown,
   test,
+  press,
+  pressKey,
 } from './helpers';
 import { e2ePort } from './ports';
 
@@ -48,11 +50,11 @@ test('going offline on the home screen brings up "No Connection" once per loss o
   // "OK" while still offline puts it away for the rest of this loss: the home stays usable.
   // (Offline the check asks the browser alone: no probe to wait for; the quiz dialog's round
   // trip below outlasts it.)
-  await button(page, 'OK').click();
+  await press(button(page, 'OK'));
   await expect(alertTitle).toBeHidden();
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
   await expect(button(page, 'Answer Quiz')).toBeVisible();
-  await page.keyboard.press('Escape');
+  await pressKey(page, 'Escape');
   await expect(button(page, 'Answer Quiz')).toBeHidden();
   await expect(alertTitle).toBeHidden();
 
@@ -71,7 +73,7 @@ test('going offline on the home screen brings up "No Connection" once per loss o
   await secondOnlineProbe;
   await expect(alertTitle).toBeVisible();
   const okProbe = nextProbe(page);
-  await button(page, 'OK').click();
+  await press(button(page, 'OK'));
   await expect(alertTitle).toBeHidden();
   await okProbe;
   await expect(alertTitle).toBeHidden();
@@ -92,14 +94,14 @@ test.describe('a video asked for with none loaded', () => {
 
     await context.setOffline(true);
     await expect(shown(page, 'No Connection')).toBeVisible();
-    await button(page, 'OK').click();
+    await press(button(page, 'OK'));
     await expect(shown(page, 'No Connection')).toBeHidden();
     await openQuiz(page, kQuiz1);
     await answerQuiz(page, kQuiz1Answers);
-    await button(page, 'Done').click();
-    await button(page, 'Watch Video').click();
+    await press(button(page, 'Done'));
+    await press(button(page, 'Watch Video'));
     await expect(shown(page, 'No Connection')).toBeVisible();
-    await button(page, 'OK').click();
+    await press(button(page, 'OK'));
     await expect(shown(page, 'No Connection')).toBeHidden();
     await expect(balance(page)).toHaveText('125');
 
@@ -112,13 +114,13 @@ test.describe('a video asked for with none loaded', () => {
       'Glock 26',
       'Walther P38',
     ]);
-    await button(page, 'Done').click();
-    await button(page, 'Watch Video').click();
+    await press(button(page, 'Done'));
+    await press(button(page, 'Watch Video'));
     await expect(shown(page, 'No Video Yet')).toBeVisible();
     await expect(
       shown(page, 'There is no video to watch right now. Please try again in a little while.'),
     ).toBeVisible();
-    await button(page, 'OK').click();
+    await press(button(page, 'OK'));
     await expect(shown(page, 'No Video Yet')).toBeHidden();
   });
 });

@@ -17,6 +17,8 @@ import {
   rewardCards,
   shown,
   test,
+  press,
+  pressKey,
 } from './helpers';
 
 /**
@@ -42,21 +44,21 @@ async function fillTheStore(page: Page): Promise<void> {
  * the right one of every question sits at 0, 2, 1, 3, 2 in every quiz.
  */
 async function answerAtPositions(page: Page, positions: number[]): Promise<void> {
-  await button(page, 'Answer Quiz').click();
+  await press(button(page, 'Answer Quiz'));
   for (const [index, position] of positions.entries()) {
     const number = `Question ${index + 1}/5`;
     await expect(page.getByText(number, { exact: true })).toHaveCount(1);
     await expect(shown(page, number)).toBeVisible();
-    await page.getByTestId('choiceTile').filter({ visible: true }).nth(position).click();
+    await press(page.getByTestId('choiceTile').filter({ visible: true }).nth(position));
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
 }
 
 async function claimFirstReward(page: Page, characterId: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await rewardCards(page).first().click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(rewardCards(page).first());
   await page.getByLabel('Enter Your Character ID').fill(characterId);
-  await button(page, 'Get Kivo').click();
+  await press(button(page, 'Get Kivo'));
 }
 
 test.describe('a device store that is full', () => {
@@ -74,7 +76,7 @@ test.describe('a device store that is full', () => {
     ).toBeVisible();
     await expect(shown(page, 'Rate our App')).toBeHidden();
     await expect(button(page, 'Get Kivo')).toBeVisible();
-    await page.keyboard.press('Escape');
+    await pressKey(page, 'Escape');
     await expect(balance(page)).toHaveText('500');
 
     await page.reload();
@@ -90,21 +92,21 @@ test.describe('a device store that is full', () => {
     await openQuiz(page, kQuiz1);
     // The store fills up just before the last answer: on a slow machine the failed writes of
     // earlier answers would otherwise tell the user before "Done" is reached.
-    await button(page, 'Answer Quiz').click();
+    await press(button(page, 'Answer Quiz'));
     for (const [index, choice] of kQuiz1Answers.entries()) {
       const number = `Question ${index + 1}/5`;
       await expect(page.getByText(number, { exact: true })).toHaveCount(1);
       await expect(shown(page, number)).toBeVisible();
       if (index === kQuiz1Answers.length - 1) await fillTheStore(page);
-      await button(page, choice).click();
+      await press(button(page, choice));
     }
     await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
-    await button(page, 'Done').click();
-    await button(page, 'No').click();
+    await press(button(page, 'Done'));
+    await press(button(page, 'No'));
     await expect(balance(page)).toHaveText('45');
     // Two more tries, 1 s and 5 s apart, before the user is told.
     await expect(shown(page, 'Progress Not Saved')).toBeVisible({ timeout: 15_000 });
-    await button(page, 'DONE').click();
+    await press(button(page, 'DONE'));
     await expect(shown(page, 'Progress Not Saved')).toBeHidden();
   });
 });
@@ -164,13 +166,13 @@ test.describe('links cannot earn points', () => {
     await failDemoAdLoads(page);
     await openHome(page, { kes_points: 5 });
     await openQuiz(page, kQuiz1);
-    await button(page, 'Answer Quiz').click();
+    await press(button(page, 'Answer Quiz'));
     await expect(shown(page, 'Question 1/5')).toBeVisible();
     const copied = page.url();
     await page.goBack();
     await answerQuiz(page, kQuiz1Answers);
-    await button(page, 'Done').click();
-    await button(page, 'No').click();
+    await press(button(page, 'Done'));
+    await press(button(page, 'No'));
     await expect(balance(page)).toHaveText('30');
 
     await page.goto(copied);
@@ -184,8 +186,8 @@ test.describe('links cannot earn points', () => {
     await openHome(page, { kes_points: 5 });
     await openQuiz(page, kQuiz1);
     await answerQuiz(page, kQuiz1Answers);
-    await button(page, 'Done').click();
-    await button(page, 'No').click();
+    await press(button(page, 'Done'));
+    await press(button(page, 'No'));
     await expect(page).toHaveURL(/\/homePage$/);
 
     await page.goBack();
@@ -219,13 +221,13 @@ test.describe('two tabs of one browser', () => {
     await other.goto('/');
     await expect(balance(other)).toHaveText('400');
     // Both claim dialogs open on a covered balance, then both claim.
-    await other.getByRole('tab', { name: 'Reward' }).click();
-    await rewardCards(other).first().click();
+    await press(other.getByRole('tab', { name: 'Reward' }));
+    await press(rewardCards(other).first());
     await other.getByLabel('Enter Your Character ID').fill('second-tab');
 
     await claimFirstReward(page, 'first-tab');
     await expect(shown(page, 'Rate our App')).toBeVisible();
-    await button(other, 'Get Kivo').click();
+    await press(button(other, 'Get Kivo'));
     await expect(
       shown(other, "You don't have enough points for this reward any more. Nothing was deducted."),
     ).toBeVisible();
@@ -246,11 +248,11 @@ test.describe('two tabs of one browser', () => {
     // Three right, two wrong: 15 points.
     await answerAtPositions(other, [0, 2, 1, 0, 0]);
 
-    await button(page, 'Done').click();
-    await button(page, 'No').click();
+    await press(button(page, 'Done'));
+    await press(button(page, 'No'));
     await expect(balance(page)).toHaveText('35');
-    await button(other, 'Done').click();
-    await button(other, 'No').click();
+    await press(button(other, 'Done'));
+    await press(button(other, 'No'));
     await expect(balance(other)).toHaveText('50');
     await expect(balance(page)).toHaveText('50');
     await expectPreference(page, 'kes_points', 50);
@@ -263,8 +265,8 @@ test('a balance at the largest safe integer: "Done" still leads home', async ({ 
   await openHome(page, { kes_points: Number.MAX_SAFE_INTEGER - 5 });
   await openQuiz(page, kQuiz1);
   await answerQuiz(page, kQuiz1Answers);
-  await button(page, 'Done').click();
-  await button(page, 'No').click();
+  await press(button(page, 'Done'));
+  await press(button(page, 'No'));
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(balance(page)).toHaveText(String(Number.MAX_SAFE_INTEGER));
   await expectPreference(page, 'kes_points', Number.MAX_SAFE_INTEGER);

@@ -84,6 +84,222 @@ export function quizCard(page: Page, title: string): Locator {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Pressing
+
+/**
+ * What the app draws over a screen while it takes no presses: the cover of a screen coming in,
+ * of a question standing its moment, and of the dialogs just after one closed.
+ */
+export const kCovers = [
+  'entrance-guard',
+  'question-guard',
+  'dialog-press-guard',
+  'dialog-entrance-guard',
+];
+
+/** Where a finger lands: the centre of what it presses, in the page's coordinates. */
+export type Point = { x: number; y: number };
+
+/** How long a press waits for its target to take it: the app may be slow on a busy machine. */
+const kPressableTimeoutMs = 15_000;
+
+/**
+ * Waits until `target` takes a press as a person would press it, and answers where: it is drawn,
+ * the point pressed lies on the screen (a list scrolls it up or down into view, as a thumb would;
+ * a page off to either side is not on screen, left to right or right to left), it has stopped
+ * moving and fading (its screen's entrance, a dialog's fade, a slide of the tab view), and nothing
+ * lies over that point (no cover of the app, no other screen, no ad). Each look resolves the
+ * target once and answers the point with what it saw, so the element checked is the one pressed.
+ * The point is the target's centre unless `position` names one inside its box. `tooSoon`
+ * lets it be still fading in, or a cover of the app lie over it: the journeys about a press too
+ * soon aim where the target has come to rest, while its screen does not take presses yet.
+ */
+export async function whenPressable(
+  target: Locator,
+  { position, tooSoon = false }: { position?: Point; tooSoon?: boolean } = {},
+): Promise<Point> {
+  // As long as a click would wait for it to come: some screens come after a slow answer.
+  await expect(target).toBeVisible({ timeout: base.info().timeout });
+  let point: Point | null = null;
+  // Two looks a moment apart that see the same box and opacity: it stands still. The moment is
+  // the page's own time passing, so a page whose clock a journey holds stands still at once.
+  let previous = '';
+  await expect(async () => {
+    const look = await target.evaluate(
+      (
+        element: Element,
+        {
+          covers,
+          position,
+          tooSoon,
+        }: { covers: string[]; position: Point | null; tooSoon: boolean },
+      ) => {
+        const sample = () => {
+          // A link that wraps has a box per line: a finger presses one of its lines, as a click
+          // on the first line would.
+          const lines = Array.from(element.getClientRects()).filter(
+            (line) => line.width > 0 && line.height > 0,
+          );
+          const box = position || lines.length < 2 ? element.getBoundingClientRect() : lines[0];
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return { box, opacity };
+        };
+        const describe = (node: Element | null) => {
+          if (node === null) return 'nothing';
+          const cover = covers.find((name) => node.closest(`[data-testid="${name}"]`));
+          if (cover) return `the cover "${cover}"`;
+          const id = node.closest('[data-testid]')?.getAttribute('data-testid');
+          const text = (node.textContent ?? '').trim().slice(0, 40);
+          return `${node.tagName.toLowerCase()}${id ? ` in "${id}"` : ''} "${text}"`;
+        };
+        if (!element.isConnected) return { wait: 'it left the page' };
+        let { box, opacity } = sample();
+        const at = () => ({
+          x: box.x + (position ? position.x : box.width / 2),
+          y: box.y + (position ? position.y : box.height / 2),
+        });
+        if (box.width === 0 || box.height === 0) return { wait: 'it has no size' };
+        if (at().x < 0 || at().x >= innerWidth) return { wait: 'it lies off the screen, aside' };
+        if (at().y < 0 || at().y >= innerHeight) {
+          element.scrollIntoView({ block: 'center', inline: 'nearest' });
+          ({ box, opacity } = sample());
+          if (at().y < 0 || at().y >= innerHeight) return { wait: 'it lies off the screen' };
+        }
+        if (opacity === 0 && !tooSoon) return { wait: 'it is transparent' };
+        const animated = document.getAnimations().some((animation) => {
+          const of = (animation.effect as KeyframeEffect | null)?.target;
+          return animation.playState === 'running' && of instanceof Element && of.contains(element);
+        });
+        if (animated) return { wait: 'an animation moves it' };
+        if (element.closest('[inert]')) return { wait: 'it is out of reach (inert)' };
+        const { x, y } = at();
+        const hit = document.elementFromPoint(x, y);
+        const covered = tooSoon && covers.some((name) => hit?.closest(`[data-testid="${name}"]`));
+        if (hit === null || !(hit === element || element.contains(hit) || covered)) {
+          return { wait: `${describe(hit)} lies over it` };
+        }
+        const seen = [box.x, box.y, box.width, box.height, opacity].map((n) => n.toFixed(2));
+        return { x, y, seen: seen.join(' ') };
+      },
+      { covers: kCovers, position: position ?? null, tooSoon },
+    );
+    if ('wait' in look) {
+      previous = '';
+      throw new Error(`not pressable yet: ${look.wait}`);
+    }
+    const still = look.seen === previous;
+    previous = look.seen;
+    if (!still) throw new Error('not pressable yet: it is still moving or fading');
+    point = { x: look.x, y: look.y };
+  }).toPass({ timeout: kPressableTimeoutMs, intervals: [50, 100] });
+  return point!;
+}
+
+/** Presses `target` with the mouse once it takes presses (see `whenPressable`). */
+export async function press(target: Locator, options: { position?: Point } = {}): Promise<void> {
+  const at = await whenPressable(target, options);
+  await target.page().mouse.click(at.x, at.y);
+}
+
+/** Taps `target` with a finger once it takes presses (see `whenPressable`). */
+export async function tap(target: Locator, options: { position?: Point } = {}): Promise<void> {
+  const at = await whenPressable(target, options);
+  await target.page().touchscreen.tap(at.x, at.y);
+}
+
+/**
+ * A press that does not wait for the screen, for the journeys about a press too soon: a second
+ * tap of a double tap, a finger pressing again and again, a tap on the dimmed backdrop.
+ */
+export async function pressRegardless(
+  page: Page,
+  at: Point,
+  by: 'mouse' | 'finger' = 'finger',
+): Promise<void> {
+  if (by === 'mouse') await page.mouse.click(at.x, at.y);
+  else await page.touchscreen.tap(at.x, at.y);
+}
+
+/**
+ * Two looks a moment apart (the page's own time passing) that see the same: `look` answers a
+ * text of what it saw, or null while what it waits for is not there yet.
+ */
+async function expectSteady(look: () => Promise<string | null>, message: string): Promise<void> {
+  let previous: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        const seen = await look();
+        const steady = seen !== null && seen === previous;
+        previous = seen;
+        return steady;
+      },
+      { message, intervals: [50, 100], timeout: kPressableTimeoutMs },
+    )
+    .toBe(true);
+}
+
+/**
+ * Presses a key once the screen takes presses: no cover is drawn over it and what has the focus
+ * stands still.
+ */
+export async function pressKey(page: Page, key: string): Promise<void> {
+  const covers = kCovers.map((name) => `[data-testid="${name}"]`).join(', ');
+  await expect(page.locator(covers).filter({ visible: true })).toHaveCount(0);
+  await expectSteady(
+    () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element === null || element === document.body) return 'the page';
+        const box = element.getBoundingClientRect();
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return [box.x, box.y, box.width, box.height, opacity].map((n) => n.toFixed(2)).join(' ');
+      }),
+    'what has the focus stands still',
+  );
+  await page.keyboard.press(key);
+}
+
+/**
+ * Waits until every dialog on view stands still: fully faded in, not moving, and no animation
+ * running in the page. A scan half way through a fade would read half-drawn colours.
+ */
+export async function expectStill(page: Page): Promise<void> {
+  await expectSteady(
+    () =>
+      page.evaluate(() => {
+        const running = document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().iterations !== Infinity,
+          );
+        if (running) return null;
+        const dialogs = Array.from(document.querySelectorAll('[role="dialog"]'))
+          .filter((dialog) => dialog.getClientRects().length > 0)
+          .map((dialog) => {
+            const box = dialog.getBoundingClientRect();
+            let opacity = 1;
+            for (let node: Element | null = dialog; node; node = node.parentElement) {
+              opacity *= Number(getComputedStyle(node).opacity);
+            }
+            return { box: [box.x, box.y, box.width, box.height].join(' '), opacity };
+          });
+        if (dialogs.some((dialog) => dialog.opacity !== 1)) return null;
+        return JSON.stringify(dialogs);
+      }),
+    'the dialogs stand still',
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Stored state
 
 /**
@@ -226,8 +442,7 @@ export async function waitForDemoAds(logs: string[]): Promise<void> {
 /** Waits for the demo ad's countdown, then closes it. */
 export async function closeDemoAd(page: Page): Promise<void> {
   const close = page.getByTestId('demo-ad-close');
-  await expect(close).toBeVisible();
-  await close.click();
+  await press(close);
   await expect(demoAd(page)).toBeHidden();
 }
 
@@ -236,7 +451,7 @@ export async function closeDemoAd(page: Page): Promise<void> {
  * when one has loaded by then; it is waited out and closed.
  */
 export async function openQuiz(page: Page, title: string): Promise<void> {
-  await quizCard(page, title).click();
+  await press(quizCard(page, title));
   const answerQuiz = button(page, 'Answer Quiz');
   // The ad and the dialog come up in the same frame, the ad on top.
   await expect(demoAd(page).or(answerQuiz).first()).toBeVisible();
@@ -246,13 +461,13 @@ export async function openQuiz(page: Page, title: string): Promise<void> {
 
 /** From the quiz start dialog: "Answer Quiz", then one choice per question, to the result. */
 export async function answerQuiz(page: Page, choices: string[]): Promise<void> {
-  await button(page, 'Answer Quiz').click();
+  await press(button(page, 'Answer Quiz'));
   for (const [index, choice] of choices.entries()) {
     const number = `Question ${index + 1}/5`;
     // Each answer replaces the question screen: wait until the previous one has slid out.
     await expect(page.getByText(number, { exact: true })).toHaveCount(1);
     await expect(shown(page, number)).toBeVisible();
-    await button(page, choice).click();
+    await press(button(page, choice));
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
 }
@@ -298,6 +513,7 @@ export const kWcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * listing each rule with the elements that break it.
  */
 export async function expectNoA11yViolations(page: Page): Promise<void> {
+  await expectStill(page);
   const { violations } = await new AxeBuilder({ page }).withTags(kWcagTags).analyze();
   const found = violations.map(
     (violation) =>
@@ -310,7 +526,7 @@ export async function expectNoA11yViolations(page: Page): Promise<void> {
 export async function tabTo(page: Page, name: string, limit = 20): Promise<void> {
   const target = button(page, name);
   for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
+    await pressKey(page, 'Tab');
     if (await target.evaluate((element) => element === document.activeElement)) return;
   }
   throw new Error(`Tab did not reach "${name}" in ${limit} presses`);

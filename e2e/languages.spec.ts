@@ -18,6 +18,8 @@ import {
   splashImage,
   test,
   tourStep,
+  press,
+  pressKey,
 } from './helpers';
 
 type Catalogue = Record<string, string>;
@@ -63,67 +65,65 @@ async function firstStartToClaim(
   await expect(splashImage(page)).toBeHidden();
   await expect(shown(page, text['onboard.subtitle'])).toBeVisible();
   await check('the onboarding');
-  await button(page, text['onboard.start']).click();
+  await press(button(page, text['onboard.start']));
   await expect(page).toHaveURL(/\/homePage$/);
 
   await expect(tourStep(page)).toHaveText(text['tour.quizTab']);
   await check('the tour');
-  await button(page, text['tour.next']).click();
+  await press(button(page, text['tour.next']));
   await expect(tourStep(page)).toHaveText(text['tour.rewardTab']);
-  await button(page, text['tour.skip']).click();
+  await press(button(page, text['tour.skip']));
   await expect(tourStep(page)).toBeHidden();
   await check('the quiz list');
 
   const title = fill(text['quiz.weaponTitle'], { number: 1 });
-  await quizCards(page)
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .click();
+  await press(quizCards(page).filter({ has: page.getByText(title, { exact: true }) }));
   await expect(shown(page, fill(text['quizOpen.perAnswer'], { points: 5 }))).toBeVisible();
   await check('the quiz start');
-  await button(page, text['quizOpen.answer']).click();
+  await press(button(page, text['quizOpen.answer']));
   for (const [index, choice] of kQuiz1Answers.entries()) {
     const number = fill(text['quizPage.number'], { number: index + 1, total: 5 });
     await expect(page.getByText(number, { exact: true })).toHaveCount(1);
     await expect(shown(page, number)).toBeVisible();
     await expect(shown(page, text['quiz.weaponQuestion']).first()).toBeVisible();
     if (index === 0) await check('a question');
-    await button(page, choice).click();
+    await press(button(page, choice));
   }
   await expect(shown(page, text['summary.finished'])).toBeVisible();
   await expect(shown(page, text['summary.correct'])).toBeVisible();
   await check('the result');
-  await button(page, text['summary.done']).click();
+  await press(button(page, text['summary.done']));
   await expect(shown(page, text['watchVideo.message'])).toBeVisible();
   await check('the video offer');
-  await button(page, text['common.no']).click();
+  await press(button(page, text['common.no']));
   await expect(balance(page)).toHaveText('25');
 
   await page.evaluate(() => localStorage.setItem('kes_points', '425'));
   await page.reload();
   await expect(balance(page)).toHaveText('425');
-  await page.getByRole('tab', { name: text['home.tabReward'] }).click();
-  await rewardCards(page).first().click();
-  await button(page, text['claim.getKivo']).click();
+  await press(page.getByRole('tab', { name: text['home.tabReward'] }));
+  await press(rewardCards(page).first());
+  await press(button(page, text['claim.getKivo']));
   await expect(shown(page, text['claim.missingCharacterId'])).toBeVisible();
   await check('the claim without a character ID');
   await page.getByLabel(text['claim.characterId']).fill('player-42');
-  await button(page, text['claim.getKivo']).click();
+  await press(button(page, text['claim.getKivo']));
   await expect(shown(page, text['rate.message'])).toBeVisible();
   await check('the rating');
-  await button(page, text['common.no']).click();
+  await press(button(page, text['common.no']));
   await expect(shown(page, text['congrats.onDevice'])).toBeVisible();
   await check('the confirmation');
-  await button(page, text['common.done']).click();
+  await press(button(page, text['common.done']));
   await expect(balance(page)).toHaveText('25');
 
-  await button(page, text['home.myClaims']).click();
+  await press(button(page, text['home.myClaims']));
   const claims = page.getByRole('dialog', { name: text['history.title'] });
   await expect(
     claims.getByText(fill(text['history.characterId'], { id: 'player-42' })),
   ).toBeVisible();
   await expect(claims.getByText(text['history.onDevice'], { exact: true })).toBeVisible();
   await check('my claims');
-  await button(page, text['common.done']).click();
+  await press(button(page, text['common.done']));
   await expect(claims).toBeHidden();
 }
 
@@ -227,23 +227,23 @@ test.describe('in the pseudo-language', () => {
     };
     await firstStartToClaim(page, text, check);
 
-    await page.getByRole('tab', { name: text['home.tabQuiz'] }).click();
-    await button(page, text['home.moreQuiz']).click();
+    await press(page.getByRole('tab', { name: text['home.tabQuiz'] }));
+    await press(button(page, text['home.moreQuiz']));
     await expect(shown(page, text['earnMore.message'])).toBeVisible();
     await check('the countdown to more quizzes');
-    await button(page, text['common.done']).click();
+    await press(button(page, text['common.done']));
     await expect(shown(page, text['earnMore.message'])).toBeHidden();
 
-    await quizCards(page).first().click();
+    await press(quizCards(page).first());
     await expect(shown(page, text['finished.message'])).toBeVisible();
     await check('a completed quiz');
-    await button(page, text['common.done']).click();
+    await press(button(page, text['common.done']));
 
-    await page.getByRole('tab', { name: text['home.tabReward'] }).click();
-    await rewardCards(page).first().click();
+    await press(page.getByRole('tab', { name: text['home.tabReward'] }));
+    await press(rewardCards(page).first());
     await expect(shown(page, text['notEnough.message'])).toBeVisible();
     await check('not enough points');
-    await button(page, text['common.done']).click();
+    await press(button(page, text['common.done']));
     await expect(demoAd(page)).toBeHidden();
   });
 });
@@ -273,17 +273,17 @@ for (const [locale, language] of [
       await expect(balance(page)).toHaveText('500');
       expect(await cutTexts(page), 'the quiz list').toEqual([]);
 
-      await page.getByRole('tab', { name: text['home.tabReward'] }).click();
+      await press(page.getByRole('tab', { name: text['home.tabReward'] }));
       await expect(rewardCards(page)).toHaveCount(5);
       expect(await cutTexts(page), 'the reward list').toEqual([]);
-      await rewardCards(page).first().click();
+      await press(rewardCards(page).first());
       await expect(page.getByLabel(text['claim.characterId'])).toBeVisible();
       expect(await cutTexts(page), 'the claim dialog').toEqual([]);
-      await page.keyboard.press('Escape');
+      await pressKey(page, 'Escape');
 
-      await page.getByRole('tab', { name: text['home.tabQuiz'] }).click();
-      await quizCards(page).first().click();
-      await button(page, text['quizOpen.answer']).click();
+      await press(page.getByRole('tab', { name: text['home.tabQuiz'] }));
+      await press(quizCards(page).first());
+      await press(button(page, text['quizOpen.answer']));
       const number = fill(text['quizPage.number'], { number: 1, total: 5 });
       await expect(shown(page, number)).toBeVisible();
       expect(await cutTexts(page), 'a question').toEqual([]);

@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { button, cutTexts, expect, kQuiz1, openHome, openQuiz, shown, test } from './helpers';
+import {
+  button,
+  cutTexts,
+  expect,
+  kQuiz1,
+  openHome,
+  openQuiz,
+  shown,
+  test,
+  press,
+  pressKey,
+} from './helpers';
 
 const kHeight = 915;
 
@@ -29,8 +40,8 @@ test.describe('on a desktop', () => {
 
   test('a dialog is no wider than the home panel, its field within it', async ({ page }) => {
     await openHome(page, { kes_points: 500 });
-    await page.getByRole('tab', { name: 'Reward' }).click();
-    await page.getByTestId('rewardCard').filter({ visible: true }).first().click();
+    await press(page.getByRole('tab', { name: 'Reward' }));
+    await press(page.getByTestId('rewardCard').filter({ visible: true }).first());
     const field = page.getByLabel('Enter Your Character ID');
     await expect(field).toBeFocused();
     const panel = await boxOf(page.getByTestId('homePanel'));
@@ -47,8 +58,8 @@ test.describe('on a desktop', () => {
 test('a dialog on a phone is as wide as the screen less 16 on each side', async ({ page }) => {
   await page.setViewportSize({ width: 412, height: kHeight });
   await openHome(page, { kes_points: 500 });
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await page.getByTestId('rewardCard').filter({ visible: true }).first().click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(page.getByTestId('rewardCard').filter({ visible: true }).first());
   const card = await boxOf(page.getByRole('dialog', { name: '400 Kivo' }));
   expect({ x: card.x, width: card.width }).toEqual({ x: 16, width: 380 });
 });
@@ -69,7 +80,7 @@ test('the home panel and the choice grid change layout between 799 and 800 pixel
   expect((await boxOf(panel)).x).toBe(200);
 
   await openQuiz(page, kQuiz1);
-  await button(page, 'Answer Quiz').click();
+  await press(button(page, 'Answer Quiz'));
   await expect(shown(page, 'Question 1/5')).toBeVisible();
   await expect.poll(() => choiceGrid(page)).toEqual({ columns: 4, rows: 1 });
 
@@ -104,15 +115,15 @@ test.describe('at 200 % zoom', () => {
     await openHome(page, { kes_points: 500 });
     expect(await cutTexts(page)).toEqual([]);
 
-    await page.getByRole('tab', { name: 'Reward' }).click();
-    await page.getByTestId('rewardCard').filter({ visible: true }).first().click();
+    await press(page.getByRole('tab', { name: 'Reward' }));
+    await press(page.getByTestId('rewardCard').filter({ visible: true }).first());
     await expect(page.getByLabel('Enter Your Character ID')).toBeVisible();
     expect(await cutTexts(page)).toEqual([]);
-    await page.keyboard.press('Escape');
+    await pressKey(page, 'Escape');
 
-    await page.getByRole('tab', { name: 'Quiz' }).click();
+    await press(page.getByRole('tab', { name: 'Quiz' }));
     await openQuiz(page, kQuiz1);
-    await button(page, 'Answer Quiz').click();
+    await press(button(page, 'Answer Quiz'));
     await expect(shown(page, 'Question 1/5')).toBeVisible();
     expect(await cutTexts(page)).toEqual([]);
   });

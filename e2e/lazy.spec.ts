@@ -10,6 +10,7 @@ import {
   rewardCards,
   shown,
   test,
+  press,
 } from './helpers';
 
 // The screens and dialogs whose code comes in on demand, each opened once from a cold start: a
@@ -21,7 +22,7 @@ test('a first start loads the onboarding screen, then the home screen with its t
   await page.goto('/');
   await passSplash(page);
   await expect(shown(page, 'Get Rewards')).toBeVisible();
-  await button(page, 'START').click();
+  await press(button(page, 'START'));
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(page.getByTestId('stepDescription')).toHaveText('Collect your Kivo here');
 });
@@ -30,14 +31,14 @@ test("the quiz start dialog, a question and the result load on a returning user'
   page,
 }) => {
   await openHome(page, { kes_points: 5 });
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
   const answerQuiz = button(page, 'Answer Quiz');
   await expect(demoAd(page).or(answerQuiz).first()).toBeVisible();
   if (await demoAd(page).isVisible()) await closeDemoAd(page);
-  await answerQuiz.click();
+  await press(answerQuiz);
   for (const step of [1, 2, 3, 4, 5]) {
     await expect(page.getByText(`Question ${step}/5`, { exact: true })).toHaveCount(1);
-    await page.getByTestId('choiceTile').filter({ visible: true }).first().click();
+    await press(page.getByTestId('choiceTile').filter({ visible: true }).first());
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
 });
@@ -45,19 +46,19 @@ test("the quiz start dialog, a question and the result load on a returning user'
 test('each dialog of the home screen opens from a cold start', async ({ page }) => {
   await openHome(page, { kes_points: 500, kes_completedQuiz: [kQuiz1] });
 
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
   await expect(shown(page, 'Quiz Completed')).toBeVisible();
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, 'Quiz Completed')).toBeHidden();
 
-  await button(page, 'More Quiz').click();
+  await press(button(page, 'More Quiz'));
   const earnMore = 'You can earn more Kivo and answer the quiz again after the timer ends.';
   await expect(shown(page, earnMore)).toBeVisible();
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, earnMore)).toBeHidden();
 
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await rewardCards(page).first().click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(rewardCards(page).first());
   await expect(button(page, 'Get Kivo')).toBeVisible();
 });
 
@@ -65,7 +66,7 @@ test('a balance too small for any reward opens "Not Enough" from a cold start', 
   page,
 }) => {
   await openHome(page, { kes_points: 5 });
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await rewardCards(page).first().click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(rewardCards(page).first());
   await expect(shown(page, 'Not Enough')).toBeVisible();
 });

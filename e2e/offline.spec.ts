@@ -14,6 +14,8 @@ import {
   shown,
   test,
   waitForOfflineCopy,
+  press,
+  pressKey,
 } from './helpers';
 import { e2ePort } from './ports';
 
@@ -58,28 +60,28 @@ test.describe('after one visit', () => {
     await page.reload();
     await expect(balance(page)).toHaveText('500');
 
-    await quizCard(page, 'Kivo Weapon Quiz 2').click();
+    await press(quizCard(page, 'Kivo Weapon Quiz 2'));
     await expect(shown(page, 'Quiz Completed')).toBeVisible();
-    await button(page, 'DONE').click();
+    await press(button(page, 'DONE'));
 
-    await button(page, 'More Quiz').click();
+    await press(button(page, 'More Quiz'));
     const earnMore = 'You can earn more Kivo and answer the quiz again after the timer ends.';
     await expect(shown(page, earnMore)).toBeVisible();
-    await button(page, 'DONE').click();
+    await press(button(page, 'DONE'));
     await expect(shown(page, earnMore)).toBeHidden();
 
-    await page.getByRole('tab', { name: 'Reward' }).click();
-    await button(page, 'My Claims').click();
+    await press(page.getByRole('tab', { name: 'Reward' }));
+    await press(button(page, 'My Claims'));
     await expect(page.getByRole('dialog', { name: 'My Claims' })).toBeVisible();
-    await page.keyboard.press('Escape');
+    await pressKey(page, 'Escape');
     await expect(page.getByRole('dialog', { name: 'My Claims' })).toBeHidden();
-    await rewardCards(page).first().click();
+    await press(rewardCards(page).first());
     await expect(button(page, 'Get Kivo')).toBeVisible();
-    await page.keyboard.press('Escape');
+    await pressKey(page, 'Escape');
     await expect(button(page, 'Get Kivo')).toBeHidden();
 
-    await page.getByRole('tab', { name: 'Quiz' }).click();
-    await quizCard(page, kQuiz1).click();
+    await press(page.getByRole('tab', { name: 'Quiz' }));
+    await press(quizCard(page, kQuiz1));
     await answerQuiz(page, kQuiz1Answers);
 
     // A navigation to another address of the app is answered from the cache too.
@@ -112,10 +114,10 @@ test.describe('a chunk that cannot be fetched', () => {
     await page.route('**/homeDialogWidgets-*.js', (route) => route.abort());
     await openHome(page, { kes_points: 5 });
 
-    await quizCard(page, kQuiz1).click();
+    await press(quizCard(page, kQuiz1));
     await expect(shown(page, kLoadFailed)).toBeVisible();
     await expect(balance(page)).toHaveText('5');
-    await button(page, 'Try Again').click();
+    await press(button(page, 'Try Again'));
     await expect(shown(page, kLoadFailed)).toBeVisible();
 
     await page.unroute('**/homeDialogWidgets-*.js');
@@ -131,14 +133,14 @@ test.describe('a chunk that cannot be fetched', () => {
     await failDemoAdLoads(page);
     await page.route('**/QuizPageWidget-*.js', (route) => route.abort());
     await openHome(page, { kes_points: 5 });
-    await quizCard(page, kQuiz1).click();
-    await button(page, 'Answer Quiz').click();
+    await press(quizCard(page, kQuiz1));
+    await press(button(page, 'Answer Quiz'));
     await expect(shown(page, kLoadFailed)).toBeVisible();
 
     await page.unroute('**/QuizPageWidget-*.js');
-    await button(page, 'Try Again').click();
+    await press(button(page, 'Try Again'));
     await expect(shown(page, 'Question 1/5')).toBeVisible();
-    await button(page, kQuiz1Answers[0]).click();
+    await press(button(page, kQuiz1Answers[0]));
     await expect(page.getByText('Question 2/5', { exact: true })).toHaveCount(1);
   });
 });
@@ -157,33 +159,33 @@ test.describe('taps whose code cannot be fetched', () => {
     const notice = shown(page, kLoadFailed);
 
     const journeys: [string, () => Promise<void>][] = [
-      ['quiz card', () => quizCard(page, kQuiz1).click()],
-      ['More Quiz', () => button(page, 'More Quiz').click()],
+      ['quiz card', () => press(quizCard(page, kQuiz1))],
+      ['More Quiz', () => press(button(page, 'More Quiz'))],
       [
         'reward card',
         async () => {
-          await page.getByRole('tab', { name: 'Reward' }).click();
-          await rewardCards(page).first().click();
+          await press(page.getByRole('tab', { name: 'Reward' }));
+          await press(rewardCards(page).first());
         },
       ],
-      ['My Claims', () => button(page, 'My Claims').click()],
+      ['My Claims', () => press(button(page, 'My Claims'))],
     ];
     for (const [name, tap] of journeys) {
       await tap();
       await expect(notice, name).toBeVisible({ timeout: 1000 });
-      await button(page, 'Close').click();
+      await press(button(page, 'Close'));
       await expect(notice, name).toBeHidden();
     }
 
-    await page.getByRole('tab', { name: 'Quiz' }).click();
+    await press(page.getByRole('tab', { name: 'Quiz' }));
     await context.setOffline(true);
     await expect(shown(page, 'No Connection')).toBeVisible();
-    await button(page, 'OK').click();
+    await press(button(page, 'OK'));
     await expect(shown(page, 'No Connection')).toBeHidden();
     for (const [name, tap] of journeys.slice(0, 2)) {
       await tap();
       await expect(notice, `${name} offline`).toBeVisible({ timeout: 1000 });
-      await button(page, 'Close').click();
+      await press(button(page, 'Close'));
       await expect(notice, `${name} offline`).toBeHidden();
     }
   });

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { button, expect, expectNoA11yViolations, test } from './helpers';
+import { button, expect, expectNoA11yViolations, test, press } from './helpers';
 import { serverUrl } from './ports';
-import { operatorPassword } from './serverFixture';
+import { operatorName, operatorPassword } from './serverFixture';
 
 test.use({ baseURL: serverUrl });
 
@@ -51,9 +51,9 @@ async function stateOf(request: APIRequestContext, install: Install) {
 async function signIn(page: Page): Promise<void> {
   await page.goto('/operator');
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  await page.getByLabel('Your name').fill('Rin');
+  await page.getByLabel('Your name').fill(operatorName);
   await page.getByLabel('Password').fill(operatorPassword);
-  await button(page, 'Sign in').click();
+  await press(button(page, 'Sign in'));
   await expect(page.getByRole('heading', { name: 'Claims' })).toBeVisible();
 }
 
@@ -65,7 +65,7 @@ async function givePoints(page: Page, install: Install, amount: number): Promise
   await page.goto(`/operator/installs/${install.installId}`);
   await page.getByLabel('Amount').fill(String(amount));
   await page.getByLabel('Reason').fill('Welcome gift');
-  await button(page, 'Give points').click();
+  await press(button(page, 'Give points'));
   await expect(page.getByText('The points are given.')).toBeVisible();
 }
 
@@ -83,16 +83,16 @@ test('the operator delivers one claim and refuses another, whose points come bac
   expect((await stateOf(request, install)).balance).toBe(200);
 
   await expectNoA11yViolations(page);
-  await page.getByRole('link', { name: 'Claims' }).click();
+  await press(page.getByRole('link', { name: 'Claims' }));
   await expect(claimRow(page, delivered)).toContainText('400 Kivo');
   await expectNoA11yViolations(page);
   await expect(claimRow(page, delivered)).toContainText('Claims so far 2');
-  await claimRow(page, delivered).getByRole('button', { name: 'Delivered' }).click();
+  await press(claimRow(page, delivered).getByRole('button', { name: 'Delivered' }));
   await expect(page.getByText(`(${delivered}, 400 Kivo) is marked delivered.`)).toBeVisible();
   await expect(claimRow(page, delivered)).toHaveCount(0);
 
   await claimRow(page, refused).getByPlaceholder('Reason').fill('No such character');
-  await claimRow(page, refused).getByRole('button', { name: 'Refuse' }).click();
+  await press(claimRow(page, refused).getByRole('button', { name: 'Refuse' }));
   await expect(
     page.getByText(`(${refused}, 400 Kivo) is refused and its points are given back.`),
   ).toBeVisible();
@@ -110,9 +110,9 @@ test('the operator delivers one claim and refuses another, whose points come bac
     ]),
   );
 
-  await page.getByRole('link', { name: /^Refused \(\d+\)$/ }).click();
+  await press(page.getByRole('link', { name: /^Refused \(\d+\)$/ }));
   await expect(claimRow(page, refused)).toContainText('Refused: No such character');
-  await page.getByRole('link', { name: 'Audit' }).click();
+  await press(page.getByRole('link', { name: 'Audit' }));
   // Other journeys write to the same audit: each action is found through the filters.
   // On a narrow page each cell is read with its column's name first ("Action signed in").
   for (const [action, words] of [
@@ -122,8 +122,8 @@ test('the operator delivers one claim and refuses another, whose points come bac
     ['refused claim', /refused claim #\d+$/],
   ] as const) {
     await page.getByLabel('Action').selectOption({ label: action });
-    await page.getByLabel('Person').fill('Rin');
-    await button(page, 'Show').click();
+    await page.getByLabel('Person').fill(operatorName);
+    await press(button(page, 'Show'));
     await expect(page.getByRole('cell', { name: words }).first()).toBeVisible();
   }
 });
@@ -139,7 +139,7 @@ test.describe('a form without its CSRF token', () => {
     await page.locator('form:has(#amount) input[name="_csrf"]').evaluate((input) => input.remove());
     await page.getByLabel('Amount').fill('500');
     await page.getByLabel('Reason').fill('Should not arrive');
-    await button(page, 'Give points').click();
+    await press(button(page, 'Give points'));
     await expect(page.getByRole('heading', { name: 'Form refused' })).toBeVisible();
     expect((await stateOf(request, install)).balance).toBe(0);
   });
@@ -209,8 +209,8 @@ test.describe('a working day of 500 claims', () => {
       }
       await expectNoA11yViolations(page);
 
-      await page.getByRole('link', { name: 'Next page' }).click();
-      await page.getByRole('link', { name: 'Next page' }).click();
+      await press(page.getByRole('link', { name: 'Next page' }));
+      await press(page.getByRole('link', { name: 'Next page' }));
       await expect(pageOf(page)).toHaveText(/^Page 3 of/);
       // Another journey's claims may be older: any waiting claim of the page will do.
       const row = page
@@ -221,35 +221,35 @@ test.describe('a working day of 500 claims', () => {
       const delivered = row.getByRole('button', { name: 'Delivered' });
       await delivered.scrollIntoViewIfNeeded();
       await expect(delivered).toBeInViewport();
-      await delivered.click();
+      await press(delivered);
       await expect(page.getByText(`(${characterId}, 800 Kivo) is marked delivered.`)).toBeVisible();
       await expect(pageOf(page)).toHaveText(/^Page 3 of/);
       await expectNoA11yViolations(page);
-      await button(page, 'Undo').click();
+      await press(button(page, 'Undo'));
       await expect(page.getByText(`(${characterId}, 800 Kivo) waits again`)).toBeVisible();
       await expect(pageOf(page)).toHaveText(/^Page 3 of/);
 
       await page.getByLabel('Search by character ID, install or claim id').fill(characterId);
-      await button(page, 'Show').click();
+      await press(button(page, 'Show'));
       await expect(page.getByText('1 claim', { exact: true })).toBeVisible();
       await expect(claimRow(page, characterId)).toContainText('Waiting');
 
       await page.getByLabel('Search by character ID, install or claim id').fill('');
       await page.getByLabel('Risk', { exact: true }).selectOption('risky');
-      await button(page, 'Show').click();
+      await press(button(page, 'Show'));
       await expect(claimRow(page, shared)).toHaveCount(2);
       await expect(claimRow(page, shared).first()).toContainText('Risky');
 
       await page.getByLabel('Search by character ID, install or claim id').fill(shared);
       await page.getByLabel('Risk', { exact: true }).selectOption('any');
-      await button(page, 'Show').click();
+      await press(button(page, 'Show'));
       await expect(claimRow(page, shared)).toHaveCount(3);
       await page
         .getByLabel('Other reason (the player reads it)')
         .fill('One player, three installs');
-      await button(page, `Refuse all waiting claims of character ID ${shared}`).click();
+      await press(button(page, `Refuse all waiting claims of character ID ${shared}`));
       await expect(page.getByText('3 claims refused, 0 already decided.')).toBeVisible();
-      await page.getByRole('link', { name: /^Refused \(\d+\)$/ }).click();
+      await press(page.getByRole('link', { name: /^Refused \(\d+\)$/ }));
       await expect(claimRow(page, shared)).toHaveCount(3);
       await expect(claimRow(page, shared).first()).toContainText(
         'Refused: One player, three installs',
@@ -276,20 +276,18 @@ test.describe('a group of claims for one player, under look-alike IDs', () => {
       for (const install of installs) await givePointsQuickly(page, install, 400);
       for (const [i, install] of installs.entries()) await claim(request, install, spellings[i]!);
 
-      await page.getByRole('link', { name: 'Claims' }).click();
+      await press(page.getByRole('link', { name: 'Claims' }));
       await page.getByLabel('Search by character ID, install or claim id').fill(`kv${run}`);
-      await button(page, 'Show').click();
+      await press(button(page, 'Show'));
       await expect(claimRow(page, run)).toHaveCount(1);
-      await claimRow(page, run)
-        .getByRole('link', { name: /^#\d+$/ })
-        .click();
+      await press(claimRow(page, run).getByRole('link', { name: /^#\d+$/ }));
       await expect(page.getByRole('heading', { name: /^Claim #\d+$/ })).toBeVisible();
       await expect(button(page, 'I am paying this one')).toBeVisible();
       if (process.env.OMBRIX_SCREENSHOTS) {
         await page.screenshot({ path: `docs/screens/operator-claim-${viewport.name}.png` });
       }
       await expectNoA11yViolations(page);
-      await page.getByRole('link', { name: `kv${run}` }).click();
+      await press(page.getByRole('link', { name: `kv${run}` }));
       await expect(page.getByRole('heading', { name: `Character ID kv${run}` })).toBeVisible();
       await expect(page.getByText('3 (3 waiting)')).toBeVisible();
       await expect(claimRow(page, run)).toHaveCount(3);
@@ -305,7 +303,7 @@ test.describe('a group of claims for one player, under look-alike IDs', () => {
         .getByLabel('Note for operators (the player never sees it)')
         .fill('Three installs, one payee');
       await page.getByLabel('Keep the points').check();
-      await button(page, 'Refuse all 3 waiting claims of this group').click();
+      await press(button(page, 'Refuse all 3 waiting claims of this group'));
       await expect(page.getByText('3 claims refused, 0 already decided.')).toBeVisible();
       await expect(page.getByText('0 waiting')).toBeVisible();
       for (const install of installs) {
@@ -316,7 +314,7 @@ test.describe('a group of claims for one player, under look-alike IDs', () => {
       }
 
       await page.getByLabel('Note (why; kept in the audit)').fill('One payee, three installs');
-      await button(page, 'Freeze this character ID').click();
+      await press(button(page, 'Freeze this character ID'));
       await expect(page.getByRole('status')).toHaveText(
         'Frozen: its new claims are refused until it is unfrozen.',
       );
@@ -336,13 +334,14 @@ test.describe('a group of claims for one player, under look-alike IDs', () => {
       expect(frozen.status()).toBe(403);
       expect(await frozen.json()).toEqual({ error: 'frozen' });
       await page.goto(`/operator/claims?status=refused&q=${encodeURIComponent(`KV${run}`)}`);
-      await claimRow(page, `KV${run}`)
-        .first()
-        .getByRole('link', { name: /^#\d+$/ })
-        .click();
+      await press(
+        claimRow(page, `KV${run}`)
+          .first()
+          .getByRole('link', { name: /^#\d+$/ }),
+      );
       await expect(page.getByRole('heading', { name: /^Claim #\d+$/ })).toBeVisible();
       await expect(
-        page.getByText('Points kept. Note: Three installs, one payee. By Rin'),
+        page.getByText(`Points kept. Note: Three installs, one payee. By ${operatorName}`),
       ).toBeVisible();
     });
   }

@@ -16,6 +16,11 @@ import {
   shown,
   test,
   tourStep,
+  press,
+  tap,
+  whenPressable,
+  pressRegardless,
+  type Point,
 } from './helpers';
 
 // Run by the "phone" project: a 390 × 844 touch screen at device scale 2, whose browser zooms
@@ -109,7 +114,7 @@ async function openQuizStart(page: Page): Promise<void> {
   await failDemoAdLoads(page);
   await recordFrames(page, kQuestion);
   await openHome(page, { kes_points: 10 });
-  await quizCard(page, kQuiz1).tap();
+  await tap(quizCard(page, kQuiz1));
   await expect(button(page, 'Answer Quiz')).toBeVisible();
   await frames(page);
 }
@@ -118,7 +123,7 @@ test('a whole quiz on a phone: the page never widens, and the video offer is wit
   page,
 }) => {
   await openQuizStart(page);
-  await button(page, 'Answer Quiz').tap();
+  await tap(button(page, 'Answer Quiz'));
   // The first question's text rises into place on a screen that stands still: never under the
   // choice tiles on its way.
   await expect(shown(page, kQuestion).locator('xpath=..')).toHaveCSS('opacity', '1');
@@ -133,7 +138,7 @@ test('a whole quiz on a phone: the page never widens, and the video offer is wit
     // The text has risen into place, so the next entrance is recorded from its start.
     await expect(shown(page, kQuestion).locator('xpath=..')).toHaveCSS('opacity', '1');
     await frames(page);
-    await button(page, choice).tap();
+    await tap(button(page, choice));
     if (index < 4) {
       await expect(page.getByText(`Question ${index + 2}/5`, { exact: true })).toHaveCount(1);
       await expect(page.getByText(number, { exact: true })).toHaveCount(0);
@@ -149,7 +154,7 @@ test('a whole quiz on a phone: the page never widens, and the video offer is wit
 
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
   await expect(page.getByTestId('correctCount').filter({ visible: true })).toHaveText('5');
-  await button(page, 'Done').tap();
+  await tap(button(page, 'Done'));
   const offer = page.getByRole('dialog', { name: 'Earn More' });
   await expect(offer).toBeVisible();
   await expect(page.locator('#root')).toHaveJSProperty('offsetHeight', 844);
@@ -162,9 +167,11 @@ test('a whole quiz on a phone: the page never widens, and the video offer is wit
   await expect(page.getByTestId('earnedPoints')).toHaveText('25');
 
   // The backdrop does not close the offer; its own "No" does.
-  await page.touchscreen.tap(195, 20);
+  await tap(page.getByTestId('dialog-backdrop').filter({ visible: true }), {
+    position: { x: 195, y: 20 },
+  });
   await expect(offer).toBeVisible();
-  await button(page, 'No').tap();
+  await tap(button(page, 'No'));
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(balance(page)).toHaveText('35');
 });
@@ -231,10 +238,11 @@ async function claimUpToRate(page: Page): Promise<void> {
   await failDemoAdLoads(page);
   await page.clock.install();
   await openHome(page, { kes_points: 500 });
-  await page.getByRole('tab', { name: 'Reward' }).tap();
-  await rewardCards(page).first().tap();
+  await tap(page.getByRole('tab', { name: 'Reward' }));
+  await tap(rewardCards(page).first());
   await page.getByLabel('Enter Your Character ID').fill('player-7');
-  await button(page, 'Get Kivo').tap();
+  await tap(button(page, 'Get Kivo'));
+  await expect(shown(page, 'Rate our App')).toBeVisible();
 }
 
 /** Runs the page's clock a second on (the dialogs have faded in), then holds it. */
@@ -243,13 +251,12 @@ async function holdClock(page: Page): Promise<void> {
 }
 
 /** Two quick presses on the confirmation's "DONE"; answers where they landed. */
-async function pressDoneTwice(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await button(page, 'DONE').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  await page.mouse.click(x, y);
-  return { x, y };
+async function pressDoneTwice(page: Page): Promise<Point> {
+  // On a held clock the confirmation has not faded in yet: the presses aim where it stands.
+  const at = await whenPressable(button(page, 'DONE'), { tooSoon: true });
+  await pressRegardless(page, at, 'mouse');
+  await pressRegardless(page, at, 'mouse');
+  return at;
 }
 
 async function expectConfirmationClosed(page: Page): Promise<void> {
@@ -264,7 +271,7 @@ test('the confirmation that follows "No" takes its presses at once, even two qui
   await claimUpToRate(page);
   // Held from before the "No": both presses come in the moment after the "Rate" dialog closed.
   await holdClock(page);
-  await button(page, 'No').tap();
+  await tap(button(page, 'No'));
   await expect(shown(page, 'You have claimed')).toBeVisible();
   await pressDoneTwice(page);
   await expectConfirmationClosed(page);
@@ -274,19 +281,32 @@ test('a quick second press on the closing "DONE" ends there: nothing beneath ope
   page,
 }) => {
   await claimUpToRate(page);
-  await button(page, 'No').tap();
+  await tap(button(page, 'No'));
   await expect(shown(page, 'You have claimed')).toBeVisible();
   // Held once the confirmation is up: the second press comes in the moment after the first.
   await holdClock(page);
   // What is under "DONE" once it has gone: a reward card, which would open "Not Enough".
-  const { x, y } = await pressDoneTwice(page);
+  const at = await pressDoneTwice(page);
   await expectConfirmationClosed(page);
   await page.clock.resume();
-  // A press a moment later reaches the card as usual.
-  await expect(async () => {
-    await page.mouse.click(x, y);
-    await expect(shown(page, 'Not Enough')).toBeVisible({ timeout: 500 });
-  }).toPass();
+  // A press a moment later, once the cover has lifted, reaches the card as usual.
+  const cards = await rewardCards(page).evaluateAll(
+    (all, point) =>
+      all.map((card) => {
+        const box = card.getBoundingClientRect();
+        return point.x >= box.left &&
+          point.x < box.right &&
+          point.y >= box.top &&
+          point.y < box.bottom
+          ? { x: point.x - box.left, y: point.y - box.top }
+          : null;
+      }),
+    at,
+  );
+  const under = cards.findIndex((position) => position !== null);
+  expect(under, 'a reward card lies under "DONE"').toBeGreaterThanOrEqual(0);
+  await press(rewardCards(page).nth(under), { position: cards[under]! });
+  await expect(shown(page, 'Not Enough')).toBeVisible();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -302,8 +322,7 @@ test.describe('right to left, in Arabic', () => {
     await openHome(page, { kes_points: 10 });
     const firstQuiz = page.getByTestId('quizCard').first();
     await expectOnScreen(firstQuiz, 'the first quiz card, before the tap');
-    const tab = (await page.getByRole('tab', { name: 'مكافأة' }).boundingBox())!;
-    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await tap(page.getByRole('tab', { name: 'مكافأة' }));
     const firstReward = page.getByTestId('rewardCard').first();
     // Where the player sees it once the slide has settled: no scroll into view on the way.
     await expect
@@ -350,17 +369,17 @@ test.describe('right to left, in Arabic', () => {
     for (const text of [step, skip.getByText('تخطٍّ')]) {
       await expect(text).toHaveCSS('font-family', /ReadexPro_/);
     }
-    await page.getByRole('button', { name: 'التالي' }).tap();
+    await tap(page.getByRole('button', { name: 'التالي' }));
     await expect(step).toHaveText('احصل على المكافآت');
     await expectOnScreen(step, "the tour's second step");
-    await skip.tap();
+    await tap(skip);
     await expect(step).toBeHidden();
 
-    await page.getByTestId('quizCard').first().tap();
-    await button(page, 'أجب عن الاختبار').tap();
+    await tap(page.getByTestId('quizCard').first());
+    await tap(button(page, 'أجب عن الاختبار'));
     await expect(shown(page, 'السؤال 1/5')).toBeVisible();
     await expect(page.getByTestId('question-guard')).toHaveCount(0);
-    await page.getByTestId('choiceTile').filter({ visible: true }).first().tap();
+    await tap(page.getByTestId('choiceTile').filter({ visible: true }).first());
     await expect(shown(page, 'السؤال 2/5')).toBeVisible();
     await expect(page.getByTestId('question-guard')).toHaveCount(0);
     await expect(page.getByText(/^السؤال \d\/5$/)).toHaveCount(1);
@@ -371,17 +390,17 @@ test.describe('right to left, in Arabic', () => {
   });
 });
 
-/** The centre of what `locator` shows, where a finger would press it. */
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Two taps at one place, `gapMs` apart, as a quick finger makes them. */
-async function doubleTap(page: Page, at: { x: number; y: number }, gapMs: number): Promise<void> {
-  await page.touchscreen.tap(at.x, at.y);
+/**
+ * Two taps at one place, `gapMs` apart, as a quick finger makes them: the first once `target`
+ * takes presses, the second where the first landed whatever has come up there since. The gap is
+ * the finger's own rhythm, the gesture under test, not a wait for the app.
+ */
+async function doubleTap(target: Locator, gapMs: number): Promise<void> {
+  const page = target.page();
+  const at = await whenPressable(target);
+  await pressRegardless(page, at);
   await page.waitForTimeout(gapMs);
-  await page.touchscreen.tap(at.x, at.y);
+  await pressRegardless(page, at);
 }
 
 /** The question answered so far, as the device holds it. */
@@ -398,7 +417,7 @@ test.describe('double taps', () => {
       page,
     }) => {
       await openQuizStart(page);
-      await doubleTap(page, await centre(button(page, 'Answer Quiz')), gapMs);
+      await doubleTap(button(page, 'Answer Quiz'), gapMs);
       await expect(shown(page, 'Question 1/5')).toBeVisible();
       await expect(page.getByTestId('question-guard')).toHaveCount(0);
       // The second tap began before the question was shown: it answered nothing.
@@ -410,7 +429,7 @@ test.describe('double taps', () => {
         await expect(shown(page, `Question ${n}/5`)).toBeVisible();
         const tiles = page.getByTestId('choiceTile').filter({ visible: true });
         // Each tile in turn takes the double tap: whatever lies under the finger next.
-        await doubleTap(page, await centre(tiles.nth((n - 1) % 4)), gapMs);
+        await doubleTap(tiles.nth((n - 1) % 4), gapMs);
         if (n < 5) {
           await expect(shown(page, `Question ${n + 1}/5`)).toBeVisible();
           await expect(page.getByTestId('question-guard')).toHaveCount(0);
@@ -452,16 +471,19 @@ test.describe('double taps', () => {
       };
     });
     await openHome(page, { kes_points: 10 });
-    await quizCard(page, kQuiz1).tap();
-    await expect(button(page, 'Answer Quiz')).toBeVisible();
-    const answerQuiz = await centre(button(page, 'Answer Quiz'));
+    await tap(quizCard(page, kQuiz1));
+    const answerQuiz = await whenPressable(button(page, 'Answer Quiz'));
     const startedAt = await page.evaluate(() => performance.now());
-    await page.touchscreen.tap(answerQuiz.x, answerQuiz.y);
+    await pressRegardless(page, answerQuiz);
     await expect(shown(page, 'Question 1/5')).toBeVisible();
-    // A finger that presses the first tile again and again, as fast as the browser takes taps.
-    const tile = await centre(page.getByTestId('choiceTile').filter({ visible: true }).first());
+    // A finger that presses the first tile again and again, as fast as the browser takes taps,
+    // from the moment the question has come to rest under its cover.
+    const tile = await whenPressable(
+      page.getByTestId('choiceTile').filter({ visible: true }).first(),
+      { tooSoon: true },
+    );
     for (let n = 1; n <= 5; n++) {
-      while ((await answered(page)) !== n) await page.touchscreen.tap(tile.x, tile.y);
+      while ((await answered(page)) !== n) await pressRegardless(page, tile);
     }
     const writes = await page.evaluate(
       () => (window as unknown as { __answers: { at: number; answered: number }[] }).__answers,
@@ -483,10 +505,10 @@ test.describe('double taps on the way home', () => {
     }) => {
       await failDemoAdLoads(page);
       await openHome(page, { kes_points: 10 });
-      await quizCard(page, kQuiz1).tap();
+      await tap(quizCard(page, kQuiz1));
       await answerQuizByTaps(page);
       await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
-      await doubleTap(page, await centre(button(page, 'Done')), gapMs);
+      await doubleTap(button(page, 'Done'), gapMs);
       // The offer came up under the second tap: it is still there, neither answered nor closed.
       const offer = page.getByRole('dialog', { name: 'Earn More' });
       await expect(offer).toBeVisible();
@@ -495,7 +517,7 @@ test.describe('double taps on the way home', () => {
 
       // No video has loaded: the home screen comes up under the second tap, and its quiz card
       // there opens nothing.
-      await doubleTap(page, await centre(button(page, 'Watch Video')), gapMs);
+      await doubleTap(button(page, 'Watch Video'), gapMs);
       await expect(page).toHaveURL(/\/homePage$/);
       await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
       await expect(button(page, 'Answer Quiz')).toHaveCount(0);
@@ -506,11 +528,11 @@ test.describe('double taps on the way home', () => {
 
 /** "Answer Quiz", then the first quiz's right answers, each once its question has come in. */
 async function answerQuizByTaps(page: Page): Promise<void> {
-  await button(page, 'Answer Quiz').tap();
+  await tap(button(page, 'Answer Quiz'));
   for (const [index, choice] of kQuiz1Answers.entries()) {
     await expect(page.getByText(/^Question \d\/5$/)).toHaveCount(1);
     await expect(shown(page, `Question ${index + 1}/5`)).toBeVisible();
-    await button(page, choice).tap();
+    await tap(button(page, choice));
   }
   await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
 }
@@ -537,8 +559,7 @@ test.describe('My Claims on a phone', () => {
         claim('2b7e2a4c-5d1f-4c39-9a3e-2f6d8b1c7e92', { kind: 'declined', reason: 'x' }),
       ],
     });
-    const tab = (await page.getByRole('tab', { name: 'Reward' }).boundingBox())!;
-    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await tap(page.getByRole('tab', { name: 'Reward' }));
     const entry = page.getByTestId('myClaims');
     await expect
       .poll(async () => {
@@ -547,7 +568,7 @@ test.describe('My Claims on a phone', () => {
       })
       .toBe(true);
     await expectOnScreen(entry, '"My Claims"');
-    await page.touchscreen.tap(...(Object.values(await centre(entry)) as [number, number]));
+    await tap(entry);
     const rows = page.getByTestId('claimRow');
     await expect(rows).toHaveCount(3);
     const widths = await rows.evaluateAll((all) =>
@@ -610,6 +631,103 @@ test("the tour's step badge is drawn whole, at the points badge by the top edge 
       })
       .toBe(true);
     await expectOnScreen(badge, `the badge of step ${order}`);
-    if (order < 4) await button(page, 'Next').tap();
+    if (order < 4) await tap(button(page, 'Next'));
   }
+});
+
+/** A finger drawn across the screen at height 500, from `from` to `to`, as a player swipes. */
+async function swipe(page: Page, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 10; step += 1)
+    await touch('touchMove', from + ((to - from) * step) / 10);
+  await touch('touchEnd', to);
+}
+
+const selectedTab = (page: Page, name: string) =>
+  expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+
+for (const { locale, quiz, reward } of [
+  { locale: 'en', quiz: 'Quiz', reward: 'Reward' },
+  { locale: 'ar', quiz: 'اختبار', reward: 'مكافأة' },
+]) {
+  test.describe(`swipes from the edges and Back stay home (${locale})`, () => {
+    test.use({ locale });
+
+    test('a swipe from either edge moves the tabs; Back leaves the home where it is', async ({
+      page,
+    }) => {
+      await failDemoAdLoads(page);
+      await openHome(page, { kes_points: 10 });
+      await selectedTab(page, quiz);
+      // Toward the reward tab: from the right edge here, from the left edge in Arabic.
+      const fromLeft: [number, number] = [5, 300];
+      const fromRight: [number, number] = [385, 90];
+      const [towardReward, towardQuiz] =
+        locale === 'ar' ? [fromLeft, fromRight] : [fromRight, fromLeft];
+      for (let round = 0; round < 2; round += 1) {
+        await swipe(page, ...towardReward);
+        await selectedTab(page, reward);
+        await expect(page).toHaveURL(/\/homePage$/);
+        await swipe(page, ...towardQuiz);
+        await selectedTab(page, quiz);
+        await expect(page).toHaveURL(/\/homePage$/);
+      }
+      // The swipe toward nothing (past the first tab) leaves the home too: it does nothing.
+      await swipe(page, ...towardQuiz);
+      await selectedTab(page, quiz);
+
+      await page.goBack();
+      await expect(page).toHaveURL(/\/homePage$/);
+      await expect(quizCards(page).first()).toBeVisible();
+      await expect(page.getByText('START', { exact: true }).filter({ visible: true })).toHaveCount(
+        0,
+      );
+      expect(await readPreference(page, 'kes_onBoardStatus')).toBe(true);
+    });
+  });
+}
+
+test('a swipe from the left edge on a question keeps the quiz where it is', async ({ page }) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  await quizCard(page, kQuiz1).tap();
+  await button(page, 'Answer Quiz').tap();
+  await expect(shown(page, 'Question 1/5')).toBeVisible();
+  await expect(button(page, kQuiz1Answers[0])).toBeEnabled();
+  await button(page, kQuiz1Answers[0]).tap();
+  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  // On a phone's browser a swipe from the left edge is its Back.
+  await swipe(page, 5, 300);
+  await page.goBack();
+  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  await expect(page).toHaveURL(/\/quizPage/);
+  await expect(button(page, kQuiz1Answers[1])).toBeEnabled();
+  expect(await readPreference(page, 'kes_quizCurrentIndex')).toBe(2);
+});
+
+test("a question's tiles say they take no answer yet, then take the first tap", async ({
+  page,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  await quizCard(page, kQuiz1).tap();
+  await button(page, 'Answer Quiz').tap();
+  await expect(shown(page, 'Question 1/5')).toBeVisible();
+  const tiles = page.getByTestId('choiceTile').filter({ visible: true });
+  await expect(tiles).toHaveCount(4);
+  // Before the question takes a tap every tile says so, to the eye and to a screen reader.
+  for (const tile of await tiles.all()) await expect(tile).toHaveAttribute('aria-disabled', 'true');
+  const looks = await tiles.first().evaluate((tile) => Number(getComputedStyle(tile).opacity));
+  expect(looks).toBeLessThan(1);
+  for (const tile of await tiles.all()) await expect(tile).toBeEnabled();
+  expect(await tiles.first().evaluate((tile) => Number(getComputedStyle(tile).opacity))).toBe(1);
+  await button(page, kQuiz1Answers[0]).tap();
+  await expect(shown(page, 'Question 2/5')).toBeVisible();
+  expect(await readPreference(page, 'kes_quizCorrectAnswer')).toBe(1);
 });

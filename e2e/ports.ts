@@ -10,3 +10,6 @@ export const serverAppPort = e2ePort + 4;
 export const serverUrl = `http://127.0.0.1:${serverPort}`;
 /** A server of the tests' own whose files change mid-test: a new build deployed. */
 export const updateAppPort = e2ePort + 5;
+/** The stand-in game and an Ombrix server that delivers claims to it (e2e/delivery.spec.ts). */
+export const standInGamePort = e2ePort + 6;
+export const deliveringServerPort = e2ePort + 7;

@@ -15,6 +15,7 @@ import {
   shown,
   test,
   waitForDemoAds,
+  press,
 } from './helpers';
 
 test('a quiz answered 3 of 5 credits 15 points and marks the quiz done, over a reload too', async ({
@@ -33,12 +34,12 @@ test('a quiz answered 3 of 5 credits 15 points and marks the quiz done, over a r
   // Back to the answered last question: another tap leads on again and counts nothing more.
   await page.goBack();
   await expect(shown(page, 'Question 5/5')).toBeVisible();
-  await page.getByRole('button', { name: 'Groza' }).filter({ visible: true }).click();
+  await press(page.getByRole('button', { name: 'Groza' }).filter({ visible: true }));
   await expect(page.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('15');
 
-  await button(page, 'Done').click();
+  await press(button(page, 'Done'));
   await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
-  await button(page, 'No').click();
+  await press(button(page, 'No'));
 
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(balance(page)).toHaveText('35');
@@ -68,12 +69,12 @@ test('a completed quiz opens "Quiz Completed" and changes nothing', async ({ pag
   await waitForDemoAds(logs);
   const stored = await readAllPreferences(page);
 
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
   await expect(shown(page, 'Quiz Completed')).toBeVisible();
   await expect(shown(page, 'You have finished answering this quiz')).toBeVisible();
   await expect(demoAd(page)).toBeHidden();
   expect(logs).not.toContain('ADS SHOWING: MAX');
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, 'Quiz Completed')).toBeHidden();
 
   await expect(balance(page)).toHaveText('40');
@@ -87,7 +88,7 @@ test('Back from question 1 shows the quiz start dialog again, and it starts the 
   await failDemoAdLoads(page);
   await openHome(page, { kes_points: 10 });
   await openQuiz(page, kQuiz1);
-  await button(page, 'Answer Quiz').click();
+  await press(button(page, 'Answer Quiz'));
   await expect(shown(page, 'Question 1/5')).toBeVisible();
 
   await page.goBack();
@@ -95,10 +96,10 @@ test('Back from question 1 shows the quiz start dialog again, and it starts the 
   await expect(shown(page, 'Get 5 Kivo for every correct answer.')).toBeVisible();
   await expectPreference(page, 'kes_quizCurrentIndex', 1);
 
-  await button(page, 'Answer Quiz').click();
+  await press(button(page, 'Answer Quiz'));
   await expect(shown(page, 'Question 1/5')).toBeVisible();
   await expect(button(page, 'AKM')).toBeVisible();
-  await button(page, 'AKM').click();
+  await press(button(page, 'AKM'));
   // The first question's screen slides out as the second's comes in.
   await expect(page.getByText('Question 2/5', { exact: true })).toHaveCount(1);
   await expectPreference(page, 'kes_quizCorrectAnswer', 1);

@@ -7,6 +7,7 @@ import {
   readPreference,
   shown,
   test,
+  press,
 } from './helpers';
 
 const kEarnMoreText = 'You can earn more Kivo and answer the quiz again after the timer ends.';
@@ -22,11 +23,11 @@ test('"RESET QUIZ" after 12 hours opens every quiz again and starts a new period
   await expect(quizCards(page).filter({ hasText: 'DONE' })).toHaveCount(2);
 
   // The period is over: the countdown stands at zero and only the reset is offered.
-  await button(page, 'More Quiz').click();
+  await press(button(page, 'More Quiz'));
   await expect(shown(page, kEarnMoreText)).toBeVisible();
   await expect(shown(page, '00:00:00')).toBeVisible();
   await expect(button(page, 'DONE')).toHaveCount(0);
-  await button(page, 'RESET QUIZ').click();
+  await press(button(page, 'RESET QUIZ'));
   await expect(shown(page, kEarnMoreText)).toBeHidden();
 
   await expect(quizCards(page)).toHaveCount(10);
@@ -36,10 +37,10 @@ test('"RESET QUIZ" after 12 hours opens every quiz again and starts a new period
   expect(Math.abs(resetTimer - Date.now() / 1000)).toBeLessThan(60);
 
   // The new period has just begun: the countdown runs and only "DONE" is offered.
-  await button(page, 'More Quiz').click();
+  await press(button(page, 'More Quiz'));
   await expect(shown(page, /^11:5\d:\d\d$/)).toBeVisible();
   await expect(button(page, 'RESET QUIZ')).toHaveCount(0);
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, kEarnMoreText)).toBeHidden();
 
   await page.reload();

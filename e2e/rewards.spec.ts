@@ -8,6 +8,7 @@ import {
   rewardCards,
   shown,
   test,
+  press,
 } from './helpers';
 
 const kIdField = 'Enter Your Character ID';
@@ -16,18 +17,18 @@ test('a claim is refused without a character ID, then goes through rate and conf
   page,
 }) => {
   await openHome(page, { kes_points: 500 });
-  await page.getByRole('tab', { name: 'Reward' }).click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
   await expect(page.getByRole('tab', { name: 'Reward' })).toHaveAttribute('aria-selected', 'true');
   const firstReward = rewardCards(page).first();
   await expect(firstReward).toContainText('400');
   await expect(firstReward).toContainText('-400');
-  await firstReward.click();
+  await press(firstReward);
 
   const idField = page.getByLabel(kIdField);
   await expect(idField).toBeFocused();
 
   // Nothing typed: the claim is refused and the balance stays.
-  await button(page, 'Get Kivo').click();
+  await press(button(page, 'Get Kivo'));
   await expect(shown(page, 'Please enter your character ID')).toBeVisible();
   await expect(idField).toBeVisible();
   await expectPreference(page, 'kes_points', 500);
@@ -35,11 +36,11 @@ test('a claim is refused without a character ID, then goes through rate and conf
 
   await idField.fill('  player-42 ');
   await expect(shown(page, 'Please enter your character ID')).toBeHidden();
-  await button(page, 'Get Kivo').click();
+  await press(button(page, 'Get Kivo'));
 
   await expect(shown(page, 'Rate our App')).toBeVisible();
   await expect(idField).toBeHidden();
-  await button(page, 'No').click();
+  await press(button(page, 'No'));
 
   await expect(shown(page, 'Congratulations')).toBeVisible();
   await expect(shown(page, 'You have claimed')).toBeVisible();
@@ -48,7 +49,7 @@ test('a claim is refused without a character ID, then goes through rate and conf
   await expect(
     shown(page, 'Your claim is saved on this device. It has not been sent to anyone.'),
   ).toBeVisible();
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, 'Congratulations')).toBeHidden();
 
   await expect(balance(page)).toHaveText('100');
@@ -69,15 +70,15 @@ test('a balance below the cheapest reward opens "Not Enough" and spends nothing'
 }) => {
   await openHome(page, { kes_points: 399 });
   const stored = await readAllPreferences(page);
-  await page.getByRole('tab', { name: 'Reward' }).click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
   const cheapest = rewardCards(page).first();
   await expect(cheapest).toContainText('-400');
-  await cheapest.click();
+  await press(cheapest);
 
   await expect(shown(page, 'Not Enough')).toBeVisible();
   await expect(shown(page, "You don't have enough points to claim this reward.")).toBeVisible();
   await expect(page.getByLabel(kIdField)).toHaveCount(0);
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, 'Not Enough')).toBeHidden();
 
   await expect(balance(page)).toHaveText('399');

@@ -21,9 +21,10 @@ import {
   tourStep,
   waitForDemoAds,
   waitForOfflineCopy,
+  press,
 } from './helpers';
 import { serverAppPort, serverUrl } from './ports';
-import { operatorPassword } from './serverFixture';
+import { operatorName, operatorPassword } from './serverFixture';
 
 // One server and its one clock: these journeys take their turns in a single worker.
 test.describe.configure({ mode: 'default' });
@@ -38,7 +39,7 @@ async function openServerHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(tourStep(page)).toBeVisible();
-  await button(page, 'Skip').click();
+  await press(button(page, 'Skip'));
   await expect(tourStep(page)).toBeHidden();
 }
 
@@ -66,9 +67,9 @@ async function serverBalance(page: Page, request: APIRequestContext): Promise<nu
 
 /** "Done" on the result screen, then "No" to the video offer, back home. */
 async function finishQuiz(page: Page): Promise<void> {
-  await button(page, 'Done').click();
+  await press(button(page, 'Done'));
   await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
-  await button(page, 'No').click();
+  await press(button(page, 'No'));
   await expect(page).toHaveURL(/\/homePage$/);
 }
 
@@ -82,9 +83,9 @@ async function playFourOfFive(page: Page): Promise<void> {
 async function operatorPage(page: Page): Promise<Page> {
   const operator = await page.context().newPage();
   await operator.goto(`${serverUrl}/operator`);
-  await operator.getByLabel('Your name').fill('Rin');
+  await operator.getByLabel('Your name').fill(operatorName);
   await operator.getByLabel('Password').fill(operatorPassword);
-  await button(operator, 'Sign in').click();
+  await press(button(operator, 'Sign in'));
   await expect(operator.getByRole('heading', { name: 'Claims' })).toBeVisible();
   return operator;
 }
@@ -93,7 +94,7 @@ async function givePoints(operator: Page, installId: string, amount: number): Pr
   await operator.goto(`${serverUrl}/operator/installs/${installId}`);
   await operator.getByLabel('Amount').fill(String(amount));
   await operator.getByLabel('Reason').fill('Support');
-  await button(operator, 'Give points').click();
+  await press(button(operator, 'Give points'));
   await expect(operator.getByText('The points are given.')).toBeVisible();
   await operator.goto(`${serverUrl}/operator`);
 }
@@ -106,23 +107,23 @@ async function reconnect(page: Page): Promise<void> {
   await page.context().setOffline(true);
   await expect(shown(page, 'No Connection')).toBeVisible();
   await page.context().setOffline(false);
-  await button(page, 'OK').click();
+  await press(button(page, 'OK'));
   await expect(shown(page, 'No Connection')).toBeHidden();
 }
 
 async function claimCheapest(page: Page, characterId: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await rewardCards(page).first().click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(rewardCards(page).first());
   await claimAs(page, characterId);
 }
 
 /** In an open package's dialog: the character ID typed and the claim taken through to "DONE". */
 async function claimAs(page: Page, characterId: string): Promise<void> {
   await page.getByLabel('Enter Your Character ID').fill(characterId);
-  await button(page, 'Get Kivo').click();
-  await button(page, 'No').click();
+  await press(button(page, 'Get Kivo'));
+  await press(button(page, 'No'));
   await expect(shown(page, 'Congratulations')).toBeVisible();
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(shown(page, 'Congratulations')).toBeHidden();
 }
 
@@ -158,13 +159,13 @@ async function claimWithGivenPoints(page: Page, points: number, characterId: str
 async function operatorClaimRow(operator: Page, characterId: string) {
   await operator.goto(`${serverUrl}/operator`);
   await operator.getByLabel('Search by character ID, install or claim id').fill(characterId);
-  await button(operator, 'Show').click();
+  await press(button(operator, 'Show'));
   return operator.getByRole('row').filter({ hasText: characterId });
 }
 
 async function openMyClaims(page: Page) {
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await button(page, 'My Claims').click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(button(page, 'My Claims'));
   const dialog = page.getByRole('dialog', { name: 'My Claims' });
   await expect(dialog).toBeVisible();
   return dialog;
@@ -199,21 +200,21 @@ test('a video whose ad session the server opens slowly is credited in full, with
   await page.goto('/');
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(tourStep(page)).toBeVisible();
-  await button(page, 'Skip').click();
+  await press(button(page, 'Skip'));
   await expect(tourStep(page)).toBeHidden();
   await waitForDemoAds(logs);
 
-  await quizCard(page, kQuiz1).click();
+  await press(quizCard(page, kQuiz1));
   await expect(demoAd(page)).toContainText('Interstitial');
   await closeDemoAd(page);
   await answerQuiz(page, kQuiz1Answers);
-  await button(page, 'Done').click();
+  await press(button(page, 'Done'));
   await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
-  await button(page, 'Watch Video').click();
+  await press(button(page, 'Watch Video'));
   await expect(demoAd(page)).toContainText('Rewarded video');
   await expect(shown(page, 'You earned')).toBeVisible();
   await closeDemoAd(page);
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
 
   // 25 for the quiz and 25 for the video, on the server and on the badge.
   await expect.poll(() => serverBalance(page, request)).toBe(50);
@@ -238,10 +239,10 @@ test('a balance typed into storage goes back to the server figure; a claim of 10
       'Your balance was changed on this device, outside the game, so it is back to the 20 points the server counted.',
     ),
   ).toBeVisible();
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
 
-  await page.getByRole('tab', { name: 'Reward' }).click();
-  await rewardCards(page).filter({ hasText: '10000' }).first().click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
+  await press(rewardCards(page).filter({ hasText: '10000' }).first());
   await expect(shown(page, 'Not Enough')).toBeVisible();
   // Straight to the server, as a player with the developer tools would: refused there too.
   const { token } = await installOf(page);
@@ -272,7 +273,7 @@ test('a claim goes through; delivered on the operator page, "My Claims" says so 
   await expect(history.getByTestId('claimRow')).toContainText(['Waiting for delivery']);
 
   const row = await operatorClaimRow(operator, 'deliver-me');
-  await row.getByRole('button', { name: 'Delivered' }).click();
+  await press(row.getByRole('button', { name: 'Delivered' }));
   await expect(operator.getByText('(deliver-me, 400 Kivo) is marked delivered.')).toBeVisible();
 
   await reconnect(page);
@@ -298,14 +299,14 @@ test("the operator's gift and a claim's delivery: a line on the home screen each
   await expect(balance(page)).toHaveText('0');
 
   const row = await operatorClaimRow(operator, 'tell-me');
-  await row.getByRole('button', { name: 'Delivered' }).click();
+  await press(row.getByRole('button', { name: 'Delivered' }));
   await expect(operator.getByText('(tell-me, 400 Kivo) is marked delivered.')).toBeVisible();
   // While a claim waits, the app in front asks every 10 s: no reconnection needed.
   const delivered = page
     .getByRole('alert')
     .filter({ hasText: 'Your claim of 400 Kivo was delivered' });
   await expect(delivered).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('operatorNotice').getByRole('button', { name: 'Close' }).click();
+  await press(page.getByTestId('operatorNotice').getByRole('button', { name: 'Close' }));
   await expect(delivered).toBeHidden();
   // Told once: a reload does not tell it again.
   await reloadForState(page);
@@ -320,17 +321,17 @@ test("a character ID past the day's Kivo: the claim is refused in plain words an
   // The server's default: 20,000 Kivo a day for one character ID, across every install.
   await openServerHome(page);
   await (await givenPoints(page, 30000)).close();
-  await page.getByRole('tab', { name: 'Reward' }).click();
+  await press(page.getByRole('tab', { name: 'Reward' }));
   const biggest = rewardCards(page).filter({ hasText: '10000' }).first();
   for (let claim = 0; claim < 2; claim += 1) {
-    await biggest.click();
+    await press(biggest);
     await claimAs(page, 'limit-me');
   }
   await expect(balance(page)).toHaveText('10000');
 
-  await biggest.click();
+  await press(biggest);
   await page.getByLabel('Enter Your Character ID').fill('limit-me');
-  await button(page, 'Get Kivo').click();
+  await press(button(page, 'Get Kivo'));
   await expect(
     shown(
       page,
@@ -341,10 +342,10 @@ test("a character ID past the day's Kivo: the claim is refused in plain words an
   expect(await serverBalance(page, request)).toBe(10000);
   // Another character ID is another payee.
   await page.getByLabel('Enter Your Character ID').fill('limit-me-2');
-  await button(page, 'Get Kivo').click();
-  await button(page, 'No').click();
+  await press(button(page, 'Get Kivo'));
+  await press(button(page, 'No'));
   await expect(shown(page, 'Congratulations')).toBeVisible();
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(balance(page)).toHaveText('0');
   await expect.poll(() => serverBalance(page, request)).toBe(0);
 });
@@ -357,7 +358,7 @@ test('the operator refuses a claim: the reason is shown and the points come back
   await expect(balance(page)).toHaveText('0');
   const row = await operatorClaimRow(operator, 'refuse-me');
   await row.getByPlaceholder('Reason').fill('No such character');
-  await row.getByRole('button', { name: 'Refuse' }).click();
+  await press(row.getByRole('button', { name: 'Refuse' }));
   await expect(
     operator.getByText('(refuse-me, 400 Kivo) is refused and its points are given back.'),
   ).toBeVisible();
@@ -367,7 +368,7 @@ test('the operator refuses a claim: the reason is shown and the points come back
   await expect(history.getByTestId('claimRow')).toContainText([
     'Refused: No such character. Your points were returned.',
   ]);
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(balance(page)).toHaveText('400');
   expect(await serverBalance(page, request)).toBe(400);
 });
@@ -409,10 +410,10 @@ test('the server clock 12 hours on alone: "RESET QUIZ" is offered and taken', as
   await openServerHome(page);
   await playFourOfFive(page);
   await expect.poll(() => serverBalance(page, request)).toBe(20);
-  await button(page, 'More Quiz').click();
+  await press(button(page, 'More Quiz'));
   await expect(shown(page, /^11:5\d:\d\d$/)).toBeVisible();
   await expect(button(page, 'RESET QUIZ')).toHaveCount(0);
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
 
   const moved = await request.post(`${serverUrl}/_test/clock`, {
     data: { offsetSeconds: kPeriodSeconds + 120 },
@@ -421,9 +422,9 @@ test('the server clock 12 hours on alone: "RESET QUIZ" is offered and taken', as
   try {
     await reloadForState(page);
     await expect(quizCard(page, kQuiz1)).toContainText('DONE');
-    await button(page, 'More Quiz').click();
+    await press(button(page, 'More Quiz'));
     await expect(shown(page, '00:00:00')).toBeVisible();
-    await button(page, 'RESET QUIZ').click();
+    await press(button(page, 'RESET QUIZ'));
     await expect(quizCard(page, kQuiz1)).not.toContainText('DONE');
     await expect.poll(async () => (await serverState(page, request)).completedQuizzes).toEqual([]);
     await page.reload();
@@ -444,10 +445,10 @@ test('the device clock 12 hours on alone: the countdown still counts and no rese
   await page.clock.install({ time: Date.now() + (kPeriodSeconds + 60) * 1000 });
   await reloadForState(page);
   await expect(quizCard(page, kQuiz1)).toContainText('DONE');
-  await button(page, 'More Quiz').click();
+  await press(button(page, 'More Quiz'));
   await expect(shown(page, /^11:5\d:\d\d$/)).toBeVisible();
   await expect(button(page, 'RESET QUIZ')).toHaveCount(0);
-  await button(page, 'DONE').click();
+  await press(button(page, 'DONE'));
   await expect(quizCard(page, kQuiz1)).toContainText('DONE');
   expect((await serverState(page, request)).completedQuizzes).toEqual([kQuiz1]);
 });
@@ -472,7 +473,7 @@ test.describe('offline with the server', () => {
     const alert = shown(page, 'No Connection');
     await page.context().setOffline(true);
     await expect(alert).toBeVisible();
-    await button(page, 'OK').click();
+    await press(button(page, 'OK'));
     await expect(alert).toBeHidden();
 
     // The quiz, offline: its home screen on the way back is the same loss, with no new alert.
@@ -480,17 +481,17 @@ test.describe('offline with the server', () => {
     await expect(balance(page)).toHaveText('420');
     await expect(alert).toBeHidden();
 
-    await page.getByRole('tab', { name: 'Reward' }).click();
-    await rewardCards(page).first().click();
+    await press(page.getByRole('tab', { name: 'Reward' }));
+    await press(rewardCards(page).first());
     await page.getByLabel('Enter Your Character ID').fill('offline-claim');
-    await button(page, 'Get Kivo').click();
-    await button(page, 'No').click();
+    await press(button(page, 'Get Kivo'));
+    await press(button(page, 'No'));
     await expect(shown(page, kQueuedText)).toBeVisible();
-    await button(page, 'DONE').click();
+    await press(button(page, 'DONE'));
     await expect(balance(page)).toHaveText('20');
     const history = await openMyClaims(page);
     await expect(history.getByTestId('claimRow')).toContainText(['Waiting to send']);
-    await button(page, 'DONE').click();
+    await press(button(page, 'DONE'));
     await expect(alert).toBeHidden();
     expect(await serverBalance(page, request)).toBe(400);
 
@@ -507,7 +508,7 @@ test.describe('offline with the server', () => {
     await page.context().setOffline(true);
     await expect(alert).toBeVisible();
     await page.context().setOffline(false);
-    await button(page, 'OK').click();
+    await press(button(page, 'OK'));
     await expect(alert).toBeHidden();
   });
 
@@ -520,19 +521,19 @@ test.describe('offline with the server', () => {
 
     // The browser is online; the server cannot be reached.
     await page.route(`${serverUrl}/**`, (route) => route.abort('connectionrefused'));
-    await page.getByRole('tab', { name: 'Reward' }).click();
-    await rewardCards(page).first().click();
+    await press(page.getByRole('tab', { name: 'Reward' }));
+    await press(rewardCards(page).first());
     await page.getByLabel('Enter Your Character ID').fill('slow-server');
-    await button(page, 'Get Kivo').click();
+    await press(button(page, 'Get Kivo'));
     await expect(
       shown(
         page,
         'The server has not answered yet. Your claim is kept on this device and will be sent as soon as the server can be reached.',
       ),
     ).toBeVisible();
-    await button(page, 'No').click();
+    await press(button(page, 'No'));
     await expect(shown(page, kQueuedText)).toBeVisible();
-    await button(page, 'DONE').click();
+    await press(button(page, 'DONE'));
 
     await page.unroute(`${serverUrl}/**`);
     await reconnect(page);

@@ -9,13 +9,16 @@ import {
   splashImage,
   test,
   tourStep,
+  press,
 } from './helpers';
 
 test('a first start goes from the loading picture through onboarding and the tour to the home screen', async ({
   page,
 }) => {
   await page.goto('/');
-  await expect(splashImage(page)).toBeVisible();
+  // The loading picture: the launch screen's while the app loads, then the app's own, which
+  // stays for what is left of a second (none, when the launch screen was on view that long).
+  await expect(page.locator('#launch-screen img').or(splashImage(page)).first()).toBeVisible();
   await expect(page).toHaveTitle('Ombrix');
 
   await passSplash(page);
@@ -23,17 +26,17 @@ test('a first start goes from the loading picture through onboarding and the tou
   await expect(page).toHaveURL(/\/$/);
   // The button's label is in the page once: no hidden copy for measuring it.
   await expect(page.getByText('START', { exact: true })).toHaveCount(1);
-  await button(page, 'START').click();
+  await press(button(page, 'START'));
 
   await expect(page).toHaveURL(/\/homePage$/);
   await expectPreference(page, 'kes_onBoardStatus', true);
   // A zero balance runs the four-step tour.
   for (const step of ['Collect your Kivo here', 'Get Rewards', 'Answer Quiz to Collect Points']) {
     await expect(tourStep(page)).toHaveText(step);
-    await shown(page, 'Next').click();
+    await press(shown(page, 'Next'));
   }
   await expect(tourStep(page)).toHaveText('Your available points');
-  await shown(page, 'Finish').click();
+  await press(shown(page, 'Finish'));
   await expect(tourStep(page)).toBeHidden();
 
   await expect(balance(page)).toHaveText('0');

@@ -17,6 +17,7 @@ import {
   shown,
   test,
   waitForOfflineCopy,
+  press,
 } from './helpers';
 import { updateAppPort } from './ports';
 
@@ -87,12 +88,12 @@ test('a new build deployed shows "A new version is ready"; its reload brings the
   expect(await buildOnView(page)).toBe('1');
 
   // A quiz under way is not swapped out: the notice waits beside it.
-  await quizCard(page, kQuiz1).click();
-  await button(page, 'Answer Quiz').click();
+  await press(quizCard(page, kQuiz1));
+  await press(button(page, 'Answer Quiz'));
   await expect(shown(page, 'Question 1/5')).toBeVisible();
   await expect(shown(page, kReady)).toBeVisible();
 
-  await button(page, 'Reload').click();
+  await press(button(page, 'Reload'));
   await expect.poll(() => buildOnView(page)).toBe('2');
   await expect(shown(page, 'Question 1/5')).toBeVisible();
   await expect(shown(page, kReady)).toHaveCount(0);

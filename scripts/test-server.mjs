@@ -39,7 +39,7 @@ const env = {
 // The embedded database, whatever the shell that started the tests points at.
 delete env.DATABASE_URL;
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, ['start.mjs'], {
   cwd: join(project, 'server'),
   stdio: ['ignore', 'inherit', 'inherit'],
   env,

@@ -29,7 +29,8 @@ export async function launchBrowser() {
 
 /**
  * A fresh context and page with the probe installed, on a blank page of `origin` with the CPU
- * throttled. `launchPicture: false` fails the request of index.html's launch picture, so that it
+ * throttled. `launchPicture: false` fails the request of index.html's launch picture and hides
+ * its launch screen, so that it
  * never paints; the page is otherwise the same.
  */
 export async function openPage(
@@ -44,7 +45,15 @@ export async function openPage(
     serviceWorkers: returning ? 'allow' : 'block',
   });
   context.setDefaultTimeout(kTimeout);
-  if (!launchPicture) await context.route('**/launch.png', (route) => route.abort());
+  if (!launchPicture) {
+    await context.route('**/launch.png', (route) => route.abort());
+    // Whichever file it draws: the launch screen is never shown.
+    await context.addInitScript(() => {
+      const style = document.createElement('style');
+      style.textContent = '#launch-screen { display: none !important; }';
+      document.documentElement.appendChild(style);
+    });
+  }
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -114,8 +123,17 @@ export async function measureLoad(browser, origin, path, options) {
     const targetAt = await page.evaluate(() => window.__bench.targetAt);
     const after = await metrics();
     await page.waitForTimeout(kLcpSettleMs);
-    const { lcp, lcpElement, fp, fcp, longTasks } = await page.evaluate(() => window.__bench);
+    const { lcp, lcpElement, fp, fcp, longTasks, drawn } = await page.evaluate(
+      () => window.__bench,
+    );
+    // What the splash waited after the root started, when the app reports it.
+    const splashWait = await page.evaluate(
+      () => performance.getEntriesByName('ombrix:splash-wait')[0]?.detail?.ms ?? null,
+    );
     return {
+      splashWait,
+      elements: drawn?.elements ?? null,
+      rules: drawn?.rules ?? null,
       lcp,
       lcpElement,
       fcp,

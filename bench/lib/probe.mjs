@@ -12,6 +12,8 @@
 //                       on view; target is { text } (an element whose whole text is that) or
 //                       { selector }
 //   targetAt            when options.target is given: that promise, started with the page
+//   drawn               { elements, rules } of the frame that first had the target on view: the
+//                       page's elements and its style sheets' rules, what that commit built
 export function installProbe(options) {
   const bench = {
     lcp: null,
@@ -102,6 +104,15 @@ export function installProbe(options) {
           requestAnimationFrame(frame);
           return;
         }
+        let rules = 0;
+        for (const sheet of document.styleSheets) {
+          try {
+            rules += sheet.cssRules.length;
+          } catch {
+            // Another origin's sheet cannot be read; the app has none.
+          }
+        }
+        bench.drawn = { elements: document.getElementsByTagName('*').length, rules };
         // A task queued from the frame callback runs once that frame has been painted.
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now());

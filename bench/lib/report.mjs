@@ -4,6 +4,7 @@ const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.r
 const ms1 = (value) =>
   value === null || value === undefined ? 'n/a' : `${Math.round(value * 10) / 10} ms`;
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
+const count = (value) => (value === null || value === undefined ? 'n/a' : String(value));
 const ratio = (a, b) => (a && b ? a / b : null);
 const times = (value) => (value === null ? 'n/a' : `${value.toFixed(2)} ×`);
 const pair = (stat, unit) => `${unit(stat.median)} / ${unit(stat.worst)}`;
@@ -14,7 +15,6 @@ const atMost = (value, limit) => (value === null ? null : value <= limit);
 // (shown 300 ms after the onboarding's first frame); the baseline has neither.
 const kSplashMs = 1000;
 const kEntranceMs = 300;
-const kStartWaitMs = kSplashMs + kEntranceMs;
 
 /** A row without a goal: `key` of the app's and the baseline's figures side by side. */
 const sideBySide = (label, { app, baseline }, key, unit = ms) => [
@@ -29,7 +29,11 @@ const sideBySide = (label, { app, baseline }, key, unit = ms) => [
 function rowsAt({ rate, load, home, homeReturning, taps }, goalRate) {
   const at = `${rate}× CPU`;
   const homeRatio = ratio(home.app.targetAt, home.baseline.targetAt);
-  const startApp = load.app.targetAt === null ? null : load.app.targetAt - kStartWaitMs;
+  // The splash's own wait as the app reports it (a launch screen already on view for a while
+  // shortens it); an export that reports none waits the whole second.
+  const splashMs = load.app.splashWait ?? kSplashMs;
+  const startWaitMs = splashMs + kEntranceMs;
+  const startApp = load.app.targetAt === null ? null : load.app.targetAt - startWaitMs;
   const returningRatio = homeReturning
     ? ratio(homeReturning.app.targetAt, homeReturning.baseline.targetAt)
     : null;
@@ -72,6 +76,8 @@ function rowsAt({ rate, load, home, homeReturning, taps }, goalRate) {
       { app: withLayout(home.app), baseline: withLayout(home.baseline) },
       'layoutStyle',
     ),
+    sideBySide(`${at} — Home cold: page elements at that paint`, home, 'elements', count),
+    sideBySide(`${at} — Home cold: style rules at that paint`, home, 'rules', count),
     sideBySide(`${at} — Home cold: total blocking time`, home, 'tbt'),
     sideBySide(`${at} — Home cold: LCP with the launch picture`, home, 'lcp'),
     [
@@ -83,8 +89,8 @@ function rowsAt({ rate, load, home, homeReturning, taps }, goalRate) {
       '',
     ],
     [
-      `${at} — First start "/": "START" painted less the 1 s splash and its 300 ms entrance (baseline: its text)`,
-      startApp === null ? 'n/a' : `${ms(startApp)} (${ms(load.app.targetAt)} − 1.3 s)`,
+      `${at} — First start "/": "START" painted less the splash's wait and its 300 ms entrance (baseline: its text)`,
+      startApp === null ? 'n/a' : `${ms(startApp)} (${ms(load.app.targetAt)} − ${ms(startWaitMs)})`,
       ms(load.baseline.targetAt),
       times(startRatio),
       '≤ 1.3 × baseline',
@@ -296,9 +302,11 @@ export function renderResults(r) {
     '- "painted": the page watches every animation frame for the text (an element whose whole ' +
       'text it is, rendered and not transparent) or the selector, and takes the time in a task ' +
       'queued from the frame that first shows it, which runs after that frame is painted.',
-    '- First start: "START" is drawn after the 1 s splash, which the app must show, and its ' +
-      "row appears 300 ms after the onboarding's first frame, as its entrance prescribes; " +
-      "the row takes 1.3 s off the app's figure before comparing.",
+    '- First start: "START" is drawn after the splash, which the app must show for a second ' +
+      '(less the time the same picture was already on view as the launch screen, which the ' +
+      'app reports as the mark "ombrix:splash-wait"; an export without it waits the whole ' +
+      "second), and its row appears 300 ms after the onboarding's first frame, as its entrance " +
+      "prescribes; the row takes that wait and 300 ms off the app's figure before comparing.",
     '- Returning visit: the same context visits the page once unthrottled and waits for the ' +
       "app's service worker to be active (the baseline has none: its HTTP cache only), then " +
       'the measured load runs throttled as the cold one.',

@@ -5,18 +5,28 @@ import { createExportServer } from '../../scripts/static-server.mjs';
 // A file's name: the app's service worker answers every other path with the app itself.
 export const kBlankPath = '/__bench_blank.html';
 
-/** Serves `dir` on a free port of 127.0.0.1; resolves with its address and a close function. */
-export async function serveExport(dir) {
+/**
+ * Ports the bench's servers take, one after another from BENCH_PORT, so that runs beside other
+ * work on a shared machine stay in the range they were given; without it, free ports.
+ */
+let nextPort = Number(process.env.BENCH_PORT) || 0;
+
+/** The port the next server should take (0: any free one). */
+export function takePort() {
+  return nextPort === 0 ? 0 : nextPort++;
+}
+
+/** Serves `dir` on a port of 127.0.0.1; resolves with its address and a close function. */
+export async function serveExport(dir, port = takePort()) {
   const server = createExportServer(dir, {
     pages: { [kBlankPath]: '<!doctype html><title>-</title>' },
   });
   await new Promise((done, fail) => {
     server.once('error', fail);
-    server.listen(0, '127.0.0.1', done);
+    server.listen(port, '127.0.0.1', done);
   });
-  const { port } = server.address();
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${server.address().port}`,
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();

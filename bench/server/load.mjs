@@ -95,7 +95,9 @@ export async function runLoad({ connections, durationMs, worker, raw = false }) 
   const started = performance.now();
   deadline = started + durationMs;
   measuring = true;
-  const results = await Promise.allSettled(Array.from({ length: connections }, (_, i) => worker(ctx, i)));
+  const results = await Promise.allSettled(
+    Array.from({ length: connections }, (_, i) => worker(ctx, i)),
+  );
   const elapsed = (Math.min(performance.now(), deadline) - started) / 1000;
   measuring = false;
   const failures = results.filter((r) => r.status === 'rejected').map((r) => String(r.reason));

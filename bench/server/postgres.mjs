@@ -54,7 +54,8 @@ export async function startPostgres() {
   return {
     url: `postgres://${user}@127.0.0.1:${port}/postgres`,
     /** CPU seconds of the cluster so far: the postmaster, its live backends, and those ended. */
-    cpuSeconds: () => treeCpuSeconds(Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])),
+    cpuSeconds: () =>
+      treeCpuSeconds(Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
@@ -67,7 +68,11 @@ export async function startPostgres() {
 
 function statOf(pid) {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return { ppid: Number(fields[1]), own: Number(fields[11]) + Number(fields[12]), ended: Number(fields[13]) + Number(fields[14]) };
+  return {
+    ppid: Number(fields[1]),
+    own: Number(fields[11]) + Number(fields[12]),
+    ended: Number(fields[13]) + Number(fields[14]),
+  };
 }
 
 /**

@@ -114,7 +114,9 @@ export function claiming(clients, operator) {
     const { newInstall, claim } = apis[index % apis.length];
     while (ctx.running()) {
       const install = await newInstall();
-      const characterId = oneCharacter ? '123456789' : install.installId.replace(/-/g, '').slice(0, 20);
+      const characterId = oneCharacter
+        ? '123456789'
+        : install.installId.replace(/-/g, '').slice(0, 20);
       await operator.givePoints(install.installId, topUp);
       for (let left = Math.floor(topUp / cheapest.cost); left > 0 && ctx.running(); left--) {
         await ctx.timed(

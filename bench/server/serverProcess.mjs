@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { treeCpuSeconds, treePids } from './postgres.mjs';
 
 export async function startServer({ root, port, env, nodeArgs = [] }) {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, 'start.mjs'], {
     cwd: join(root, 'server'),
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

@@ -14,13 +14,25 @@ import Fastify, {
 import { OffsetClock, type Clock } from './clock.js';
 import { faultCode, isUnavailable, kRetryAfterSeconds } from './db/faults.js';
 import type { Db } from './db/open.js';
+import { createGameApi, type GameApi } from './delivery/gameApi.js';
+import { sendByOperator } from './delivery/operatorSend.js';
+import { DeliveryWorker } from './delivery/worker.js';
 import { invalid, sendError } from './http/answers.js';
 import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
 import { registerInputs } from './http/inputs.js';
-import { registerLimits } from './http/limits.js';
+import { registerHealth } from './http/health.js';
+import {
+  kConnectionsPerAddress,
+  limitConnectionsPerAddress,
+  registerDrain,
+  registerForwardedFor,
+  registerLimits,
+} from './http/limits.js';
+import { registerMetrics, type PoolGauge } from './http/metrics.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
+import { characterRoutes } from './routes/characters.js';
 import { claimRoutes } from './routes/claims.js';
 import type { RouteDeps } from './routes/deps.js';
 import { eventRoutes } from './routes/events.js';
@@ -46,6 +58,8 @@ export const kServerTimeouts = {
   checkEveryMs: 1_000,
   /** Open sockets at most; past it new ones are closed at once. */
   maxConnections: 4_096,
+  /** Of those, from one address (unless a trusted proxy is in front). */
+  connectionsPerAddress: kConnectionsPerAddress,
 };
 
 export interface AppDeps {
@@ -61,9 +75,13 @@ export interface AppDeps {
     | 'processes'
     | 'dbPool'
     | 'trustProxy'
+    | 'metricsToken'
   > & {
     trustProxy?: Settings['trustProxy'];
+    metricsToken?: Settings['metricsToken'];
   };
+  /** The database's pool, where there is one, for the metrics. */
+  pool?: PoolGauge;
   /** The server's secret (secret.ts): never in the database. */
   secret: string;
   logger?: FastifyServerOptions['logger'];
@@ -71,12 +89,16 @@ export interface AppDeps {
   serverTimeouts?: Partial<typeof kServerTimeouts>;
   /** The rate limits' clock in milliseconds; tests move it. */
   limitsNow?: () => number;
+  /** The game's API; by default the one `settings.gameApi` names. */
+  gameApi?: GameApi | null;
 }
 
 export interface App {
   app: FastifyInstance;
   /** The clock the routes read: the given one, moved by the test clock when that is on. */
   clock: Clock;
+  /** This process's delivery worker (automatic delivery on): started when the app is ready. */
+  delivery: DeliveryWorker | null;
 }
 
 /** A fault of the request gets a 4xx naming it; any other is logged and told apart by nothing. */
@@ -125,6 +147,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     },
   });
   app.server.maxConnections = timeouts.maxConnections;
+  if (!settings.trustProxy) limitConnectionsPerAddress(app.server, timeouts.connectionsPerAddress);
+  registerForwardedFor(app);
   if (deps.logger) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
@@ -149,19 +173,44 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'notFound'));
   registerGuards(app);
   registerCors(app, settings.appOrigins);
+  registerDrain(app);
+  registerHealth(app, deps.db);
+  registerMetrics(app, { token: settings.metricsToken, pool: deps.pool });
   const limits = await registerLimits(app, settings.rateLimits, deps.limitsNow);
 
+  const gameApi =
+    deps.gameApi !== undefined
+      ? deps.gameApi
+      : settings.gameApi === null
+        ? null
+        : createGameApi(settings.gameApi);
+  const delivery =
+    settings.autoDelivery && gameApi !== null
+      ? new DeliveryWorker({
+          db: deps.db,
+          clock,
+          api: gameApi,
+          onError: (error) => app.log.warn({ fault: faultCode(error) }, 'delivery worker'),
+        })
+      : null;
+  if (delivery !== null) {
+    app.addHook('onReady', async () => delivery.start());
+    app.addHook('onClose', async () => delivery.stop());
+  }
   const routeDeps: RouteDeps = {
     db: deps.db,
     clock,
     settings,
     limits,
     networkKey: derivedKey(deps.secret, 'network'),
+    gameApi,
+    delivery,
   };
   installRoutes(app, routeDeps);
   stateRoutes(app, routeDeps);
   eventRoutes(app, routeDeps);
   claimRoutes(app, routeDeps);
+  characterRoutes(app, routeDeps);
   adRewardRoutes(app, routeDeps);
   if (testClock !== null) testClockRoutes(app, testClock);
   await app.register(operatorPlugin, {
@@ -171,7 +220,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     password: settings.operatorPassword,
     sessionKey: derivedKey(deps.secret, 'session'),
     farm: settings.farm,
+    delivery: {
+      api: gameApi,
+      automatic: delivery !== null,
+      send: (seq, actor) =>
+        gameApi === null
+          ? Promise.resolve({ kind: 'notFound' })
+          : sendByOperator(deps.db, gameApi, { seq, actor, now: () => clock.now() }),
+      wake: () => delivery?.wake(),
+      switchChanged: (stopped) => delivery?.switchChanged(stopped),
+    },
   });
 
-  return { app, clock };
+  return { app, clock, delivery };
 }

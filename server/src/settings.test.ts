@@ -81,6 +81,10 @@ describe('settings', () => {
     ['OMBRIX_TRUST_PROXY', 'on'],
     ['OMBRIX_TRUST_PROXY', '11'],
     ['OMBRIX_TRUST_PROXY', 'proxy.example.com'],
+    ['OMBRIX_TRUST_PROXY', '10.0.0.1/33'],
+    ['OMBRIX_TRUST_PROXY', '10.0.0.256'],
+    ['OMBRIX_TRUST_PROXY', '2001:db8::/129'],
+    ['OMBRIX_METRICS_TOKEN', 'too-short'],
     ['OMBRIX_OPERATOR_PASSWORD', 'eleven char'],
     ['OMBRIX_OPERATOR_PASSWORD', 'short'],
     ['OMBRIX_SERVER_PROCESSES', '0'],
@@ -93,6 +97,71 @@ describe('settings', () => {
         () => readSettings({ [name]: value }),
         (error: unknown) =>
           error instanceof SettingError && error.setting === name && !error.message.includes(value),
+      );
+    });
+  }
+
+  const kGameSecret = 'game-secret-0123456789-abcdefghijkl';
+  it("reads the game's API: off by default, on with an address and a secret", () => {
+    assert.equal(readSettings({}).gameApi, null);
+    assert.equal(readSettings({}).autoDelivery, false);
+    const settings = readSettings({
+      OMBRIX_GAME_API_URL: 'https://game.example.com/ombrix',
+      OMBRIX_GAME_API_SECRET: kGameSecret,
+      OMBRIX_AUTO_DELIVERY: 'on',
+    });
+    assert.deepEqual(settings.gameApi, {
+      url: 'https://game.example.com/ombrix',
+      secret: kGameSecret,
+    });
+    assert.equal(settings.autoDelivery, true);
+    const local = {
+      OMBRIX_GAME_API_URL: 'http://127.0.0.1:9000/',
+      OMBRIX_GAME_API_SECRET: kGameSecret,
+    };
+    assert.equal(readSettings(local).gameApi?.url, 'http://127.0.0.1:9000/');
+  });
+
+  const gameMalformed: [string, Record<string, string>][] = [
+    [
+      'OMBRIX_GAME_API_URL',
+      { OMBRIX_GAME_API_URL: 'http://game.example.com', OMBRIX_GAME_API_SECRET: kGameSecret },
+    ],
+    [
+      'OMBRIX_GAME_API_URL',
+      {
+        OMBRIX_GAME_API_URL: 'https://u:hunter2@game.example.com',
+        OMBRIX_GAME_API_SECRET: kGameSecret,
+      },
+    ],
+    ['OMBRIX_GAME_API_URL', { OMBRIX_GAME_API_SECRET: kGameSecret }],
+    ['OMBRIX_GAME_API_SECRET', { OMBRIX_GAME_API_URL: 'https://game.example.com' }],
+    [
+      'OMBRIX_GAME_API_SECRET',
+      {
+        OMBRIX_GAME_API_URL: 'https://game.example.com',
+        OMBRIX_GAME_API_SECRET: 'hunter2-31-characters-long-xxxx',
+      },
+    ],
+    ['OMBRIX_AUTO_DELIVERY', { OMBRIX_AUTO_DELIVERY: 'on' }],
+    [
+      'OMBRIX_AUTO_DELIVERY',
+      {
+        OMBRIX_GAME_API_URL: 'https://game.example.com',
+        OMBRIX_GAME_API_SECRET: kGameSecret,
+        OMBRIX_AUTO_DELIVERY: 'yes',
+      },
+    ],
+  ];
+  for (const [name, env] of gameMalformed) {
+    it(`refuses ${name} in ${Object.keys(env).join(' + ')}, naming it without a value`, () => {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) =>
+          error instanceof SettingError &&
+          error.setting === name &&
+          !error.message.includes('hunter2') &&
+          !error.message.includes(kGameSecret),
       );
     });
   }

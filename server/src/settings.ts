@@ -2,11 +2,13 @@
  * The server's settings, read from the environment once at start. A malformed one stops the
  * server with one line that names it; a value is never printed, since some are secrets.
  */
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, resolve } from 'node:path';
 
+import type { GameApiSettings } from './delivery/gameApi.js';
 import type { FarmSettings } from './ledger/farmDefences.js';
+import { kServerDir } from './paths.js';
 
 export interface Settings {
   port: number;
@@ -34,6 +36,12 @@ export interface Settings {
   farm: FarmSettings;
   /** Server processes on the one port; above 1 only with PostgreSQL. */
   processes: number;
+  /** The game's API for character checks and deliveries; null: the operator delivers by hand. */
+  gameApi: GameApiSettings | null;
+  /** Clean claims sent to the game's API by a worker in each process, without waiting for a press. */
+  autoDelivery: boolean;
+  /** Unset: no `/metrics` at all. */
+  metricsToken: string | null;
 }
 
 export class SettingError extends Error {
@@ -47,7 +55,7 @@ export class SettingError extends Error {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const kDefaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
+const kDefaultDataDir = join(kServerDir, 'data');
 
 function given(env: Env, name: string): string | null {
   const value = env[name];
@@ -114,6 +122,15 @@ function appOrigins(env: Env): string[] {
   });
 }
 
+/** A scraper's bearer token: long enough not to be guessed. */
+function metricsToken(env: Env): string | null {
+  const value = given(env, 'OMBRIX_METRICS_TOKEN');
+  if (value !== null && !/^[\x21-\x7e]{24,200}$/.test(value)) {
+    throw new SettingError('OMBRIX_METRICS_TOKEN', 'from 24 to 200 visible ASCII characters');
+  }
+  return value;
+}
+
 function sessionSecret(env: Env): string | null {
   const value = given(env, 'OMBRIX_SESSION_SECRET');
   if (value !== null && value.length < 32) {
@@ -143,7 +160,14 @@ function operatorPassword(env: Env): string | null {
   return value;
 }
 
-const kProxyAddress = /^(?:[0-9.]+|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+/** An IPv4 or IPv6 address, or a range of one with its prefix length in bounds. */
+function isProxyAddress(value: string): boolean {
+  const [address = '', prefix, ...more] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
 
 function trustProxy(env: Env): false | number | string[] {
   const value = given(env, 'OMBRIX_TRUST_PROXY');
@@ -153,7 +177,7 @@ function trustProxy(env: Env): false | number | string[] {
     if (hops >= 1 && hops <= 10) return hops;
   } else {
     const addresses = value.split(',').map((item) => item.trim());
-    if (addresses.every((address) => kProxyAddress.test(address))) return addresses;
+    if (addresses.every(isProxyAddress)) return addresses;
   }
   throw new SettingError(
     'OMBRIX_TRUST_PROXY',
@@ -170,6 +194,56 @@ function processes(env: Env, databaseUrl: string | null): number {
     throw new SettingError(name, '1 without DATABASE_URL (the embedded database is one process)');
   }
   return count;
+}
+
+/** Shorter ones fall to a guess; the game credits Kivo on the strength of it. */
+export const kMinGameApiSecretLength = 32;
+
+/** `https://`, or plain `http://` to this machine for development and tests. */
+function gameApi(env: Env): GameApiSettings | null {
+  const url = given(env, 'OMBRIX_GAME_API_URL');
+  const secret = given(env, 'OMBRIX_GAME_API_SECRET');
+  if (url === null) {
+    if (secret !== null) {
+      throw new SettingError('OMBRIX_GAME_API_URL', 'set with OMBRIX_GAME_API_SECRET');
+    }
+    return null;
+  }
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  const local = parsed !== null && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+  if (
+    parsed === null ||
+    parsed.username !== '' ||
+    parsed.password !== '' ||
+    parsed.search !== '' ||
+    parsed.hash !== '' ||
+    !(parsed.protocol === 'https:' || (parsed.protocol === 'http:' && local))
+  ) {
+    throw new SettingError(
+      'OMBRIX_GAME_API_URL',
+      'an https:// address (http:// only to 127.0.0.1 or localhost), without a query',
+    );
+  }
+  if (secret === null || secret.length < kMinGameApiSecretLength) {
+    throw new SettingError(
+      'OMBRIX_GAME_API_SECRET',
+      `at least ${kMinGameApiSecretLength} characters`,
+    );
+  }
+  return { url: parsed.href, secret };
+}
+
+function autoDelivery(env: Env, api: GameApiSettings | null): boolean {
+  const on = onOff(env, 'OMBRIX_AUTO_DELIVERY', false);
+  if (on && api === null) {
+    throw new SettingError('OMBRIX_AUTO_DELIVERY', '"off" without OMBRIX_GAME_API_URL');
+  }
+  return on;
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -218,5 +292,8 @@ export function readSettings(env: Env = process.env): Settings {
       },
     },
     processes: processes(env, databaseUrl(env)),
+    gameApi: gameApi(env),
+    autoDelivery: autoDelivery(env, gameApi(env)),
+    metricsToken: metricsToken(env),
   };
 }

@@ -41,13 +41,13 @@ type Install = { installId: string; auth: Record<string, string> };
 async function register(remoteAddress: string, on = app): Promise<Install | number> {
   const answer = await on.inject({ method: 'POST', url: '/v1/installs', remoteAddress });
   if (answer.statusCode !== 201) return answer.statusCode;
-  const { installId, token } = answer.json() as { installId: string; token: string };
+  const { installId, token } = answer.json<{ installId: string; token: string }>();
   return { installId, auth: { authorization: `Bearer ${token}` } };
 }
 
 async function registered(remoteAddress: string): Promise<Install> {
   const install = await register(remoteAddress);
-  assert.ok(typeof install === 'object', `registration refused: ${install}`);
+  assert.ok(typeof install === 'object', `registration refused: ${JSON.stringify(install)}`);
   return install;
 }
 
@@ -59,7 +59,7 @@ async function send(install: Install, event: GameEvent) {
     payload: event,
   });
   assert.equal(answer.statusCode, 200, answer.body);
-  return answer.json() as { accepted: boolean; reason?: string; state: { balance: number } };
+  return answer.json<{ accepted: boolean; reason?: string; state: { balance: number } }>();
 }
 
 /** As if `ms` had passed since the install's question was served. */
@@ -123,7 +123,7 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
   });
 
   it('earns nothing with answers faster than a person can read and tap', async () => {
-    const bot = farm[0]!;
+    const bot = farm[0];
     await send(bot, { type: 'quizStart', quiz });
     // A script sends the quiz's answers at once, and tries the first again and again.
     const answers = [];
@@ -131,7 +131,7 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
       answers.push(await send(bot, { type: 'answer', quiz, question: index + 1, choice }));
     }
     for (let i = 0; i < 3; i++) {
-      answers.push(await send(bot, { type: 'answer', quiz, question: 1, choice: right[0]! }));
+      answers.push(await send(bot, { type: 'answer', quiz, question: 1, choice: right[0] }));
     }
     assert.ok(answers.every(({ accepted }) => !accepted));
     assert.deepEqual(
@@ -153,7 +153,7 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
     // limit is taken.
     await send(bot, { type: 'quizStart', quiz });
     await wait(bot, kDefaultFarmSettings.minAnswerMs);
-    const paced = await send(bot, { type: 'answer', quiz, question: 1, choice: right[0]! });
+    const paced = await send(bot, { type: 'answer', quiz, question: 1, choice: right[0] });
     assert.deepEqual([paced.accepted, paced.reason], [true, undefined]);
     // The operator sees the refused answers on the install's page.
     const operator = new OperatorAgent(app);
@@ -170,7 +170,7 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
     const created: string[] = [];
     for (const [index, bot] of farm.entries()) {
       await give(bot, 4500);
-      const characterId = characterIds[index % 5]!;
+      const characterId = characterIds[index % 5];
       const answer = await claim(bot, 4500, characterId);
       outcomes.set(characterId, [...(outcomes.get(characterId) ?? []), answer.status]);
       if (answer.status === 201) created.push(answer.id);
@@ -198,15 +198,15 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
       assert.ok(row.signals.flags.includes('installAge'));
       assert.equal(row.signals.unverifiedVideoPoints, 0);
     }
-    const paced = await storedClaim(created[0]!);
-    assert.equal(paced.installId, farm[0]!.installId);
+    const paced = await storedClaim(created[0]);
+    assert.equal(paced.installId, farm[0].installId);
     const fastest = await Promise.all(
       farm.slice(1, 5).map(async (bot) => {
         const [row] = await database.db
           .select()
           .from(claims)
           .where(eq(claims.installId, bot.installId));
-        return row!.signals!;
+        return row.signals!;
       }),
     );
     for (const signals of fastest) {
@@ -216,7 +216,7 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
       );
       assert.ok(signals.flags.includes('medianAnswer'));
     }
-    const lastOfFirstId = await storedClaim(created[created.length - 1]!);
+    const lastOfFirstId = await storedClaim(created[created.length - 1]);
     assert.ok(lastOfFirstId.signals.installsForCharacter >= 4);
     assert.ok(lastOfFirstId.signals.flags.includes('characterInstalls'));
 
@@ -339,7 +339,7 @@ describe('the other defences', () => {
     // A refusal gives the character ID's Kivo of that day back.
     const [stored] = await database.db.select().from(claims).where(eq(claims.id, view.id));
     const refused = await refuseClaim(database.db, {
-      seq: stored!.seq,
+      seq: stored.seq,
       reason: 'test',
       actor: 'test',
       now: held.clock.now(),

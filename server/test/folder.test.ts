@@ -5,10 +5,20 @@
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 import { kLockFile } from '../src/db/folder.js';
@@ -144,7 +154,137 @@ describe('the folder', { timeout: 300_000 }, () => {
   });
 });
 
+/** When `pid` started, as the lock records it (from /proc). */
+function startOf(pid: number): string {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+}
+
+/** A process that has ended but is not reaped (its parent never waits), with its pid. */
+async function zombie(): Promise<{ pid: number; end: () => void }> {
+  const parent = spawn('sh', ['-c', 'sh -c "exit 0" & echo $!; exec sleep 600'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const pid = await new Promise<number>((resolve) =>
+    parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
+  );
+  for (;;) {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) break;
+    await sleep(20);
+  }
+  return { pid, end: () => parent.kill('SIGKILL') };
+}
+
+/**
+ * Servers started at one instant on one folder: each listens or is refused. Resolves with how
+ * many listened and the refusals' lines; every one is stopped before it answers.
+ */
+async function startTogether(dir: string, count: number) {
+  const children = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: '', OMBRIX_SERVER_PORT: '0', OMBRIX_SERVER_DATA: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+  const outcomes = await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<{ listening: boolean; output: string }>((resolve) => {
+          let output = '';
+          const take = (chunk: Buffer) => {
+            output += chunk.toString();
+            if (/Ombrix server on /.test(output)) resolve({ listening: true, output });
+          };
+          child.stdout.on('data', take);
+          child.stderr.on('data', take);
+          child.on('exit', (code) => resolve({ listening: false, output: `(${code}) ${output}` }));
+        }),
+    ),
+  );
+  // Each refused one has ended by now; the ones listening are stopped together.
+  await Promise.all(
+    children.map((child) => {
+      if (child.exitCode !== null) return Promise.resolve();
+      child.kill('SIGTERM');
+      return new Promise((resolve) => child.on('exit', resolve));
+    }),
+  );
+  return {
+    listening: outcomes.filter((outcome) => outcome.listening).length,
+    refusals: outcomes.filter((outcome) => !outcome.listening).map((outcome) => outcome.output),
+  };
+}
+
+describe('the lock', { timeout: 600_000 }, () => {
+  const cases: { name: string; folder: () => Promise<string> }[] = [
+    { name: 'an empty folder', folder: async () => folder() },
+    {
+      name: 'a database whose holder crashed',
+      folder: async () => {
+        const dir = await madeDatabase();
+        const gone = spawn(process.execPath, ['-e', '']);
+        await new Promise((resolve) => gone.on('exit', resolve));
+        writeFileSync(join(dir, kLockFile), `${gone.pid}\n`);
+        return dir;
+      },
+    },
+  ];
+  for (const { name, folder: make } of cases) {
+    it(`four starts at once on ${name}: exactly one server, the others refused`, async () => {
+      for (let round = 0; round < 2; round++) {
+        const dir = await make();
+        const { listening, refusals } = await startTogether(dir, 4);
+        assert.equal(listening, 1, refusals.join('\n'));
+        for (const line of refusals) {
+          assert.match(line, /^\(2\) The data folder .* is in use by process \d+: one server/);
+        }
+      }
+    });
+  }
+
+  it('is taken from a holder that has ended but is not yet reaped', async () => {
+    const dir = await madeDatabase();
+    const { pid, end } = await zombie();
+    try {
+      writeFileSync(join(dir, kLockFile), `${pid} ${startOf(pid)}\n`);
+      const database = await openPglite(dir);
+      await database.close();
+    } finally {
+      end();
+    }
+  });
+
+  it('is taken from a holder whose process id another program now has', async () => {
+    const dir = await madeDatabase();
+    const other = spawn('sleep', ['600']);
+    try {
+      await new Promise((resolve) => other.once('spawn', resolve));
+      const started = Number(startOf(other.pid!));
+      writeFileSync(join(dir, kLockFile), `${other.pid} ${started - 1}\n`);
+      const database = await openPglite(dir);
+      await database.close();
+      // The same process, named by its start, is still a live holder.
+      writeFileSync(join(dir, kLockFile), `${other.pid} ${started}\n`);
+      await assert.rejects(openPglite(dir), new RegExp(`in use by process ${other.pid}:`));
+    } finally {
+      other.kill('SIGKILL');
+    }
+  });
+});
+
 describe('the start', { timeout: 120_000 }, () => {
+  it('opens a data folder given through a symbolic link', async () => {
+    const real = folder();
+    mkdirSync(real);
+    const link = `${real}-link`;
+    symlinkSync(real, link);
+    const database = await openPglite(link);
+    await database.close();
+    assert.ok(readdirSync(real).includes('PG_VERSION'));
+  });
+
   it('announces the address it listens on as set', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,

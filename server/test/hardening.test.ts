@@ -61,7 +61,11 @@ describe('input with a NUL', () => {
         },
         'characterId',
       ],
-      ['a callback', { method: 'GET', url: `/v1/ad-rewards/applovin?${query}` }, 'custom_data'],
+      [
+        'a callback',
+        { method: 'GET', url: `/v1/ad-rewards/applovin?${query.toString()}` },
+        'custom_data',
+      ],
     ] as const;
     for (const [name, request, field] of cases) {
       const answer = await app.inject(request);
@@ -165,7 +169,10 @@ describe('the log', () => {
     const params = { user_id: installId, custom_data: 'nonce-1234', event_id: 'f'.repeat(40) };
     const token = applovinToken(params, kEventKey);
     const query = new URLSearchParams({ ...params, event_token_all: token, amount: '25' });
-    const answer = await app.inject({ method: 'GET', url: `/v1/ad-rewards/applovin?${query}` });
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/v1/ad-rewards/applovin?${query.toString()}`,
+    });
     assert.equal(answer.statusCode, 200);
     const log = lines.join('');
     assert.match(log, /AppLovin reward callback/);

@@ -29,7 +29,7 @@ function asPostgres(command: string, ...args: string[]): void {
   const line = [join(pgBin!, command), ...args];
   const run =
     userInfo().username === 'postgres'
-      ? spawnSync(line[0]!, line.slice(1), { stdio: 'ignore' })
+      ? spawnSync(line[0], line.slice(1), { stdio: 'ignore' })
       : spawnSync('runuser', ['-u', 'postgres', '--', ...line], { stdio: 'ignore' });
   assert.equal(run.status, 0, `${command} failed`);
 }
@@ -39,7 +39,7 @@ function asPostgresAsync(command: string, ...args: string[]): Promise<void> {
   const line = [join(pgBin!, command), ...args];
   const child =
     userInfo().username === 'postgres'
-      ? spawn(line[0]!, line.slice(1), { stdio: 'ignore' })
+      ? spawn(line[0], line.slice(1), { stdio: 'ignore' })
       : spawn('runuser', ['-u', 'postgres', '--', ...line], { stdio: 'ignore' });
   return new Promise((resolve, reject) =>
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed`)))),
@@ -191,14 +191,14 @@ it(
           "SELECT count(*) AS n, coalesce(sum(amount), 0) AS sum FROM ledger WHERE install_id = $1 AND kind = 'claim'",
           [installId],
         );
-        assert.equal(Number(debits.rows[0]!.n), kClaimsEach, 'one debit per claim');
+        assert.equal(Number(debits.rows[0].n), kClaimsEach, 'one debit per claim');
         const total = await check.query<{ sum: string }>(
           'SELECT coalesce(sum(amount), 0) AS sum FROM ledger WHERE install_id = $1',
           [installId],
         );
         const answer = await fetch(`${server.address}/v1/state`, { headers: auth });
         const { balance } = figuresSchema.parse(await answer.json());
-        assert.equal(balance, Number(total.rows[0]!.sum), 'the balance is the ledger');
+        assert.equal(balance, Number(total.rows[0].sum), 'the balance is the ledger');
         assert.equal(balance, 0);
       }
     } finally {

@@ -66,7 +66,7 @@ it(
     let next = 0;
     const sender = async () => {
       while (next < bodies.length) {
-        const body = bodies[next++]!;
+        const body = bodies[next++];
         try {
           const answer = await post(first.address, body);
           if (answer.status === 201) acknowledged.add(body.id);

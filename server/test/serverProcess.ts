@@ -25,12 +25,12 @@ export function startServerProcess(
   children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Ombrix server on (http:\/\/\S+),/.exec(output);
-      if (match) resolve({ child, address: match[1]! });
+      if (match) resolve({ child, address: match[1] });
     });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) =>
       reject(new Error(`server ended (${code}) before listening:\n${output}`)),
     );

@@ -13,6 +13,8 @@ import type { ClaimOutcome, Game, GameContext } from './game';
 import { type ChangeOrigin, Persistence } from './persistence/Persistence';
 import { clampPoints } from './points';
 import type { ServerGame } from './server/ServerGame';
+import type { ServerSync } from './server/ServerSync';
+import type { CharacterLookup } from './server/serverClient';
 import type { KeptServerState } from './server/keptServerState';
 import type { OutboxEntry, ServerAnswer } from './server/outboxEntry';
 import type { ServerNotice } from './server/serverNotices';
@@ -22,6 +24,7 @@ import type { FieldName } from './storedFields';
 export type { DeliveryState, ClaimRecord, NewClaim } from './claims/claimRecord';
 export type { ClaimOutcome } from './game';
 export type { ServerAnswer } from './server/outboxEntry';
+export type { CharacterLookup } from './server/serverClient';
 export type { StoreTopic } from './signals';
 export type { QuizInProgress } from './storedFields';
 
@@ -161,10 +164,16 @@ export class KesAppState {
 
   /**
    * An answer to the quiz in progress: the question number and the count it leads to, and the
-   * text of the choice, which a server grades itself.
+   * text of the choice, which a server grades itself, and how long the question had been on
+   * screen, by which a server times it.
    */
-  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void {
-    this.game.recordAnswer(quizCurrentIndex, quizCorrectAnswer, choice);
+  recordAnswer(
+    quizCurrentIndex: number,
+    quizCorrectAnswer: number,
+    choice?: string,
+    shownMs?: number,
+  ): void {
+    this.game.recordAnswer(quizCurrentIndex, quizCorrectAnswer, choice, shownMs);
   }
 
   /**
@@ -272,9 +281,22 @@ export class KesAppState {
     return this.server?.takeOperatorNotices() ?? [];
   }
 
-  /** Starts sending to the server the build names; nothing without one. */
-  startServerSync(): void {
-    this.server?.startSync();
+  /** Starts sending to the server the build names (or through `sync`); nothing without one. */
+  startServerSync(sync?: ServerSync): void {
+    this.server?.startSync(sync);
+  }
+
+  /**
+   * The server's word on a character ID before its claim; null without a server (the device's
+   * own game checks nothing).
+   */
+  lookUpCharacter(characterId: string): Promise<CharacterLookup> | null {
+    return this.server?.lookUpCharacter(characterId) ?? null;
+  }
+
+  /** A claim made now is sent to the game by the server within seconds. */
+  get autoDelivery(): boolean {
+    return this.server?.autoDelivery ?? false;
   }
 
   /** Asks the server for its state now; false without a server or an answer. */

@@ -25,7 +25,13 @@ export interface GameContext {
  */
 export interface Game {
   startQuiz(title: string): void;
-  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void;
+  /** `shownMs`: how long the question had been on screen when it was answered. */
+  recordAnswer(
+    quizCurrentIndex: number,
+    quizCorrectAnswer: number,
+    choice?: string,
+    shownMs?: number,
+  ): void;
   finishQuiz(title: string): number | null;
   resetQuizzes(nowSeconds: number): void;
   startRewardedVideo(waitMs: number): Promise<string | null>;

@@ -15,7 +15,7 @@ import {
   type ServerState,
 } from '@ombrix/core';
 import { kResetPeriodSeconds } from '@ombrix/core/rules';
-import type { ServerClient, ServerResult } from '#/state/server/serverClient';
+import type { CharacterLookup, ServerClient, ServerResult } from '#/state/server/serverClient';
 
 /**
  * The Ombrix server's rules in small, for tests of the app's side: one install, its ledger as a
@@ -31,6 +31,12 @@ export class FakeServer {
   holdUntil: number | null = null;
   /** Set: the Kivo one character ID may claim (the day's, in small). */
   characterLimit: number | null = null;
+  /** The game's characters by ID, as the server's lookup finds them. */
+  readonly characters = new Map<string, string>();
+  /** How the server's lookup answers: from `characters`, "could not check", or no game API set. */
+  lookup: 'game' | 'unavailable' | 'noLookup' = 'game';
+  /** Sends claims to the game itself, as its state says. */
+  autoDelivery = false;
   private balance = 0;
   private completed: string[] = [];
   private periodStartedAt = this.now;
@@ -64,7 +70,17 @@ export class FakeServer {
       claims: page.map((claim) => ({ ...claim })),
       moreClaims: updated.length > page.length,
       gifts: gifts.map((gift) => ({ ...gift })),
+      ...(this.autoDelivery ? { autoDelivery: true } : {}),
     };
+  }
+
+  /** `GET /v1/characters/{characterId}`. */
+  character(_token: string, characterId: string): Promise<CharacterLookup> {
+    this.calls.push('character');
+    if (this.down || this.lookup === 'unavailable') return Promise.resolve({ kind: 'unchecked' });
+    if (this.lookup === 'noLookup') return Promise.resolve({ kind: 'noLookup' });
+    const name = this.characters.get(characterId);
+    return Promise.resolve(name === undefined ? { kind: 'unknown' } : { kind: 'known', name });
   }
 
   /** The operator's "Give points": on the balance, and listed among the gifts. */
@@ -210,5 +226,6 @@ export function clientOf(server: FakeServer): ServerClient {
     state: (_token, claimsSince) => server.getState(claimsSince),
     event: (token, key, event) => server.event(token, key, event),
     claim: (token, claim) => server.claim(token, claim),
+    character: (token, characterId) => server.character(token, characterId),
   };
 }

@@ -12,6 +12,8 @@ export const kRoutes = {
   state: '/v1/state',
   events: '/v1/events',
   claims: '/v1/claims',
+  /** `GET /v1/characters/{characterId}` (URL-encoded): the game's name for the character. */
+  characters: '/v1/characters',
   applovinReward: '/v1/ad-rewards/applovin',
 } as const;
 
@@ -48,21 +50,43 @@ export const kReasons = [
   'limit',
   /** This server does not credit the demo network's videos. */
   'demoOff',
-  /** An answer sooner after its question was served than a person can read and tap. */
+  /**
+   * An answer sooner after its question was shown than a person can read and tap, or whose
+   * times do not fit what the server saw: it counts as not correct, and the quiz goes on.
+   */
   'tooFast',
 ] as const;
 export type Reason = (typeof kReasons)[number];
 
+/** Longest time an event may say it waited on the device: a week, in milliseconds. */
+export const kMaxEventAgeMs = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * How long ago, when this send began, the player did it: milliseconds on the device's own clock
+ * (a difference, so the two clocks need not agree). Sent again with each try; it is not part of
+ * the request the Idempotency-Key stands for.
+ */
+const ageMs = () => z.optional(z.int().check(z.gte(0), z.lte(kMaxEventAgeMs)));
+
+/** Names of an event's fields that may differ between two sends of it. */
+export const kEventSendFields = ['ageMs', 'replayed'] as const;
+
+/** An answer this long after the player gave it was kept while the server could not be reached. */
+export const kReplayedAfterMs = 5000;
+
 export const eventSchema = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('quizStart'), quiz: text() }),
+  z.strictObject({ type: z.literal('quizStart'), quiz: text(), ageMs: ageMs() }),
   z.strictObject({
     type: z.literal('answer'),
     quiz: text(),
     question: z.int().check(z.gte(1), z.lte(kQuestionsPerQuiz)),
     choice: text(),
+    /** How long its question had been on screen when the player answered, in milliseconds. */
+    shownMs: z.optional(z.int().check(z.gte(0), z.lte(kMaxEventAgeMs))),
+    ageMs: ageMs(),
     /**
-     * Sent from the app's queue well after the player answered (it was offline): its pace says
-     * nothing of the player's, so the server counts it as unpaced instead of timing it.
+     * Kept in the app's queue while the server could not be reached (at least
+     * `kReplayedAfterMs`): timed by its own times like any answer, and counted apart.
      */
     replayed: z.optional(z.literal(true)),
   }),
@@ -138,6 +162,8 @@ export const stateSchema = z.extend(figuresSchema, {
   moreClaims: z.optional(z.boolean()),
   cursor: z.optional(z.string().check(z.maxLength(kMaxTextLength))),
   gifts: z.optional(z.array(giftSchema)),
+  /** True when the server sends claims to the game itself, within seconds; absent: by hand. */
+  autoDelivery: z.optional(z.boolean()),
 });
 export type ServerState = z.infer<typeof stateSchema>;
 
@@ -156,6 +182,18 @@ export type EventAnswer = z.infer<typeof eventAnswerSchema>;
 
 export const claimCreatedSchema = z.object({ claim: claimViewSchema, state: figuresSchema });
 export type ClaimCreated = z.infer<typeof claimCreatedSchema>;
+
+/** The ad network's callback is answered alike whatever was decided, so it learns nothing. */
+export const adRewardAnswerSchema = z.strictObject({ received: z.literal(true) });
+export type AdRewardAnswer = z.infer<typeof adRewardAnswerSchema>;
+/** `GET /v1/characters/{characterId}`: the character the game knows by that ID. */
+export const characterFoundSchema = z.object({ name: z.string() });
+export type CharacterFound = z.infer<typeof characterFoundSchema>;
+
+/** The path of a character's lookup. */
+export function characterPath(characterId: string): string {
+  return `${kRoutes.characters}/${encodeURIComponent(characterId)}`;
+}
 
 export const kErrorCodes = [
   /** 400 (malformed) or 422 (well formed, but not a claim this server takes), naming `field`. */
@@ -179,6 +217,10 @@ export const kErrorCodes = [
   'internal',
   /** 503 with Retry-After: the database is unreachable or busy; send again with the same key. */
   'unavailable',
+  /** 404 of a character lookup: the game has no character with this ID. */
+  'unknownCharacter',
+  /** 404 of a character lookup: this server has no game API to ask. */
+  'noLookup',
 ] as const;
 export type ErrorCode = (typeof kErrorCodes)[number];
 
@@ -188,3 +230,16 @@ export const errorBodySchema = z.object({
   state: z.optional(figuresSchema),
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
+
+/**
+ * What each route answers when it succeeds; every failure of any route is an `errorBodySchema`.
+ * Keyed as `kRoutes`.
+ */
+export const kAnswerSchemas = {
+  installs: installCreatedSchema,
+  state: stateSchema,
+  events: eventAnswerSchema,
+  claims: claimCreatedSchema,
+  characters: characterFoundSchema,
+  applovinReward: adRewardAnswerSchema,
+} as const satisfies Record<keyof typeof kRoutes, z.ZodMiniType>;

@@ -77,7 +77,7 @@ export function isUnavailable(error: unknown): boolean {
  * what a log line or a start's fault may say without the parameters the ORM adds to its own.
  */
 export function faultCode(error: unknown): string {
-  let found = String((error as { message?: unknown } | null)?.message ?? error).split('\n')[0]!;
+  let found = String((error as { message?: unknown } | null)?.message ?? error).split('\n')[0];
   for (let at = error, depth = 0; typeof at === 'object' && at !== null && depth < 5; depth++) {
     const { code, message, cause } = at as { code?: unknown; message?: unknown; cause?: unknown };
     if (typeof code === 'string') return code;

@@ -1,8 +1,9 @@
 /**
  * The embedded database's folder: who may open it, whether it holds a whole database, and who
  * may read it. PGlite keeps every balance in its own memory, so two processes on one folder would
- * each spend the same points and overwrite each other's files: one process at a time, checked by
- * a pid file that a crashed process does not leave stuck.
+ * each spend the same points and overwrite each other's files: one process at a time, by a lock
+ * file made atomically that names its holder by pid and start time, so that a crashed holder
+ * never leaves it stuck.
  */
 import {
   chmodSync,
@@ -12,8 +13,11 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  linkSync,
   readFileSync,
+  realpathSync,
   renameSync,
+  rmSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
@@ -37,10 +41,14 @@ function code(error: unknown): string {
   return (error as NodeJS.ErrnoException | null)?.code ?? 'unknown';
 }
 
-/** Makes the folder (0700) when it is absent. */
-export function makeFolder(dataDir: string): void {
+/**
+ * Makes the folder (0700) when it is absent; answers where it really is, since the engine
+ * cannot open its files through a symbolic link.
+ */
+export function makeFolder(dataDir: string): string {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    return realpathSync(dataDir);
   } catch (error) {
     throw new StartupError(`The data folder ${dataDir} cannot be made (${code(error)})`);
   }
@@ -57,7 +65,9 @@ export function checkFolder(dataDir: string): 'new' | 'existing' {
   } catch (error) {
     throw new StartupError(`The data folder ${dataDir} cannot be read (${code(error)})`);
   }
-  if (entries.every((entry) => kIgnored.has(entry))) return 'new';
+  // A lock's own passing files (`….new`, `….break`) count as ours too.
+  const ours = (entry: string) => kIgnored.has(entry) || entry.startsWith(`${kLockFile}.`);
+  if (entries.every(ours)) return 'new';
   const missing = kDatabaseFiles.find((file) => !existsSync(join(dataDir, file)));
   if (missing !== undefined) {
     throw new StartupError(
@@ -67,7 +77,31 @@ export function checkFolder(dataDir: string): 'new' | 'existing' {
   return 'existing';
 }
 
-function alive(pid: number): boolean {
+/** A process as the pid file names it: its id, and when it started (null where unknown). */
+interface Holder {
+  pid: number;
+  started: string | null;
+}
+
+/**
+ * When `pid` started, in clock ticks since boot, from /proc: 'gone' for no such process or one
+ * that has ended and waits to be reaped, null where there is no /proc to ask.
+ */
+function startOf(pid: number): string | null {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch (error) {
+    if (code(error) === 'ENOENT' && existsSync('/proc/self/stat')) return 'gone';
+    return null;
+  }
+  // The command's name, in parentheses, may hold spaces and parentheses itself.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  if (fields[0] === 'Z' || fields[0] === 'X') return 'gone';
+  return fields[19] ?? null;
+}
+
+function signalReaches(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -77,73 +111,125 @@ function alive(pid: number): boolean {
   }
 }
 
-function holderOf(path: string): number | null {
+/** Whether the holder still runs: the same process, not another that was given its id since. */
+function isAlive(holder: Holder): boolean {
+  const started = startOf(holder.pid);
+  if (started === 'gone') return false;
+  if (started !== null && holder.started !== null) return started === holder.started;
+  return signalReaches(holder.pid);
+}
+
+function readHolder(path: string): Holder | null {
+  let text: string;
   try {
-    const pid = Number(readFileSync(path, 'utf8').trim());
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+    text = readFileSync(path, 'utf8');
   } catch {
     return null;
   }
+  // "pid start"; a file of an older server holds the pid alone.
+  const match = /^(\d+)(?: (\d+))?\n$/.exec(text);
+  const pid = Number(match?.[1]);
+  if (match === null || !Number.isSafeInteger(pid) || pid <= 0) return null;
+  return { pid, started: match[2] ?? null };
 }
 
-/** Removes the pid file at `path` if `pid` is still what it names, atomically. */
-function breakStale(path: string, pid: number | null): void {
-  // Renaming first means two processes breaking the same stale file cannot remove each other's
-  // fresh one: only one rename succeeds, and the loser tries again from the start.
-  const aside = `${path}.${process.pid}.stale`;
+const self = (): Holder => {
+  const started = startOf(process.pid);
+  return { pid: process.pid, started: started === 'gone' ? null : started };
+};
+const sameHolder = (a: Holder | null, b: Holder | null) =>
+  a !== null && b !== null && a.pid === b.pid && a.started === b.started;
+
+/**
+ * Makes `path` holding `holder`, only if nothing is there: the content is written to a file of
+ * our own first and linked into place, so no one ever reads a half-written lock.
+ */
+function createWith(path: string, holder: Holder): boolean {
+  const own = `${path}.${process.pid}.new`;
+  const fd = openSync(own, 'w', 0o600);
   try {
-    renameSync(path, aside);
-  } catch {
-    return;
+    writeSync(fd, `${holder.pid}${holder.started === null ? '' : ` ${holder.started}`}\n`);
+  } finally {
+    closeSync(fd);
   }
-  const moved = holderOf(aside);
-  if (moved !== pid && moved !== null && alive(moved)) {
-    // Someone took the folder between our read and our rename: give it back.
-    try {
-      renameSync(aside, path);
-    } catch {
-      // Nothing left to give back to.
+  try {
+    linkSync(own, path);
+    return true;
+  } catch (error) {
+    if (code(error) === 'EEXIST') return false;
+    throw error;
+  } finally {
+    unlinkSync(own);
+  }
+}
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Removes the lock at `path` if its holder is gone. Only one process breaks locks at a time (it
+ * holds `path.break`), and only a breaker removes a lock it did not make, so what it removes is
+ * the stale lock it read and never a fresh one another process made meanwhile.
+ */
+function breakStale(path: string, me: Holder): void {
+  const guard = `${path}.break`;
+  if (!createWith(guard, me)) {
+    const breaker = readHolder(guard);
+    // A breaker holds the guard for a moment; one that died in that moment is cleared.
+    if (breaker !== null && !isAlive(breaker)) {
+      const aside = `${guard}.${process.pid}.stale`;
+      try {
+        renameSync(guard, aside);
+        if (!sameHolder(readHolder(aside), breaker)) linkSync(aside, guard);
+      } catch {
+        // Another process cleared it first.
+      }
+      rmSync(aside, { force: true });
     }
+    pause(5);
     return;
   }
-  unlinkSync(aside);
+  try {
+    const holder = readHolder(path);
+    if (holder === null || !isAlive(holder)) rmSync(path, { force: true });
+  } finally {
+    unlinkSync(guard);
+  }
 }
 
 /**
  * Takes the folder for this process; gives the release. A second process is refused with the
- * holder's pid; a pid file whose process is gone is taken over.
+ * holder's pid; a lock whose process is gone (ended, waiting to be reaped, or its id now given
+ * to another program) is taken over.
  */
 export function lockFolder(dataDir: string): () => void {
   const path = join(dataDir, kLockFile);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    let fd: number;
+  const me = self();
+  const deadline = Date.now() + 5_000;
+  for (;;) {
     try {
-      fd = openSync(path, 'wx', 0o600);
+      if (createWith(path, me)) break;
     } catch (error) {
-      if (code(error) !== 'EEXIST') {
-        throw new StartupError(`The data folder ${dataDir} cannot be written (${code(error)})`);
-      }
-      const holder = holderOf(path);
-      if (holder !== null && holder !== process.pid && alive(holder)) {
-        throw new StartupError(
-          `The data folder ${dataDir} is in use by process ${holder}: one server process at a time may open it (use PostgreSQL for several)`,
-        );
-      }
-      breakStale(path, holder);
-      continue;
+      throw new StartupError(`The data folder ${dataDir} cannot be written (${code(error)})`);
     }
-    writeSync(fd, `${process.pid}\n`);
-    closeSync(fd);
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      if (holderOf(path) === process.pid) unlinkSync(path);
-    };
-    process.once('exit', release);
-    return release;
+    const holder = readHolder(path);
+    if (holder !== null && isAlive(holder)) {
+      throw new StartupError(
+        `The data folder ${dataDir} is in use by process ${holder.pid}: one server process at a time may open it (use PostgreSQL for several)`,
+      );
+    }
+    if (Date.now() > deadline) {
+      throw new StartupError(`The data folder ${dataDir} is being taken by another process`);
+    }
+    breakStale(path, me);
   }
-  throw new StartupError(`The data folder ${dataDir} is being taken by another process`);
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    if (sameHolder(readHolder(path), me)) unlinkSync(path);
+  };
+  process.once('exit', release);
+  return release;
 }
 
 /** Folders 0700 and files 0600 under `dataDir`, whatever the umask or the engine asked for. */

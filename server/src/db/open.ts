@@ -3,7 +3,7 @@
  * tests) by default, PostgreSQL through a pool when DATABASE_URL is set. Both apply the committed
  * migrations in code when they open.
  */
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
@@ -14,6 +14,7 @@ import { drizzle as drizzlePostgres } from 'drizzle-orm/node-postgres';
 import { migrate as migratePostgres } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 
+import { kServerDir } from '../paths.js';
 import { checkFolder, lockFolder, makeFolder, restrictModes } from './folder.js';
 import * as schema from './schema.js';
 import { isConnectionLost } from './faults.js';
@@ -24,10 +25,12 @@ export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export interface Database {
   db: Db;
   kind: 'pglite' | 'postgres';
+  /** PostgreSQL's pool: connections checked out, and queries waiting for one. */
+  pool?: { inUse(): number; waiting(): number };
   close(): Promise<void>;
 }
 
-const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+const migrationsFolder = join(kServerDir, 'drizzle');
 
 /**
  * PostgreSQL's default 128 MB of shared buffers is resident from the start in the embedded
@@ -35,18 +38,31 @@ const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url)
  */
 const kPgliteOptions = { postgresqlconf: 'shared_buffers=16MB' };
 
-/** `dataDir` undefined: in memory, gone when closed. */
-export async function openPglite(dataDir?: string): Promise<Database> {
+/** Makes a new embedded database in `dataDir` and closes it. */
+export async function initPglite(dataDir: string): Promise<void> {
+  await (await PGlite.create(dataDir, kPgliteOptions)).close();
+}
+
+/**
+ * `dataDir` undefined: in memory, gone when closed. `initElsewhere`: makes a new database in
+ * another process (main.ts), since making one leaves this process hundreds of megabytes larger
+ * for good (the engine's memory only grows), against about 150 MB for opening one.
+ */
+export async function openPglite(
+  dataDir?: string,
+  options: { initElsewhere?: (dataDir: string) => Promise<void> } = {},
+): Promise<Database> {
   if (dataDir === undefined) {
     const client = await PGlite.create(undefined, kPgliteOptions);
     const db = drizzlePglite({ client, schema });
     await migratePglite(db, { migrationsFolder });
     return { db, kind: 'pglite', close: () => client.close() };
   }
-  makeFolder(dataDir);
+  dataDir = makeFolder(dataDir);
   const release = lockFolder(dataDir);
   try {
-    checkFolder(dataDir);
+    if (checkFolder(dataDir) === 'new' && options.initElsewhere)
+      await options.initElsewhere(dataDir);
     // The engine makes its files 0666 whatever the umask: the folder's 0700 is what keeps other
     // users out, and the files are narrowed at each open and close as well.
     restrictModes(dataDir);
@@ -136,7 +152,15 @@ export async function openPostgres(
   await lock.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]).catch(() => undefined);
   await lock.query('RESET lock_timeout; RESET statement_timeout').catch(() => undefined);
   lock.release();
-  return { db, kind: 'postgres', close: () => pool.end() };
+  return {
+    db,
+    kind: 'postgres',
+    pool: {
+      inUse: () => pool.totalCount - pool.idleCount,
+      waiting: () => pool.waitingCount,
+    },
+    close: () => pool.end(),
+  };
 }
 
 /**
@@ -154,7 +178,7 @@ function releaseLostClients(pool: pg.Pool): void {
     const client = await (connect() as Promise<pg.PoolClient>);
     // The pool gives each checkout a release of its own: made idempotent for this one.
     let released = false;
-    const release = client.release;
+    const release = client.release.bind(client);
     client.release = (error?: Error | boolean) => {
       if (released) return;
       released = true;
@@ -165,7 +189,7 @@ function releaseLostClients(pool: pg.Pool): void {
     if (!guarded.has(client)) {
       guarded.add(client);
       client.query = ((...queryArgs: unknown[]) => {
-        const releaseThis = client.release;
+        const releaseThis = client.release.bind(client);
         const prototype = Object.getPrototypeOf(client) as { query: (...q: unknown[]) => unknown };
         const result = prototype.query.apply(client, queryArgs);
         if (result instanceof Promise) {
@@ -183,19 +207,20 @@ function releaseLostClients(pool: pg.Pool): void {
 /** The database's clock, in milliseconds since 1970. */
 export async function databaseTimeMs(db: Db): Promise<number> {
   // Both drivers answer with the rows under `rows`.
-  const result = (await db.execute(
+  const result: unknown = await db.execute(
     sql`SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS ms`,
-  )) as unknown as { rows: { ms: string | number }[] };
-  return Number(result.rows[0]?.ms);
+  );
+  return Number((result as { rows: { ms: string | number }[] }).rows[0]?.ms);
 }
 
 export function openDatabase(options: {
   databaseUrl: string | null;
   dataDir: string | null;
   dbPool?: number;
+  initElsewhere?: (dataDir: string) => Promise<void>;
 }) {
   if (options.databaseUrl !== null) {
     return openPostgres(options.databaseUrl, { pool: options.dbPool });
   }
-  return openPglite(options.dataDir ?? undefined);
+  return openPglite(options.dataDir ?? undefined, { initElsewhere: options.initElsewhere });
 }

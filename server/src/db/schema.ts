@@ -2,6 +2,7 @@
  * The server's tables. Every time is whole seconds since 1970 from the server's clock; every
  * amount is points. The ledger is append-only: a balance is the sum of an install's rows.
  */
+import { sql } from 'drizzle-orm';
 import {
   bigint,
   bigserial,
@@ -127,6 +128,21 @@ export const claims = pgTable(
     /** What the operator is shown to tell a player from a script, taken when it was made. */
     signals: jsonb('signals').$type<ClaimSignals>(),
     risky: boolean('risky').notNull().default(false),
+    /** Sends to the game's API so far, each listed in `delivery_attempts`. */
+    deliveryTries: integer('delivery_tries').notNull().default(0),
+    /** The first send: retries stop after 24 hours from it. */
+    deliveryFirstAt: seconds('delivery_first_at'),
+    /** A send that must wait (the game asked for it later) is not tried before then. */
+    deliveryNextAt: seconds('delivery_next_at'),
+    /**
+     * A process is sending it until then: no other takes it meanwhile. A process killed mid-send
+     * leaves it to run out, and the claim is sent again under the same key.
+     */
+    deliveryLeaseUntil: seconds('delivery_lease_until'),
+    /** Retried for 24 hours without an answer that settles it: the operator looks, points held. */
+    deliveryFailing: boolean('delivery_failing').notNull().default(false),
+    /** The game's number for the delivery. */
+    deliveryId: text('delivery_id'),
   },
   (table) => [
     uniqueIndex('claims_install_id').on(table.installId, table.id),
@@ -134,7 +150,30 @@ export const claims = pgTable(
     index('claims_character').on(table.characterId),
     index('claims_character_key').on(table.characterKey),
     index('claims_install_updated').on(table.installId, table.updatedAt),
+    // The delivery worker's queue: the waiting claims it may send, soonest due first.
+    index('claims_delivery_due')
+      .on(table.deliveryNextAt, table.seq)
+      .where(sql`status = 'pending' and not risky and not delivery_failing`),
   ],
+);
+
+/** Each send of a claim to the game's API and what the game answered. */
+export const deliveryAttempts = pgTable(
+  'delivery_attempts',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    claimSeq: bigint('claim_seq', { mode: 'number' })
+      .notNull()
+      .references(() => claims.seq),
+    at: seconds('at').notNull(),
+    /** `auto` for the worker, else the operator who pressed. */
+    by: text('by').notNull(),
+    outcome: text('outcome').$type<'delivered' | 'refused' | 'retry'>().notNull(),
+    /** What came back: the status, "timeout", "no connection", and the game's reason. */
+    answer: text('answer').notNull(),
+    deliveryId: text('delivery_id'),
+  },
+  (table) => [index('delivery_attempts_claim').on(table.claimSeq, table.id)],
 );
 
 export interface ClaimSignals {
@@ -295,4 +334,40 @@ export const usedFormKeys = pgTable(
     at: seconds('at').notNull(),
   },
   (table) => [index('used_form_keys_at').on(table.at)],
+);
+
+/**
+ * The operators, each by name: a scrypt hash of the password, a role, and a second factor
+ * (time-based one-time codes) once its owner has turned it on. Disabled accounts stay, so that
+ * the audit's names keep meaning someone.
+ */
+export const operatorAccounts = pgTable('operator_accounts', {
+  name: text('name').primaryKey(),
+  passwordHash: text('password_hash').notNull(),
+  role: text('role').$type<'viewer' | 'approver' | 'admin'>().notNull(),
+  /** The one-time codes' secret (base32), set once the owner has entered a first code. */
+  totpSecret: text('totp_secret'),
+  /** The time step of the last code used: a code is good once. */
+  totpLastStep: bigint('totp_last_step', { mode: 'number' }),
+  disabledAt: seconds('disabled_at'),
+  createdAt: seconds('created_at').notNull(),
+});
+
+/**
+ * Failed sign-ins, counted per name typed and address rather than one audit row each: a guesser
+ * cannot push what people did off the audit's first page.
+ */
+export const operatorSignInFailures = pgTable(
+  'operator_sign_in_failures',
+  {
+    name: text('name').notNull(),
+    address: text('address').notNull(),
+    count: integer('count').notNull(),
+    firstAt: seconds('first_at').notNull(),
+    lastAt: seconds('last_at').notNull(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.name, table.address] }),
+    index('operator_sign_in_failures_last_at').on(table.lastAt),
+  ],
 );

@@ -24,10 +24,7 @@ const kYear = 365 * 24 * 3600;
 
 export function registerGuards(app: FastifyInstance): void {
   app.addHook('preValidation', async (request, reply) => {
-    const field =
-      nulField(request.params as unknown) ??
-      nulField(request.query as unknown) ??
-      nulField(request.body);
+    const field = nulField(request.params) ?? nulField(request.query) ?? nulField(request.body);
     if (field !== null) return invalid(reply, field);
   });
   app.addHook('onSend', async (request, reply) => {

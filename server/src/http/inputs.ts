@@ -7,10 +7,14 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  onRequestAsyncHookHandler,
   onRequestHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import * as z from 'zod/mini';
+
+/** A hook before the route: Fastify takes one with a callback or one that returns a promise. */
+type OnRequest = onRequestHookHandler | onRequestAsyncHookHandler;
 
 import { idempotencyKey, invalid, parseOrRefuse, refusedField } from './answers.js';
 
@@ -43,8 +47,8 @@ function checkInputs<B, Q>(spec: InputSpec<B, Q>): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     let query: unknown = {};
     if (spec.query === undefined) {
-      const names = Object.keys((request.query ?? {}) as object);
-      if (names.length > 0) return invalid(reply, names[0]!);
+      const names = Object.keys(request.query ?? {});
+      if (names.length > 0) return invalid(reply, names[0]);
     } else {
       query = parseOrRefuse(spec.query, request.query ?? {}, reply);
       if (query === null) return reply;
@@ -65,7 +69,7 @@ function checkInputs<B, Q>(spec: InputSpec<B, Q>): preHandlerAsyncHookHandler {
 export interface RouteSpec<B, Q> extends InputSpec<B, Q> {
   method: 'GET' | 'POST';
   url: string;
-  onRequest?: onRequestHookHandler | onRequestHookHandler[];
+  onRequest?: OnRequest | OnRequest[];
 }
 
 /** Registers a route whose handler is given its parsed inputs. */

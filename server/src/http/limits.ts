@@ -4,19 +4,21 @@
  * a limit, which still stops a flood.
  */
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import { hashToken } from '../ledger/installs.js';
 import { sendError } from './answers.js';
 import { bearerToken } from './auth.js';
 
-export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'adRewards';
+export type RouteGroup = 'installs' | 'state' | 'events' | 'claims' | 'characters' | 'adRewards';
 
 /** Requests a minute: per install, then per IP (an IP may front many players). */
 const kLimits: Record<Exclude<RouteGroup, 'installs'>, { install?: number; ip: number }> = {
   state: { install: 120, ip: 1200 },
   events: { install: 300, ip: 3000 },
   claims: { install: 30, ip: 300 },
+  // Each lookup is a request to the game's API: a dialog asks once per "Get Kivo".
+  characters: { install: 30, ip: 300 },
   adRewards: { ip: 600 },
 };
 
@@ -113,7 +115,7 @@ export class TokenBuckets {
 }
 
 export interface Limits {
-  for(group: RouteGroup): onRequestHookHandler[];
+  for(group: RouteGroup): onRequestAsyncHookHandler[];
 }
 
 export async function registerLimits(
@@ -127,7 +129,7 @@ export async function registerLimits(
     kRegistrations.perHour / 3_600_000,
     now,
   );
-  const registration: onRequestHookHandler = async (request, reply) => {
+  const registration: onRequestAsyncHookHandler = async (request, reply) => {
     const waitMs = registrations.take(request.ip);
     if (waitMs === 0) return;
     reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
@@ -136,7 +138,10 @@ export async function registerLimits(
   await app.register(rateLimit, { global: false, store: WindowStore });
   // Our own hook over the plugin's counter: the plugin's hook counts only the first limit of a
   // request, and a route here has two.
-  const hook = (max: number, key: (request: FastifyRequest) => string): onRequestHookHandler => {
+  const hook = (
+    max: number,
+    key: (request: FastifyRequest) => string,
+  ): onRequestAsyncHookHandler => {
     const count = app.createRateLimit({ max, timeWindow: kWindowMs, keyGenerator: key });
     return async (request, reply) => {
       const verdict = await count(request);
@@ -163,4 +168,71 @@ export async function registerLimits(
       return hooks;
     },
   };
+}
+
+/**
+ * Once the server is closing, each answer closes its connection too: a kept-alive socket would
+ * otherwise hold the stop until its idle timeout.
+ */
+export function registerDrain(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+}
+
+/**
+ * `X-Forwarded-For` as some proxies write it, with a port (`203.0.113.7:41234`,
+ * `[2001:db8::1]:443`): the port goes, so that the address is read as one and not lumped with
+ * every other unreadable value. Runs before anything reads the client's address.
+ */
+export function registerForwardedFor(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    const header = request.raw.headers['x-forwarded-for'];
+    if (typeof header !== 'string' || !/[:\]]/.test(header)) return;
+    request.raw.headers['x-forwarded-for'] = header
+      .split(',')
+      .map((part) => withoutPort(part.trim()))
+      .join(', ');
+  });
+}
+
+export function withoutPort(value: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(value);
+  if (bracketed) return bracketed[1]!;
+  // One colon: IPv4 with a port; more are an IPv6 address as it is.
+  const v4 = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(value);
+  return v4 ? v4[1]! : value;
+}
+
+/** Open connections one address may hold at once; past it new ones are closed at once. */
+export const kConnectionsPerAddress = 256;
+
+/**
+ * Keeps one address from holding every socket: without a proxy in front, the peer is the
+ * client. Behind one (OMBRIX_TRUST_PROXY) every socket is the proxy's, and the proxy limits its
+ * clients (see the README).
+ */
+export function limitConnectionsPerAddress(
+  server: import('node:http').Server,
+  max = kConnectionsPerAddress,
+): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const now = (open.get(address) ?? 0) + 1;
+    if (now > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, now);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

@@ -9,6 +9,7 @@ import { and, eq, lte } from 'drizzle-orm';
 import type { Db } from '../db/open.js';
 import { adSessions, ledger, refusedCallbacks } from '../db/schema.js';
 import { writeAudit } from './audit.js';
+import { counts } from './counts.js';
 import { adSession } from './events.js';
 import { lockInstall, writeCredit, type Queryable } from './locking.js';
 import {
@@ -26,6 +27,7 @@ export async function keepRefusedCallback(
   db: Db,
   entry: { verdict: string; userId: string | null; eventId: string | null; at: number },
 ): Promise<void> {
+  counts.refusedCallback(entry.verdict);
   const [row] = await db
     .insert(refusedCallbacks)
     .values({
@@ -86,19 +88,19 @@ export async function applovinReward(
   if (input.params === null) return refused('malformed');
   if (eventKey === null) return refused('noEventKey');
   if (kApplovinRequired.some((name) => !params[name])) return refused('missingParameter');
-  if (!sameHex(applovinToken(params, eventKey), params.event_token_all!)) {
+  if (!sameHex(applovinToken(params, eventKey), params.event_token_all)) {
     return refused('badSignature');
   }
   return db.transaction(async (tx) => {
-    const row = await lockInstall(tx, installId!);
+    const row = await lockInstall(tx, installId);
     if (row === undefined) return report(tx, 'unknownSession');
-    const credit = applovinCredit(eventId!, params.custom_data!);
+    const credit = applovinCredit(eventId, params.custom_data);
     const [used] = await tx
       .select({ id: ledger.id })
       .from(ledger)
       .where(and(eq(ledger.installId, row.id), eq(ledger.eventKey, credit.eventKey)));
     const verdict = decideApplovinReward({
-      session: await adSession(tx, params.custom_data!),
+      session: await adSession(tx, params.custom_data),
       userId: row.id,
       eventUsed: used !== undefined,
     });
@@ -107,7 +109,7 @@ export async function applovinReward(
       await tx
         .update(adSessions)
         .set({ creditedAt: now })
-        .where(eq(adSessions.nonce, params.custom_data!));
+        .where(eq(adSessions.nonce, params.custom_data));
     }
     return report(tx, verdict);
   });

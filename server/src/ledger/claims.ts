@@ -23,10 +23,12 @@ import {
   runnerOf,
   statement,
   type Row,
+  textOf,
   type Runner,
 } from '../db/statements.js';
 import { kDefaultFarmSettings, signalsFrom, type FarmSettings } from './farmDefences.js';
 import { claimView, figuresOf, standingOfRow } from './figures.js';
+import { counts } from './counts.js';
 import { knownRows } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash } from './locking.js';
 import { riskScore, steadinessOf } from './risk.js';
@@ -42,6 +44,11 @@ export type ClaimOutcome =
   /** The install, its network or the character ID is frozen: nothing was taken or kept. */
   | { kind: 'frozen' }
   | { kind: 'keyReused' };
+
+function countClaim(status: string, risky: boolean): void {
+  counts.claim(status === 'held' ? 'held' : 'pending');
+  if (risky) counts.risky();
+}
 
 /** Without the settings (direct calls of the ledger): no cap and no hold; the signals as usual. */
 const kUncapped: FarmSettings = {
@@ -184,7 +191,7 @@ async function writeClaim(
     {
       id: installId,
       createdAt,
-      networkHash: found.network_hash === null ? null : String(found.network_hash),
+      networkHash: textOf(found.network_hash),
       answerGaps: found.answer_gaps as number[],
       finishedQuizzes: Number(found.finished_quizzes),
       perfectQuizzes: Number(found.perfect_quizzes),
@@ -241,6 +248,7 @@ async function writeClaim(
     updatedAt: now,
   };
   const state = figuresOf(standingOfRow(applied), Number(applied.balance), now);
+  countClaim(claim.status, signals.flags.length > 0);
   return { kind: 'created', claim, state };
 }
 
@@ -280,8 +288,11 @@ async function placeClaimFast(
   }
 }
 
-/** The locked path of a claim: the same read and statement in a transaction holding the lock. */
-function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<ClaimOutcome> {
+/**
+ * The locked path of a claim: the same read and statement in a transaction holding the lock
+ * (exported for the test that holds the two paths equal).
+ */
+export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<ClaimOutcome> {
   const { installId, body, now } = input;
   return db.transaction(async (tx): Promise<ClaimOutcome> => {
     const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
@@ -303,7 +314,7 @@ function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promise<Clai
     try {
       // A savepoint: the statement undone past the cap leaves the transaction usable.
       const written = await tx.transaction((point) =>
-        writeClaim(runnerOf(point), found!, input, hash),
+        writeClaim(runnerOf(point), found, input, hash),
       );
       // Under the lock the row is the one read: only a balance short of the cost leaves it.
       if (written !== null) return written;
@@ -329,5 +340,10 @@ export async function placeClaim(db: Db, input: ClaimInput): Promise<ClaimOutcom
   const hash = requestHash('claims', input.body);
   // The balance moves: an event decided on what this process knew would now be refused.
   knownRows(db).delete(input.installId);
-  return (await placeClaimFast(db, input, hash)) ?? placeClaimLocked(db, input, hash);
+  const outcome =
+    (await placeClaimFast(db, input, hash)) ?? (await placeClaimLocked(db, input, hash));
+  if (outcome.kind === 'notEnough' || outcome.kind === 'characterLimit') {
+    counts.refusal(outcome.kind);
+  }
+  return outcome;
 }

@@ -14,6 +14,7 @@ import { audit as auditTable, characterKivo, claims, usedFormKeys } from '../db/
 import { writeAudit } from './audit.js';
 import { claimStatus } from './claimStatus.js';
 import { balanceOf, lockInstall, writeCredit } from './locking.js';
+import { counts } from './counts.js';
 import { refundCredit, utcDayStart } from './rules.js';
 
 type ClaimRow = typeof claims.$inferSelect;
@@ -50,6 +51,19 @@ async function spendKey(tx: Tx, decider: Decider): Promise<void> {
   }
 }
 
+/** A form's key spent by itself, for an action that is not one of these transactions. */
+export async function spendFormKey(
+  db: Db,
+  key: string,
+  now: number,
+  keyLifeSeconds: number,
+): Promise<'spent' | 'again'> {
+  const outcome = await decided(db, { actor: '', now, formKey: key, keyLifeSeconds }, () =>
+    Promise.resolve('spent' as const),
+  );
+  return outcome === 'spent' ? 'spent' : 'again';
+}
+
 /** A decision in its transaction with its key; a key spent before answers `again`. */
 export async function decided<T>(
   db: Db,
@@ -70,12 +84,21 @@ export async function decided<T>(
   }
 }
 
-/** A refused claim's Kivo go back to its character ID's day. */
-async function giveBackCharacterKivo(tx: Tx, key: string, day: number, kivo: number) {
+/**
+ * What a refusal gives back, whoever refuses (the operator or the game): the claim's points to
+ * the balance, as a ledger row, and its Kivo to its character ID's day (by its compared form).
+ */
+export async function giveBack(tx: Tx, claim: ClaimRow, now: number) {
+  await writeCredit(tx, claim.installId, refundCredit(claim), now);
   await tx
     .update(characterKivo)
-    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${kivo}, 0)` })
-    .where(and(eq(characterKivo.characterId, key), eq(characterKivo.day, day)));
+    .set({ kivo: sql`greatest(${characterKivo.kivo} - ${Number(claim.rewardValue)}, 0)` })
+    .where(
+      and(
+        eq(characterKivo.characterId, claim.characterKey || characterKey(claim.characterId)),
+        eq(characterKivo.day, utcDayStart(claim.createdAt)),
+      ),
+    );
 }
 
 /**
@@ -94,9 +117,9 @@ async function lockClaim(tx: Tx, seq: number): Promise<ClaimRow | undefined> {
 }
 
 /** Marks a pending claim delivered: the operator sent the Kivo. */
-export function deliverClaim(db: Db, decider: Decider & { seq: number }) {
+export async function deliverClaim(db: Db, decider: Decider & { seq: number }) {
   const { seq, actor, now } = decider;
-  return decided(db, decider, async (tx): Promise<DecisionOutcome> => {
+  const outcome = await decided(db, decider, async (tx): Promise<DecisionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (claimStatus(row, now) !== 'pending') return { kind: 'notPending', claim: row };
@@ -121,6 +144,8 @@ export function deliverClaim(db: Db, decider: Decider & { seq: number }) {
     });
     return { kind: 'done', claim: updated! };
   });
+  if (outcome.kind === 'done') counts.claim('delivered');
+  return outcome;
 }
 
 /** How a claim is refused: the words the player reads, the operators' note, the points kept. */
@@ -135,7 +160,7 @@ export interface RefusalChoice {
  * them again at once, so the balance is as it was and the ledger says why. Either way the
  * character ID's day gets its Kivo back, as none were delivered.
  */
-export function refuseClaim(
+export async function refuseClaim(
   db: Db,
   decider: Decider & { seq: number; reason: string; note?: string; keep?: boolean },
 ) {
@@ -145,10 +170,12 @@ export function refuseClaim(
     note: decider.note ?? '',
     keep: decider.keep ?? false,
   };
-  return decided(db, decider, async (tx): Promise<DecisionOutcome> => {
+  const outcome = await decided(db, decider, async (tx): Promise<DecisionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
-    if (row.status !== 'pending' && row.status !== 'held') {
+    // A claim on its way to the game's API may be credited there: it is decided by the answer.
+    const sending = (row.deliveryLeaseUntil ?? 0) > now;
+    if ((row.status !== 'pending' && row.status !== 'held') || sending) {
       return { kind: 'notPending', claim: row };
     }
     const [updated] = await tx
@@ -165,7 +192,7 @@ export function refuseClaim(
       })
       .where(eq(claims.seq, seq))
       .returning();
-    await writeCredit(tx, row.installId, refundCredit(row), now);
+    await giveBack(tx, row, now);
     if (choice.keep) {
       await writeCredit(
         tx,
@@ -180,12 +207,6 @@ export function refuseClaim(
         now,
       );
     }
-    await giveBackCharacterKivo(
-      tx,
-      row.characterKey || characterKey(row.characterId),
-      utcDayStart(row.createdAt),
-      Number(row.rewardValue),
-    );
     await writeAudit(tx, {
       actor,
       action: 'refuseClaim',
@@ -202,12 +223,14 @@ export function refuseClaim(
     });
     return { kind: 'done', claim: updated! };
   });
+  if (outcome.kind === 'done') counts.claim('refused');
+  return outcome;
 }
 
 /** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
-export function undoDelivery(db: Db, decider: Decider & { seq: number; withinSeconds: number }) {
+export async function undoDelivery(db: Db, decider: Decider & { seq: number; withinSeconds: number }) {
   const { seq, withinSeconds, actor, now } = decider;
-  return decided(db, decider, async (tx): Promise<DecisionOutcome> => {
+  const outcome = await decided(db, decider, async (tx): Promise<DecisionOutcome> => {
     const row = await lockClaim(tx, seq);
     if (row === undefined) return { kind: 'notFound' };
     if (row.status !== 'delivered' || (row.deliveredAt ?? 0) < now - withinSeconds) {
@@ -233,6 +256,8 @@ export function undoDelivery(db: Db, decider: Decider & { seq: number; withinSec
     });
     return { kind: 'done', claim: updated! };
   });
+  if (outcome.kind === 'done') counts.claim('undone');
+  return outcome;
 }
 
 /**

@@ -20,9 +20,10 @@ import {
   type EventInput,
   type EventOutcome,
 } from './eventAnswer.js';
+import { counts } from './counts.js';
 import { knownRows, type KnownRow } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit, type Locked } from './locking.js';
-import { keepTooFast, recordQuizEventFast, writeQuizEvent, type QuizEvent } from './quizEvents.js';
+import { keepTooFast, recordQuizEventFast, writeQuizEvent } from './quizEvents.js';
 import { decideDemoVideo, utcDayStart, type AdSession } from './rules.js';
 
 export async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {
@@ -77,8 +78,11 @@ function isVideo(event: GameEvent): event is VideoEvent {
   return event.type === 'videoStart' || event.type === 'videoDone';
 }
 
-/** The event decided in a transaction that holds the install's lock throughout. */
-function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<EventOutcome> {
+/**
+ * The event decided in a transaction that holds the install's lock throughout (exported for the
+ * test that holds the two paths equal).
+ */
+export function recordEventLocked(db: Db, input: EventInput, hash: string): Promise<EventOutcome> {
   const { installId, key, event, now } = input;
   return db.transaction(async (tx): Promise<EventOutcome> => {
     const locked = await lockForWrite(tx, installId, key, hash);
@@ -106,10 +110,18 @@ export async function recordEvent(db: Db, input: EventInput): Promise<EventOutco
   const hash = requestHash('events', input.event);
   const { event } = input;
   if (!isVideo(event)) {
-    const fast = await recordQuizEventFast(db, { ...input, event: event as QuizEvent }, hash);
-    if (fast !== null) return fast;
+    const fast = await recordQuizEventFast(db, { ...input, event: event }, hash);
+    if (fast !== null) return counted(fast, 'fast');
   }
   // What this process knew of the row is of before this event: the next one reads it again.
   knownRows(db).delete(input.installId);
-  return recordEventLocked(db, input, hash);
+  return counted(await recordEventLocked(db, input, hash), 'locked');
+}
+
+function counted(outcome: EventOutcome, path: 'fast' | 'locked'): EventOutcome {
+  counts.answer(path);
+  if (outcome.kind === 'answered' && outcome.answer.reason !== undefined) {
+    counts.refusal(outcome.answer.reason);
+  }
+  return outcome;
 }

@@ -1,7 +1,7 @@
 /** What an answer tells of an install and its claims, from its stored rows. */
 import type { ClaimView, ServerFigures } from '@ombrix/core';
 import type { claims } from '../db/schema.js';
-import type { Row } from '../db/statements.js';
+import { textOf, type Row } from '../db/statements.js';
 import { claimStatus } from './claimStatus.js';
 import type { InstallRow } from './locking.js';
 import { reopensAt } from './rules.js';
@@ -46,7 +46,7 @@ export function claimOfRow(row: Row, now: number): ClaimView {
     cost: Number(row.cost),
     characterId: String(row.character_id),
     status,
-    ...(status === 'refused' && row.reason !== null ? { reason: String(row.reason) } : {}),
+    ...(status === 'refused' && row.reason !== null ? { reason: textOf(row.reason)! } : {}),
     ...(status === 'held' && heldUntil !== null ? { heldUntil } : {}),
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),

@@ -10,13 +10,13 @@ import { sql } from 'drizzle-orm';
 import { kQuestionsPerQuiz, type GameEvent } from '@ombrix/core';
 import type { Db } from '../db/open.js';
 import type { StoredAnswer } from '../db/schema.js';
-import { isUniqueViolation, runnerOf, statement, type Runner } from '../db/statements.js';
+import { isUniqueViolation, runnerOf, statement, textOf, type Runner } from '../db/statements.js';
 import { eventAnswer, type EventInput, type EventOutcome } from './eventAnswer.js';
 import { keptAnswerGapsSql, inPaceSql } from './farmDefences.js';
 import { standingOfRow } from './figures.js';
 import { knownRows, remember, type KnownRow } from './knownRows.js';
 import { priorOf } from './locking.js';
-import { decideQuizEvent } from './rules.js';
+import { decideQuizEvent, type Refused } from './rules.js';
 
 export type QuizEvent = Exclude<GameEvent, { type: 'videoStart' | 'videoDone' }>;
 
@@ -133,21 +133,9 @@ export async function writeQuizEvent(
   hash: string,
 ): Promise<QuizWritten> {
   const { installId, key, event, now } = input;
-  const { standing, balance, version } = known;
+  const { standing, version } = known;
   const decision = decideQuizEvent(standing, event, now);
-  if (!decision.accepted) {
-    const answer: StoredAnswer = { route: 'events', ...decision };
-    const kept = await run(keepRefusal, {
-      installId,
-      key,
-      hash,
-      answer: JSON.stringify(answer),
-      now,
-      version,
-    });
-    if (kept.length === 0) return null;
-    return { outcome: eventAnswer({ decision, row: standing, balance }, now), after: known };
-  }
+  if (!decision.accepted) return keepRefused(run, known, input, hash, decision);
   const { standing: next, credit } = decision;
   const isAnswer = event.type === 'answer';
   const replayed = isAnswer && event.replayed === true;
@@ -184,16 +172,16 @@ export async function writeQuizEvent(
   };
 }
 
-/** The event refused as too fast, on the locked row: only the key's answer is written. */
-export async function keepTooFast(
+/** A refusal on `known`: only the key's answer is written. Null when the row moved. */
+async function keepRefused(
   run: Runner,
   known: KnownRow,
   input: EventInput,
   hash: string,
-): Promise<EventOutcome> {
-  const decision = { accepted: false, reason: 'tooFast' } as const;
-  const answer: StoredAnswer = { route: 'events', ...decision };
+  decision: Refused,
+): Promise<QuizWritten> {
   const { installId, key, now } = input;
+  const answer: StoredAnswer = { route: 'events', ...decision };
   const kept = await run(keepRefusal, {
     installId,
     key,
@@ -202,8 +190,21 @@ export async function keepTooFast(
     now,
     version: known.version,
   });
-  if (kept.length === 0) throw new Error(`install ${installId} moved under its lock`);
-  return eventAnswer({ decision, row: known.standing, balance: known.balance }, now);
+  if (kept.length === 0) return null;
+  const outcome = eventAnswer({ decision, row: known.standing, balance: known.balance }, now);
+  return { outcome, after: known };
+}
+
+/** The event refused as too fast, on the locked row: only the key's answer is written. */
+export async function keepTooFast(
+  run: Runner,
+  known: KnownRow,
+  input: EventInput,
+  hash: string,
+): Promise<EventOutcome> {
+  const kept = await keepRefused(run, known, input, hash, { accepted: false, reason: 'tooFast' });
+  if (kept === null) throw new Error(`install ${input.installId} moved under its lock`);
+  return kept.outcome;
 }
 
 /**
@@ -227,7 +228,7 @@ export async function recordQuizEventFast(
     known = {
       standing: {
         ...standingOfRow(found),
-        quizInProgress: found.quiz_in_progress === null ? null : String(found.quiz_in_progress),
+        quizInProgress: textOf(found.quiz_in_progress),
         answered: Number(found.answered),
         correct: Number(found.correct),
       },

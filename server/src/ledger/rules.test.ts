@@ -74,7 +74,7 @@ describe('quiz rules', () => {
     [
       'the right answer to the next question',
       playing(1),
-      { type: 'answer', quiz, question: 2, choice: rightAnswers[1]! },
+      { type: 'answer', quiz, question: 2, choice: rightAnswers[1] },
       start,
       { accepted: true, standing: playing(2) },
     ],
@@ -88,14 +88,14 @@ describe('quiz rules', () => {
     [
       'an answer out of order',
       playing(1),
-      { type: 'answer', quiz, question: 3, choice: rightAnswers[2]! },
+      { type: 'answer', quiz, question: 3, choice: rightAnswers[2] },
       start,
       { accepted: false, reason: 'outOfOrder' },
     ],
     [
       'an answer given twice',
       playing(2),
-      { type: 'answer', quiz, question: 2, choice: rightAnswers[1]! },
+      { type: 'answer', quiz, question: 2, choice: rightAnswers[1] },
       start,
       { accepted: false, reason: 'outOfOrder' },
     ],
@@ -109,7 +109,7 @@ describe('quiz rules', () => {
     [
       'an answer for a quiz not started',
       fresh,
-      { type: 'answer', quiz, question: 1, choice: rightAnswers[0]! },
+      { type: 'answer', quiz, question: 1, choice: rightAnswers[0] },
       start,
       { accepted: false, reason: 'notStarted' },
     ],

@@ -1,7 +1,31 @@
 /**
  * The rules that decide every credit and debit, as plain functions of the stored rows and the
- * server's clock. They decide; the store (store.ts) reads the rows, writes what was decided and
- * keeps the two in one transaction.
+ * server's clock. They decide; the writes (events.ts, quizEvents.ts, claims.ts, decisions.ts,
+ * adRewards.ts) read the rows, write what was decided and keep the two in one statement or
+ * transaction.
+ *
+ * Every rule that decides money, and the one place it lives:
+ * - a quiz's start, answers, end and the period's reset, the points of a finished quiz:
+ *   `decideQuizEvent` here; the points per right answer in @ombrix/core (`pointsForCorrectAnswers`)
+ * - a demo network's video (its length, the day's count): `decideDemoVideo` here
+ * - AppLovin's reward callback (its signature, once per event id, its session): `applovinToken`,
+ *   `decideApplovinReward`, `applovinCredit` here
+ * - a claim's package and character ID: `claimMismatch` here, the catalogue in @ombrix/core
+ * - a claim's debit and a refusal's refund: `claimDebit`, `refundCredit` here
+ * - a balance that covers a claim, and never below zero: the claim's statement (claims.ts) and
+ *   `givePoints` (decisions.ts)
+ * - the human pace of answers: `inPaceSql` (farmDefences.ts), run in the quiz event's statement
+ * - the character ID's Kivo of the day: the cap in the claim's statement (claims.ts)
+ * - what a refusal gives back (the points, the Kivo of the day): `giveBack` (decisions.ts), for
+ *   the operator's refusal and the game's
+ * - registrations per network and day: `registerInstall` (installs.ts), the network of an
+ *   address `networkOf` (farmDefences.ts)
+ * - a claim's signals, its risk flags and its hold: `signalsFrom`, `riskFlags` (farmDefences.ts),
+ *   the hold in claims.ts
+ * - a held claim past its time waits: `claimStatus`, `claimStatusSql` (claimStatus.ts)
+ * - what the operator may decide on a claim (deliver, undo, refuse): decisions.ts
+ * - a claim sent to the game and what its answer decides: deliveries.ts
+ * - one decision per Idempotency-Key: `requestHash`, `lockForWrite` (locking.ts)
  */
 import { createHash } from 'node:crypto';
 

@@ -74,7 +74,7 @@ export function parseCursor(cursor: string): StatePlace | null {
   if (match === null) return null;
   return {
     claimsSince: Number(match[1]),
-    claimAfter: match[2]!,
+    claimAfter: match[2],
     giftsSince: Number(match[3]),
     giftAfter: Number(match[4]),
   };
@@ -119,8 +119,8 @@ export async function stateOf(
   const figures = figuresOf(standingOfRow(found), Number(found.balance), now);
   if (!claimsCut && !giftsCut) return { ...figures, claims: claimViews, moreClaims: false, gifts };
   const cutAt = Math.min(
-    claimsCut ? claimViews[claimViews.length - 1]!.updatedAt : Infinity,
-    giftsCut ? gifts[gifts.length - 1]!.at : Infinity,
+    claimsCut ? claimViews[claimViews.length - 1].updatedAt : Infinity,
+    giftsCut ? gifts[gifts.length - 1].at : Infinity,
   );
   claimViews = claimViews.filter(({ updatedAt }) => updatedAt <= cutAt);
   gifts = gifts.filter(({ at }) => at <= cutAt);

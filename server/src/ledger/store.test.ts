@@ -26,7 +26,7 @@ const demo = { enabled: true, perDay: 3 };
 const quiz = 'Kivo Weapon Quiz 2';
 const questions = findQuiz(quiz)!.quizData;
 /** The first choice of each question: right for some, wrong for the others. */
-const answers = questions.map(({ choices }) => choices[0]!);
+const answers = questions.map(({ choices }) => choices[0]);
 const correctCount = answers.filter(({ isCorrect }) => isCorrect).length;
 
 let database: Database;
@@ -98,7 +98,7 @@ const cases: {
     name: 'an answer: no row',
     setup: (installId) => event(installId, { type: 'quizStart', quiz }).then(() => randomUUID()),
     action: (installId, key) => () =>
-      event(installId, { type: 'answer', quiz, question: 1, choice: answers[0]!.answer }, key),
+      event(installId, { type: 'answer', quiz, question: 1, choice: answers[0].answer }, key),
     rows: [],
     sameAnswer: true,
   },

@@ -66,6 +66,7 @@ export function csvFileName(query: Omit<ClaimsQuery, 'page'>): string {
     query.status === 'all' ? 'all' : status[query.status],
     query.pkg ? `${query.pkg}-kivo` : null,
     query.q ? 'search' : null,
+    query.failing ? 'delivery-failing' : null,
     query.from ? `from-${query.from}` : null,
     query.to ? `to-${query.to}` : null,
   ];

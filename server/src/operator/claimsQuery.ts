@@ -57,6 +57,7 @@ export function claimsWhere(query: Omit<ClaimsQuery, 'page'>, now: number): SQL 
       sql`coalesce(${claims.signals} -> 'flags', '[]'::jsonb) @> jsonb_build_array(${query.flag}::text)`,
     );
   }
+  if (query.failing) conditions.push(eq(claims.deliveryFailing, true));
   if (query.from) conditions.push(gte(claims.createdAt, dayStart(query.from)));
   if (query.to) conditions.push(lt(claims.createdAt, dayStart(query.to) + 86_400));
   return conditions.length === 0 ? undefined : and(...conditions);

@@ -6,6 +6,7 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 import {
   deliverClaim,
+  spendFormKey,
   givePoints,
   refuseClaim,
   spendBulkKey,
@@ -38,6 +39,14 @@ export class DecisionStore {
     private readonly db: Db,
     private readonly clock: Clock,
   ) {}
+
+  /**
+   * Spends a form's key by itself, for a form whose action is not one transaction here (a claim
+   * sent to the game's API): true the first time.
+   */
+  async useFormKey(key: string): Promise<boolean> {
+    return (await spendFormKey(this.db, key, this.clock.now(), sessionSeconds)) === 'spent';
+  }
 
   // A form can only be sent again within the session that showed it, and no session outlives
   // its 12 hours: older keys guard nothing, and would otherwise pile up for ever.

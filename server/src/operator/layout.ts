@@ -1,4 +1,5 @@
 import { html, type SafeHtml } from './html.js';
+import { can, type Role } from './roles.js';
 
 /** The undo forms' classes, one per second left, each hiding its form when that second comes. */
 export const kUndoClasses = 30;
@@ -13,7 +14,7 @@ export const contentSecurityPolicy = [
   "base-uri 'none'",
 ].join('; ');
 
-export type Nav = { signedInAs: string; csrfToken: string } | null;
+export type Nav = { signedInAs: string; role: Role; csrfToken: string } | null;
 
 export function page(title: string, nav: Nav, body: SafeHtml): string {
   return html`<!doctype html>
@@ -35,9 +36,14 @@ export function page(title: string, nav: Nav, body: SafeHtml): string {
                   <a href="/operator/claims">Claims</a>
                   <a href="/operator/audit">Audit</a>
                   <a href="/operator/sessions">Sessions</a>
+                  ${
+                    can(nav.role, 'manageAccounts')
+                      ? html`<a href="/operator/accounts">Accounts</a>`
+                      : null
+                  }
                   <form method="post" action="/operator/sign-out" class="inline">
                     ${csrfField(nav.csrfToken)}
-                    <span class="who">${nav.signedInAs}</span>
+                    <a class="who" href="/operator/account">${nav.signedInAs}</a>
                     <button type="submit">Sign out</button>
                   </form>
                 </nav>`

@@ -65,6 +65,8 @@ export type ClaimsQuery = {
   /** Claims made from this UTC day on, and up to this one (YYYY-MM-DD); empty for no bound. */
   from: string;
   to: string;
+  /** Only the claims whose delivery to the game has failed for 24 hours. */
+  failing: boolean;
   page: number;
 };
 
@@ -77,6 +79,7 @@ export const kDefaultClaimsQuery: ClaimsQuery = {
   sort: 'age',
   from: '',
   to: '',
+  failing: false,
   page: 1,
 };
 

@@ -39,6 +39,7 @@ export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
         case 'characterLimit':
           return sendError(reply, 409, outcome.kind, { state: outcome.state });
         case 'created':
+          deps.delivery?.wake();
           return reply.code(201).send({ claim: outcome.claim, state: outcome.state });
       }
     },

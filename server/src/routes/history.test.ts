@@ -86,7 +86,7 @@ function countStatements(): { count: () => number; stop: () => void } {
 }
 
 const quiz = 'Kivo Weapon Quiz 1';
-const firstChoice = findQuiz(quiz)!.quizData[0]!.choices[0]!.answer;
+const firstChoice = findQuiz(quiz)!.quizData[0].choices[0].answer;
 
 /** A quiz start and its first answer, as a new session of the app sends them. */
 async function play(auth: Record<string, string>) {
@@ -190,7 +190,7 @@ describe('an install with a long history', () => {
       for (const claim of page.claims) seen.add(claim.id);
       for (const gift of page.gifts!) gifts.add(gift.id);
       if (!page.moreClaims) break;
-      since = page.claims[page.claims.length - 1]!.updatedAt;
+      since = page.claims[page.claims.length - 1].updatedAt;
     }
     assert.equal(seen.size, 250);
     assert.equal(gifts.size, 250);
@@ -204,6 +204,59 @@ describe('an install with a long history', () => {
     );
     assert.equal(recent.moreClaims, false);
     assert.equal(recent.gifts!.length, 10);
+  });
+
+  it('pages by its cursor through claims and gifts that all changed in one second', async () => {
+    const { installId, auth } = await newInstall(app);
+    const at = clock.now() - 100;
+    // A bulk refusal: 250 claims of one install changed in one second, with 130 gifts then.
+    await database.db.execute(sql`
+      insert into claims (id, install_id, reward_title, reward_value, cost, character_id, sent_at,
+        status, reason, created_at, updated_at)
+      select gen_random_uuid()::text, ${installId}, 'Kivo', '400', 400, 'Player_42', ${at - 50},
+        'refused', 'bulk', ${at - 50}, ${at}
+      from generate_series(1, 250)`);
+    await database.db.execute(sql`
+      insert into ledger (install_id, event_key, kind, amount, ref, verified, created_at)
+      select ${installId}, 'grant:' || n, 'grant', 0, 'bulk', true, ${at}
+      from generate_series(1, 130) as n`);
+    const read = async (query: Record<string, string>) => {
+      const answer = await app.inject({ method: 'GET', url: '/v1/state', headers: auth, query });
+      assert.equal(answer.statusCode, 200, answer.body);
+      return stateSchema.parse(answer.json());
+    };
+    const claims: string[] = [];
+    const gifts: string[] = [];
+    let query: Record<string, string> = { claimsSince: String(at) };
+    for (let pages = 0; ; pages++) {
+      assert.ok(pages < 10, 'the pages end');
+      const page = await read(query);
+      claims.push(...page.claims.map(({ id }) => id));
+      gifts.push(...page.gifts!.map(({ id }) => id));
+      if (!page.moreClaims) {
+        assert.equal(page.cursor, undefined);
+        break;
+      }
+      query = { cursor: page.cursor! };
+    }
+    assert.equal(claims.length, 250, 'each claim once');
+    assert.equal(new Set(claims).size, 250);
+    assert.equal(gifts.length, 130, 'each gift once');
+    assert.equal(new Set(gifts).size, 130);
+  });
+
+  it('refuses a cursor it did not make', async () => {
+    const { auth } = await newInstall(app);
+    for (const cursor of ['', 'x', '1.a.2', '1.a.2.3.4', '-1.a.2.3', `1.${'a'.repeat(65)}.2.3`]) {
+      const answer = await app.inject({
+        method: 'GET',
+        url: '/v1/state',
+        headers: auth,
+        query: { cursor },
+      });
+      assert.equal(answer.statusCode, 400, cursor);
+      assert.deepEqual(answer.json(), { error: 'invalid', field: 'cursor' }, cursor);
+    }
   });
 
   it('refuses a claimsSince that is not whole seconds, and any other query', async () => {

@@ -25,14 +25,17 @@ export function stateRoutes(app: FastifyInstance, deps: RouteDeps): void {
       onRequest: [...deps.limits.for('state'), requireInstall(deps.db)],
       query: kStateQuery,
     },
-    async ({ query }, request) =>
-      stateOf(
+    async ({ query }, request) => {
+      const state = await stateOf(
         deps.db,
         request.installId,
         deps.clock.now(),
         query.cursor === undefined
           ? placeSince(Number(query.claimsSince ?? 0))
           : parseCursor(query.cursor)!,
-      ),
+      );
+      // The app promises a delivery within seconds only while this server sends claims itself.
+      return deps.delivery?.automatic === true ? { ...state, autoDelivery: true } : state;
+    },
   );
 }

@@ -1,3 +1,5 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -121,9 +123,20 @@ export function OnboardWidget() {
   const rebuild = useRebuild();
   const theme = KestroTheme.of();
 
+  const firstFrameDone = useRef(false);
   useAfterFirstFrame(() => {
+    firstFrameDone.current = true;
     if (appState.onBoardStatus) nav.pushNamed('HomePage');
   });
+  // Brought into view again (the browser's Back, another tab's START) once it has been seen:
+  // it passes on at once, and the home it leads to is then the only screen.
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  useFocusEffect(
+    useCallback(() => {
+      if (firstFrameDone.current && appState.onBoardStatus) navRef.current.goNamed('HomePage');
+    }, [appState]),
+  );
 
   const onStart = async () => {
     appState.onBoardStatus = true;

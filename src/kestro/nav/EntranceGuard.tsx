@@ -31,10 +31,13 @@ export function EntranceGuard({
   minimumMs = 0,
   settleMs = kEntranceSettleMs,
   testID = 'entrance-guard',
+  onOpenChange,
 }: {
   minimumMs?: number;
   settleMs?: number;
   testID?: string;
+  /** Told when the screen starts (or stops) taking presses, for controls that show it. */
+  onOpenChange?: (open: boolean) => void;
 }): ReactElement | null {
   const navigation = useContext(NavigationContext);
   const [open, setOpen] = useState(false);
@@ -76,6 +79,12 @@ export function EntranceGuard({
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [navigation, minimumMs, settleMs]);
+
+  const told = useRef(onOpenChange);
+  told.current = onOpenChange;
+  useLayoutEffect(() => {
+    told.current?.(open);
+  }, [open]);
 
   if (open) return null;
   return (

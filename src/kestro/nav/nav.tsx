@@ -347,7 +347,9 @@ export function createRouter(appStateNotifier: AppStateNotifier): KesRouter {
         <View style={styles.frame}>
           <Stack.Navigator
             initialRouteName={initialize.name}
-            screenOptions={{ headerShown: false, cardStyle: { flex: 1 } }}
+            // No screen is left by a swipe from its edge: the home is the bottom of the app (its
+            // swipes move its tabs), and a question's would drop the quiz in progress.
+            screenOptions={{ headerShown: false, cardStyle: { flex: 1 }, gestureEnabled: false }}
           >
             {screens.map(({ route, name, component }) => (
               <Stack.Screen

@@ -1,5 +1,5 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 
 import type { ParamType } from './serializationUtil';
 
@@ -93,19 +93,51 @@ function routeParams({ queryParameters, extra }: KesNavigationOptions = {}): Rec
     : { ...queryParameters, [kExtraParamKey]: extra };
 }
 
+/** Above 0 while one of the app's own navigations is being dispatched. */
+let ownNavigations = 0;
+
+function asOwnNavigation(step: () => void): void {
+  ownNavigations += 1;
+  try {
+    step();
+  } finally {
+    ownNavigations -= 1;
+  }
+}
+
 export function useKesNavigation(): KesNavigation {
   const navigation = useNavigation();
   return useMemo(
     () => ({
       pushNamed(name, options) {
-        navigation.dispatch(StackActions.push(name, routeParams(options)));
+        asOwnNavigation(() => navigation.dispatch(StackActions.push(name, routeParams(options))));
       },
       goNamed(name, options) {
-        navigation.dispatch(
-          CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(options) }] }),
+        asOwnNavigation(() =>
+          navigation.dispatch(
+            CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(options) }] }),
+          ),
         );
       },
     }),
+    [navigation],
+  );
+}
+
+/**
+ * Keeps the screen on view against every way off it but the app's own, while `refuse()` says
+ * so: a phone's Back, the browser's Back or its swipe from the edge (the router then puts the
+ * address back as it was).
+ */
+export function useRefuseBack(refuse: () => boolean): void {
+  const navigation = useNavigation();
+  const decide = useRef(refuse);
+  decide.current = refuse;
+  useLayoutEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (ownNavigations === 0 && decide.current()) event.preventDefault();
+      }),
     [navigation],
   );
 }

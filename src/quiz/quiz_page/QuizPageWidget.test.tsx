@@ -44,13 +44,14 @@ const progress = {
   kes_quizInProgress: { title: quiz1.title, answered: 0 },
 };
 
-/** The question screen once the one before it has gone. */
+/** The question screen once the one before it has gone and its tiles take an answer. */
 async function questionShown(screen: Awaited<ReturnType<typeof renderApp>>['screen'], n: number) {
   // The next question comes in the task after the tap's frame, not inside the tap.
   await waitFor(
     () => {
       expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1);
       expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+      for (const tile of screen.getAllByTestId('choiceTile')) expect(tile).toBeEnabled();
     },
     { timeout: 3000 },
   );
@@ -242,4 +243,21 @@ test.each([
   expect(screen.getByText('Question 1/5')).toBeOnTheScreen();
   expect(screen.getByText(entry.quizData[0].question)).toBeOnTheScreen();
   expect(screen.queryAllByText('Look at the grip.')).toHaveLength(shown);
+});
+
+test('the tiles are inactive, and say so, until the question takes an answer', async () => {
+  const { screen, appState } = await renderApp({ path: questionPath(quiz1), prefs: progress });
+  expect(await screen.findByText('Question 1/5')).toBeOnTheScreen();
+  const recorded = jest.spyOn(appState, 'recordAnswer');
+  const tiles = screen.getAllByTestId('choiceTile');
+  for (const tile of tiles) expect(tile).toBeDisabled();
+  fireEvent.press(screen.getByText('AKM'));
+  expect(recorded).not.toHaveBeenCalled();
+
+  await questionShown(screen, 1);
+  fireEvent.press(screen.getByText('AKM'));
+  await questionShown(screen, 2);
+  // The answer says how long its question was on screen: at least the wait before it opened.
+  expect(recorded).toHaveBeenCalledTimes(1);
+  expect(recorded.mock.calls[0][3]).toBeGreaterThanOrEqual(1000);
 });

@@ -9,7 +9,7 @@ import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/ani
 import { assetImage } from '#/kestro/assets';
 import { useModel } from '#/kestro/model';
 import { EntranceGuard } from '#/kestro/nav/EntranceGuard';
-import { useKesNavigation } from '#/kestro/nav/navigation';
+import { useKesNavigation, useRefuseBack } from '#/kestro/nav/navigation';
 import {
   nextQuestionParams,
   nextQuestionTransition,
@@ -82,6 +82,15 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   const [number, setNumber] = useState(() => appState.quizCurrentIndex);
 
   const openedWith = questionKey(quizName, quizData, quizChoices);
+  // When this question came on screen: a server times the answer by it, not by when the answer
+  // reaches it, so a slow request cannot make an honest answer look hurried.
+  const shown = useRef({ key: openedWith, at: Date.now() });
+  if (shown.current.key !== openedWith) shown.current = { key: openedWith, at: Date.now() };
+  // Back from the first question shows the start dialog again; past it, Back (or the browser's
+  // swipe from the edge) would drop the answers given.
+  useRefuseBack(() => (appState.quizInProgress?.answered ?? 0) > 0);
+  // The tiles look and announce themselves inactive until the question takes an answer.
+  const [ready, setReady] = useState(false);
   // Checked whenever the screen comes into view: a link, a reload or the browser's Back may
   // bring a question that is not (or no longer) the one to answer.
   useFocusEffect(
@@ -89,6 +98,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
       // Back from the result brings this screen into view again, its answer given: the
       // standing decides what a tap does now.
       answered.current = false;
+      shown.current = { key: openedWith, at: Date.now() };
       setNumber(appState.quizCurrentIndex);
       if (questionStanding(question, params, appState) === 'foreign') nav.goNamed('HomePage');
       // Only the parameters the page was opened with decide this.
@@ -127,7 +137,12 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
     // The store takes the answer inside the tap; the next screen is built in a task of its own
     // after the tap's frame, so the tap answers at once. Until it comes, this screen keeps the
     // number it was opened with and takes no further answer.
-    appState.recordAnswer(step.quizCurrentIndex, step.quizCorrectAnswer, answerText(choice));
+    appState.recordAnswer(
+      step.quizCurrentIndex,
+      step.quizCorrectAnswer,
+      answerText(choice),
+      Date.now() - shown.current.at,
+    );
     afterThisFrame(() => {
       rebuild();
       if (step.kind === 'result') {
@@ -212,10 +227,12 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
                 {row.map((choice, c) => (
                   <View key={c} style={{ width: cellSize, height: cellSize }}>
                     <Pressable
-                      style={styles.tile}
+                      style={[styles.tile, !ready && styles.tileWaiting]}
                       onPress={() => onAnswer(choice)}
+                      disabled={!ready}
                       accessibilityRole="button"
                       accessibilityLabel={answerText(choice)}
+                      accessibilityState={{ disabled: !ready }}
                       testID="choiceTile"
                     >
                       <KesText style={[textVariants.body(18), styles.centred]}>
@@ -229,7 +246,11 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
           </View>
         </ScrollView>
       </Pressable>
-      <EntranceGuard minimumMs={kQuestionOnScreenMs} testID="question-guard" />
+      <EntranceGuard
+        minimumMs={kQuestionOnScreenMs}
+        testID="question-guard"
+        onOpenChange={setReady}
+      />
     </SafeAreaView>
   );
 }
@@ -263,4 +284,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   centred: { textAlign: 'center' },
+  // Greyed and flat while the question takes no answer yet: it reads as not ready, not broken.
+  tileWaiting: { opacity: 0.45, elevation: 0, shadowOpacity: 0 },
 });

@@ -29,6 +29,7 @@ async function answer(
     () => {
       expect(screen.getAllByText(/^Question \d\/5$/)).toHaveLength(1);
       expect(screen.getByText(`Question ${n}/5`)).toBeOnTheScreen();
+      expect(screen.getByLabelText(choice)).toBeEnabled();
     },
     { timeout: 3000 },
   );

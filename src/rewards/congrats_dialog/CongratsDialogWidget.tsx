@@ -5,6 +5,7 @@ import { DialogCard } from '#/kestro/dialogs';
 import { useModel } from '#/kestro/model';
 import { kClaimGreen, KestroTheme, kWhite, TextStyleHelper, textVariants } from '#/kestro/theme';
 import { DialogDoneButton, KesText } from '#/kestro/widgets';
+import { useAppState } from '#/state/AppStateContext';
 import { claimDeliveryOn } from '#/state/claims/ClaimOutbox';
 
 import { CongratsDialogModel } from './CongratsDialogModel';
@@ -20,8 +21,9 @@ export interface CongratsDialogProps {
  * What becomes of the claim. A build that delivers no claims must not promise a delivery: the
  * claim stays on the device, and "My Claims" says so too.
  */
-export function deliveryText(deliveryOn: boolean): string {
-  return deliveryOn ? t('congrats.delivery') : t('congrats.onDevice');
+export function deliveryText(deliveryOn: boolean, automatic = false): string {
+  if (!deliveryOn) return t('congrats.onDevice');
+  return automatic ? t('congrats.onItsWay') : t('congrats.delivery');
 }
 
 export function CongratsDialogWidget({
@@ -30,6 +32,8 @@ export function CongratsDialogWidget({
   queued = false,
 }: CongratsDialogProps) {
   useModel(() => new CongratsDialogModel(), 'maybeDispose');
+  // A claim the server took is sent to the game within seconds when it says it does so.
+  const automatic = useAppState().autoDelivery && !queued;
   const theme = KestroTheme.of();
   const boxText = TextStyleHelper.override(theme.titleMedium, {
     fontFamily: 'Readex Pro',
@@ -50,7 +54,7 @@ export function CongratsDialogWidget({
           <KesText style={boxText}>{rewardTitle === '' ? 'Kivo' : rewardTitle}</KesText>
         </View>
         <KesText style={[textVariants.body(14), styles.centred]}>
-          {deliveryText(claimDeliveryOn())}
+          {deliveryText(claimDeliveryOn(), automatic)}
         </KesText>
         {queued ? (
           <KesText style={[textVariants.body(14), styles.centred]}>{t('congrats.queued')}</KesText>

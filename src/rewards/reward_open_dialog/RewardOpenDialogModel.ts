@@ -1,6 +1,10 @@
 import type { MessageKey } from '#/i18n';
 import { KestroModel } from '#/kestro/model';
-import { checkCharacterId, type CharacterIdProblem } from '@ombrix/core/characterId';
+import {
+  characterIdFromInput,
+  checkCharacterId,
+  type CharacterIdProblem,
+} from '@ombrix/core/characterId';
 
 /** Why a claim was not made; the points stay where they were. */
 export type ClaimError = 'notSaved' | 'notEnough' | 'refused' | 'characterLimit' | 'frozen';
@@ -13,6 +17,26 @@ export const kClaimErrorTexts = {
   characterLimit: 'claim.characterLimit',
   frozen: 'claim.frozen',
 } as const satisfies Record<ClaimError, MessageKey>;
+
+/** Longest part of the game's name for a character that the dialog shows. */
+export const kMaxShownNameLength = 40;
+
+/** The game's name as the dialog shows it: at most 40 characters, the cut marked. */
+export function shownCharacterName(name: string): string {
+  const characters = [...name];
+  return characters.length <= kMaxShownNameLength
+    ? name
+    : `${characters.slice(0, kMaxShownNameLength - 1).join('')}…`;
+}
+
+/**
+ * What the server said of the ID as typed: the game's name for it (the player confirms), no
+ * such character (nothing is claimed), or it could not be checked (claimed as before).
+ */
+export type CharacterCheck =
+  | { characterId: string; kind: 'known'; name: string }
+  | { characterId: string; kind: 'unknown' }
+  | { characterId: string; kind: 'unchecked' };
 
 /** Holds the typed character ID while the dialog is open; the text goes with the dialog. */
 export class CharacterIdController {
@@ -29,6 +53,8 @@ export class RewardOpenDialogModel extends KestroModel {
   characterIdError: CharacterIdProblem | null = null;
   /** Shown under "Get Kivo" after a claim the device did not keep, or the balance no longer covers. */
   claimError: ClaimError | null = null;
+  /** The server's word on the ID as it was when "Get Kivo" was pressed. */
+  check: CharacterCheck | null = null;
 
   override initState(): void {
     this.characterIdController ??= new CharacterIdController();
@@ -37,9 +63,20 @@ export class RewardOpenDialogModel extends KestroModel {
   /** Keeps the typed text; true when a shown error went away and the view must redraw. */
   setCharacterId(text: string): boolean {
     if (this.characterIdController) this.characterIdController.text = text;
-    if (this.characterIdError === null) return false;
+    // A name shown for another ID than the one typed now would send the Kivo elsewhere.
+    const checkGone = this.check !== null && this.check.characterId !== characterIdFromInput(text);
+    if (checkGone) this.check = null;
+    if (this.characterIdError === null) return checkGone;
     this.characterIdError = null;
     return true;
+  }
+
+  /** The check that lets a claim for `characterId` go: a known character the player saw. */
+  checkToClaim(characterId: string): CharacterCheck | null {
+    const check = this.check;
+    return check !== null && check.characterId === characterId && check.kind === 'known'
+      ? check
+      : null;
   }
 
   /**

@@ -11,7 +11,11 @@ import { DialogCloseButton, filledButton, KesButtonWidget, KesText } from '#/kes
 import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
 import { useAppState } from '#/state/AppStateContext';
 
-import { kClaimErrorTexts, RewardOpenDialogModel } from './RewardOpenDialogModel';
+import {
+  kClaimErrorTexts,
+  RewardOpenDialogModel,
+  shownCharacterName,
+} from './RewardOpenDialogModel';
 import { RateDialogWidget } from '../rate_dialog/RateDialogWidget';
 
 /** How long a claim waits for the server in silence before the dialog says it is kept. */
@@ -60,6 +64,19 @@ export function RewardOpenDialogWidget({
     if (characterId === null) {
       rebuild();
       return;
+    }
+    // With a server the game is asked first, so a mistyped ID costs nothing: a known name is
+    // shown to confirm, an unknown ID claims nothing, and one that could not be checked (no
+    // connection, the game away) is claimed as before, the dialog saying it was not checked.
+    if (model.checkToClaim(characterId) === null) {
+      const asked = appState.lookUpCharacter(characterId);
+      const answer = asked === null ? null : await asked;
+      if (answer !== null && answer.kind !== 'noLookup') {
+        model.check = { characterId, ...answer };
+        model.claimError = null;
+        rebuild();
+        if (answer.kind !== 'unchecked') return;
+      }
     }
     // Confirmed only once the device has kept it: a claim that was not saved could be made
     // again with the same points.
@@ -148,8 +165,27 @@ export function RewardOpenDialogWidget({
             </KesText>
           ) : null}
         </View>
+        {model.check !== null ? (
+          <KesText
+            testID="characterCheck"
+            accessibilityLiveRegion="polite"
+            style={[
+              textVariants.body(15, {
+                color: model.check.kind === 'unknown' ? kErrorText : theme.primaryText,
+                fontWeight: model.check.kind === 'known' ? '700' : undefined,
+              }),
+              styles.centred,
+            ]}
+          >
+            {model.check.kind === 'known'
+              ? t('claim.goesTo', { name: shownCharacterName(model.check.name) })
+              : model.check.kind === 'unknown'
+                ? t('claim.unknownCharacter')
+                : t('claim.unchecked')}
+          </KesText>
+        ) : null}
         <KesButtonWidget
-          text={t('claim.getKivo')}
+          text={model.check?.kind === 'known' ? t('claim.confirm') : t('claim.getKivo')}
           onPressed={onClaim}
           showLoadingIndicator
           options={filledButton({ width: 250, height: 50, color: kClaimGreen, fontSize: 18 })}

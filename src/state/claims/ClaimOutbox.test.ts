@@ -46,6 +46,8 @@ let log: jest.SpyInstance;
 let outbox: ClaimOutbox | null = null;
 beforeEach(async () => {
   jest.useFakeTimers();
+  // The retries' random share: none, so the waits are the doubling alone, unless a case says.
+  jest.spyOn(Math, 'random').mockReturnValue(0);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await AsyncStorage.clear();
   // Enough for every claim the cases make.
@@ -57,7 +59,7 @@ afterEach(() => {
   outbox?.stop();
   outbox = null;
   jest.useRealTimers();
-  log.mockRestore();
+  jest.restoreAllMocks();
 });
 
 function startOutbox(
@@ -128,6 +130,19 @@ test('a failure that may pass waits 2 s, then 4 s; a reconnection tries at once,
   await jest.advanceTimersByTimeAsync(128_000);
   expect(sent).toHaveLength(5);
   expect(statuses()[1]).toEqual({ kind: 'refused', code: 400 });
+});
+
+test('a retry waits its random share too: half of it is 2.5 s after the first failure', async () => {
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  const { sent, fetch } = receiver(['down', 200]);
+  startOutbox(fetch, lock(false).locks);
+  await KesAppState.instance.recordClaim(newClaim('first'));
+  await jest.advanceTimersByTimeAsync(0);
+  await jest.advanceTimersByTimeAsync(2499);
+  expect(sent).toHaveLength(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(sent).toHaveLength(2);
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(/retrying in 2\.5s$/));
 });
 
 test('a send that has no answer in 10 s counts as a failure and is tried again', async () => {

@@ -1,4 +1,4 @@
-import { decideDelivery, retryDelayMs, type SendOutcome } from './deliveryAnswer';
+import { decideDelivery, type SendOutcome } from './deliveryAnswer';
 
 test.each<[string, SendOutcome, string, number | null]>([
   ['200', { kind: 'answered', code: 200 }, 'delivered', null],
@@ -21,10 +21,4 @@ test.each<[string, SendOutcome, string, number | null]>([
   ['422', { kind: 'answered', code: 422 }, 'refused', 422],
 ])('%s: %s', (_name, outcome, kind, code) => {
   expect(decideDelivery(outcome)).toEqual(code === null ? { kind } : { kind, code });
-});
-
-test('the wait after each failure in a row doubles from 2 s and stops at 64 s', () => {
-  expect([1, 2, 3, 4, 5, 6, 7, 20].map(retryDelayMs)).toEqual([
-    2000, 4000, 8000, 16000, 32000, 64000, 64000, 64000,
-  ]);
 });

@@ -2,7 +2,7 @@ import { debugLog } from '#/log';
 import type { Connectivity } from '#/platform/connectivity';
 import type { Tabs } from '#/platform/tabs';
 
-import { retryDelayMs } from '../claims/deliveryAnswer';
+import { retryDelayMs } from './retryDelay';
 
 /** What sends one kind of outbox: where the entries are and how one is sent. */
 export interface OutboxSender<E> {
@@ -32,7 +32,7 @@ export interface OutboxRunnerOptions {
 /**
  * Sends an outbox one entry at a time, in order, while it holds the sender's lock. A send is
  * started by a new entry, a reconnect or a return to the foreground, never two at once; a
- * failure that may pass is tried again after 2, 4 … 64 s.
+ * failure that may pass is tried again after 2, 4 … 64 s, each with a random share added.
  */
 export class OutboxRunner<E> {
   private holding = false;
@@ -130,7 +130,7 @@ export class OutboxRunner<E> {
   private scheduleRetry(why: string): void {
     this.failures += 1;
     const delay = retryDelayMs(this.failures);
-    debugLog(`${why} - retrying in ${delay / 1000}s`);
+    debugLog(`${why} - retrying in ${(delay / 1000).toFixed(1)}s`);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.wake();

@@ -3,10 +3,10 @@ import { Platform } from 'react-native';
 import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
 import { randomId } from '#/platform/randomId';
 import { settings } from '#/platform/settings';
-import type { GameEvent, ServerFigures } from '@ombrix/core';
+import type { GameEvent } from '@ombrix/core';
 import { kPointsPerRewardedVideo, kQuestionsPerQuiz, resetRemainingMs } from '@ombrix/core/rules';
 
-import type { DeliveryState, ClaimRecord } from '../claims/claimRecord';
+import type { ClaimRecord } from '../claims/claimRecord';
 import {
   applyAnswer,
   applyQuizEnd,
@@ -18,30 +18,22 @@ import {
 import type { ChangeOrigin, Latest } from '../persistence/Persistence';
 import type { StoreTopic } from '../signals';
 import { type FieldName, setServerReaders } from '../storedFields';
-import { mergeClaims, shownFigures, statusOf } from './confirmedPending';
-import {
-  gameSeconds,
-  type KeptServerState,
-  keepServerState,
-  keptServerStateSchema,
-  nextClaimsSince,
-} from './keptServerState';
-import { deliveryNotices, giftNotice, takeGifts } from './operatorNotices';
+import { shownFigures } from './confirmedPending';
+import { gameSeconds, type KeptServerState, keptServerStateSchema } from './keptServerState';
 import { type OutboxEntry, parseOutboxEntry, type ServerAnswer } from './outboxEntry';
+import { answerNotice, takeAnswer } from './serverAnswers';
 import {
   balanceNotice,
-  claimRefusalNotice,
   kCharacterLimitReason,
   kFrozenReason,
   kNotEnoughReason,
-  refusalNotice,
   type ServerNotice,
 } from './serverNotices';
 import { type ServerSync, startServerSync } from './ServerSync';
+import type { CharacterLookup } from './serverClient';
 
 /** How long a claim waits for the server's word before the dialog says it will be sent later. */
 const kClaimAnswerWaitMs = 10_000;
-
 
 /** Claims the server took nothing for, by the reason the sender gave them. */
 const kUntaken = new Map<string, ClaimOutcome>([
@@ -49,7 +41,6 @@ const kUntaken = new Map<string, ClaimOutcome>([
   [kCharacterLimitReason, 'characterLimit'],
   [kFrozenReason, 'frozen'],
 ]);
-
 
 // The server's two records are read only by this game: their readers come with it.
 setServerReaders({
@@ -59,26 +50,6 @@ setServerReaders({
     return parsed.success ? parsed.data : undefined;
   },
 });
-
-/**
- * A phone's rewarded video is credited by the ad network's callback to the server, which no
- * answer names: a rise of the server's balance that the answered event does not explain is
- * taken as that many callbacks arrived, oldest first.
- */
-function settledCallbacks(
-  outbox: OutboxEntry[],
-  before: ServerFigures | null,
-  after: ServerFigures,
-  answered: OutboxEntry | undefined,
-): OutboxEntry[] {
-  const explained = answered === undefined || answered.kind === 'callback' ? 0 : answered.points;
-  let rise = after.balance - (before?.balance ?? 0) - Math.max(0, explained);
-  return outbox.filter((entry) => {
-    if (entry.kind !== 'callback' || rise < entry.points) return true;
-    rise -= entry.points;
-    return false;
-  });
-}
 
 /**
  * The game as the server counts it: each event is applied here at once and queued in the outbox
@@ -120,9 +91,19 @@ export class ServerGame implements Game {
     return this.context.signals.subscribe(topic, listener);
   }
 
-  /** Starts talking to the server the build names (none: nothing). */
-  startSync(): void {
-    this.sync ??= startServerSync(this, settings.serverUrl);
+  /** Starts talking to the server the build names (none: nothing), or through `sync` when given. */
+  startSync(sync?: ServerSync): void {
+    this.sync ??= sync ?? startServerSync(this, settings.serverUrl);
+  }
+
+  /** The server's word on a character ID before a claim; "could not check" without a sender. */
+  lookUpCharacter(characterId: string): Promise<CharacterLookup> {
+    return this.sync?.lookUpCharacter(characterId) ?? Promise.resolve({ kind: 'unchecked' });
+  }
+
+  /** The server sends claims to the game itself, as its last state said. */
+  get autoDelivery(): boolean {
+    return this.values.serverState?.autoDelivery === true;
   }
 
   get claims(): readonly ClaimRecord[] {
@@ -143,12 +124,23 @@ export class ServerGame implements Game {
     this.enqueue(this.eventEntry({ type: 'quizStart', quiz: title }), names);
   }
 
-  recordAnswer(quizCurrentIndex: number, quizCorrectAnswer: number, choice?: string): void {
+  recordAnswer(
+    quizCurrentIndex: number,
+    quizCorrectAnswer: number,
+    choice?: string,
+    shownMs?: number,
+  ): void {
     const quiz = this.values.quizInProgress;
     const names = applyAnswer(this.values, quizCurrentIndex, quizCorrectAnswer);
     if (quiz && choice !== undefined && quiz.answered < kQuestionsPerQuiz) {
       const question = quiz.answered + 1;
-      const event: GameEvent = { type: 'answer', quiz: quiz.title, question, choice };
+      const event: GameEvent = {
+        type: 'answer',
+        quiz: quiz.title,
+        question,
+        choice,
+        ...(shownMs !== undefined ? { shownMs: Math.max(0, Math.round(shownMs)) } : {}),
+      };
       this.enqueue(this.eventEntry(event), names);
     } else {
       this.stored.save(names);
@@ -201,7 +193,16 @@ export class ServerGame implements Game {
     const points = kPointsPerRewardedVideo;
     if (Platform.OS !== 'web') {
       if (session === undefined) return;
-      this.enqueue({ key: randomId(), kind: 'callback', session, points, at: secondsSinceEpoch(getCurrentTimestamp()) }, []);
+      this.enqueue(
+        {
+          key: randomId(),
+          kind: 'callback',
+          session,
+          points,
+          at: secondsSinceEpoch(getCurrentTimestamp()),
+        },
+        [],
+      );
       return;
     }
     const event: GameEvent = { type: 'videoDone', session: session ?? '' };
@@ -223,17 +224,20 @@ export class ServerGame implements Game {
       at: secondsSinceEpoch(getCurrentTimestamp()),
     };
     let enough = false;
-    const outcome = await this.stored.updateStored(['claims', 'outbox', 'serverState'], (latest) => {
-      const outbox = latest.outbox ?? [];
-      if (shownFigures(latest.serverState ?? null, outbox).points < cost) return null;
-      enough = true;
-      const next = [...outbox, entry];
-      return {
-        claims: [...(latest.claims ?? []), record],
-        outbox: next,
-        points: shownFigures(latest.serverState ?? null, next).points,
-      };
-    });
+    const outcome = await this.stored.updateStored(
+      ['claims', 'outbox', 'serverState'],
+      (latest) => {
+        const outbox = latest.outbox ?? [];
+        if (shownFigures(latest.serverState ?? null, outbox).points < cost) return null;
+        enough = true;
+        const next = [...outbox, entry];
+        return {
+          claims: [...(latest.claims ?? []), record],
+          outbox: next,
+          points: shownFigures(latest.serverState ?? null, next).points,
+        };
+      },
+    );
     if (outcome === 'failed') return 'notSaved';
     if (outcome === 'unchanged' || !enough) return 'notEnough';
     this.context.signals.emit('claims');
@@ -298,7 +302,9 @@ export class ServerGame implements Game {
   }
 
   private eventEntry(event: GameEvent, points = 0): OutboxEntry & { kind: 'event' } {
-    return { key: randomId(), kind: 'event', event, points, at: secondsSinceEpoch(getCurrentTimestamp()) };
+    const now = getCurrentTimestamp();
+    const at = secondsSinceEpoch(now);
+    return { key: randomId(), kind: 'event', event, points, at, atMs: now.getTime() };
   }
 
   /** The figures shown are the server's state with the unsent events on top. */
@@ -367,9 +373,8 @@ export class ServerGame implements Game {
   }
 
   /**
-   * What the server answered: its figures become the confirmed ones, the answered entry leaves
-   * the outbox, and the claims take the operator's answers, in one device write on what is
-   * stored now. Then the figures shown are rebuilt from it, as after another tab's write.
+   * What the server answered, taken in one device write on what is stored now (`takeAnswer`).
+   * Then the figures shown are rebuilt from it, as after another tab's write.
    */
   async takeServerAnswer(answer: ServerAnswer): Promise<boolean> {
     if (!this.stored.prefs) return false;
@@ -378,75 +383,23 @@ export class ServerGame implements Game {
     if (answer.kind === 'accepted' && answer.session !== undefined) {
       this.sessions.set(answer.key, answer.session);
     }
-    let notice: ServerNotice | null = null;
-    if (answer.kind === 'refused' && entry !== undefined)
-      notice = refusalNotice(entry, answer.reason);
-    if (
-      answer.kind === 'claimRefused' &&
-      entry?.kind === 'claim' &&
-      !this.answerWaiters.has(key ?? '')
-    ) {
-      notice = claimRefusalNotice(entry.claim, answer.status);
-    }
-    const answered = 'state' in answer ? answer.state : null;
+    const notice = answerNotice(answer, entry, key !== null && this.answerWaiters.has(key));
     let decisions: ServerNotice[] = [];
-    const outcome = await this.stored.updateStored(['outbox', 'serverState', 'claims'], (latest) => {
-      const before = latest.serverState ?? null;
-      const since = before?.claimsSince ?? 0;
-      decisions = [];
-      let fresh: KeptServerState | null = null;
-      if (answer.kind === 'state') {
-        const { claims: sent, gifts = [] } = answer.state;
-        const next = nextClaimsSince(since, sent, gifts);
-        const taken = takeGifts(before?.gifts, gifts, answer.state.serverTime, {
-          asked: since,
-          since: next,
-        });
-        decisions = taken.told.map(giftNotice);
-        fresh = keepServerState(answer.state, secondsSinceEpoch(getCurrentTimestamp()), next, taken.memory);
-      } else if (answered !== null) {
-        fresh = keepServerState(answered, secondsSinceEpoch(getCurrentTimestamp()), since, before?.gifts);
-      }
-      const state = fresh ?? before;
-      let outbox = (latest.outbox ?? []).filter((e) => e.key !== key);
-      if (answer.kind === 'accepted' && answer.session !== undefined) {
-        const session = answer.session;
-        outbox = outbox.map((e) =>
-          e.kind === 'event' && e.startKey === answer.key && e.event.type === 'videoDone'
-            ? { ...e, event: { type: 'videoDone', session } }
-            : e,
-        );
-      }
-      if (
-        answer.kind === 'refused' &&
-        entry?.kind === 'event' &&
-        entry.event.type === 'videoStart'
-      ) {
-        // No session: the end of this video has nothing to report.
-        outbox = outbox.filter((e) => !(e.kind === 'event' && e.startKey === answer.key));
-      }
-      if (state !== null) outbox = settledCallbacks(outbox, before, state, entry);
-      // Only a state answer brings claims; a figures answer leaves the list as it was.
-      let claims = mergeClaims(
-        latest.claims ?? [],
-        answer.kind === 'state' ? answer.state.claims : [],
-        outbox,
-      );
-      decisions.push(...deliveryNotices(latest.claims ?? [], claims));
-      // The server took the claim: it waits for the operator now (or for its review).
-      if (answer.kind === 'accepted' && entry?.kind === 'claim') {
-        const status: DeliveryState = answer.claim ? statusOf(answer.claim) : { kind: 'accepted' };
-        claims = claims.map((claim) =>
-          claim.id === key && claim.status.kind === 'waiting' ? { ...claim, status } : claim,
-        );
-      }
-      if (answer.kind === 'claimRefused') {
-        claims = claims.map((claim) =>
-          claim.id === key ? { ...claim, status: answer.status } : claim,
-        );
-      }
-      return { serverState: state, outbox, claims, points: shownFigures(state, outbox).points };
-    });
+    const outcome = await this.stored.updateStored(
+      ['outbox', 'serverState', 'claims'],
+      (latest) => {
+        const records = {
+          serverState: latest.serverState ?? null,
+          outbox: latest.outbox ?? [],
+          claims: latest.claims ?? [],
+        };
+        const now = secondsSinceEpoch(getCurrentTimestamp());
+        const taken = takeAnswer(answer, records, entry, now);
+        decisions = taken.decisions;
+        const { serverState, outbox, claims } = taken;
+        return { serverState, outbox, claims, points: shownFigures(serverState, outbox).points };
+      },
+    );
     if (outcome === 'failed') return false;
     this.settleAnswered();
     this.context.signals.emit('claims');

@@ -1,19 +1,30 @@
-import { getCurrentTimestamp, secondsSinceEpoch } from '#/kestro/util';
+import { getCurrentTimestamp } from '#/kestro/util';
 import { debugLog } from '#/log';
 import { type Connectivity, connectivity } from '#/platform/connectivity';
 import { isForeground, subscribeForeground } from '#/platform/foreground';
 import { type SecureStore, secureStore } from '#/platform/secureStore';
 import { type Tabs, tabs } from '#/platform/tabs';
-import type { ClaimView, InstallCreated, ServerFigures } from '@ombrix/core';
+import {
+  type ClaimView,
+  type GameEvent,
+  type InstallCreated,
+  kMaxEventAgeMs,
+  kReplayedAfterMs,
+  type ServerFigures,
+} from '@ombrix/core';
 
 import type { ClaimRecord } from '../claims/claimRecord';
 import { OutboxRunner } from '../outbox/OutboxRunner';
 import type { StoreTopic } from '../signals';
 import type { KeptServerState } from './keptServerState';
 import type { OutboxEntry, ServerAnswer } from './outboxEntry';
-import { kCharacterLimitReason,
-  kFrozenReason, kNotEnoughReason } from './serverNotices';
-import { createServerClient, type ServerClient, type ServerResult } from './serverClient';
+import { kCharacterLimitReason, kFrozenReason, kNotEnoughReason } from './serverNotices';
+import {
+  type CharacterLookup,
+  createServerClient,
+  type ServerClient,
+  type ServerResult,
+} from './serverClient';
 
 /** The part of the store the sender works on. */
 export interface SyncStore {
@@ -41,10 +52,24 @@ export interface ServerSyncOptions {
 export const kClaimPollMs = 10_000;
 
 /**
- * An answer sent this long after the player gave it (the app was offline) says nothing of their
- * pace: it goes marked as replayed, and the server counts it instead of timing it.
+ * The age of a quiz start or an answer when this send begins, on the device's clock: the server
+ * places the player's taps on its own clock by it, so time spent waiting in the queue (behind a
+ * slow request, or offline) is not taken for the player's. Entries from before the milliseconds
+ * were kept are aged by their seconds.
  */
-export const kReplayedAfterSeconds = 5;
+export function eventAgeMs(entry: { at: number; atMs?: number }, nowMs: number): number {
+  const at = entry.atMs ?? entry.at * 1000;
+  return Math.min(Math.max(0, Math.round(nowMs - at)), kMaxEventAgeMs);
+}
+
+/** The event as this send carries it: its age, and an answer kept offline marked replayed. */
+export function eventToSend(entry: OutboxEntry & { kind: 'event' }, nowMs: number): GameEvent {
+  const { event } = entry;
+  if (event.type !== 'quizStart' && event.type !== 'answer') return event;
+  const ageMs = eventAgeMs(entry, nowMs);
+  if (event.type === 'quizStart') return { ...event, ageMs };
+  return { ...event, ageMs, ...(ageMs > kReplayedAfterMs ? { replayed: true as const } : {}) };
+}
 
 const kIdentityKey = 'ombrix_install';
 /** A state answer cut at its page is asked for again; past this many pages, at the next round. */
@@ -148,19 +173,31 @@ export class ServerSync {
     const identity = this.identity ?? parseIdentity(await this.options.secrets.get(kIdentityKey));
     if (identity === null || this.runner.isStopped) return false;
     const { client, store } = this.options;
+    // A cut page names where the next starts; a server from before the cursor does not.
+    let cursor: string | undefined;
     for (let page = 0; page < kMaxStatePages; page += 1) {
       const since = store.serverState?.claimsSince ?? 0;
-      let result = await client.state(identity.token, since);
+      let result = await client.state(identity.token, since, cursor);
       // A server from before the pages refuses the parameter; its answer holds every claim.
       if (result.kind === 'refused' && since > 0) result = await client.state(identity.token, 0);
       if (result.kind !== 'ok' || this.runner.isStopped) return false;
       if (!(await store.takeServerAnswer({ kind: 'state', state: result.value }))) return false;
       const { claims, gifts = [] } = result.value;
       const more = result.value.moreClaims === true && claims.length + gifts.length > 0;
-      // A page whose claims all share one second would be asked for again as it is.
-      if (!more || (store.serverState?.claimsSince ?? 0) <= since) return true;
+      cursor = more ? result.value.cursor : undefined;
+      // Without a cursor, a page whose claims all share one second would come again as it is.
+      if (!more || (cursor === undefined && (store.serverState?.claimsSince ?? 0) <= since)) {
+        return true;
+      }
     }
     return true;
+  }
+
+  /** The server's word on a character ID; "could not check" before the install is registered. */
+  async lookUpCharacter(characterId: string): Promise<CharacterLookup> {
+    const identity = await this.ensureIdentity();
+    if (identity === null) return { kind: 'unchecked' };
+    return this.options.client.character(identity.token, characterId);
   }
 
   private async ensureIdentity(): Promise<InstallCreated | null> {
@@ -191,7 +228,8 @@ export class ServerSync {
 
   private async sendEntry(entry: OutboxEntry): Promise<Sent> {
     const token = this.identity?.token;
-    if (token === undefined) return { kind: 'retry', why: 'Server: the install is not registered yet' };
+    if (token === undefined)
+      return { kind: 'retry', why: 'Server: the install is not registered yet' };
     const result = await this.send(token, entry);
     return result === 'retry'
       ? { kind: 'retry', why: `Server: event ${entry.key} not delivered yet` }
@@ -216,8 +254,8 @@ export class ServerSync {
       }
       event = { type: 'videoDone', session };
     }
-    if (event.type === 'answer' && secondsSinceEpoch(getCurrentTimestamp()) - entry.at > kReplayedAfterSeconds) {
-      event = { ...event, replayed: true };
+    if (event.type === 'quizStart' || event.type === 'answer') {
+      event = eventToSend(entry, getCurrentTimestamp().getTime());
     }
     const result = await client.event(token, entry.key, event);
     if (result.kind === 'ok') {

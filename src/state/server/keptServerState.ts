@@ -16,6 +16,8 @@ export interface KeptServerState extends ServerFigures {
   claimsSince?: number;
   /** The operator's gifts this device has already told of, or taken as old. */
   gifts?: GiftMemory;
+  /** The server sends claims to the game itself, within seconds, as its last state said. */
+  autoDelivery?: boolean;
 }
 
 // Records kept before the claims came a page at a time hold the whole list too: it is dropped.
@@ -23,6 +25,7 @@ export const keptServerStateSchema = z.extend(figuresSchema, {
   clockOffset: z.int(),
   claimsSince: z.optional(z.int().check(z.gte(0))),
   gifts: z.optional(giftMemorySchema),
+  autoDelivery: z.optional(z.boolean()),
 });
 
 export function keepServerState(
@@ -30,6 +33,7 @@ export function keepServerState(
   deviceSeconds: number,
   claimsSince = 0,
   gifts?: GiftMemory,
+  delivery: { autoDelivery?: boolean } = {},
 ): KeptServerState {
   const { serverTime, balance, completedQuizzes, periodStartedAt, reopensAt } = figures;
   return {
@@ -41,6 +45,7 @@ export function keepServerState(
     clockOffset: serverTime - deviceSeconds,
     ...(claimsSince > 0 ? { claimsSince } : {}),
     ...(gifts === undefined ? {} : { gifts }),
+    ...(delivery.autoDelivery === true ? { autoDelivery: true } : {}),
   };
 }
 

@@ -20,9 +20,9 @@ const kMaxSeenGifts = 200;
 
 export const giftMemorySchema = z.object({
   from: z.int().check(z.gte(0)),
-  seen: z.array(
-    z.object({ id: z.string().check(z.maxLength(64)), at: z.int() }),
-  ).check(z.maxLength(kMaxSeenGifts)),
+  seen: z
+    .array(z.object({ id: z.string().check(z.maxLength(64)), at: z.int() }))
+    .check(z.maxLength(kMaxSeenGifts)),
 });
 
 /**

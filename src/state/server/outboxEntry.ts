@@ -27,6 +27,8 @@ export type OutboxEntry =
       points: number;
       /** Seconds since 1970 on this device's clock, when it happened. */
       at: number;
+      /** The same in milliseconds (entries kept before it was written have none). */
+      atMs?: number;
       /** A finished demo video: the key of the `videoStart` whose session it reports. */
       startKey?: string;
     }
@@ -72,11 +74,12 @@ export function parseOutboxEntry(item: JsonValue): { value: OutboxEntry; rewrite
     const waiting =
       isObject(item.event) && item.event.type === 'videoDone' && item.event.session === '';
     if (!event.success && !waiting) return null;
-    const { startKey } = item;
+    const { startKey, atMs } = item;
     if (startKey !== undefined && typeof startKey !== 'string') return null;
     const parsed: GameEvent = event.success ? event.data : { type: 'videoDone', session: '' };
+    const exact = Number.isSafeInteger(atMs) ? { atMs: atMs as number } : {};
     return {
-      value: { ...common, kind, event: parsed, ...(startKey ? { startKey } : {}) },
+      value: { ...common, kind, event: parsed, ...(startKey ? { startKey } : {}), ...exact },
       rewrite: false,
     };
   }

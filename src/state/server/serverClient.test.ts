@@ -30,18 +30,37 @@ const body = {
 
 test.each<[string, number, unknown, unknown]>([
   ['an event answered with figures only', 200, { accepted: true, state: figures }, { kind: 'ok' }],
-  ['the character ID used up for today', 409, { error: 'characterLimit', state: figures }, { kind: 'characterLimit', state: figures }],
-  ['a balance that does not cover it', 409, { error: 'notEnough', state: figures }, { kind: 'notEnough', state: figures }],
-  ['claims paused for the install, its network or the ID', 403, { error: 'frozen' }, { kind: 'frozen' }],
+  [
+    'the character ID used up for today',
+    409,
+    { error: 'characterLimit', state: figures },
+    { kind: 'characterLimit', state: figures },
+  ],
+  [
+    'a balance that does not cover it',
+    409,
+    { error: 'notEnough', state: figures },
+    { kind: 'notEnough', state: figures },
+  ],
+  [
+    'claims paused for the install, its network or the ID',
+    403,
+    { error: 'frozen' },
+    { kind: 'frozen' },
+  ],
   ['the database busy', 503, { error: 'unavailable' }, { kind: 'retry' }],
   ['a proxy page instead of an answer', 200, '<html>', { kind: 'retry' }],
 ])('%s', async (_case, status, answer, expected) => {
   const { client, requests } = serverAnswering(status, answer);
   const result =
-    status === 409 || status === 403 ? await client.claim('t', body) : await client.event('t', 'k', { type: 'videoStart' });
+    status === 409 || status === 403
+      ? await client.claim('t', body)
+      : await client.event('t', 'k', { type: 'videoStart' });
   expect(result).toEqual(expect.objectContaining(expected as object));
   // No cookie goes along, and a redirect would carry the token elsewhere: it fails instead.
-  expect(requests[0].init).toEqual(expect.objectContaining({ credentials: 'omit', redirect: 'error' }));
+  expect(requests[0].init).toEqual(
+    expect.objectContaining({ credentials: 'omit', redirect: 'error' }),
+  );
 });
 
 test('the state is asked for from a time, whole seconds, never below 0', async () => {

@@ -1,4 +1,6 @@
 import {
+  characterFoundSchema,
+  characterPath,
   type ClaimBody,
   type ClaimCreated,
   claimCreatedSchema,
@@ -15,6 +17,8 @@ import {
   stateSchema,
 } from '@ombrix/core';
 import { guardedFetch } from '#/platform/guardedFetch';
+
+import { isFinalRefusal } from '../outbox/finalRefusal';
 
 export const kServerTimeoutMs = 10_000;
 
@@ -34,12 +38,25 @@ export type ServerResult<T> =
   | { kind: 'unauthorized' }
   | { kind: 'retry' };
 
+/**
+ * What the server said of a character ID before a claim: the game's name for it, no such
+ * character, or no answer worth believing (offline, the game unreachable); `noLookup`: this
+ * server has no game to ask, and the claim goes as it always did.
+ */
+export type CharacterLookup =
+  | { kind: 'known'; name: string }
+  | { kind: 'unknown' }
+  | { kind: 'unchecked' }
+  | { kind: 'noLookup' };
+
 export interface ServerClient {
   register(): Promise<ServerResult<InstallCreated>>;
   /** The figures, and the claims and gifts updated at `claimsSince` or later (a page of them). */
-  state(token: string, claimsSince?: number): Promise<ServerResult<ServerState>>;
+  /** From `claimsSince`, or from where a cut page's `cursor` says the next one starts. */
+  state(token: string, claimsSince?: number, cursor?: string): Promise<ServerResult<ServerState>>;
   event(token: string, key: string, event: GameEvent): Promise<ServerResult<EventAnswer>>;
   claim(token: string, claim: ClaimBody): Promise<ServerResult<ClaimCreated>>;
+  character(token: string, characterId: string): Promise<CharacterLookup>;
 }
 
 interface Schema<T> {
@@ -90,23 +107,46 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
         }
       }
     }
-    if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
-      return { kind: 'refused', code: status };
-    }
-    return { kind: 'retry' };
+    return isFinalRefusal(status) ? { kind: 'refused', code: status } : { kind: 'retry' };
   }
 
   return {
     register: () => call('POST', kRoutes.installs, installCreatedSchema),
-    state: (token, claimsSince = 0) => {
+    state: (token, claimsSince = 0, cursor) => {
       // Without the parameter the server answers from 0, as a server from before the pages does.
       const since = Math.max(0, Math.floor(claimsSince));
-      const path = since > 0 ? `${kRoutes.state}?claimsSince=${since}` : kRoutes.state;
+      const path =
+        cursor !== undefined
+          ? `${kRoutes.state}?cursor=${encodeURIComponent(cursor)}`
+          : since > 0
+            ? `${kRoutes.state}?claimsSince=${since}`
+            : kRoutes.state;
       return call('GET', path, stateSchema, { token });
     },
     event: (token, key, event) =>
       call('POST', kRoutes.events, eventAnswerSchema, { token, key, body: event }),
     claim: (token, claim) =>
       call('POST', kRoutes.claims, claimCreatedSchema, { token, key: claim.id, body: claim }),
+    character: async (token, characterId) => {
+      const outcome = await guardedFetch(
+        fetcher,
+        `${root}${characterPath(characterId)}`,
+        { method: 'GET', headers: { Authorization: `Bearer ${token}` } },
+        kServerTimeoutMs,
+        (response): Promise<unknown> => response.json().catch(() => undefined),
+      );
+      if (outcome.kind !== 'answered') return { kind: 'unchecked' };
+      const { status, value } = outcome;
+      if (status === 200) {
+        const found = characterFoundSchema.safeParse(value);
+        return found.success ? { kind: 'known', name: found.data.name } : { kind: 'unchecked' };
+      }
+      if (status === 404) {
+        const error = errorBodySchema.safeParse(value);
+        if (error.success && error.data.error === 'unknownCharacter') return { kind: 'unknown' };
+        if (error.success && error.data.error === 'noLookup') return { kind: 'noLookup' };
+      }
+      return { kind: 'unchecked' };
+    },
   };
 }

@@ -5,6 +5,7 @@ import { riskScore } from '../../ledger/risk.js';
 import type { LiveSignals } from '../groupStore.js';
 import { html, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
+import { can } from '../roles.js';
 import type { ClaimRow, InstallRecord } from '../rows.js';
 import { networkLink, recordCell, takenWords } from './claims.js';
 import {
@@ -73,6 +74,8 @@ export function claimPage(
     risk: RiskThresholds;
     now: number;
     me: string;
+    /** The claim's deliveries to the game. */
+    delivery: SafeHtml | null;
   },
 ): string {
   const { claim, record } = view;
@@ -128,7 +131,7 @@ export function claimPage(
       </h2>
       ${signalsTable(claim, view.live, view.risk)}
       ${
-        waiting
+        waiting && can(nav.role, 'decide')
           ? html`<h2>Decide</h2>
               <div class="decide">
                 <form method="post" action="${base}/${mine ? 'release' : 'take'}" class="actions">
@@ -151,7 +154,8 @@ export function claimPage(
                 </form>
               </div>`
           : null
-      }`,
+      }
+      ${view.delivery}`,
   );
 }
 

@@ -1,7 +1,9 @@
 import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import { html, type SafeHtml } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
+import { can } from '../roles.js';
 import type { ClaimRow, ClaimsQuery, InstallRecord, StatusCounts, StatusFilter } from '../rows.js';
+import { deliverySwitch, type DeliveryView } from './delivery.js';
 import {
   duration,
   errorBlock,
@@ -29,6 +31,7 @@ export function claimsHref(
   if (next.pkg) params.set('pkg', next.pkg);
   if (next.risk !== 'any') params.set('risk', next.risk);
   if (next.flag) params.set('flag', next.flag);
+  if (next.failing) params.set('failing', '1');
   if (next.sort !== 'age') params.set('sort', next.sort);
   if (next.from) params.set('from', next.from);
   if (next.to) params.set('to', next.to);
@@ -80,13 +83,20 @@ export function networkLink(label: string | null): SafeHtml | null {
     : html`<a href="/operator/groups/network/${label}" class="badge">${label}</a>`;
 }
 
-export type Forms = { csrfToken: string; formKey: () => string; back: string; now: number };
+/** `decide`: the role may deliver and refuse, so the forms are shown. */
+export type Forms = {
+  csrfToken: string;
+  formKey: () => string;
+  back: string;
+  now: number;
+  decide: boolean;
+};
 
 function claimActions(claim: ClaimRow, forms: Forms): SafeHtml {
   const taken = takenWords(claim, forms.now);
   const words = html`<span class="status status-${claim.status}">${statusWords(claim)}</span>
     ${taken ? html`<span class="taken">${taken}</span>` : null}`;
-  if (claim.status !== 'pending' && claim.status !== 'held') return words;
+  if ((claim.status !== 'pending' && claim.status !== 'held') || !forms.decide) return words;
   const base = `/operator/claims/${claim.seq}`;
   const hidden = html`${csrfField(forms.csrfToken)}${onceField(forms.formKey())}
     <input type="hidden" name="back" value="${forms.back}" />`;
@@ -198,7 +208,11 @@ function option(value: string, words: string, chosen: string): SafeHtml {
 }
 
 /** The search and filters of a claims list; the group pages show the same. */
-function searchForm(query: ClaimsQuery, packages: readonly string[]): SafeHtml {
+function searchForm(
+  query: ClaimsQuery,
+  packages: readonly string[],
+  delivery: DeliveryView | undefined,
+): SafeHtml {
   return html`<form method="get" action="/operator/claims" class="search">
     <input type="hidden" name="status" value="${query.status}" />
     <label for="q">Search by character ID, install or claim id</label>
@@ -233,6 +247,20 @@ function searchForm(query: ClaimsQuery, packages: readonly string[]): SafeHtml {
     <select id="sort" name="sort">
       ${option('age', 'Oldest first', query.sort)}${option('risk', 'Highest risk first', query.sort)}
     </select>
+    ${
+      delivery?.api
+        ? html`<span class="check">
+            <input
+              type="checkbox"
+              id="failing"
+              name="failing"
+              value="1"
+              ${query.failing ? html`checked` : null}
+            />
+            <label for="failing">Delivery failing</label>
+          </span>`
+        : null
+    }
     <button type="submit">Show</button>
   </form>`;
 }
@@ -255,11 +283,18 @@ export function claimsPage(
     typedReason: string;
     risk: RiskThresholds;
     now: number;
+    delivery?: DeliveryView;
   },
 ): string {
   const { query, counts } = view;
   const back = claimsHref(query);
-  const forms: Forms = { csrfToken: nav.csrfToken, formKey: view.formKey, back, now: view.now };
+  const forms: Forms = {
+    csrfToken: nav.csrfToken,
+    formKey: view.formKey,
+    back,
+    now: view.now,
+    decide: can(nav.role, 'decide'),
+  };
   const countOf = (status: StatusFilter) =>
     status === 'all'
       ? counts.pending + counts.held + counts.delivered + counts.refused
@@ -270,6 +305,7 @@ export function claimsPage(
     'Claims',
     nav,
     html`${noticeBlock(view.notice)}${errorBlock(view.error)}
+      ${view.delivery && forms.decide ? deliverySwitch(view.delivery, forms) : null}
       <p class="filters">
         ${statusLabels.map(
           ([value, label]) =>
@@ -281,7 +317,7 @@ export function claimsPage(
         )}
         <a href="/operator/payouts">Payout totals</a>
       </p>
-      ${searchForm(query, view.packages)}
+      ${searchForm(query, view.packages, view.delivery)}
       ${
         view.installs.length === 0
           ? null
@@ -301,7 +337,7 @@ export function claimsPage(
         <a href="${claimsHref(query, { page: 1 }, '/operator/claims.csv')}">Download CSV</a>
       </p>
       ${
-        waitingHere.length > 0
+        waitingHere.length > 0 && forms.decide
           ? html`<form method="post" action="/operator/claims/refuse" id="bulk" class="bulk">
               ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
               <input type="hidden" name="back" value="${back}" />
@@ -331,7 +367,7 @@ export function claimsPage(
             </form>`
           : null
       }
-      ${claimsTable(view.claims, forms, view.risk, true)}
+      ${claimsTable(view.claims, forms, view.risk, forms.decide)}
       ${pager(view.total, view.pageSize, (at) => claimsHref(query, { page: at }), query.page)}`,
   );
 }

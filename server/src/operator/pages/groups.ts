@@ -3,6 +3,7 @@ import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import type { Group } from '../groupStore.js';
 import { html } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
+import { can } from '../roles.js';
 import type { ClaimRow, InstallRecord } from '../rows.js';
 import { claimsTable } from './claims.js';
 import {
@@ -77,7 +78,7 @@ export function groupPage(
         }
       </dl>
       ${
-        group.waiting > 0
+        group.waiting > 0 && can(nav.role, 'decide')
           ? html`<form method="post" action="${href}/refuse" class="bulk">
               ${csrfField(nav.csrfToken)}${onceField(view.formKey())} ${refusalFields('group')}
               <button type="submit">
@@ -86,17 +87,27 @@ export function groupPage(
             </form>`
           : null
       }
-      ${freezeForm(nav, {
-        kind: group.kind,
-        name: group.label,
-        frozen: group.frozen,
-        back: href,
-        formKey: view.formKey(),
-      })}
+      ${
+        can(nav.role, 'decide')
+          ? freezeForm(nav, {
+              kind: group.kind,
+              name: group.label,
+              frozen: group.frozen,
+              back: href,
+              formKey: view.formKey(),
+            })
+          : null
+      }
       <h2>Claims</h2>
       ${claimsTable(
         view.claims,
-        { csrfToken: nav.csrfToken, formKey: view.formKey, back: href, now: view.now },
+        {
+          csrfToken: nav.csrfToken,
+          formKey: view.formKey,
+          back: href,
+          now: view.now,
+          decide: can(nav.role, 'decide'),
+        },
         view.risk,
         false,
       )}

@@ -1,8 +1,9 @@
 import { html } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
-import type { ClaimRow, InstallRecord, kRefusedEventReasons, LedgerRow } from '../rows.js';
+import { can } from '../roles.js';
 import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import type { Freeze } from '../../ledger/freezes.js';
+import type { ClaimRow, InstallRecord, kRefusedEventReasons, LedgerRow } from '../rows.js';
 import { claimsTable, networkLink, recordCell } from './claims.js';
 import { dataTable, freezeForm, noticeBlock, type Notice } from './shared.js';
 
@@ -42,53 +43,58 @@ export function installPage(
       <p><code>${record.installId}</code>, since ${formatTime(record.createdAt)}</p>
       ${recordCell(record, false)}
       <p>Network: ${networkLink(record.network) ?? 'none kept'}</p>
-      ${freezeForm(nav, {
-        kind: 'install',
-        name: record.installId,
-        frozen: view.frozen,
-        back: `/operator/installs/${id}`,
-        formKey: view.formKey(),
-      })}
+      ${
+        can(nav.role, 'decide')
+          ? freezeForm(nav, {
+              kind: 'install',
+              name: record.installId,
+              frozen: view.frozen,
+              back: `/operator/installs/${id}`,
+              formKey: view.formKey(),
+            })
+          : null
+      }
       <h2>Refused events</h2>
       ${
         view.refused.length === 0
           ? html`<p>None.</p>`
           : html`<ul>
               ${view.refused.map(
-                ({ reason, n }) =>
-                  html`<li>
-                    ${refusedWords[reason as keyof typeof refusedWords] ?? reason}: ${n}
-                  </li>`,
+                ({ reason, n }) => html`<li>${refusedWords[reason as keyof typeof refusedWords] ?? reason}: ${n}</li>`,
               )}
             </ul>`
       }
-      <h2>Give points</h2>
-      ${error ? html`<p class="error" role="alert" id="points-error">${error.message}</p>` : null}
-      <form method="post" action="/operator/installs/${id}/points" class="stack">
-        ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
-        <label for="amount">Amount (below 0 takes points back)</label>
-        <input
-          type="text"
-          inputmode="numeric"
-          pattern="-?[0-9]+"
-          id="amount"
-          name="amount"
-          required
-          value="${view.typed.amount}"
-          ${invalid('amount')}
-        />
-        <label for="reason">Reason</label>
-        <input
-          type="text"
-          id="reason"
-          name="reason"
-          required
-          maxlength="200"
-          value="${view.typed.reason}"
-          ${invalid('reason')}
-        />
-        <button type="submit">Give points</button>
-      </form>
+      ${
+        can(nav.role, 'givePoints')
+          ? html`<h2>Give points</h2>
+              ${error ? html`<p class="error" role="alert" id="points-error">${error.message}</p>` : null}
+              <form method="post" action="/operator/installs/${id}/points" class="stack">
+                ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
+                <label for="amount">Amount (below 0 takes points back)</label>
+                <input
+                  type="text"
+                  inputmode="numeric"
+                  pattern="-?[0-9]+"
+                  id="amount"
+                  name="amount"
+                  required
+                  value="${view.typed.amount}"
+                  ${invalid('amount')}
+                />
+                <label for="reason">Reason</label>
+                <input
+                  type="text"
+                  id="reason"
+                  name="reason"
+                  required
+                  maxlength="200"
+                  value="${view.typed.reason}"
+                  ${invalid('reason')}
+                />
+                <button type="submit">Give points</button>
+              </form>`
+          : null
+      }
       <h2>Claims</h2>
       ${claimsTable(
         view.claims,
@@ -97,6 +103,7 @@ export function installPage(
           formKey: view.formKey,
           back: `/operator/installs/${id}`,
           now: view.now,
+          decide: can(nav.role, 'decide'),
         },
         view.risk,
         false,

@@ -59,6 +59,10 @@ export const notices = {
   released: 'is no longer taken.',
   frozen: 'Frozen: its new claims are refused until it is unfrozen.',
   unfrozen: 'Unfrozen: its claims are taken again.',
+  sentToGame: 'was sent to the game.',
+  sendingAgain: 'is sent to the game again now.',
+  deliveryStopped: 'Automatic delivery is stopped in every server process.',
+  deliveryResumed: 'Automatic delivery is on again.',
 } as const;
 export type NoticeKey = keyof typeof notices;
 
@@ -76,6 +80,8 @@ export type Notice = {
     seconds: number;
   } | null;
   bulk?: BulkCounts;
+  /** What the game answered, in place of the key's fixed text. */
+  words?: string;
 };
 
 const claimName = (claim: ClaimRow) =>
@@ -98,9 +104,18 @@ export function noticeBlock(notice: Notice | null): SafeHtml | null {
     notice.key === 'bulk' && notice.bulk
       ? bulkWords(notice.bulk)
       : notice.claim === null ||
-          ['given', 'bulk', 'none', 'again', 'frozen', 'unfrozen'].includes(notice.key)
+          [
+            'given',
+            'bulk',
+            'none',
+            'again',
+            'frozen',
+            'unfrozen',
+            'deliveryStopped',
+            'deliveryResumed',
+          ].includes(notice.key)
         ? notices[notice.key]
-        : `${claimName(notice.claim)} ${notices[notice.key]}`;
+        : `${claimName(notice.claim)} ${notice.words ?? notices[notice.key]}`;
   return html`<div class="notice${notice.key === 'failed' ? ' error' : ''}" role="status">
     <p>${text}</p>
     ${
@@ -130,7 +145,7 @@ export const packageWords = (claim: Pick<ClaimRow, 'rewardValue'>) => `${claim.r
 export function statusWords(claim: ClaimRow): string {
   switch (claim.status) {
     case 'pending':
-      return 'Waiting';
+      return claim.deliveryFailing ? 'Delivery failing' : 'Waiting';
     case 'held':
       return `Held until ${formatTime(claim.heldUntil ?? claim.createdAt)}`;
     case 'delivered':

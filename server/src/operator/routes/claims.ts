@@ -4,16 +4,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { claimsCsv, csvFileName } from '../claimsCsv.js';
 import { sendHtml, sessionOf, type OperatorContext } from '../context.js';
-import { notFound } from '../errors.js';
 import { newFormKey } from '../forms.js';
-import { claimPage } from '../pages/claim.js';
+import { autoDeliveryStopped, deliveryAttemptsOf } from '../../ledger/deliveries.js';
 import { claimsPage } from '../pages/claims.js';
+import { gameAnswerWords, type DeliveryView } from '../pages/delivery.js';
 import type { Notice, NoticeKey } from '../pages/shared.js';
 import { keptFormWaiting } from '../resume.js';
 import type { ClaimRow, ClaimsQuery } from '../rows.js';
 import { kUndoSeconds } from '../decisionStore.js';
 import { kPageSize } from '../store.js';
-import { claimsQueryOf, listQuery, seqOf } from './query.js';
+import { claimsQueryOf, listQuery } from './query.js';
 
 /** What a list shows besides its claims: a notice or a refused form's error and typed words. */
 export type ListExtra = {
@@ -32,13 +32,20 @@ export function claimsShower(ctx: OperatorContext) {
     query: ClaimsQuery,
     extra: ListExtra,
   ) => {
-    const [{ claims, total }, counts, packages, installs, characterId] = await Promise.all([
-      store.listClaims(query),
-      store.statusCounts(),
-      store.packages(),
-      query.q ? store.installsMatching(query.q) : Promise.resolve([]),
-      query.q ? store.characterNamed(query.q) : Promise.resolve(null),
-    ]);
+    const [{ claims, total }, counts, packages, installs, characterId, stopped] =
+      await Promise.all([
+        store.listClaims(query),
+        store.statusCounts(),
+        store.packages(),
+        query.q ? store.installsMatching(query.q) : Promise.resolve([]),
+        query.q ? store.characterNamed(query.q) : Promise.resolve(null),
+        ctx.delivery.automatic ? autoDeliveryStopped(ctx.db) : Promise.resolve(false),
+      ]);
+    const delivery: DeliveryView = {
+      api: ctx.delivery.api !== null,
+      automatic: ctx.delivery.automatic,
+      stopped,
+    };
     return sendHtml(
       reply,
       extra.status,
@@ -57,6 +64,7 @@ export function claimsShower(ctx: OperatorContext) {
         typedReason: extra.typedReason,
         risk: ctx.farm.risk,
         now: ctx.now(),
+        delivery,
       }),
     );
   };
@@ -87,9 +95,14 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     if (!noticeFits(key, claim)) return null;
     const until = (claim?.deliveredAt ?? 0) + kUndoSeconds;
     const undoable = key === 'delivered' && until >= ctx.now();
+    const words =
+      key === 'sentToGame' && claim !== null
+        ? gameAnswerWords(claim, (await deliveryAttemptsOf(ctx.db, claim.seq))[0] ?? null)
+        : undefined;
     return {
       key,
       claim,
+      ...(words === undefined ? {} : { words }),
       undo: undoable
         ? {
             csrfToken: ctx.csrfToken(request, reply),
@@ -134,32 +147,10 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
       .header('content-disposition', `attachment; filename="${csvFileName(query)}"`)
       .send(Readable.from(text()));
   });
-
-  app.get('/claims/:seq', signedIn, async (request, reply) => {
-    const seq = seqOf.safeParse((request.params as { seq?: unknown }).seq);
-    const claim = seq.success ? await ctx.groups.claimInDetail(seq.data, ctx.farm) : null;
-    if (claim === null) return notFound(reply, ctx.nav(request, reply), 'There is no such claim.');
-    const parsed = listQuery.parse(request.query ?? {});
-    const notice = parsed.notice
-      ? await noticeOf(request, reply, parsed.notice, seq.data, undefined)
-      : null;
-    return sendHtml(
-      reply,
-      200,
-      claimPage(ctx.nav(request, reply), {
-        ...claim,
-        notice,
-        formKey: newFormKey,
-        risk: ctx.farm.risk,
-        now: ctx.now(),
-        me: sessionOf(request).name,
-      }),
-    );
-  });
 }
 
 /** Whether the claim as it stands is what the notice says of it. */
-function noticeFits(key: NoticeKey, claim: ClaimRow | null): boolean {
+export function noticeFits(key: NoticeKey, claim: ClaimRow | null): boolean {
   const status = claim?.status;
   switch (key) {
     case 'delivered':
@@ -179,6 +170,11 @@ function noticeFits(key: NoticeKey, claim: ClaimRow | null): boolean {
     case 'frozen':
     case 'unfrozen':
       return false;
+    case 'sentToGame':
+    case 'sendingAgain':
+      return status !== undefined;
+    case 'deliveryStopped':
+    case 'deliveryResumed':
     case 'given':
     case 'none':
     case 'again':

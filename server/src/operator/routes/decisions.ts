@@ -133,17 +133,27 @@ export function decisionRoutes(app: FastifyInstance, ctx: OperatorContext): void
     return reply.redirect(withNotice(back, result === 'done' ? done : staleNotice, seq), 303);
   };
 
-  app.post('/claims/:seq/deliver', ctx.guarded, async (request, reply) =>
-    decide(
-      request,
-      reply,
-      (seq, actor, key) => decisions.deliver(seq, actor, key),
-      'delivered',
-      'stale',
-    ),
-  );
+  app.post('/claims/:seq/deliver', ctx.guardedFor('decide'), async (request, reply) => {
+    if (ctx.delivery.api === null) {
+      return decide(
+        request,
+        reply,
+        (seq, actor, key) => decisions.deliver(seq, actor, key),
+        'delivered',
+        'stale',
+      );
+    }
+    // With a game API the press sends the claim through it, and the notice says what it
+    // answered; the send is no transaction of ours, so the key is spent before it.
+    const send = async (seq: number, actor: string, key: string): Promise<Decision> => {
+      if (!(await decisions.useFormKey(key))) return 'again';
+      const sent = await ctx.delivery.send(seq, actor);
+      return sent.kind === 'notFound' ? 'missing' : sent.kind === 'notPending' ? 'stale' : 'done';
+    };
+    return decide(request, reply, send, 'sentToGame', 'stale');
+  });
 
-  app.post('/claims/:seq/undo', ctx.guarded, async (request, reply) =>
+  app.post('/claims/:seq/undo', ctx.guardedFor('decide'), async (request, reply) =>
     decide(
       request,
       reply,
@@ -153,11 +163,11 @@ export function decisionRoutes(app: FastifyInstance, ctx: OperatorContext): void
     ),
   );
 
-  app.post('/claims/:seq/take', ctx.guarded, async (request, reply) =>
+  app.post('/claims/:seq/take', ctx.guardedFor('decide'), async (request, reply) =>
     decide(request, reply, (seq, actor, key) => decisions.take(seq, actor, key), 'taken', 'stale'),
   );
 
-  app.post('/claims/:seq/release', ctx.guarded, async (request, reply) =>
+  app.post('/claims/:seq/release', ctx.guardedFor('decide'), async (request, reply) =>
     decide(
       request,
       reply,
@@ -167,7 +177,7 @@ export function decisionRoutes(app: FastifyInstance, ctx: OperatorContext): void
     ),
   );
 
-  app.post('/claims/:seq/refuse', ctx.guarded, async (request, reply) => {
+  app.post('/claims/:seq/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const raw = (request.body ?? {}) as Record<string, unknown>;
     const text = (name: string) => (typeof raw[name] === 'string' ? (raw[name] as string) : '');
     const refusal = refusalOf({
@@ -204,7 +214,7 @@ export function decisionRoutes(app: FastifyInstance, ctx: OperatorContext): void
     );
   });
 
-  app.post('/claims/refuse', ctx.guarded, async (request, reply) => {
+  app.post('/claims/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const body = bulkBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'That form was not understood.');
     const back = body.data.back ?? '/operator/claims';

@@ -87,7 +87,7 @@ export function groupRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     );
   });
 
-  app.post('/groups/:kind/:name/refuse', ctx.guarded, async (request, reply) => {
+  app.post('/groups/:kind/:name/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const group = await groupOf(request.params);
     if (group === null) return notFound(reply, ctx.nav(request, reply), 'There is no such group.');
     const body = groupRefuseBody.safeParse(request.body);
@@ -122,7 +122,7 @@ export function groupRoutes(app: FastifyInstance, ctx: OperatorContext): void {
     );
   });
 
-  app.post('/freezes', ctx.guarded, async (request, reply) => {
+  app.post('/freezes', ctx.guardedFor('decide'), async (request, reply) => {
     const body = freezeBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'Note: say why (up to 500 characters).');
     const { kind, name, note } = body.data;

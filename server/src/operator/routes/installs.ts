@@ -63,7 +63,7 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
     );
   });
 
-  app.post('/installs/:installId/points', ctx.guarded, async (request, reply) => {
+  app.post('/installs/:installId/points', ctx.guardedFor('givePoints'), async (request, reply) => {
     const params = installParams.safeParse(request.params);
     if (!params.success) return badRequest(reply, 'There is no such install.');
     const { installId } = params.data;

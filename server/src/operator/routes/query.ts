@@ -43,6 +43,11 @@ export const listQuery = z.object({
     .catch('')
     .default(''),
   sort: z.enum(['age', 'risk']).catch('age').default('age'),
+  failing: z
+    .string()
+    .transform((value) => value === '1')
+    .catch(false)
+    .default(false),
   from: day,
   to: day,
   page: z.coerce.number().int().min(1).max(100_000).catch(1).default(1),
@@ -62,6 +67,7 @@ export function claimsQueryOf(parsed: ListQuery): ClaimsQuery {
     risk: parsed.risky === '1' ? 'risky' : parsed.risk,
     flag: parsed.flag,
     sort: parsed.sort,
+    failing: parsed.failing,
     from: parsed.from,
     to: parsed.to,
     page: parsed.page,
