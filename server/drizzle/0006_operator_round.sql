@@ -13,7 +13,7 @@ ALTER TABLE "claims" ADD COLUMN "points_kept" boolean DEFAULT false NOT NULL;-->
 ALTER TABLE "claims" ADD COLUMN "decided_by" text;--> statement-breakpoint
 ALTER TABLE "claims" ADD COLUMN "taken_by" text;--> statement-breakpoint
 ALTER TABLE "claims" ADD COLUMN "taken_until" bigint;--> statement-breakpoint
-CREATE INDEX "claims_character_key" ON "claims" USING btree ("character_key");CREATE INDEX "claims_character_key" ON "claims" USING btree ("character_key");--> statement-breakpoint
+CREATE INDEX "claims_character_key" ON "claims" USING btree ("character_key");--> statement-breakpoint
 UPDATE "claims" SET "character_key" = lower(normalize("character_id", NFKC));--> statement-breakpoint
 INSERT INTO "character_kivo" ("character_id", "day", "kivo")
   SELECT lower(normalize("character_id", NFKC)), "day", sum("kivo") FROM "character_kivo"

@@ -55,7 +55,7 @@ export function operatorJourney(
     };
   }
 
-  async function signedIn(name = 'Rin'): Promise<OperatorAgent> {
+  async function signedIn(name = 'operator'): Promise<OperatorAgent> {
     const agent = new OperatorAgent(app());
     assert.equal((await agent.signIn(password, name)).statusCode, 303);
     return agent;

@@ -102,7 +102,7 @@ export function networkHash(address: string, key: string): string {
 }
 
 /** One address may take this share of its network's registrations of a day, and no more. */
-export const kAddressShareOfNetwork = 0.25;
+export const kAddressShareOfNetwork = 0.4;
 
 /**
  * What a registration is counted against, each with its limit of the day: the network (/24 or

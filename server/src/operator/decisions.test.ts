@@ -262,7 +262,7 @@ test('a decision sent after its session ended keeps its form, and comes back aft
   assert.match(sent.body, /Sign in, and it comes back for you to send/);
   assert.equal((await stateOf(install)).claims.find((c) => c.id === made.id)?.status, 'pending');
 
-  const signIn = await operator.post('/operator/sign-in', { name: 'Rin', password });
+  const signIn = await operator.post('/operator/sign-in', { name: 'operator', password });
   assert.equal(signIn.headers.location, '/operator/claims');
   const claimsPage = await operator.get('/operator/claims');
   assert.equal(claimsPage.headers.location, '/operator/resume');

@@ -173,7 +173,7 @@ test('a character ID is kept in NFKC form; invisible and direction-changing ones
   assert.match(group.body.replace(/>\s+</g, '><'), /<dt>Claims<\/dt><dd>2 \(2 waiting\)<\/dd>/);
 });
 
-test('network limits: a /56 is one network, one address takes a quarter of its day, the payee cap rolls over 24 hours', async () => {
+test('network limits: a /56 is one network, one address takes 40 % of its day, the payee cap rolls over 24 hours', async () => {
   const limited = await testApp(database, {
     farm: {
       ...kDefaultFarmSettings,
@@ -191,10 +191,9 @@ test('network limits: a /56 is one network, one address takes a quarter of its d
     for (let i = 0; i < 10; i++) answers.push(await registerOn(`${prefix}:${i.toString(16)}::1`));
     assert.deepEqual(answers, [201, 201, 201, 201, 201, 201, 201, 201, 429, 429]);
     const v4 = freshNetwork();
-    assert.deepEqual(
-      [await registerOn(`${v4}.1`), await registerOn(`${v4}.1`), await registerOn(`${v4}.1`)],
-      [201, 201, 429],
-    );
+    const fromOne: number[] = [];
+    for (let i = 0; i < 5; i++) fromOne.push(await registerOn(`${v4}.1`));
+    assert.deepEqual(fromOne, [201, 201, 201, 201, 429]);
     assert.equal(await registerOn(`${v4}.2`), 201);
 
     // 800 Kivo just before UTC midnight, then 400 just after: the last 24 hours hold 1,200.
@@ -238,7 +237,7 @@ test('network limits: a /56 is one network, one address takes a quarter of its d
 });
 
 test('payout totals count the Kivo delivered by day, by operator and by package', async () => {
-  const operator = await signedIn('Payer');
+  const operator = await signedIn();
   const install = await register(freshNetwork());
   await give(operator, install, 800);
   const made = await claim(install, `paid-${run}`, 800);
@@ -248,7 +247,7 @@ test('payout totals count the Kivo delivered by day, by operator and by package'
   const page = (await operator.get('/operator/payouts')).body.replace(/>\s+</g, '><');
   assert.match(
     page,
-    /<td role="cell" data-label="Operator">Payer<\/td><td[^>]*>1<\/td><td[^>]*>800<\/td>/,
+    /<td role="cell" data-label="Operator">operator<\/td><td[^>]*>1<\/td><td[^>]*>800<\/td>/,
   );
   assert.match(page, /<td role="cell" data-label="Package">800 Kivo<\/td>/);
   const today = new Date(clock.now() * 1000).toISOString().slice(0, 10);
