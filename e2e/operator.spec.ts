@@ -274,7 +274,7 @@ test.describe('a group of claims for one player, under look-alike IDs', () => {
       const installs = await Promise.all(spellings.map(() => newInstall(request)));
       await signIn(page);
       for (const install of installs) await givePointsQuickly(page, install, 400);
-      for (const [i, install] of installs.entries()) await claim(request, install, spellings[i]!);
+      for (const [i, install] of installs.entries()) await claim(request, install, spellings[i]);
 
       await press(page.getByRole('link', { name: 'Claims' }));
       await page.getByLabel('Search by character ID, install or claim id').fill(`kv${run}`);
@@ -318,10 +318,10 @@ test.describe('a group of claims for one player, under look-alike IDs', () => {
       await expect(page.getByRole('status')).toHaveText(
         'Frozen: its new claims are refused until it is unfrozen.',
       );
-      await givePointsQuickly(page, installs[0]!, 400);
+      await givePointsQuickly(page, installs[0], 400);
       const id = randomUUID();
       const frozen = await request.post(`${serverUrl}/v1/claims`, {
-        headers: { authorization: `Bearer ${installs[0]!.token}`, 'idempotency-key': id },
+        headers: { authorization: `Bearer ${installs[0].token}`, 'idempotency-key': id },
         data: {
           id,
           rewardTitle: 'Kivo',

@@ -309,7 +309,7 @@ export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promi
         : { kind: 'notEnough', state };
     }
     const [found] = await readForClaim(runnerOf(tx), input);
-    if (found!.frozen === true) return { kind: 'frozen' };
+    if (found.frozen === true) return { kind: 'frozen' };
     let refused: 'notEnough' | 'characterLimit' = 'notEnough';
     try {
       // A savepoint: the statement undone past the cap leaves the transaction usable.

@@ -142,7 +142,7 @@ export async function deliverClaim(db: Db, decider: Decider & { seq: number }) {
       detail: { installId: row.installId, claimId: row.id },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
   if (outcome.kind === 'done') counts.claim('delivered');
   return outcome;
@@ -221,7 +221,7 @@ export async function refuseClaim(
       },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
   if (outcome.kind === 'done') counts.claim('refused');
   return outcome;
@@ -254,7 +254,7 @@ export async function undoDelivery(db: Db, decider: Decider & { seq: number; wit
       detail: { installId: row.installId, claimId: row.id },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
   if (outcome.kind === 'done') counts.claim('undone');
   return outcome;
@@ -290,7 +290,7 @@ export function takeClaim(db: Db, decider: Decider & { seq: number; seconds: num
       detail: { installId: row.installId, claimId: row.id },
       at: now,
     });
-    return { kind: 'done', claim: updated! };
+    return { kind: 'done', claim: updated };
   });
 }
 
@@ -338,6 +338,6 @@ export async function spendBulkKey(
       .insert(auditTable)
       .values({ actor: decider.actor, action: 'refuseClaims', at: decider.now, ...audit })
       .returning({ id: auditTable.id });
-    return row!.id;
+    return row.id;
   });
 }

@@ -195,6 +195,6 @@ test('with the default thresholds, a simulated week marks the farms and few hone
   }
   assert.equal(shares.replaying, 1);
   assert.equal(shares.paced, 1);
-  assert.ok(shares.stealthy! >= 0.95, `stealthy ${shares.stealthy}`);
-  assert.ok(shares.honest! <= 0.1, `honest ${shares.honest}`);
+  assert.ok(shares.stealthy >= 0.95, `stealthy ${shares.stealthy}`);
+  assert.ok(shares.honest <= 0.1, `honest ${shares.honest}`);
 });

@@ -78,8 +78,8 @@ export function steadinessOf(
   const shares = periods.map((p) => Math.min(1, p / Math.max(1, pointsPerPeriod)));
   let steadyRun = 0;
   const last = shares.length - 1;
-  const from = last >= 0 && shares[last]! >= steadyShare ? last : last - 1;
-  for (let i = from; i >= 0 && shares[i]! >= steadyShare; i -= 1) steadyRun += 1;
+  const from = last >= 0 && shares[last] >= steadyShare ? last : last - 1;
+  for (let i = from; i >= 0 && shares[i] >= steadyShare; i -= 1) steadyRun += 1;
   return {
     points: periods.reduce((sum, p) => sum + p, 0),
     periods: periods.length,

@@ -150,7 +150,7 @@ export class GroupStore {
       .from(installs)
       .where(like(installs.networkHash, `${start}%`))
       .limit(2);
-    return rows.length === 1 ? (rows[0]!.hash ?? null) : null;
+    return rows.length === 1 ? (rows[0].hash ?? null) : null;
   }
 
   /** Which claims a group holds, in SQL. */

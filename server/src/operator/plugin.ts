@@ -1,4 +1,3 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
@@ -9,6 +8,7 @@ import type { Db } from '../db/open.js';
 import { kDefaultFarmSettings, type FarmSettings } from '../ledger/farmDefences.js';
 import { Accounts, kFirstOperator } from './accounts.js';
 import { sendHtml, type OperatorContext } from './context.js';
+import { compressPayload } from './compress.js';
 import { DecisionStore } from './decisionStore.js';
 import { operatorError } from './errors.js';
 import { GroupStore } from './groupStore.js';
@@ -112,8 +112,6 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   await firstOperator(store, accounts, opts);
   const sessions = new Sessions(opts.db, cookieSecret);
 
-  // The pages are long tables of repeated markup: compressed, a page of 50 claims is a few KB.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCsrf, {
@@ -134,7 +132,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   app.addHook('onRequest', async (request) => {
     request.operator = await sessions.read(request, now());
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('content-security-policy', contentSecurityPolicy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
@@ -142,7 +140,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('cross-origin-resource-policy', 'same-origin');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    return compressPayload(request, reply, payload);
   });
 
   const csrfToken = (request: FastifyRequest, reply: FastifyReply) =>

@@ -194,7 +194,7 @@ export class OperatorStore {
         };
       }
       if (rows.length < kCsvBatch) return;
-      after = rows[rows.length - 1]!.claim.seq;
+      after = rows[rows.length - 1].claim.seq;
     }
   }
 

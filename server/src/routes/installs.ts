@@ -18,7 +18,7 @@ export function installRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const [network, ...alsoCounted] = registrationCounts(request.ip, deps.networkKey, perDay);
       const created = await registerInstall(deps.db, {
         now,
-        networkHash: network!.hash,
+        networkHash: network.hash,
         perDay,
         alsoCounted,
       });
