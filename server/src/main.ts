@@ -52,7 +52,7 @@ if (process.env[kInitData]) {
 
 function initElsewhere(dataDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = fork(process.argv[1]!, [], {
+    const child = fork(process.argv[1], [], {
       env: { ...process.env, [kInitData]: dataDir },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });

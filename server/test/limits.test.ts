@@ -34,7 +34,7 @@ describe('the door', () => {
         .select({ network: installs.networkHash })
         .from(installs)
         .where(eq(installs.id, answer.json().installId));
-      return row!.network;
+      return row.network;
     };
     const plain = await networkOf('203.0.113.7');
     assert.equal(await networkOf('203.0.113.7:41234'), plain);
@@ -70,7 +70,7 @@ describe('the door', () => {
       const extra = await open();
       assert.equal(await answers(extra), false, 'the fourth is closed');
       for (const socket of sockets) assert.equal(await answers(socket), true);
-      sockets[0]!.destroy();
+      sockets[0].destroy();
       // The server hears of the close a moment later: until then a new one may still be turned away.
       let again = await open();
       for (let tries = 0; !(await answers(again)) && tries < 50; tries++) again = await open();

@@ -202,10 +202,10 @@ export function registerForwardedFor(app: FastifyInstance): void {
 
 export function withoutPort(value: string): string {
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(value);
-  if (bracketed) return bracketed[1]!;
+  if (bracketed) return bracketed[1];
   // One colon: IPv4 with a port; more are an IPv6 address as it is.
   const v4 = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(value);
-  return v4 ? v4[1]! : value;
+  return v4 ? v4[1] : value;
 }
 
 /** Open connections one address may hold at once; past it new ones are closed at once. */

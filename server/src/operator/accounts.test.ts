@@ -15,6 +15,7 @@ import { claimFor, openTestDatabase, testApp, type ManualClock } from '../../tes
 import { OperatorAgent } from '../../test/operatorAgent.js';
 import type { Database } from '../db/open.js';
 import { audit, claims, ledger } from '../db/schema.js';
+import { givePoints } from '../ledger/decisions.js';
 import { Accounts } from './accounts.js';
 
 let database: Database;
@@ -54,8 +55,7 @@ async function signedIn(role: string): Promise<OperatorAgent> {
 /** An install with 1,000 points (given by the database, not a form) and a waiting claim. */
 async function installWithClaim() {
   const made = await app.inject({ method: 'POST', url: '/v1/installs' });
-  const { installId, token } = made.json() as { installId: string; token: string };
-  const { givePoints } = await import('../ledger/decisions.js');
+  const { installId, token } = made.json<{ installId: string; token: string }>();
   await givePoints(database.db, { installId, amount: 1000, reason: 'test', actor: 't', now: 1 });
   const body = claimFor(400, { characterId: `Player_${randomUUID().slice(0, 6)}` });
   const claim = await app.inject({
@@ -66,7 +66,7 @@ async function installWithClaim() {
   });
   assert.equal(claim.statusCode, 201, claim.body);
   const [row] = await database.db.select().from(claims).where(eq(claims.id, body.id));
-  return { installId, seq: row!.seq };
+  return { installId, seq: row.seq };
 }
 
 describe('each role against each form', () => {
@@ -136,7 +136,7 @@ describe('each role against each form', () => {
           assert.deepEqual(await database.db.select({ n: count() }).from(ledger), rowsBefore);
           assert.deepEqual(await database.db.select({ n: count() }).from(audit), auditBefore);
           const [claim] = await database.db.select().from(claims).where(eq(claims.seq, seq));
-          assert.equal(claim!.status, 'pending', form);
+          assert.equal(claim.status, 'pending', form);
         }
       }
       // Every role reads every page.
@@ -180,9 +180,9 @@ test('one-time codes: turned on from the QR page; a wrong, a replayed and a late
   assert.equal((await agent.signIn(password, name)).statusCode, 303);
   const page = (await agent.get('/operator/account')).body;
   assert.match(page, /<svg[^>]*>.*<\/svg>/s, 'the QR code, drawn in the page');
-  const address = /<code class="otpauth">([^<]+)<\/code>/.exec(page)![1]!.replaceAll('&amp;', '&');
+  const address = /<code class="otpauth">([^<]+)<\/code>/.exec(page)![1].replaceAll('&amp;', '&');
   assert.match(address, /^otpauth:\/\/totp\/Ombrix:Mia-[^?]+\?secret=[A-Z2-7]+/);
-  const secret = /secret=([A-Z2-7]+)/.exec(address)![1]!;
+  const secret = /secret=([A-Z2-7]+)/.exec(address)![1];
   const code = (at: number) => generateSync({ secret, epoch: at });
   const on = await agent.post('/operator/account/totp', { secret, code: code(clock.now()) });
   assert.match(on.body, /One-time codes are on\./);

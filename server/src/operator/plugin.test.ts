@@ -127,7 +127,7 @@ test('sign-in: a wrong password or name is refused and counted, the right one op
     ['Eve', password],
     ['Rin', 'guess'],
   ]) {
-    const wrong = await agent.post('/operator/sign-in', { name: name!, password: guess! });
+    const wrong = await agent.post('/operator/sign-in', { name: name, password: guess });
     assert.equal(wrong.statusCode, 401);
     assert.match(wrong.body, /That name or password is not right\./);
     assert.equal(agent.cookies.has('ombrix_operator'), false);
