@@ -15,6 +15,7 @@ import { claimFor, openTestDatabase, testApp, type ManualClock } from '../../tes
 import { OperatorAgent } from '../../test/operatorAgent.js';
 import type { Database } from '../db/open.js';
 import { audit, claims, ledger } from '../db/schema.js';
+import { givePoints } from '../ledger/decisions.js';
 import { Accounts } from './accounts.js';
 
 let database: Database;
@@ -55,7 +56,6 @@ async function signedIn(role: string): Promise<OperatorAgent> {
 async function installWithClaim() {
   const made = await app.inject({ method: 'POST', url: '/v1/installs' });
   const { installId, token } = made.json<{ installId: string; token: string }>();
-  const { givePoints } = await import('../ledger/decisions.js');
   await givePoints(database.db, { installId, amount: 1000, reason: 'test', actor: 't', now: 1 });
   const body = claimFor(400, { characterId: `Player_${randomUUID().slice(0, 6)}` });
   const claim = await app.inject({
