@@ -55,6 +55,12 @@ export function openTestDatabase(): Promise<Database> {
   return openDatabase({ databaseUrl: process.env.DATABASE_URL || null, dataDir: null });
 }
 
+/**
+ * The set-up password of the admin "operator", one for every test file: on PostgreSQL the files
+ * share one database, and each server started with its own would set the account's anew.
+ */
+export const kTestOperatorPassword = "the tests' operator password, shared by every file";
+
 export async function testApp(database: Database, settings: Partial<AppDeps['settings']> = {}) {
   const clock = new ManualClock();
   const { app, delivery } = await buildApp({

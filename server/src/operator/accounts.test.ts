@@ -83,12 +83,20 @@ describe('each role against each form', () => {
       for (const { form, allowed } of forms) {
         const may = allowed.includes(role);
         const { installId, seq } = await installWithClaim();
-        const claimsPage = (await agent.get('/operator/claims?status=pending')).body;
+        const claimsPage = (await agent.get(`/operator/claims?status=pending&q=${installId}`)).body;
         const installPage = (await agent.get(`/operator/installs/${installId}`)).body;
         const accountsPage = await agent.get('/operator/accounts');
         const token = agent.lastToken;
-        const rowsBefore = await database.db.select({ n: count() }).from(ledger);
-        const auditBefore = await database.db.select({ n: count() }).from(audit);
+        // Counted for this install and this account: other files write to a shared database.
+        const ledgerRows = () =>
+          database.db.select({ n: count() }).from(ledger).where(eq(ledger.installId, installId));
+        const auditRows = () =>
+          database.db
+            .select({ n: count() })
+            .from(audit)
+            .where(eq(audit.actor, nameOf(role)));
+        const rowsBefore = await ledgerRows();
+        const auditBefore = await auditRows();
         const post = (url: string, fields: Record<string, string>) =>
           agent.post(url, { _csrf: token, ...fields });
         let shown: boolean;
@@ -133,8 +141,8 @@ describe('each role against each form', () => {
           assert.ok([201, 303].includes(answer.statusCode), `${form}: ${answer.statusCode}`);
         } else {
           assert.equal(answer.statusCode, 403, `${form}: ${answer.body}`);
-          assert.deepEqual(await database.db.select({ n: count() }).from(ledger), rowsBefore);
-          assert.deepEqual(await database.db.select({ n: count() }).from(audit), auditBefore);
+          assert.deepEqual(await ledgerRows(), rowsBefore);
+          assert.deepEqual(await auditRows(), auditBefore);
           const [claim] = await database.db.select().from(claims).where(eq(claims.seq, seq));
           assert.equal(claim.status, 'pending', form);
         }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import {
+  kTestOperatorPassword,
   assertBalancesMatchLedger,
   openTestDatabase,
   testApp,
@@ -18,7 +19,7 @@ import type { Database } from '../db/open.js';
 import { audit, ledger } from '../db/schema.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = 'decisions test operator password';
+const password = kTestOperatorPassword;
 
 let database: Database;
 let app: FastifyInstance;
