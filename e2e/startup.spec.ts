@@ -16,7 +16,9 @@ test('a first start goes from the loading picture through onboarding and the tou
   page,
 }) => {
   await page.goto('/');
-  await expect(splashImage(page)).toBeVisible();
+  // The loading picture: the launch screen's while the app loads, then the app's own, which
+  // stays for what is left of a second (none, when the launch screen was on view that long).
+  await expect(page.locator('#launch-screen img').or(splashImage(page)).first()).toBeVisible();
   await expect(page).toHaveTitle('Ombrix');
 
   await passSplash(page);

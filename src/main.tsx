@@ -7,7 +7,7 @@ import { SaveFailedDialogWidget } from '#/home/save_failed_dialog/SaveFailedDial
 import { loadAppLanguage } from '#/i18n';
 import { showOnCurrentScreen } from '#/kestro/dialogs';
 import { GestureRoot } from '#/kestro/GestureRoot';
-import { hideLaunchScreen } from '#/kestro/launchScreen';
+import { hideLaunchScreen, launchScreenOnViewMs } from '#/kestro/launchScreen';
 import { whenPrefetched } from '#/kestro/lazyComponent';
 import { debugLog } from '#/log';
 import { AppStateNotifier } from '#/kestro/nav/AppStateNotifier';
@@ -73,9 +73,14 @@ export function MyApp() {
   );
 
   // From the first commit, not after the first paint: the second runs from when the root is in.
+  // On the web the launch screen drew the same picture in the same place while the start-up
+  // script came in: the second counts from when that picture went on view, so that a slow line
+  // does not keep the player a further second on a picture already seen for long.
   useLayoutEffect(() => {
+    const wait = Math.max(0, kSplashDurationMs - launchScreenOnViewMs());
     hideLaunchScreen();
-    const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), kSplashDurationMs);
+    performance.mark?.('ombrix:splash-wait', { detail: { ms: wait } });
+    const timer = setTimeout(() => appStateNotifier.stopShowingSplashImage(), wait);
     return () => clearTimeout(timer);
   }, [appStateNotifier]);
 

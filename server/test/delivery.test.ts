@@ -184,7 +184,8 @@ describe('automatic delivery to the game', () => {
 
   it('leaves a risky claim for the operator, whose press sends it and says what the game answered', async () => {
     const { app, clock } = await deliveringApp({
-      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
+      // A new install alone weighs 10: enough here, where nothing else is flagged.
+      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24, riskyScore: 10 } },
     });
     const one = await player(app);
     const risky = await one.claim();
@@ -242,7 +243,8 @@ describe('automatic delivery to the game', () => {
     const password = kTestOperatorPassword;
     const { app, clock } = await deliveringApp({
       operatorPassword: password,
-      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
+      // A new install alone weighs 10: enough here, where nothing else is flagged.
+      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24, riskyScore: 10 } },
     });
     const agent = new OperatorAgent(app);
     await agent.signIn(password);

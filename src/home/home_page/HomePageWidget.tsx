@@ -16,6 +16,7 @@ import {
   getJsonField,
   secondsSinceEpoch,
   useAfterFirstFrame,
+  useAfterFirstPaint,
   useBlankFocus,
   panelWidth,
   useRebuild,
@@ -43,6 +44,7 @@ import {
   TabController,
 } from './HomePageModel';
 import { HomeTabs } from './HomeTabs';
+import { TourAnchorsDrawn } from './HomeTour';
 import { MyClaimsEntry } from './MyClaimsEntry';
 import { OperatorNotice } from './OperatorNotice';
 import { QuizCard } from './QuizCard';
@@ -103,17 +105,25 @@ export function HomePageWidget() {
     if (appState.resetTimer === 0) {
       appState.resetTimer = secondsSinceEpoch(getCurrentTimestamp());
     }
-    if (appState.points === 0 && !appState.tourDone) {
-      requestAnimationFrame(() => {
-        // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad, and
-        // on a slow connection for the pictures and icons it points at.
-        void Promise.all([ads.whenNoAdOnView(), whenHomeDrawable(appState.quizList)]).then(() => {
-          if (mounted.current) void copilot.start();
-        });
-      });
-    }
     connectivityWatch.current?.getConnectivity();
   });
+
+  // The first paint holds what a player sees first; the tour's anchors come in the commit after,
+  // and the tour, which needs them, once they are in (this effect runs after theirs).
+  const painted = useAfterFirstPaint();
+  const tourChecked = useRef(false);
+  useEffect(() => {
+    if (!painted || tourChecked.current) return;
+    tourChecked.current = true;
+    if (appState.points !== 0 || appState.tourDone) return;
+    requestAnimationFrame(() => {
+      // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad, and on
+      // a slow connection for the pictures and icons it points at.
+      void Promise.all([ads.whenNoAdOnView(), whenHomeDrawable(appState.quizList)]).then(() => {
+        if (mounted.current) void copilot.start();
+      });
+    });
+  }, [painted, appState, copilot]);
 
   if (model.tabController == null) model.tabController = new TabController(2);
 
@@ -191,46 +201,48 @@ export function HomePageWidget() {
   const cardWidth = Math.min(width * 0.95, panel);
 
   return (
-    <SafeAreaView style={styles.page}>
-      <Pressable
-        style={styles.page}
-        onPress={blankTap}
-        accessible={false}
-        focusable={false}
-        tabIndex={-1}
-      >
-        <HomeHeader points={appState.points} onMoreQuiz={onMoreQuiz} />
-        <View style={[styles.panel, { width: panel }]} testID="homePanel">
-          <HomeTabs
-            tabController={model.tabController}
-            width={panel}
-            onTabChange={rebuild}
-            quizCards={catalogueEntries(appState.quizList).map((entry, index) => (
-              <QuizCard
-                key={index}
-                entry={entry}
-                completed={isQuizCompleted(entry, appState.completedQuiz)}
-                width={cardWidth}
-                onPress={onQuizTap(entry)}
-              />
-            ))}
-            rewardCards={[
-              // First: under five tall packages a phone would have to scroll to reach it.
-              <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
-              ...catalogueEntries(appState.rewardData).map((entry, index) => (
-                <RewardCard
+    <TourAnchorsDrawn.Provider value={painted}>
+      <SafeAreaView style={styles.page}>
+        <Pressable
+          style={styles.page}
+          onPress={blankTap}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+        >
+          <HomeHeader points={appState.points} onMoreQuiz={onMoreQuiz} />
+          <View style={[styles.panel, { width: panel }]} testID="homePanel">
+            <HomeTabs
+              tabController={model.tabController}
+              width={panel}
+              onTabChange={rebuild}
+              quizCards={catalogueEntries(appState.quizList).map((entry, index) => (
+                <QuizCard
                   key={index}
                   entry={entry}
+                  completed={isQuizCompleted(entry, appState.completedQuiz)}
                   width={cardWidth}
-                  onPress={onRewardTap(entry)}
+                  onPress={onQuizTap(entry)}
                 />
-              )),
-            ]}
-          />
-        </View>
-      </Pressable>
-      <OperatorNotice appState={appState} />
-    </SafeAreaView>
+              ))}
+              rewardCards={[
+                // First: under five tall packages a phone would have to scroll to reach it.
+                <MyClaimsEntry key="myClaims" width={cardWidth} onPress={onMyClaims} />,
+                ...catalogueEntries(appState.rewardData).map((entry, index) => (
+                  <RewardCard
+                    key={index}
+                    entry={entry}
+                    width={cardWidth}
+                    onPress={onRewardTap(entry)}
+                  />
+                )),
+              ]}
+            />
+          </View>
+        </Pressable>
+        <OperatorNotice appState={appState} />
+      </SafeAreaView>
+    </TourAnchorsDrawn.Provider>
   );
 }
 

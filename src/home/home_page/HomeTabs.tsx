@@ -1,11 +1,19 @@
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { type Route, TabBar, TabBarItem, TabView } from 'react-native-tab-view';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { type Route, type TabBarProps, TabView } from 'react-native-tab-view';
 
 import { layoutDirection, t } from '#/i18n';
 import { KestroTheme, kWhite, textVariants } from '#/kestro/theme';
 import { useAfterFirstFrame } from '#/kestro/util';
-import { KesIcon, outOfReach } from '#/kestro/widgets';
+import { KesIcon, KesText, outOfReach } from '#/kestro/widgets';
 
 import type { TabController } from './HomePageModel';
 import { homeTourSteps, TourAnchor } from './HomeTour';
@@ -78,38 +86,118 @@ export function HomeTabs({
       renderScene={renderScene}
       direction={direction}
       initialLayout={{ width }}
-      commonOptions={{
-        labelStyle: textVariants.body(16),
-      }}
-      options={{
-        quiz: { icon: ({ color }) => <KesIcon name="check" size={20} color={color} /> },
-        reward: { icon: ({ color }) => <KesIcon name="star" size={18} color={color} /> },
-      }}
       renderTabBar={(props) => (
-        <TabBar
+        <HomeTabBar
           {...props}
-          direction={direction}
-          style={styles.tabBar}
-          indicatorStyle={{ backgroundColor: theme.primary }}
+          width={width}
+          rightToLeft={direction === 'rtl'}
           activeColor={theme.primary}
           inactiveColor={theme.secondaryText}
-          pressOpacity={1}
-          renderTabBarItem={({ key, ...itemProps }) => (
-            <TourAnchor
-              key={key}
-              step={key === 'quiz' ? homeTourSteps.quizTab : homeTourSteps.rewardTab}
-            >
-              <TabBarItem {...itemProps} />
-            </TourAnchor>
-          )}
         />
       )}
     />
   );
 }
 
+const tabIcons: Record<string, { name: 'check' | 'star'; size: number }> = {
+  quiz: { name: 'check', size: 20 },
+  reward: { name: 'star', size: 18 },
+};
+
+/**
+ * The two tabs side by side, each its icon above its label, with the indicator under the one on
+ * view following the pages as they slide. A row of two presses, not a scrolling list of tabs
+ * that measures each one: the home's first frame draws it with the header and the first cards.
+ */
+function HomeTabBar({
+  navigationState,
+  position,
+  jumpTo,
+  width,
+  rightToLeft,
+  activeColor,
+  inactiveColor,
+}: TabBarProps<Route> & {
+  width: number;
+  rightToLeft: boolean;
+  activeColor: string;
+  inactiveColor: string;
+}) {
+  const { routes, index } = navigationState;
+  const tabWidth = width / routes.length;
+  // The indicator starts under the first tab, at the right in a right-to-left language, and
+  // moves by a transform, which does not mirror.
+  const translateX = position.interpolate({
+    inputRange: routes.map((_, i) => i),
+    outputRange: routes.map((_, i) => i * tabWidth * (rightToLeft ? -1 : 1)),
+  });
+  return (
+    <View style={styles.tabBar} role="tablist">
+      <View style={styles.tabRow}>
+        {routes.map((route, i) => {
+          const focused = i === index;
+          const color = focused ? activeColor : inactiveColor;
+          const icon = tabIcons[route.key];
+          return (
+            <TourAnchor
+              key={route.key}
+              step={route.key === 'quiz' ? homeTourSteps.quizTab : homeTourSteps.rewardTab}
+              style={styles.tabSlot}
+            >
+              <Pressable
+                role="tab"
+                aria-label={route.title}
+                aria-selected={focused}
+                onPress={() => {
+                  if (!focused) jumpTo(route.key);
+                }}
+                style={styles.tab}
+              >
+                {icon ? (
+                  <View style={styles.tabIcon}>
+                    <KesIcon name={icon.name} size={icon.size} color={color} />
+                  </View>
+                ) : null}
+                <KesText style={[styles.tabLabel, textVariants.body(16), { color }]}>
+                  {route.title}
+                </KesText>
+              </Pressable>
+            </TourAnchor>
+          );
+        })}
+      </View>
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          styles.indicator,
+          { width: tabWidth, backgroundColor: activeColor, transform: [{ translateX }] },
+        ]}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tabBar: { backgroundColor: kWhite },
+  tabBar: {
+    zIndex: 1,
+    backgroundColor: kWhite,
+    ...Platform.select({
+      web: { boxShadow: '0 1px 1px rgba(0, 0, 0, 0.1)' },
+      default: {
+        elevation: 4,
+        shadowColor: 'black',
+        shadowOpacity: 0.1,
+        shadowRadius: StyleSheet.hairlineWidth,
+        shadowOffset: { height: StyleSheet.hairlineWidth, width: 0 },
+      },
+    }),
+  },
+  tabRow: { flexDirection: 'row' },
+  tabSlot: { flex: 1 },
+  tab: { alignItems: 'center', justifyContent: 'center', padding: 10, minHeight: 48 },
+  tabIcon: { margin: 2 },
+  tabLabel: { margin: 4, marginTop: 0, fontWeight: '500', backgroundColor: 'transparent' },
+  indicator: { position: 'absolute', start: 0, bottom: 0, height: 2 },
   list: { alignItems: 'center', paddingVertical: 10, gap: 10 },
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import {
   Platform,
   type StyleProp,
@@ -32,6 +32,13 @@ type TourStep = (typeof homeTourSteps)[keyof typeof homeTourSteps];
 const kTourHoleMargin = 4;
 
 /**
+ * Whether the tour's anchors are drawn: the screen that holds them draws them in the commit
+ * after its first paint, with nothing of them on view (each is an empty box over its element),
+ * and starts its tour only once they are in.
+ */
+export const TourAnchorsDrawn = createContext(true);
+
+/**
  * Marks an element as one stop of the tour. While its step is shown it carries a rounded
  * outline, drawn over the element so that the layout does not move. The tour measures a box
  * inset by the margin it adds, so its hole is the element's own box: no undimmed strip of the
@@ -47,13 +54,16 @@ export function TourAnchor({
   children: ReactNode;
 }) {
   const { currentStep, visible } = useCopilot();
+  const drawn = useContext(TourAnchorsDrawn);
   const highlighted = visible && currentStep?.name === step.name;
   return (
     <View style={style}>
       {children}
-      <CopilotStep name={step.name} order={step.order} text={t(step.text)}>
-        <WalkthroughableView pointerEvents="none" style={styles.measured} />
-      </CopilotStep>
+      {drawn ? (
+        <CopilotStep name={step.name} order={step.order} text={t(step.text)}>
+          <WalkthroughableView pointerEvents="none" style={styles.measured} />
+        </CopilotStep>
+      ) : null}
       {highlighted ? <View pointerEvents="none" style={styles.outline} /> : null}
     </View>
   );

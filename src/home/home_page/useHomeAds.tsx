@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { showOnCurrentScreen } from '#/kestro/dialogs';
+import { afterNextPaint } from '#/kestro/util';
 import { ads, adUnits } from '#/platform/ads';
 import { connectivity } from '#/platform/connectivity';
 import { CongratsVideoAdWidget } from '#/rewards/congrats_video_ad/CongratsVideoAdWidget';
@@ -45,13 +46,18 @@ export function useHomeAds(appState: KesAppState, rebuild: () => void): HomePage
     };
   }, [life]);
 
+  // Once the screen's first frame is painted: the loads and their handlers are not what a player
+  // sees first. Once per screen object, also under StrictMode's second effect run.
   const started = useRef(false);
-  useEffect(() => {
-    // Once per screen object, also under StrictMode's second effect run.
-    if (started.current) return;
-    started.current = true;
-    void controller.initializePlugin();
-  }, [controller]);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        if (started.current) return;
+        started.current = true;
+        void controller.initializePlugin();
+      }),
+    [controller],
+  );
 
   return controller;
 }

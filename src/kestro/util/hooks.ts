@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Platform, TextInput } from 'react-native';
 
 /** A function that makes the calling component render again (the store never notifies). */
@@ -23,6 +23,31 @@ export function useAfterFirstFrame(fn: () => void): void {
     });
     return () => cancelAnimationFrame(id);
   }, []);
+}
+
+/**
+ * Calls `fn` once the next frame has been painted (a task queued from a frame callback runs after
+ * that frame's paint); the returned function cancels it.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * False while the component's first commit is on its way to the screen, true once its frame has
+ * been painted: what a player does not see at first is drawn in the commit after.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => (painted ? undefined : afterNextPaint(() => setPainted(true))), [painted]);
+  return painted;
 }
 
 /**
