@@ -18,10 +18,10 @@ import { givePoints } from '../src/ledger/decisions.js';
 import { createInstall } from '../src/ledger/installs.js';
 import { kDefaultFarmSettings } from '../src/ledger/farmDefences.js';
 import {
-  kTestOperatorPassword,
   assertBalancesMatchLedger,
   claimFor,
   eventually,
+  kTestOperatorPassword,
   ManualClock,
   openOwnTestDatabase,
   testApp,

@@ -16,8 +16,8 @@ import { claims, installs, type ClaimSignals } from '../src/db/schema.js';
 import { kDefaultFarmSettings, networkOf } from '../src/ledger/farmDefences.js';
 import { givePoints, refuseClaim } from '../src/ledger/decisions.js';
 import {
-  kTestOperatorPassword,
   claimFor,
+  kTestOperatorPassword,
   openTestDatabase,
   testApp,
   writeHeaders,

@@ -30,6 +30,12 @@ export class ManualClock implements Clock {
 
 export const kEventKey = 'test-event-key';
 
+/**
+ * The password of the admin named "operator" in every file that sets one: on PostgreSQL the
+ * files share one database, and so that account, whose password follows the setting.
+ */
+export const kTestOperatorPassword = 'test operator password';
+
 export const testSettings: AppDeps['settings'] = {
   operatorPassword: null,
   applovinEventKey: kEventKey,
@@ -54,12 +60,6 @@ export const kTestSecret = 'test-secret-0123456789abcdefghijklmnop';
 export function openTestDatabase(): Promise<Database> {
   return openDatabase({ databaseUrl: process.env.DATABASE_URL || null, dataDir: null });
 }
-
-/**
- * The set-up password of the admin "operator", one for every test file: on PostgreSQL the files
- * share one database, and each server started with its own would set the account's anew.
- */
-export const kTestOperatorPassword = "the tests' operator password, shared by every file";
 
 export async function testApp(database: Database, settings: Partial<AppDeps['settings']> = {}) {
   const clock = new ManualClock();

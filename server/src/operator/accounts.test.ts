@@ -83,20 +83,20 @@ describe('each role against each form', () => {
       for (const { form, allowed } of forms) {
         const may = allowed.includes(role);
         const { installId, seq } = await installWithClaim();
-        const claimsPage = (await agent.get(`/operator/claims?status=pending&q=${installId}`)).body;
+        const claimsPage = (await agent.get('/operator/claims?status=pending')).body;
         const installPage = (await agent.get(`/operator/installs/${installId}`)).body;
         const accountsPage = await agent.get('/operator/accounts');
         const token = agent.lastToken;
-        // Counted for this install and this account: other files write to a shared database.
+        // Only this install's rows and this account's acts: other files share the database.
         const ledgerRows = () =>
           database.db.select({ n: count() }).from(ledger).where(eq(ledger.installId, installId));
-        const auditRows = () =>
+        const acts = () =>
           database.db
             .select({ n: count() })
             .from(audit)
             .where(eq(audit.actor, nameOf(role)));
         const rowsBefore = await ledgerRows();
-        const auditBefore = await auditRows();
+        const auditBefore = await acts();
         const post = (url: string, fields: Record<string, string>) =>
           agent.post(url, { _csrf: token, ...fields });
         let shown: boolean;
@@ -142,7 +142,7 @@ describe('each role against each form', () => {
         } else {
           assert.equal(answer.statusCode, 403, `${form}: ${answer.body}`);
           assert.deepEqual(await ledgerRows(), rowsBefore);
-          assert.deepEqual(await auditRows(), auditBefore);
+          assert.deepEqual(await acts(), auditBefore);
           const [claim] = await database.db.select().from(claims).where(eq(claims.seq, seq));
           assert.equal(claim.status, 'pending', form);
         }
