@@ -37,10 +37,9 @@ after(async () => {
   await database.close();
 });
 
-const { run, freshNetwork, register, claim, signedIn, give, seqOf } = operatorJourney(
+const { run, freshNetwork, register, claim, signedIn, operatorName, give, seqOf } = operatorJourney(
   () => app,
   () => database,
-  password,
 );
 
 describe('steadiness and the signals counted again when shown', () => {
@@ -247,7 +246,9 @@ test('payout totals count the Kivo delivered by day, by operator and by package'
   const page = (await operator.get('/operator/payouts')).body.replace(/>\s+</g, '><');
   assert.match(
     page,
-    /<td role="cell" data-label="Operator">operator<\/td><td[^>]*>1<\/td><td[^>]*>800<\/td>/,
+    new RegExp(
+      `<td role="cell" data-label="Operator">${operatorName}</td><td[^>]*>1</td><td[^>]*>800</td>`,
+    ),
   );
   assert.match(page, /<td role="cell" data-label="Package">800 Kivo<\/td>/);
   const today = new Date(clock.now() * 1000).toISOString().slice(0, 10);
