@@ -18,8 +18,6 @@ import type { Database } from '../db/open.js';
 import { audit, ledger } from '../db/schema.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = 'decisions test operator password';
-
 let database: Database;
 let app: FastifyInstance;
 let clock: ManualClock;
@@ -27,7 +25,6 @@ let clock: ManualClock;
 before(async () => {
   database = await openTestDatabase();
   ({ app, clock } = await testApp(database, {
-    operatorPassword: password,
     farm: { ...kDefaultFarmSettings, minAnswerMs: 0, characterKivoPerDay: 1e9 },
   }));
 });

@@ -19,8 +19,6 @@ import { claims, installs, type ClaimSignals } from '../db/schema.js';
 import { givePoints } from '../ledger/decisions.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = 'signals test operator password';
-
 let database: Database;
 let app: FastifyInstance;
 let clock: ManualClock;
@@ -28,7 +26,6 @@ let clock: ManualClock;
 before(async () => {
   database = await openTestDatabase();
   ({ app, clock } = await testApp(database, {
-    operatorPassword: password,
     farm: { ...kDefaultFarmSettings, minAnswerMs: 0, characterKivoPerDay: 1e9 },
   }));
 });
