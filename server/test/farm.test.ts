@@ -228,7 +228,9 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
     assert.ok(lastOfFirstId.signals.flags.includes('characterInstalls'));
 
     // An honest player on another network, at a reading pace, claiming a day later.
-    const player = await registered('198.51.100.7');
+    // A network of its own: the test files share a database, and other files register from the
+    // documentation ranges too.
+    const player = await registered('198.18.33.7');
     assert.equal(await playQuiz(player, 4000), 25);
     await give(player, 375);
     clock.advance(24 * 3600);
@@ -382,7 +384,7 @@ describe('the other defences', () => {
 
 describe('answers the app sends late from its queue, after being offline', () => {
   it('credits an honest offline quiz sent in one burst, and shows its share on the claim', async () => {
-    const player = await registered('192.0.2.44');
+    const player = await registered('198.18.34.44');
     // Played offline at a reading pace; the queue goes out at once when the network is back.
     await send(player, { type: 'quizStart', quiz });
     const answers = [];
