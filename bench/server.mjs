@@ -20,6 +20,8 @@
 //   BENCH_DELIVERY_RATE    claims a second placed for it (default 200)
 //   BENCH_OUTPUT           where the section goes (default bench/RESULTS.md)
 //   BENCH_PROFILE          a folder: the server runs with --cpu-prof and writes its profiles there
+//   BENCH_METRICS          "on": the servers serve /metrics (OMBRIX_METRICS_TOKEN set); "compare"
+//                          (the default): each database's first run twice, without and with
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem, tmpdir } from 'node:os';
@@ -100,7 +102,7 @@ async function runSpread(bases, scenario, durationMs) {
  * One database with `processes` server processes on it: one process, or the server's own
  * cluster of `processes` on one port. The operator signs in through it to give points.
  */
-async function benchDatabase(name, processes) {
+async function benchDatabase(name, processes, metrics) {
   const data = mkdtempSync(join(tmpdir(), 'ombrix-bench-data-'));
   const pg = name === 'postgres' ? await startPostgres() : null;
   let server = null;
@@ -120,6 +122,7 @@ async function benchDatabase(name, processes) {
         OMBRIX_SERVER_PROCESSES: String(processes),
         ...kUnreachedFarmLimits,
         DATABASE_URL: pg?.url,
+        ...(metrics ? { OMBRIX_METRICS_TOKEN: 'bench-metrics-token-0123456789' } : {}),
       },
     });
     const bases = [server.base];
@@ -139,6 +142,9 @@ async function benchDatabase(name, processes) {
     const answerPgCpu = pgCpu() - pgCpuBefore;
     const claims = await runSpread(bases, 'claims', seconds * 1000);
     const peakRss = peak();
+    // At rest again after the load (far more than 10,000 requests): what the process keeps.
+    await new Promise((r) => setTimeout(r, 2000));
+    const afterRss = rss();
     const failures = [...answers.failures, ...claims.failures];
     if (failures.length > 0) throw new Error(`Workers failed: ${failures.slice(0, 3).join('; ')}`);
     const requests = Object.values(answers.byKind).reduce((n, k) => n + k.count, 0);
@@ -148,6 +154,8 @@ async function benchDatabase(name, processes) {
       startSeconds: server.startSeconds,
       restRss,
       peakRss,
+      afterRss,
+      metrics,
       answers,
       claims,
       cpuMsPerRequest: (answerCpu * 1000) / requests,
@@ -292,7 +300,7 @@ function section(results) {
     const allAnswerPhase =
       Object.values(r.answers.byKind).reduce((n, k) => n + k.count, 0) / r.answers.elapsed;
     rows.push(
-      `| ${label[r.name]} | ${r.processes} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${num(allAnswerPhase)} | ${num(c.perSecond)} | ${ms(c.p50)} | ${ms(c.p99)} | ${errors(r.answers) + errors(r.claims)} | ${r.cpuMsPerRequest.toFixed(2)} | ${r.serverCpus.toFixed(1)} | ${r.pgCpus === null ? '–' : r.pgCpus.toFixed(1)} | ${mb(r.restRss)} | ${mb(r.peakRss)} | ${r.startSeconds.toFixed(1)} s | ${r.load} |`,
+      `| ${label[r.name]} | ${r.processes} | ${r.metrics ? 'on' : 'off'} | ${num(a.perSecond)} | ${ms(a.p50)} | ${ms(a.p99)} | ${num(allAnswerPhase)} | ${num(c.perSecond)} | ${ms(c.p50)} | ${ms(c.p99)} | ${errors(r.answers) + errors(r.claims)} | ${r.cpuMsPerRequest.toFixed(2)} | ${r.serverCpus.toFixed(1)} | ${r.pgCpus === null ? '–' : r.pgCpus.toFixed(1)} | ${mb(r.restRss)} | ${mb(r.peakRss)} | ${mb(r.afterRss)} | ${r.startSeconds.toFixed(1)} s | ${r.load} |`,
     );
   }
   return rows;
@@ -310,9 +318,16 @@ for (const name of databases) {
     continue;
   }
   if (process.env.BENCH_HISTORY === 'only' || deliveryMode === 'only') break;
+  const metricsMode = process.env.BENCH_METRICS || 'compare';
   for (const processes of name === 'postgres' ? [1, pgProcesses] : [1]) {
-    console.log(`Measuring on ${name} with ${processes} server process(es) …`);
-    results.push(await benchDatabase(name, processes));
+    const modes =
+      metricsMode === 'compare' && processes === 1 ? [false, true] : [metricsMode === 'on'];
+    for (const metrics of modes) {
+      console.log(
+        `Measuring on ${name} with ${processes} server process(es), metrics ${metrics ? 'on' : 'off'} …`,
+      );
+      results.push(await benchDatabase(name, processes, metrics));
+    }
   }
 }
 const deliveries = [];
@@ -376,10 +391,10 @@ const heading = '## Server: the Ombrix server under load';
 const table = [
   heading,
   '',
-  `\`npm run bench:server\`, ${new Date().toISOString().slice(0, 10)}: ${connections} connections on loopback, ${seconds} s per phase after a 3 s warm-up, rate limits off, the load generator in ${loadProcesses} Node processes on the same machine (${machine}). Several server processes are the server's own \`OMBRIX_SERVER_PROCESSES\` on one port. "CPUs" are the cores busy on average over the answer phase: the server's processes, and PostgreSQL's (every backend) beside them. The load average (1, 5, 15 minutes) is taken before and after each row.`,
+  `\`npm run bench:server\`, ${new Date().toISOString().slice(0, 10)}: ${connections} connections on loopback, ${seconds} s per phase after a 3 s warm-up, rate limits off, the load generator in ${loadProcesses} Node processes on the same machine (${machine}). Several server processes are the server's own \`OMBRIX_SERVER_PROCESSES\` on one port. "CPUs" are the cores busy on average over the answer phase: the server's processes, and PostgreSQL's (every backend) beside them. The load average (1, 5, 15 minutes) is taken before and after each row. "metrics on": \`OMBRIX_METRICS_TOKEN\` set, every request counted (nothing scrapes during the run). "RSS at rest after the load": 2 s after both phases (well over 10,000 requests).`,
   '',
-  '| database | server processes | graded answers/s | answer p50 ms | answer p99 ms | all requests/s (answer phase) | claims/s | claim p50 ms | claim p99 ms | errors | server CPU ms per request | server CPUs | PostgreSQL CPUs | RSS at rest | RSS peak | start | load average |',
-  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+  '| database | server processes | metrics | graded answers/s | answer p50 ms | answer p99 ms | all requests/s (answer phase) | claims/s | claim p50 ms | claim p99 ms | errors | server CPU ms per request | server CPUs | PostgreSQL CPUs | RSS at rest | RSS peak | RSS at rest after the load | start | load average |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ...section(results),
   '',
   ...deliverySection(deliveries),

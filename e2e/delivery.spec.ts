@@ -13,7 +13,7 @@ import {
   tourStep,
 } from './helpers';
 import { deliveringServerPort, e2ePort, serverAppPort, serverUrl, standInGamePort } from './ports';
-import { operatorPassword } from './serverFixture';
+import { operatorName, operatorPassword } from './serverFixture';
 
 // The app built against the tests' server talks, in this journey, to a server of its own that
 // checks character IDs with the stand-in game and delivers claims to it.
@@ -98,7 +98,7 @@ test('the character checked before the points go, then the Kivo delivered within
 
   const operator = await page.context().newPage();
   await operator.goto(`${deliveringUrl}/operator`);
-  await operator.getByLabel('Your name').fill('Rin');
+  await operator.getByLabel('Your name').fill(operatorName);
   await operator.getByLabel('Password').fill(operatorPassword);
   await button(operator, 'Sign in').click();
   await operator.goto(`${deliveringUrl}/operator/installs/${installId}`);

@@ -24,7 +24,7 @@ import {
   press,
 } from './helpers';
 import { serverAppPort, serverUrl } from './ports';
-import { operatorPassword } from './serverFixture';
+import { operatorName, operatorPassword } from './serverFixture';
 
 // One server and its one clock: these journeys take their turns in a single worker.
 test.describe.configure({ mode: 'default' });
@@ -83,7 +83,7 @@ async function playFourOfFive(page: Page): Promise<void> {
 async function operatorPage(page: Page): Promise<Page> {
   const operator = await page.context().newPage();
   await operator.goto(`${serverUrl}/operator`);
-  await operator.getByLabel('Your name').fill('Rin');
+  await operator.getByLabel('Your name').fill(operatorName);
   await operator.getByLabel('Password').fill(operatorPassword);
   await press(button(operator, 'Sign in'));
   await expect(operator.getByRole('heading', { name: 'Claims' })).toBeVisible();

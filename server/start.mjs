@@ -3,7 +3,9 @@
 // the terminal) reaches the server itself.
 import { build, isStale } from './scripts/build.mjs';
 
+// `start.mjs operator …` is `npm run operator`: the accounts' command sees only its own words.
 const command = process.argv[2] === 'operator' ? 'operator' : 'main';
+if (command === 'operator') process.argv.splice(2, 1);
 if (isStale()) {
   try {
     await build();

@@ -73,7 +73,7 @@ export async function benchDelivery({ root, name, processes, seconds, rate, env,
     let errors = 0;
     const sends = [];
     const started = performance.now();
-    for (let sent = 0; sent < total; ) {
+    for (let sent = 0; sent < total;) {
       // Open loop: the claims due by now go, whether the earlier ones were answered or not.
       const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate) + 1);
       for (; sent < due; sent += 1) {

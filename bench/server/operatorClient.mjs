@@ -40,7 +40,8 @@ export async function signInOperator(client, password) {
   const page = await get('/operator/sign-in');
   const signedIn = await post('/operator/sign-in', {
     _csrf: tokenOf(page.text),
-    name: 'bench',
+    // The admin that OMBRIX_OPERATOR_PASSWORD signs in as.
+    name: 'operator',
     password,
   });
   if (signedIn.status !== 303) throw new Error(`Sign-in answered ${signedIn.status}`);

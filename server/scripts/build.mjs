@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const distDir = join(serverDir, 'dist');
 /** What `npm run server` and `npm run operator` run. */
-export const entries = { main: 'src/main.ts' };
+export const entries = { main: 'src/main.ts', operator: 'src/operatorCli.ts' };
 
 const sourceDirs = [join(serverDir, 'src'), join(serverDir, '..', 'packages', 'core', 'src')];
 const sourceFiles = [

@@ -22,7 +22,13 @@ import { registerCors } from './http/cors.js';
 import { registerGuards, requestSerializers } from './http/guards.js';
 import { registerInputs } from './http/inputs.js';
 import { registerHealth } from './http/health.js';
-import { registerDrain, registerLimits } from './http/limits.js';
+import {
+  kConnectionsPerAddress,
+  limitConnectionsPerAddress,
+  registerDrain,
+  registerForwardedFor,
+  registerLimits,
+} from './http/limits.js';
 import { registerMetrics, type PoolGauge } from './http/metrics.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
@@ -52,6 +58,8 @@ export const kServerTimeouts = {
   checkEveryMs: 1_000,
   /** Open sockets at most; past it new ones are closed at once. */
   maxConnections: 4_096,
+  /** Of those, from one address (unless a trusted proxy is in front). */
+  connectionsPerAddress: kConnectionsPerAddress,
 };
 
 export interface AppDeps {
@@ -139,6 +147,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     },
   });
   app.server.maxConnections = timeouts.maxConnections;
+  if (!settings.trustProxy) limitConnectionsPerAddress(app.server, timeouts.connectionsPerAddress);
+  registerForwardedFor(app);
   if (deps.logger) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
@@ -209,6 +219,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     password: settings.operatorPassword,
     sessionKey: derivedKey(deps.secret, 'session'),
+    farm: settings.farm,
     delivery: {
       api: gameApi,
       automatic: delivery !== null,

@@ -17,7 +17,7 @@ describe("the database's clock", () => {
 
   const readings: [string, number | Error, (before: number, after: number) => boolean][] = [
     ['a step forward is followed', base + 600_000, (before, after) => after >= before + 600],
-    ['a step back is waited for, never shown', base - 120_000, (b, a) => a >= b && a <= b + 5],
+    ['a step back is never shown', base - 120_000, (b, a) => a >= b && a <= b + 5],
     [
       'a failed reading keeps the time',
       new Error('connection lost'),
@@ -42,4 +42,27 @@ describe("the database's clock", () => {
       }
     });
   }
+
+  it('a step back never stops the seconds: they go on from where they were', async () => {
+    let monotonicMs = 0;
+    let next = base;
+    const clock = await DatabaseClock.start(
+      async () => next,
+      3_600_000,
+      () => monotonicMs,
+    );
+    try {
+      const before = clock.now();
+      next = base - 3_600_000;
+      await clock.sync();
+      monotonicMs += 5_000;
+      assert.equal(clock.now(), before + 5);
+      // The database's clock, once past where this one is, leads again.
+      next = base + 600_000;
+      await clock.sync();
+      assert.equal(clock.now(), base / 1000 + 600);
+    } finally {
+      clock.stop();
+    }
+  });
 });

@@ -23,20 +23,30 @@ export class OffsetClock implements Clock {
  * The database's clock, read now and then and carried forward on this process's monotonic
  * clock in between. Every process on one database then counts the same seconds (a session one
  * process opened and another closes is timed by one clock), and a jump of the machine's clock
- * moves nothing until the database's own clock says so; a step back is never shown, the seconds
- * wait for it instead.
+ * moves nothing until the database's own clock says so. A step back is never shown, and never
+ * stops the seconds either (answers and videos are timed by them): this process goes on counting
+ * from where it was, ahead of the database by the step, until the database's clock catches up.
  */
 export class DatabaseClock implements Clock {
   private baseMs = Date.now();
-  private baseMonotonic = performance.now();
+  private baseMonotonic: number;
   private last = 0;
   private timer: NodeJS.Timeout | null = null;
 
-  /** `readMs`: the database's time in milliseconds since 1970. */
-  constructor(private readonly readMs: () => Promise<number>) {}
+  /** `readMs`: the database's time in milliseconds since 1970; `monotonic`: tests move it. */
+  constructor(
+    private readonly readMs: () => Promise<number>,
+    private readonly monotonic: () => number = () => performance.now(),
+  ) {
+    this.baseMonotonic = monotonic();
+  }
 
-  static async start(readMs: () => Promise<number>, everyMs = 60_000): Promise<DatabaseClock> {
-    const clock = new DatabaseClock(readMs);
+  static async start(
+    readMs: () => Promise<number>,
+    everyMs = 60_000,
+    monotonic?: () => number,
+  ): Promise<DatabaseClock> {
+    const clock = new DatabaseClock(readMs, monotonic);
     await clock.sync();
     clock.timer = setInterval(() => void clock.sync().catch(() => undefined), everyMs);
     clock.timer.unref();
@@ -44,16 +54,19 @@ export class DatabaseClock implements Clock {
   }
 
   async sync(): Promise<void> {
-    const before = performance.now();
+    const before = this.monotonic();
     const ms = await this.readMs();
     if (!Number.isFinite(ms)) return;
     // The reading was taken somewhere during the round trip: its middle is the best guess.
-    this.baseMonotonic = (before + performance.now()) / 2;
-    this.baseMs = ms;
+    const at = (before + this.monotonic()) / 2;
+    const shownMs = this.baseMs + at - this.baseMonotonic;
+    this.baseMonotonic = at;
+    // Behind what was already counted: counting goes on from there instead.
+    this.baseMs = Math.max(ms, shownMs);
   }
 
   now(): number {
-    const seconds = Math.floor((this.baseMs + performance.now() - this.baseMonotonic) / 1000);
+    const seconds = Math.floor((this.baseMs + this.monotonic() - this.baseMonotonic) / 1000);
     this.last = Math.max(this.last, seconds);
     return this.last;
   }

@@ -9,7 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { DatabaseClock } from './clock.js';
 import { faultCode, isUnavailable } from './db/faults.js';
-import { databaseTimeMs, openDatabase, type Database } from './db/open.js';
+import { fork } from 'node:child_process';
+
+import { databaseTimeMs, initPglite, openDatabase, type Database } from './db/open.js';
 import { onStopSignals, startWorkers } from './processes.js';
 import { loadServerSecret } from './secret.js';
 import { readSettings, SettingError } from './settings.js';
@@ -36,6 +38,29 @@ function listeningOn(address: AddressInfo | string | null): string {
   if (address === null || typeof address === 'string') return String(address);
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
+}
+
+/**
+ * A new embedded database is made by a short-lived copy of this process (see openPglite): it
+ * runs this same file with OMBRIX_INIT_DATA set, which makes the database and ends.
+ */
+const kInitData = 'OMBRIX_INIT_DATA';
+if (process.env[kInitData]) {
+  await initPglite(process.env[kInitData]);
+  process.exit(0);
+}
+
+function initElsewhere(dataDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = fork(process.argv[1], [], {
+      env: { ...process.env, [kInitData]: dataDir },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`making the database ended with ${code}`)),
+    );
+  });
 }
 
 /** In-flight requests have this long to finish after a stop signal. */
@@ -74,7 +99,7 @@ try {
     process.exit(await workers.ended);
   }
   usesPostgres = settings.databaseUrl !== null;
-  database = await openDatabase(settings);
+  database = await openDatabase({ ...settings, initElsewhere });
   const opened = database;
   const secret = early ?? loadServerSecret(settings.sessionSecret, settings.dataDir);
   // Times that one process writes and another reads (an ad session's opening, an operator's

@@ -2,6 +2,7 @@
  * The server's settings, read from the environment once at start. A malformed one stops the
  * server with one line that names it; a value is never printed, since some are secrets.
  */
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -159,7 +160,14 @@ function operatorPassword(env: Env): string | null {
   return value;
 }
 
-const kProxyAddress = /^(?:[0-9.]+|[0-9a-f:.]*:[0-9a-f:.]*)(?:\/\d{1,3})?$/i;
+/** An IPv4 or IPv6 address, or a range of one with its prefix length in bounds. */
+function isProxyAddress(value: string): boolean {
+  const [address = '', prefix, ...more] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
 
 function trustProxy(env: Env): false | number | string[] {
   const value = given(env, 'OMBRIX_TRUST_PROXY');
@@ -169,7 +177,7 @@ function trustProxy(env: Env): false | number | string[] {
     if (hops >= 1 && hops <= 10) return hops;
   } else {
     const addresses = value.split(',').map((item) => item.trim());
-    if (addresses.every((address) => kProxyAddress.test(address))) return addresses;
+    if (addresses.every(isProxyAddress)) return addresses;
   }
   throw new SettingError(
     'OMBRIX_TRUST_PROXY',
@@ -277,6 +285,10 @@ export function readSettings(env: Env = process.env): Settings {
         perfectPercent: wholeNumber(env, 'OMBRIX_RISK_PERFECT_PERCENT', 90, 1, 101),
         unverifiedVideoPoints: wholeNumber(env, 'OMBRIX_RISK_UNVERIFIED_VIDEO_POINTS', 300, 1, 1e9),
         replayedShare: share(env, 'OMBRIX_RISK_REPLAYED_SHARE', 0.5),
+        steadyPeriods: wholeNumber(env, 'OMBRIX_RISK_STEADY_PERIODS', 2, 1, 1000),
+        steadyShare: share(env, 'OMBRIX_RISK_STEADY_SHARE', 0.9),
+        fewPeriods: wholeNumber(env, 'OMBRIX_RISK_FEW_PERIODS', 3, 0, 1000),
+        riskyScore: wholeNumber(env, 'OMBRIX_RISK_RISKY_SCORE', 35, 1, 100),
       },
     },
     processes: processes(env, databaseUrl(env)),

@@ -183,7 +183,8 @@ describe('automatic delivery to the game', () => {
 
   it('leaves a risky claim for the operator, whose press sends it and says what the game answered', async () => {
     const { app, clock } = await deliveringApp({
-      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
+      // A new install alone weighs 10: enough here, where nothing else is flagged.
+      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24, riskyScore: 10 } },
     });
     const one = await player(app);
     const risky = await one.claim();
@@ -241,10 +242,11 @@ describe('automatic delivery to the game', () => {
     const password = 'operator-password-1';
     const { app, clock } = await deliveringApp({
       operatorPassword: password,
-      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
+      // A new install alone weighs 10: enough here, where nothing else is flagged.
+      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24, riskyScore: 10 } },
     });
     const agent = new OperatorAgent(app);
-    await agent.signIn(password, 'Ana');
+    await agent.signIn(password);
     const one = await player(app);
     const id = await one.claim();
     const { seq } = await claimRow(id);
@@ -263,7 +265,7 @@ describe('automatic delivery to the game', () => {
 
     // 24 hours of refusals later: failing, listed under its filter, points still held.
     clock.advance(24 * 3600);
-    await agent.signIn(password, 'Ana');
+    await agent.signIn(password);
     await agent.get(`/operator/claims/${seq}`);
     await agent.post(`/operator/claims/${seq}/deliver`, {});
     assert.equal((await claimRow(id)).deliveryFailing, true);
@@ -284,7 +286,7 @@ describe('automatic delivery to the game', () => {
     const words = await agent.get(delivered.headers.location as string);
     assert.match(words.body, /is delivered: the game took it as delivery d-\d+\./);
     const attempts = await agent.get(`/operator/claims/${seq}`);
-    assert.match(attempts.body, /data-label="By">Ana</);
+    assert.match(attempts.body, /data-label="By">operator</);
     assert.match(attempts.body, /data-label="Delivery id">d-\d+</);
 
     const list = await agent.get('/operator/claims');

@@ -12,6 +12,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -274,6 +275,16 @@ describe('the lock', { timeout: 600_000 }, () => {
 });
 
 describe('the start', { timeout: 120_000 }, () => {
+  it('opens a data folder given through a symbolic link', async () => {
+    const real = folder();
+    mkdirSync(real);
+    const link = `${real}-link`;
+    symlinkSync(real, link);
+    const database = await openPglite(link);
+    await database.close();
+    assert.ok(readdirSync(real).includes('PG_VERSION'));
+  });
+
   it('announces the address it listens on as set', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,

@@ -67,7 +67,7 @@ export class OperatorAgent {
     );
   }
 
-  async signIn(password: string, name = 'Rin'): Promise<LightMyRequestResponse> {
+  async signIn(password: string, name = 'operator'): Promise<LightMyRequestResponse> {
     await this.get('/operator/sign-in');
     return this.post('/operator/sign-in', { name, password });
   }

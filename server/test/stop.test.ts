@@ -71,6 +71,8 @@ async function startNpm(env: Record<string, string>): Promise<Started> {
       void exited.then(() => reject(new Error(`ended before ${pattern}:\n${output}`)));
     });
   await waitFor(/Ombrix server on http:\/\/127\.0\.0\.1:(\d+),/);
+  // The log's lines are written apart from the console's: its pid may come a moment later.
+  await waitFor(/"pid":(\d+)/);
   const port = Number(/Ombrix server on http:\/\/127\.0\.0\.1:(\d+),/.exec(output)![1]);
   const pid = Number(/"pid":(\d+)/.exec(output)![1]);
   return { child, serverPid: pid, port, output: () => output, exited, waitFor };

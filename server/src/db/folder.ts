@@ -15,6 +15,7 @@ import {
   readdirSync,
   linkSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   unlinkSync,
@@ -40,10 +41,14 @@ function code(error: unknown): string {
   return (error as NodeJS.ErrnoException | null)?.code ?? 'unknown';
 }
 
-/** Makes the folder (0700) when it is absent. */
-export function makeFolder(dataDir: string): void {
+/**
+ * Makes the folder (0700) when it is absent; answers where it really is, since the engine
+ * cannot open its files through a symbolic link.
+ */
+export function makeFolder(dataDir: string): string {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    return realpathSync(dataDir);
   } catch (error) {
     throw new StartupError(`The data folder ${dataDir} cannot be made (${code(error)})`);
   }

@@ -38,18 +38,31 @@ const migrationsFolder = join(kServerDir, 'drizzle');
  */
 const kPgliteOptions = { postgresqlconf: 'shared_buffers=16MB' };
 
-/** `dataDir` undefined: in memory, gone when closed. */
-export async function openPglite(dataDir?: string): Promise<Database> {
+/** Makes a new embedded database in `dataDir` and closes it. */
+export async function initPglite(dataDir: string): Promise<void> {
+  await (await PGlite.create(dataDir, kPgliteOptions)).close();
+}
+
+/**
+ * `dataDir` undefined: in memory, gone when closed. `initElsewhere`: makes a new database in
+ * another process (main.ts), since making one leaves this process hundreds of megabytes larger
+ * for good (the engine's memory only grows), against about 150 MB for opening one.
+ */
+export async function openPglite(
+  dataDir?: string,
+  options: { initElsewhere?: (dataDir: string) => Promise<void> } = {},
+): Promise<Database> {
   if (dataDir === undefined) {
     const client = await PGlite.create(undefined, kPgliteOptions);
     const db = drizzlePglite({ client, schema });
     await migratePglite(db, { migrationsFolder });
     return { db, kind: 'pglite', close: () => client.close() };
   }
-  makeFolder(dataDir);
+  dataDir = makeFolder(dataDir);
   const release = lockFolder(dataDir);
   try {
-    checkFolder(dataDir);
+    if (checkFolder(dataDir) === 'new' && options.initElsewhere)
+      await options.initElsewhere(dataDir);
     // The engine makes its files 0666 whatever the umask: the folder's 0700 is what keeps other
     // users out, and the files are narrowed at each open and close as well.
     restrictModes(dataDir);
@@ -204,9 +217,10 @@ export function openDatabase(options: {
   databaseUrl: string | null;
   dataDir: string | null;
   dbPool?: number;
+  initElsewhere?: (dataDir: string) => Promise<void>;
 }) {
   if (options.databaseUrl !== null) {
     return openPostgres(options.databaseUrl, { pool: options.dbPool });
   }
-  return openPglite(options.dataDir ?? undefined);
+  return openPglite(options.dataDir ?? undefined, { initElsewhere: options.initElsewhere });
 }

@@ -6,7 +6,7 @@
  * runs in this process, where the parse is a small part of a statement's cost.
  */
 import type { PGlite } from '@electric-sql/pglite';
-import { fillPlaceholders, is, sql, type SQL } from 'drizzle-orm';
+import { is, Placeholder, sql, type SQL } from 'drizzle-orm';
 import { PgDialect, PgTransaction } from 'drizzle-orm/pg-core';
 import type pg from 'pg';
 
@@ -15,9 +15,10 @@ import type { Db, Tx } from './open.js';
 export interface Statement<V extends object> {
   /** Unique across the server: PostgreSQL keeps the plan under it on each connection. */
   readonly name: string;
-  /** The text with `$n` for each value, in the order `params` names them. */
+  /** The text with `$n` for each value. */
   readonly text: string;
-  readonly params: readonly unknown[];
+  /** The values in the order of their `$n`. */
+  readonly bind: (values: V) => unknown[];
   /** The same statement with the values in place, for a transaction. */
   readonly build: (values: V) => SQL;
 }
@@ -28,7 +29,15 @@ const dialect = new PgDialect();
 export function statement<V extends object>(name: string, build: (values: V) => SQL): Statement<V> {
   const named = new Proxy({} as V, { get: (_target, key) => sql.placeholder(String(key)) });
   const query = dialect.sqlToQuery(build(named));
-  return { name, text: query.sql.replace(/\s+/g, ' ').trim(), params: query.params, build };
+  // Each `$n` is a value's name, or a constant of the template.
+  const slots = query.params.map((param) => (is(param, Placeholder) ? param.name : { param }));
+  const bind = (values: V): unknown[] =>
+    slots.map((slot) => {
+      if (typeof slot !== 'string') return slot.param;
+      if (!(slot in values)) throw new Error(`${name}: no value for ${slot}`);
+      return (values as Record<string, unknown>)[slot];
+    });
+  return { name, text: query.sql.replace(/\s+/g, ' ').trim(), bind, build };
 }
 
 export type Row = Record<string, unknown>;
@@ -55,8 +64,6 @@ function poolRunner(db: Db): Runner {
   const client = (db as unknown as { $client: Client }).$client;
   let runner = runners.get(client);
   if (runner === undefined) {
-    const bind = <V extends object>(statement: Statement<V>, values: V) =>
-      fillPlaceholders(statement.params as unknown[], values as Record<string, unknown>);
     if (isPool(client)) {
       const pool = client;
       runner = async (statement, values) =>
@@ -64,13 +71,13 @@ function poolRunner(db: Db): Runner {
           await pool.query<Row>({
             name: statement.name,
             text: statement.text,
-            values: bind(statement, values),
+            values: statement.bind(values),
           })
         ).rows;
     } else {
       const lite = client;
       runner = async (statement, values) =>
-        (await lite.query<Row>(statement.text, bind(statement, values))).rows;
+        (await lite.query<Row>(statement.text, statement.bind(values))).rows;
     }
     runners.set(client, runner);
   }

@@ -183,3 +183,56 @@ export function registerDrain(app: FastifyInstance): void {
     if (closing) reply.header('connection', 'close');
   });
 }
+
+/**
+ * `X-Forwarded-For` as some proxies write it, with a port (`203.0.113.7:41234`,
+ * `[2001:db8::1]:443`): the port goes, so that the address is read as one and not lumped with
+ * every other unreadable value. Runs before anything reads the client's address.
+ */
+export function registerForwardedFor(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    const header = request.raw.headers['x-forwarded-for'];
+    if (typeof header !== 'string' || !/[:\]]/.test(header)) return;
+    request.raw.headers['x-forwarded-for'] = header
+      .split(',')
+      .map((part) => withoutPort(part.trim()))
+      .join(', ');
+  });
+}
+
+export function withoutPort(value: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(value);
+  if (bracketed) return bracketed[1];
+  // One colon: IPv4 with a port; more are an IPv6 address as it is.
+  const v4 = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(value);
+  return v4 ? v4[1] : value;
+}
+
+/** Open connections one address may hold at once; past it new ones are closed at once. */
+export const kConnectionsPerAddress = 256;
+
+/**
+ * Keeps one address from holding every socket: without a proxy in front, the peer is the
+ * client. Behind one (OMBRIX_TRUST_PROXY) every socket is the proxy's, and the proxy limits its
+ * clients (see the README).
+ */
+export function limitConnectionsPerAddress(
+  server: import('node:http').Server,
+  max = kConnectionsPerAddress,
+): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const now = (open.get(address) ?? 0) + 1;
+    if (now > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, now);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}

@@ -152,11 +152,24 @@ export function registerMetrics(
   }
   const { registry, requests, latency } = makeRegistry(options.pool);
   if (cluster.isWorker) AggregatorRegistry.setRegistries([registry]);
+  // Each route's counters are looked up once: the client's own label lookup costs more than
+  // the counting.
+  const counted = new Map<string, { done: Counter.Internal; took: Histogram.Internal<string> }>();
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unknown';
-    const method = request.method;
-    requests.inc({ method, route, status: reply.statusCode });
-    latency.observe({ method, route }, reply.elapsedTime / 1000);
+    const { method } = request;
+    const status = reply.statusCode;
+    const key = `${method} ${route} ${status}`;
+    let these = counted.get(key);
+    if (these === undefined) {
+      these = {
+        done: requests.labels(method, route, String(status)),
+        took: latency.labels(method, route),
+      };
+      counted.set(key, these);
+    }
+    these.done.inc();
+    these.took.observe(reply.elapsedTime / 1000);
   });
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
     const header = request.headers.authorization ?? '';

@@ -11,9 +11,8 @@ import { claims, deliveryAttempts, serverSettings } from '../db/schema.js';
 import type { DeliveryAnswer } from '../delivery/gameApi.js';
 import { writeAudit } from './audit.js';
 import { claimStatus } from './claimStatus.js';
-import { giveBackCharacterKivo } from './decisions.js';
-import { lockInstall, writeCredit } from './locking.js';
-import { refundCredit, utcDayStart } from './rules.js';
+import { giveBack } from './decisions.js';
+import { lockInstall } from './locking.js';
 
 type ClaimRow = typeof claims.$inferSelect;
 export type DeliveryAttempt = typeof deliveryAttempts.$inferSelect;
@@ -175,13 +174,7 @@ export async function recordDelivery(
         .set({ ...settled, status: 'refused', reason, updatedAt: now, deliveryFailing: false })
         .where(eq(claims.seq, seq))
         .returning();
-      await writeCredit(tx, claim.installId, refundCredit(claim), now);
-      await giveBackCharacterKivo(
-        tx,
-        claim.characterId,
-        utcDayStart(claim.createdAt),
-        Number(claim.rewardValue),
-      );
+      await giveBack(tx, claim, now);
       await writeAudit(tx, {
         actor: 'game',
         action: 'refuseClaim',

@@ -15,14 +15,16 @@
  * - a balance that covers a claim, and never below zero: the claim's statement (claims.ts) and
  *   `givePoints` (decisions.ts)
  * - the human pace of answers: `inPaceSql` (farmDefences.ts), run in the quiz event's statement
- * - the character ID's Kivo of the day: the cap in the claim's statement (claims.ts), given back
- *   by `refuseClaim` (decisions.ts)
+ * - the character ID's Kivo of the day: the cap in the claim's statement (claims.ts)
+ * - what a refusal gives back (the points, the Kivo of the day): `giveBack` (decisions.ts), for
+ *   the operator's refusal and the game's
  * - registrations per network and day: `registerInstall` (installs.ts), the network of an
  *   address `networkOf` (farmDefences.ts)
  * - a claim's signals, its risk flags and its hold: `signalsFrom`, `riskFlags` (farmDefences.ts),
  *   the hold in claims.ts
  * - a held claim past its time waits: `claimStatus`, `claimStatusSql` (claimStatus.ts)
  * - what the operator may decide on a claim (deliver, undo, refuse): decisions.ts
+ * - a claim sent to the game and what its answer decides: deliveries.ts
  * - one decision per Idempotency-Key: `requestHash`, `lockForWrite` (locking.ts)
  */
 import { createHash } from 'node:crypto';
@@ -30,7 +32,7 @@ import { createHash } from 'node:crypto';
 import {
   findQuiz,
   gradeChoice,
-  isCharacterId,
+  checkCharacterId,
   kPointsPerRewardedVideo,
   kQuestionsPerQuiz,
   kResetPeriodSeconds,
@@ -235,7 +237,13 @@ export function applovinCredit(eventId: string, nonce: string): Credit {
 
 /** The first field of a well-formed claim that this server does not take; null to go on. */
 export function claimMismatch(body: ClaimBody): keyof ClaimBody | null {
-  return packageMismatch(body) ?? (isCharacterId(body.characterId) ? null : 'characterId');
+  // An ID as typed by an older app is taken in its NFKC form; one with a character no ID may
+  // hold (invisible, direction-changing, unassigned) is refused.
+  const { id } = checkCharacterId(body.characterId);
+  return (
+    packageMismatch(body) ??
+    (id !== undefined && id === body.characterId.normalize('NFKC') ? null : 'characterId')
+  );
 }
 
 export function claimDebit(body: ClaimBody): Credit {

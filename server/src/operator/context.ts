@@ -8,9 +8,14 @@ import type {
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
+import type { FarmSettings } from '../ledger/farmDefences.js';
+import type { Accounts } from './accounts.js';
 import type { Db } from '../db/open.js';
 import type { Nav } from './layout.js';
+import type { Action } from './roles.js';
 import type { OperatorSession, Sessions } from './session.js';
+import type { DecisionStore } from './decisionStore.js';
+import type { GroupStore } from './groupStore.js';
 import type { OperatorStore } from './store.js';
 
 declare module 'fastify' {
@@ -32,20 +37,30 @@ export interface OperatorDelivery {
 
 export interface OperatorContext {
   store: OperatorStore;
+  decisions: DecisionStore;
+  groups: GroupStore;
+  /** The defences' settings: the thresholds the pages show beside each signal. */
+  farm: FarmSettings;
   db: Db;
   delivery: OperatorDelivery;
   clock: Clock;
   now: () => number;
   sessions: Sessions;
+  accounts: Accounts;
   /** How a slowed sign-in waits; tests count the waits instead of sitting through them. */
   signInSleep?: (ms: number) => Promise<void>;
-  passwordHash: string;
   csrfToken: (request: FastifyRequest, reply: FastifyReply) => string;
   nav: (request: FastifyRequest, reply: FastifyReply) => NonNullable<Nav>;
   /** Signed in, or sent to the sign-in page. */
   requireSession: preHandlerAsyncHookHandler;
   /** Signed in and the form's CSRF token good: every form that changes something. */
   guarded: { preHandler: (preHandlerHookHandler | preHandlerAsyncHookHandler)[] };
+  /** After `requireSession`: 403 to a role that may not do `action`. */
+  allowed: (action: Action) => preHandlerAsyncHookHandler;
+  /** The same, for a form of a role's own: any other role gets 403 and nothing changes. */
+  guardedFor: (action: Action) => {
+    preHandler: (preHandlerHookHandler | preHandlerAsyncHookHandler)[];
+  };
 }
 
 export function sendHtml(reply: FastifyReply, status: number, body: string): FastifyReply {

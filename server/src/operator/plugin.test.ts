@@ -8,6 +8,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openTestDatabase, testApp, type ManualClock } from '../../test/helpers.js';
 import { OperatorAgent } from '../../test/operatorAgent.js';
 import { openPglite, type Database } from '../db/open.js';
+import { Accounts } from './accounts.js';
+import { hashPassword } from './password.js';
 import { operatorPlugin } from './plugin.js';
 
 const password = 'correct horse battery staple';
@@ -19,6 +21,11 @@ let clock: ManualClock;
 before(async () => {
   database = await openTestDatabase();
   ({ app, clock } = await testApp(database, { operatorPassword: password }));
+  // Admins of their own beside "operator", on the same password, so the audit tells them apart.
+  const accounts = new Accounts(database.db);
+  for (const name of ['Rin', 'Ash']) {
+    await accounts.addWithHash(name, 'admin', await hashPassword(password), clock.now());
+  }
 });
 after(async () => {
   await app.close();
@@ -113,13 +120,18 @@ test('every page but sign-in sends a visitor without a session to sign in', asyn
   assert.equal(await balanceOf(install), 0);
 });
 
-test('sign-in: a wrong password is refused and kept in the audit, the right one opens a session', async () => {
+test('sign-in: a wrong password or name is refused and counted, the right one opens a session', async () => {
   const agent = new OperatorAgent(app);
   await agent.get('/operator/sign-in');
-  const wrong = await agent.post('/operator/sign-in', { name: 'Eve', password: 'guess' });
-  assert.equal(wrong.statusCode, 401);
-  assert.match(wrong.body, /That password is not right\./);
-  assert.equal(agent.cookies.has('ombrix_operator'), false);
+  for (const [name, guess] of [
+    ['Eve', password],
+    ['Rin', 'guess'],
+  ]) {
+    const wrong = await agent.post('/operator/sign-in', { name: name, password: guess });
+    assert.equal(wrong.statusCode, 401);
+    assert.match(wrong.body, /That name or password is not right\./);
+    assert.equal(agent.cookies.has('ombrix_operator'), false);
+  }
 
   const right = await agent.post('/operator/sign-in', { name: 'Rin', password });
   assert.equal(right.statusCode, 303);
@@ -131,9 +143,12 @@ test('sign-in: a wrong password is refused and kept in the audit, the right one 
   assert.equal(session.secure, undefined, 'not Secure over plain HTTP');
 
   const audit = compact((await agent.get('/operator/audit')).body);
+  // Failures are counted on the Accounts page, not written to the audit one by one.
+  assert.doesNotMatch(audit, /data-label="Action">sign-in refused</);
+  const accounts = compact((await agent.get('/operator/accounts')).body);
   assert.match(
-    audit,
-    /<td role="cell" data-label="Who">Eve<\/td><td role="cell" data-label="Action">sign-in refused<\/td>/,
+    accounts,
+    /data-label="Name typed">Eve<\/td><td role="cell" data-label="Address">127\.0\.0\.1<\/td><td role="cell" data-label="Attempts" class="num">1</,
   );
   assert.match(
     audit,
@@ -387,8 +402,8 @@ describe('with no password setting', () => {
       assert.ok(stored.every((row) => !row.value.includes(made)));
       for (const server of [first, second]) {
         const agent = new OperatorAgent(server);
-        assert.equal((await agent.signIn(password)).statusCode, 401);
-        assert.equal((await agent.signIn(made)).statusCode, 303);
+        assert.equal((await agent.signIn(password, 'operator')).statusCode, 401);
+        assert.equal((await agent.signIn(made, 'operator')).statusCode, 303);
         await server.close();
       }
     } finally {

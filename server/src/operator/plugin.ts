@@ -1,5 +1,3 @@
-import { createHmac } from 'node:crypto';
-
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
@@ -7,15 +5,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 
+import { kDefaultFarmSettings, type FarmSettings } from '../ledger/farmDefences.js';
+import { Accounts, kFirstOperator } from './accounts.js';
 import { sendHtml, type OperatorContext } from './context.js';
+import { compressPayload } from './compress.js';
+import { DecisionStore } from './decisionStore.js';
 import { operatorError } from './errors.js';
+import { GroupStore } from './groupStore.js';
 import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
 import { errorPage } from './pages/shared.js';
-import { hashPassword, randomPassword } from './password.js';
+import { hashPassword, randomPassword, verifyPassword } from './password.js';
+import { keepFormOfEndedSession, resumeRoutes } from './resume.js';
+import { can, type Action } from './roles.js';
+import { accountRoutes } from './routes/accounts.js';
 import type { OperatorDelivery } from './context.js';
 import { auditRoutes } from './routes/audit.js';
 import { deliveryRoutes } from './routes/delivery.js';
 import { claimRoutes } from './routes/claims.js';
+import { decisionRoutes } from './routes/decisions.js';
+import { groupRoutes } from './routes/groups.js';
 import { installRoutes } from './routes/installs.js';
 import { signInRoutes } from './routes/signIn.js';
 import { Sessions, sessionSeconds, type OperatorSession } from './session.js';
@@ -25,7 +33,10 @@ export type OperatorOptions = {
   db: Db;
   /** The server's clock: the same one the ledger reads. */
   clock: Clock;
-  /** The operator password setting; unset, a random one is made once and kept as a hash. */
+  /**
+   * The password of the admin named "operator", from the setting; unset, a random one is made
+   * once and kept as a hash, unless other accounts are there already.
+   */
   password: string | null;
   /** Signs the cookies and keys the CSRF tokens; derived from the server's secret, never stored. */
   sessionKey: string;
@@ -35,6 +46,8 @@ export type OperatorOptions = {
   announce?: (line: string) => void;
   /** The game's API and this process's worker; without, claims are marked delivered by hand. */
   delivery?: OperatorDelivery;
+  /** The defences' settings, whose thresholds the pages show; the defaults unless given. */
+  farm?: FarmSettings;
 };
 
 const kNoDelivery: OperatorDelivery = {
@@ -54,8 +67,29 @@ function userInfoOf(request: FastifyRequest): string {
   return request.operator ? `session\n${request.operator.id}` : 'signed out';
 }
 
+/**
+ * The admin named "operator" has the password of the setting, or the one made at the first
+ * start, so that a set-up from before accounts signs in as it did. A changed setting is its new
+ * password (and ends its sessions); the account may be disabled like any other.
+ */
+async function firstOperator(store: OperatorStore, accounts: Accounts, opts: OperatorOptions) {
+  const now = opts.clock.now();
+  const account = await accounts.get(kFirstOperator);
+  if (opts.password) {
+    if (account === null) {
+      await accounts.addWithHash(kFirstOperator, 'admin', await hashPassword(opts.password), now);
+    } else if (!(await verifyPassword(opts.password, account.passwordHash))) {
+      await accounts.setPasswordHash(kFirstOperator, await hashPassword(opts.password));
+    }
+    return;
+  }
+  if (account !== null) return;
+  const stored = await store.getSetting(passwordHashKey);
+  if (stored === null && (await accounts.count()) > 0) return;
+  await accounts.addWithHash(kFirstOperator, 'admin', await operatorPasswordHash(store, opts), now);
+}
+
 async function operatorPasswordHash(store: OperatorStore, opts: OperatorOptions): Promise<string> {
-  if (opts.password) return hashPassword(opts.password);
   const stored = await store.getSetting(passwordHashKey);
   if (stored) return stored;
   const password = randomPassword();
@@ -74,14 +108,9 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   const store = new OperatorStore(opts.db, opts.clock);
   const now = () => opts.clock.now();
   const cookieSecret = opts.sessionKey;
-  const passwordHash = await operatorPasswordHash(store, opts);
-  // A session names the password it was opened with, so a new password signs everyone out.
-  // Keyed, because the cookie's contents are readable by whoever holds it.
-  const tag = createHmac('sha256', cookieSecret)
-    .update(opts.password ? `setting:${opts.password}` : `stored:${passwordHash}`)
-    .digest('base64url')
-    .slice(0, 22);
-  const sessions = new Sessions(opts.db, tag);
+  const accounts = new Accounts(opts.db);
+  await firstOperator(store, accounts, opts);
+  const sessions = new Sessions(opts.db, cookieSecret);
 
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -103,7 +132,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   app.addHook('onRequest', async (request) => {
     request.operator = await sessions.read(request, now());
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('content-security-policy', contentSecurityPolicy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
@@ -111,30 +140,65 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('cross-origin-resource-policy', 'same-origin');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    return compressPayload(request, reply, payload);
   });
 
   const csrfToken = (request: FastifyRequest, reply: FastifyReply) =>
     reply.generateCsrf({ userInfo: userInfoOf(request) });
   const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.operator) return reply.redirect('/operator/sign-in', 303);
+    if (!request.operator) {
+      return (
+        keepFormOfEndedSession(request, reply, { csrfToken }) ??
+        reply.redirect('/operator/sign-in', 303)
+      );
+    }
+    // Asked for every account: one without it sees only its own page until it is on.
+    const url = request.routeOptions.url ?? '';
+    if (
+      !request.operator.totp &&
+      !url.startsWith('/operator/account') &&
+      url !== '/operator/sign-out'
+    ) {
+      if (await accounts.requiresTotp()) return reply.redirect('/operator/account', 303);
+    }
+  };
+  const allowed = (action: Action) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = request.operator as OperatorSession;
+    if (can(session.role, action)) return;
+    return sendHtml(
+      reply,
+      403,
+      errorPage(
+        ctx.nav(request, reply),
+        'Not allowed',
+        `The role ${session.role} may not do that. An admin can change an account's role.`,
+      ),
+    );
   };
   const ctx: OperatorContext = {
     store,
     db: opts.db,
     delivery: opts.delivery ?? kNoDelivery,
+    decisions: new DecisionStore(opts.db, opts.clock),
+    groups: new GroupStore(opts.db, opts.clock, store),
+    farm: opts.farm ?? kDefaultFarmSettings,
     clock: opts.clock,
     now,
     sessions,
     ...(opts.signInSleep ? { signInSleep: opts.signInSleep } : {}),
-    passwordHash,
+    accounts,
     csrfToken,
     nav: (request, reply) => ({
       signedInAs: (request.operator as OperatorSession).name,
+      role: (request.operator as OperatorSession).role,
       csrfToken: csrfToken(request, reply),
     }),
     requireSession,
     guarded: { preHandler: [requireSession, app.csrfProtection.bind(app)] },
+    allowed,
+    guardedFor: (action) => ({
+      preHandler: [requireSession, allowed(action), app.csrfProtection.bind(app)],
+    }),
   };
 
   app.setErrorHandler(operatorError);
@@ -157,7 +221,11 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
 
   signInRoutes(app, ctx);
   claimRoutes(app, ctx);
+  decisionRoutes(app, ctx);
+  groupRoutes(app, ctx);
+  resumeRoutes(app, ctx);
   installRoutes(app, ctx);
   auditRoutes(app, ctx);
+  accountRoutes(app, ctx);
   deliveryRoutes(app, ctx);
 }

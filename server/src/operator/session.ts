@@ -1,20 +1,31 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import { and, desc, eq, gt, isNull } from 'drizzle-orm';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/open.js';
-import { operatorSessions } from '../db/schema.js';
+import { operatorAccounts, operatorSessions } from '../db/schema.js';
+import type { Role } from './roles.js';
 
 // The cookie carries a random id, signed; the session itself is a row in the database, so every
 // process behind the load balancer knows it, and signing out ends it for every copy of the
-// cookie. Only the id's hash is stored: a copy of the database opens no session.
+// cookie. Only the id's hash is stored: a copy of the database opens no session. Each request
+// reads the account with the session: a disabled account, or one given a new password since the
+// session opened, is signed out at once in every process.
 const sessionCookie = 'ombrix_operator';
 export const sessionSeconds = 12 * 60 * 60;
 /** Last use is written at most this often, so that reading pages is not a write each time. */
 const touchSeconds = 60;
 
-export type OperatorSession = { id: string; name: string; issuedAt: number };
+export type OperatorSession = {
+  id: string;
+  /** The account's name. */
+  name: string;
+  role: Role;
+  /** The account has the second factor on. */
+  totp: boolean;
+  issuedAt: number;
+};
 
 export type SessionRow = typeof operatorSessions.$inferSelect;
 
@@ -33,24 +44,26 @@ function cookieOptions(request: FastifyRequest) {
 export class Sessions {
   constructor(
     private readonly db: Db,
-    /**
-     * The keyed tag of the current password: a session opened with another password is over
-     * for every process that has this one, without a write.
-     */
-    private readonly passwordTag: string,
+    /** Keys the tag of the password a session was opened with. */
+    private readonly key: string,
   ) {}
+
+  /** Keyed, so that the stored tag tells nothing of the hash. */
+  private tagOf(passwordHash: string): string {
+    return createHmac('sha256', this.key).update(passwordHash).digest('base64url').slice(0, 22);
+  }
 
   async open(
     request: FastifyRequest,
     reply: FastifyReply,
-    name: string,
+    account: { name: string; passwordHash: string },
     now: number,
   ): Promise<void> {
     const id = randomBytes(32).toString('base64url');
     await this.db.insert(operatorSessions).values({
       idHash: hashId(id),
-      name,
-      passwordTag: this.passwordTag,
+      name: account.name,
+      passwordTag: this.tagOf(account.passwordHash),
       createdAt: now,
       lastUsedAt: now,
     });
@@ -76,11 +89,18 @@ export class Sessions {
     const unsigned = request.unsignCookie(raw);
     if (!unsigned.valid || unsigned.value === null) return null;
     const id = unsigned.value;
-    const [row] = await this.db
-      .select()
+    const [found] = await this.db
+      .select({ session: operatorSessions, account: operatorAccounts })
       .from(operatorSessions)
+      .innerJoin(operatorAccounts, eq(operatorAccounts.name, operatorSessions.name))
       .where(eq(operatorSessions.idHash, hashId(id)));
-    if (row === undefined || row.revokedAt !== null || row.passwordTag !== this.passwordTag) {
+    if (found === undefined) return null;
+    const { session: row, account } = found;
+    if (
+      row.revokedAt !== null ||
+      account.disabledAt !== null ||
+      row.passwordTag !== this.tagOf(account.passwordHash)
+    ) {
       return null;
     }
     if (now - row.createdAt >= sessionSeconds) return null;
@@ -90,7 +110,13 @@ export class Sessions {
         .set({ lastUsedAt: now })
         .where(eq(operatorSessions.idHash, row.idHash));
     }
-    return { id, name: row.name, issuedAt: row.createdAt };
+    return {
+      id,
+      name: row.name,
+      role: account.role,
+      totp: account.totpSecret !== null,
+      issuedAt: row.createdAt,
+    };
   }
 
   /** Whether a listed session is the one of this request. */
@@ -100,17 +126,21 @@ export class Sessions {
 
   /** The sessions still open, latest use first. */
   async list(now: number): Promise<SessionRow[]> {
-    return this.db
-      .select()
+    const rows = await this.db
+      .select({ session: operatorSessions, account: operatorAccounts })
       .from(operatorSessions)
+      .innerJoin(operatorAccounts, eq(operatorAccounts.name, operatorSessions.name))
       .where(
         and(
           isNull(operatorSessions.revokedAt),
-          eq(operatorSessions.passwordTag, this.passwordTag),
+          isNull(operatorAccounts.disabledAt),
           gt(operatorSessions.createdAt, now - sessionSeconds),
         ),
       )
       .orderBy(desc(operatorSessions.lastUsedAt))
       .limit(100);
+    return rows
+      .filter(({ session, account }) => session.passwordTag === this.tagOf(account.passwordHash))
+      .map(({ session }) => session);
   }
 }

@@ -123,31 +123,38 @@ describe('the character checked before the points go', () => {
     expect(server.calls).not.toContain('claim');
   });
 
-  it.each([
-    ['the game cannot be reached', 'unavailable' as const],
-    ['the server cannot be reached', 'down' as const],
-  ])('an ID that could not be checked (%s) may be claimed anyway', async (_c, how) => {
+  it('an ID the game could not check is claimed as before, the dialog saying so', async () => {
+    const server = new FakeServer();
+    server.lookup = 'unavailable';
+    const { user, state } = await openServerClaim(server);
+
+    await user.type(screen.getByLabelText(kIdField), 'A1');
+    await user.press(screen.getByText('Get Kivo'));
+    expect(await screen.findByText('Rate our App')).toBeOnTheScreen();
+    expect(server.calls.filter((call) => call === 'character' || call === 'claim')).toEqual([
+      'character',
+      'claim',
+    ]);
+    expect(state.points).toBe(0);
+    await user.press(screen.getByText('No'));
+    // The server has not said it delivers by itself: today's words.
+    expect(await screen.findByText('You will receive your Kivo in 3 to 5 days.')).toBeOnTheScreen();
+  });
+
+  it('offline: not checked, said so while the claim waits, then kept to be sent', async () => {
     const server = new FakeServer();
     const { user, state } = await openServerClaim(server);
-    if (how === 'down') server.down = true;
-    else server.lookup = 'unavailable';
+    server.down = true;
 
     await user.type(screen.getByLabelText(kIdField), 'A1');
     await user.press(screen.getByText('Get Kivo'));
     expect(
       await screen.findByText('This ID could not be checked. You can claim anyway.'),
     ).toBeOnTheScreen();
-    expect(state.points).toBe(400);
-    // Claimed anyway, once the connection is back the claim is answered as any other.
-    server.down = false;
-    await user.press(screen.getByText('Get Kivo'));
-    expect(await screen.findByText('Rate our App')).toBeOnTheScreen();
+    expect(await screen.findByText('Rate our App', {}, { timeout: 15_000 })).toBeOnTheScreen();
     expect(state.points).toBe(0);
-    await user.press(screen.getByText('No'));
-    // The server has not said it delivers by itself: today's words.
-    expect(await screen.findByText('Congratulations')).toBeOnTheScreen();
-    expect(screen.queryByText('Your Kivo is on its way.')).toBeNull();
-  });
+    expect(state.claims).toHaveLength(1);
+  }, 20_000);
 
   it('a server without a game to ask: the claim goes as it always did', async () => {
     const server = new FakeServer();

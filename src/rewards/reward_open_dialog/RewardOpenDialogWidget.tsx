@@ -65,8 +65,9 @@ export function RewardOpenDialogWidget({
       rebuild();
       return;
     }
-    // With a server the game is asked first, so a mistyped ID costs nothing; a known name is
-    // shown to confirm, and an ID that could not be checked may be claimed at the next press.
+    // With a server the game is asked first, so a mistyped ID costs nothing: a known name is
+    // shown to confirm, an unknown ID claims nothing, and one that could not be checked (no
+    // connection, the game away) is claimed as before, the dialog saying it was not checked.
     if (model.checkToClaim(characterId) === null) {
       const asked = appState.lookUpCharacter(characterId);
       const answer = asked === null ? null : await asked;
@@ -74,7 +75,7 @@ export function RewardOpenDialogWidget({
         model.check = { characterId, ...answer };
         model.claimError = null;
         rebuild();
-        return;
+        if (answer.kind !== 'unchecked') return;
       }
     }
     // Confirmed only once the device has kept it: a claim that was not saved could be made
@@ -94,7 +95,8 @@ export function RewardOpenDialogWidget({
       outcome === 'notSaved' ||
       outcome === 'notEnough' ||
       outcome === 'refused' ||
-      outcome === 'characterLimit'
+      outcome === 'characterLimit' ||
+      outcome === 'frozen'
     ) {
       model.claimError = outcome;
       rebuild();
@@ -155,7 +157,11 @@ export function RewardOpenDialogWidget({
               accessibilityLiveRegion="polite"
               style={textVariants.body(13, { color: kErrorText })}
             >
-              {t('claim.missingCharacterId')}
+              {t(
+                model.characterIdError === 'characters'
+                  ? 'claim.characterIdCharacters'
+                  : 'claim.missingCharacterId',
+              )}
             </KesText>
           ) : null}
         </View>

@@ -14,6 +14,14 @@ export const actionWords: Record<string, string> = {
   givePoints: 'gave points',
   exportClaims: 'exported claims',
   adReward: 'ad network callback',
+  addAccount: 'added an account',
+  setRole: "changed an account's role",
+  disableAccount: 'disabled an account',
+  enableAccount: 'enabled an account',
+  resetPassword: 'gave an account a new password',
+  requireTotp: 'changed whether codes are required',
+  totpOn: 'turned one-time codes on',
+  totpOff: 'turned one-time codes off',
 };
 
 function actionCell(row: AuditRow): string {

@@ -5,7 +5,7 @@ import { errorBlock } from './shared.js';
 export function signInPage(
   csrfToken: string,
   error: string | null,
-  typed: { name?: string } = {},
+  typed: { name?: string; askCode?: boolean } = {},
 ): string {
   return page(
     'Sign in',
@@ -30,8 +30,23 @@ export function signInPage(
           name="password"
           required
           autocomplete="current-password"
-          ${error ? html`autofocus` : null}
+          ${error && !typed.askCode ? html`autofocus` : null}
         />
+        ${
+          typed.askCode
+            ? html`<label for="code">Code from your authenticator app</label>
+                <input
+                  type="text"
+                  id="code"
+                  name="code"
+                  inputmode="numeric"
+                  pattern="[0-9]{6}"
+                  maxlength="6"
+                  autocomplete="one-time-code"
+                  autofocus
+                />`
+            : null
+        }
         <button type="submit">Sign in</button>
       </form>`,
   );
