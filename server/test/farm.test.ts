@@ -15,10 +15,17 @@ import type { Database } from '../src/db/open.js';
 import { claims, installs, type ClaimSignals } from '../src/db/schema.js';
 import { kDefaultFarmSettings, networkOf } from '../src/ledger/farmDefences.js';
 import { givePoints, refuseClaim } from '../src/ledger/decisions.js';
-import { claimFor, openTestDatabase, testApp, writeHeaders, type ManualClock } from './helpers.js';
+import {
+  claimFor,
+  kTestOperatorPassword,
+  openTestDatabase,
+  testApp,
+  writeHeaders,
+  type ManualClock,
+} from './helpers.js';
 import { OperatorAgent } from './operatorAgent.js';
 
-const kOperatorPassword = 'farm test operator password';
+const kOperatorPassword = kTestOperatorPassword;
 
 let database: Database;
 let app: Awaited<ReturnType<typeof testApp>>['app'];
@@ -220,7 +227,9 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
     assert.ok(lastOfFirstId.signals.flags.includes('characterInstalls'));
 
     // An honest player on another network, at a reading pace, claiming a day later.
-    const player = await registered('198.51.100.7');
+    // A network of its own: the test files share a database, and other files register from the
+    // documentation ranges too.
+    const player = await registered('198.18.33.7');
     assert.equal(await playQuiz(player, 4000), 25);
     await give(player, 375);
     clock.advance(24 * 3600);
@@ -374,7 +383,7 @@ describe('the other defences', () => {
 
 describe('answers the app sends late from its queue, after being offline', () => {
   it('credits an honest offline quiz sent in one burst, and shows its share on the claim', async () => {
-    const player = await registered('192.0.2.44');
+    const player = await registered('198.18.34.44');
     // Played offline a minute ago at a reading pace, 3 s a question; the queue goes out at once
     // when the network is back, each entry saying how long it waited.
     await send(player, { type: 'quizStart', quiz, ageMs: 60_000 });
@@ -439,8 +448,8 @@ describe('answers the app sends late from its queue, after being offline', () =>
       // Its taps would lie before its own quiz's start.
       ['dated back, a minute each', (index) => ({ shownMs: 1000, ageMs: 60_000 * (5 - index) })],
     ];
-    for (const [name, times] of cases) {
-      const script = await registered('192.0.2.45');
+    for (const [index, [name, times]] of cases.entries()) {
+      const script = await registered(`198.18.36.${index + 1}`);
       await send(script, { type: 'quizStart', quiz });
       const answers = [];
       for (const [index, choice] of right.entries()) {
