@@ -235,28 +235,114 @@ test.describe('a working day of 500 claims', () => {
       await expect(claimRow(page, characterId)).toContainText('Waiting');
 
       await page.getByLabel('Search by character ID, install or claim id').fill('');
-      await page.getByLabel('Risky only').check();
+      await page.getByLabel('Risk', { exact: true }).selectOption('risky');
       await press(button(page, 'Show'));
       await expect(claimRow(page, shared)).toHaveCount(2);
       await expect(claimRow(page, shared).first()).toContainText('Risky');
 
       await page.getByLabel('Search by character ID, install or claim id').fill(shared);
-      await page.getByLabel('Risky only').uncheck();
+      await page.getByLabel('Risk', { exact: true }).selectOption('any');
       await press(button(page, 'Show'));
       await expect(claimRow(page, shared)).toHaveCount(3);
       await page
-        .getByLabel('Reason to refuse the selected claims')
+        .getByLabel('Other reason (the player reads it)')
         .fill('One player, three installs');
       await press(button(page, `Refuse all waiting claims of character ID ${shared}`));
-      await expect(
-        page.getByText('The selected claims are refused and their points given back.'),
-      ).toBeVisible();
+      await expect(page.getByText('3 claims refused, 0 already decided.')).toBeVisible();
       await press(page.getByRole('link', { name: /^Refused \(\d+\)$/ }));
       await expect(claimRow(page, shared)).toHaveCount(3);
       await expect(claimRow(page, shared).first()).toContainText(
         'Refused: One player, three installs',
       );
       await expectNoA11yViolations(page);
+    });
+  }
+});
+
+test.describe('a group of claims for one player, under look-alike IDs', () => {
+  for (const viewport of [
+    { name: 'desktop', width: 1280, height: 900 },
+    { name: 'phone', width: 390, height: 844 },
+  ]) {
+    test(`its page shows the group, and one action refuses it whole, keeping the points (${viewport.name})`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      const run = randomUUID().slice(0, 6).toUpperCase();
+      const spellings = [`KV${run}`, `kv${run}`, `ＫＶ${run}`];
+      const installs = await Promise.all(spellings.map(() => newInstall(request)));
+      await signIn(page);
+      for (const install of installs) await givePointsQuickly(page, install, 400);
+      for (const [i, install] of installs.entries()) await claim(request, install, spellings[i]);
+
+      await press(page.getByRole('link', { name: 'Claims' }));
+      await page.getByLabel('Search by character ID, install or claim id').fill(`kv${run}`);
+      await press(button(page, 'Show'));
+      await expect(claimRow(page, run)).toHaveCount(1);
+      await press(claimRow(page, run).getByRole('link', { name: /^#\d+$/ }));
+      await expect(page.getByRole('heading', { name: /^Claim #\d+$/ })).toBeVisible();
+      await expect(button(page, 'I am paying this one')).toBeVisible();
+      if (process.env.OMBRIX_SCREENSHOTS) {
+        await page.screenshot({ path: `docs/screens/operator-claim-${viewport.name}.png` });
+      }
+      await expectNoA11yViolations(page);
+      await press(page.getByRole('link', { name: `kv${run}` }));
+      await expect(page.getByRole('heading', { name: `Character ID kv${run}` })).toBeVisible();
+      await expect(page.getByText('3 (3 waiting)')).toBeVisible();
+      await expect(claimRow(page, run)).toHaveCount(3);
+      if (process.env.OMBRIX_SCREENSHOTS) {
+        await page.screenshot({ path: `docs/screens/operator-group-${viewport.name}.png` });
+      }
+      await expectNoA11yViolations(page);
+
+      await page
+        .getByLabel('Reason the player reads')
+        .selectOption({ label: 'These points were not earned by playing the app.' });
+      await page
+        .getByLabel('Note for operators (the player never sees it)')
+        .fill('Three installs, one payee');
+      await page.getByLabel('Keep the points').check();
+      await press(button(page, 'Refuse all 3 waiting claims of this group'));
+      await expect(page.getByText('3 claims refused, 0 already decided.')).toBeVisible();
+      await expect(page.getByText('0 waiting')).toBeVisible();
+      for (const install of installs) {
+        const state = await stateOf(request, install);
+        expect(state.balance).toBe(0);
+        expect(state.claims[0]?.reason).toBe('These points were not earned by playing the app.');
+        expect(JSON.stringify(state)).not.toContain('Three installs, one payee');
+      }
+
+      await page.getByLabel('Note (why; kept in the audit)').fill('One payee, three installs');
+      await press(button(page, 'Freeze this character ID'));
+      await expect(page.getByRole('status')).toHaveText(
+        'Frozen: its new claims are refused until it is unfrozen.',
+      );
+      await givePointsQuickly(page, installs[0], 400);
+      const id = randomUUID();
+      const frozen = await request.post(`${serverUrl}/v1/claims`, {
+        headers: { authorization: `Bearer ${installs[0].token}`, 'idempotency-key': id },
+        data: {
+          id,
+          rewardTitle: 'Kivo',
+          rewardValue: '400',
+          cost: 400,
+          characterId: `Kv${run}`,
+          time: Math.floor(Date.now() / 1000),
+        },
+      });
+      expect(frozen.status()).toBe(403);
+      expect(await frozen.json()).toEqual({ error: 'frozen' });
+      await page.goto(`/operator/claims?status=refused&q=${encodeURIComponent(`KV${run}`)}`);
+      await press(
+        claimRow(page, `KV${run}`)
+          .first()
+          .getByRole('link', { name: /^#\d+$/ }),
+      );
+      await expect(page.getByRole('heading', { name: /^Claim #\d+$/ })).toBeVisible();
+      await expect(
+        page.getByText(`Points kept. Note: Three installs, one payee. By ${operatorName}`),
+      ).toBeVisible();
     });
   }
 });

@@ -103,7 +103,7 @@ export function splashPicture(paths) {
  */
 export function withLaunchPicture(html, picture) {
   if (picture === null) return html;
-  return html.replace('<img src="/launch.png"', `<img src="${attribute(picture)}"`);
+  return html.replace(/(<img\s+)src="\/launch\.png"/, `$1src="${attribute(picture)}"`);
 }
 
 const kMarker = '<!-- ombrix:preload -->';

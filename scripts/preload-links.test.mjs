@@ -82,6 +82,11 @@ test("the launch screen draws the splash's own picture", () => {
     `<div id="launch-screen" aria-hidden="true"><img src="${picture}" alt="" /></div>`,
   );
   assert.equal(withLaunchPicture(page, null), page);
+  // As the formatter lays index.html out, one attribute a line.
+  assert.equal(
+    withLaunchPicture('<img\n  src="/launch.png"\n  alt=""\n/>', picture),
+    `<img\n  src="${picture}"\n  alt=""\n/>`,
+  );
 });
 
 test('an export without a chunk or face it needs is an error, not a page without preloads', () => {

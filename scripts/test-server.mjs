@@ -33,6 +33,7 @@ const env = {
   OMBRIX_RISK_INSTALL_AGE_HOURS: '0',
   OMBRIX_RISK_NETWORK_INSTALLS: '1000000000',
   OMBRIX_RISK_CHARACTER_INSTALLS: '2',
+  OMBRIX_RISK_RISKY_SCORE: '25',
   OMBRIX_REGISTRATIONS_PER_NETWORK_PER_DAY: '1000000000',
 };
 // The embedded database, whatever the shell that started the tests points at.

@@ -219,6 +219,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clock,
     password: settings.operatorPassword,
     sessionKey: derivedKey(deps.secret, 'session'),
+    farm: settings.farm,
     delivery: {
       api: gameApi,
       automatic: delivery !== null,

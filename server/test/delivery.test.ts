@@ -21,6 +21,7 @@ import {
   assertBalancesMatchLedger,
   claimFor,
   eventually,
+  kTestOperatorPassword,
   ManualClock,
   openOwnTestDatabase,
   testApp,
@@ -183,7 +184,8 @@ describe('automatic delivery to the game', () => {
 
   it('leaves a risky claim for the operator, whose press sends it and says what the game answered', async () => {
     const { app, clock } = await deliveringApp({
-      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
+      // A new install alone weighs 10: enough here, where nothing else is flagged.
+      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24, riskyScore: 10 } },
     });
     const one = await player(app);
     const risky = await one.claim();
@@ -238,10 +240,11 @@ describe('automatic delivery to the game', () => {
   });
 
   it("the operator's pages: Delivered through the API with the game's answer, the attempts, failing, Send again now, the switch", async () => {
-    const password = 'operator-password-1';
+    const password = kTestOperatorPassword;
     const { app, clock } = await deliveringApp({
       operatorPassword: password,
-      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24 } },
+      // A new install alone weighs 10: enough here, where nothing else is flagged.
+      farm: { ...kClean, risk: { ...kClean.risk, installAgeHours: 24, riskyScore: 10 } },
     });
     const agent = new OperatorAgent(app);
     await agent.signIn(password);

@@ -15,10 +15,17 @@ import type { Database } from '../src/db/open.js';
 import { claims, installs, type ClaimSignals } from '../src/db/schema.js';
 import { kDefaultFarmSettings, networkOf } from '../src/ledger/farmDefences.js';
 import { givePoints, refuseClaim } from '../src/ledger/decisions.js';
-import { claimFor, openTestDatabase, testApp, writeHeaders, type ManualClock } from './helpers.js';
+import {
+  claimFor,
+  kTestOperatorPassword,
+  openTestDatabase,
+  testApp,
+  writeHeaders,
+  type ManualClock,
+} from './helpers.js';
 import { OperatorAgent } from './operatorAgent.js';
 
-const kOperatorPassword = 'farm test operator password';
+const kOperatorPassword = kTestOperatorPassword;
 
 let database: Database;
 let app: Awaited<ReturnType<typeof testApp>>['app'];

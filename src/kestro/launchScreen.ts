@@ -9,13 +9,13 @@ export function hideLaunchScreen(): void {
 }
 
 /**
- * How long the launch screen's picture has been on view, in milliseconds: from the page's first
- * contentful paint, which nothing but that picture makes before the app draws. 0 on a phone,
- * once it has gone, or before it has painted.
+ * How long the launch screen's picture has been on view, in milliseconds: from the frame that
+ * first drew it, which index.html marks "ombrix:launch-shown" (a busy page marks it late, never
+ * early). 0 on a phone, once it has gone, or before it has been drawn.
  */
 export function launchScreenOnViewMs(): number {
   if (typeof document === 'undefined' || typeof performance === 'undefined') return 0;
   if (!document.getElementById('launch-screen')) return 0;
-  const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
-  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+  const shown = performance.getEntriesByName?.('ombrix:launch-shown')[0];
+  return shown ? Math.max(0, performance.now() - shown.startTime) : 0;
 }

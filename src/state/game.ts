@@ -11,7 +11,7 @@ import type { FieldName, FieldValues } from './storedFields';
  * character ID's Kivo for today are used up (nothing was taken, no record kept).
  */
 export type ClaimOutcome =
-  'saved' | 'queued' | 'notEnough' | 'notSaved' | 'refused' | 'characterLimit';
+  'saved' | 'queued' | 'notEnough' | 'notSaved' | 'refused' | 'characterLimit' | 'frozen';
 
 /** What a game works on: the stored fields and the store's signals. */
 export interface GameContext {

@@ -1,4 +1,5 @@
 import { quizCatalogueText, rewardCatalogueText } from './catalogues';
+import { kPointsPerCorrectAnswer, kQuestionsPerQuiz } from './rules';
 
 /** A quiz of the built-in catalogue, as the server grades it. */
 export interface CatalogueQuiz {
@@ -16,6 +17,9 @@ export interface RewardPackage {
 // The built-in catalogues, whose shape the catalogues' tests check.
 const quizzes = JSON.parse(quizCatalogueText) as readonly CatalogueQuiz[];
 const rewardPackages = JSON.parse(rewardCatalogueText) as readonly RewardPackage[];
+
+/** The quiz points a period offers: every quiz of the catalogue once, every answer right. */
+export const kQuizPointsPerPeriod = quizzes.length * kQuestionsPerQuiz * kPointsPerCorrectAnswer;
 
 export function findQuiz(title: string): CatalogueQuiz | undefined {
   return quizzes.find((quiz) => quiz.title === title);

@@ -8,6 +8,7 @@
  */
 export {
   findQuiz,
+  kQuizPointsPerPeriod,
   gradeChoice,
   packageMismatch,
   rewardValueText,
@@ -16,7 +17,14 @@ export {
   type PackageChoice,
   type RewardPackage,
 } from './catalogue';
-export { characterIdFromInput, isCharacterId, kMaxCharacterIdLength } from './characterId';
+export {
+  characterIdFromInput,
+  characterKey,
+  checkCharacterId,
+  isCharacterId,
+  kMaxCharacterIdLength,
+  type CharacterIdProblem,
+} from './characterId';
 export { claimBody, type ClaimFields } from './claimBody';
 export {
   kPointsPerCorrectAnswer,

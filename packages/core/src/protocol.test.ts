@@ -1,5 +1,7 @@
 import {
   characterIdFromInput,
+  characterKey,
+  checkCharacterId,
   claimBody,
   findQuiz,
   gradeChoice,
@@ -11,7 +13,7 @@ import {
 describe('isCharacterId', () => {
   it.each<[string, string, boolean]>([
     ['a plain ID', 'Player_42', true],
-    ['a visible character among invisible ones', '\u200bA\u200f', true],
+    ['a visible character among invisible ones', '\u200bA\u200f', false],
     ['an ID of the longest length', 'a'.repeat(kMaxCharacterIdLength), true],
     ['an empty ID', '', false],
     ['a blank-looking ID', '\u200b\u00a0\u2800', false],
@@ -26,6 +28,50 @@ describe('isCharacterId', () => {
     const sent = characterIdFromInput(typed);
     expect(sent).toBe('a'.repeat(kMaxCharacterIdLength - 1));
     expect(isCharacterId(sent!)).toBe(true);
+  });
+});
+
+describe('checkCharacterId', () => {
+  it.each<[string, string, string | null, string | null]>([
+    ['a plain ID', 'KV7770', 'KV7770', null],
+    ['full-width digits, in their plain form', 'KV７７７０', 'KV7770', null],
+    ['a compatibility ligature, as its letters', 'ﬁre', 'fire', null],
+    ['a no-break space, as a space', 'Kivo\u00a07', 'Kivo 7', null],
+    ['a letter and a combining accent, composed', 'Re\u0301my', 'Rémy', null],
+    ['Thai, as typed', 'ผู้เล่น1', 'ผู้เล่น1', null],
+    ['Arabic, as typed', 'لاعب٧', 'لاعب٧', null],
+    ['a zero-width space', 'KV7770\u200b', null, 'characters'],
+    ['a zero-width non-joiner', 'KV\u200c7770', null, 'characters'],
+    ['a right-to-left override', 'KV\u202e7770', null, 'characters'],
+    ['a right-to-left isolate', '\u2067KV7770', null, 'characters'],
+    ['a byte order mark', '\ufeffKV7770', null, 'characters'],
+    ['a newline inside', 'KV\n7770', null, 'characters'],
+    ['a bell', 'KV7770\u0007', null, 'characters'],
+    ['a soft hyphen', 'KV\u00ad7770', null, 'characters'],
+    ['a variation selector', 'KV7770\ufe0f', null, 'characters'],
+    ['a private-use character', 'KV\ue000', null, 'characters'],
+    ['an unassigned code point', 'KV\u0378', null, 'characters'],
+    ['a lone surrogate', 'KV\ud800', null, 'characters'],
+    ['a line separator', 'KV\u20287770', null, 'characters'],
+    ['only spaces', '   ', null, 'missing'],
+    ['nothing', '', null, 'missing'],
+  ])('%s', (_case, typed, id, problem) => {
+    const checked = checkCharacterId(typed);
+    expect(checked.id ?? null).toBe(id);
+    expect(checked.problem ?? null).toBe(problem);
+    if (id !== null) expect(isCharacterId(id)).toBe(true);
+  });
+
+  it('cuts whole characters, never half of a pair', () => {
+    const id = characterIdFromInput(`${'a'.repeat(kMaxCharacterIdLength - 1)}😀`);
+    expect(id).toBe('a'.repeat(kMaxCharacterIdLength - 1));
+  });
+
+  it('compares IDs by their NFKC, case-folded form', () => {
+    const keys = ['KV7770', 'kv7770', 'ＫＶ７７７０', 'Kv7770'].map(characterKey);
+    expect(new Set(keys)).toEqual(new Set(['kv7770']));
+    expect(characterKey('STRASSE')).toBe(characterKey('straße'));
+    expect(characterKey('KV7771')).not.toBe(characterKey('KV7770'));
   });
 });
 

@@ -202,6 +202,8 @@ export const kErrorCodes = [
   'notEnough',
   /** 409 with `state`: the character ID's Kivo for this UTC day are used up; nothing was taken. */
   'characterLimit',
+  /** 403: claims of the install, its network or the character ID are paused; nothing was taken. */
+  'frozen',
   /** 409: the Idempotency-Key came before with another body. */
   'keyReused',
   /** 401: no token, or one this server did not give. */

@@ -60,9 +60,10 @@ export const installs = pgTable(
 /**
  * `quiz`: a finished quiz; `video`: a rewarded video (verified by the ad network, or the demo
  * network's report when not); `claim`: a claim's debit; `refund`: a refused claim's points back;
- * `grant`: points an operator gave or took for support.
+ * `grant`: points an operator gave or took for support; `forfeit`: a refused claim's points that
+ * the operator kept, taken again after its `refund` so that each is a row of its own.
  */
-export type LedgerKind = 'quiz' | 'video' | 'claim' | 'refund' | 'grant';
+export type LedgerKind = 'quiz' | 'video' | 'claim' | 'refund' | 'grant' | 'forfeit';
 
 export const ledger = pgTable(
   'ledger',
@@ -100,11 +101,25 @@ export const claims = pgTable(
     rewardValue: text('reward_value').notNull(),
     cost: points('cost').notNull(),
     characterId: text('character_id').notNull(),
+    /**
+     * The ID compared: NFKC and case folded, so that `KV7770`, `kv7770` and `KV７７７０` are one
+     * payee for the cap, the signals and the groups.
+     */
+    characterKey: text('character_key').notNull().default(''),
     /** The device's time of the claim, as sent; never used for a decision. */
     sentAt: seconds('sent_at').notNull(),
     status: text('status').$type<ClaimStatus>().notNull(),
-    /** The operator's reason for a refusal. */
+    /** The operator's reason for a refusal, as the player reads it. */
     reason: text('reason'),
+    /** The operator's note on a refusal, which the player never sees. */
+    note: text('note'),
+    /** A refusal that kept the claim's points rather than giving them back. */
+    pointsKept: boolean('points_kept').notNull().default(false),
+    /** Who delivered or refused it. */
+    decidedBy: text('decided_by'),
+    /** The operator paying it now ("I am paying this one"), until then. */
+    takenBy: text('taken_by'),
+    takenUntil: seconds('taken_until'),
     createdAt: seconds('created_at').notNull(),
     updatedAt: seconds('updated_at').notNull(),
     deliveredAt: seconds('delivered_at'),
@@ -133,6 +148,7 @@ export const claims = pgTable(
     uniqueIndex('claims_install_id').on(table.installId, table.id),
     index('claims_status_time').on(table.status, table.createdAt),
     index('claims_character').on(table.characterId),
+    index('claims_character_key').on(table.characterKey),
     index('claims_install_updated').on(table.installId, table.updatedAt),
     // The delivery worker's queue: the waiting claims it may send, soonest due first.
     index('claims_delivery_due')
@@ -174,9 +190,33 @@ export interface ClaimSignals {
   unverifiedVideoPoints: number;
   /** Its answers sent late from the app's queue, as a share of its answers; absent on older claims. */
   replayedShare?: number | null;
+  /** Its latest finished quiz periods in a row at the maximum, near enough; absent on older claims. */
+  steadyRun?: number;
+  /** The share of the available points it earned in each of its latest periods, oldest first. */
+  periodShares?: number[];
+  /** The quiz periods in which it finished a quiz: its age in play rather than in hours. */
+  periodsPlayed?: number;
+  /** Its quiz points as a share of the claim's cost: a claim earned by quizzes in few periods. */
+  quizShare?: number;
   /** The signals past their thresholds. */
   flags: string[];
 }
+
+/**
+ * What may not claim: an install, a network (its keyed hash) or a character ID (its compared key).
+ * A frozen one's new claims are refused with nothing taken, until it is unfrozen.
+ */
+export const freezes = pgTable(
+  'freezes',
+  {
+    kind: text('kind').$type<'install' | 'network' | 'character'>().notNull(),
+    value: text('value').notNull(),
+    note: text('note').notNull(),
+    actor: text('actor').notNull(),
+    at: seconds('at').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.kind, table.value] })],
+);
 
 /** Registrations per coarse network per UTC day: counted where every process sees them. */
 export const networkRegistrations = pgTable(

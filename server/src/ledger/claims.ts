@@ -8,7 +8,13 @@
  */
 import { and, eq, sql } from 'drizzle-orm';
 
-import type { ClaimBody, ClaimView, ServerFigures } from '@ombrix/core';
+import {
+  characterKey,
+  kQuizPointsPerPeriod,
+  type ClaimBody,
+  type ClaimView,
+  type ServerFigures,
+} from '@ombrix/core';
 import type { Db } from '../db/open.js';
 import { claims, type StoredAnswer } from '../db/schema.js';
 import {
@@ -25,12 +31,18 @@ import { claimView, figuresOf, standingOfRow } from './figures.js';
 import { counts } from './counts.js';
 import { knownRows } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash } from './locking.js';
+import { riskScore, steadinessOf } from './risk.js';
 import { claimDebit, utcDayStart } from './rules.js';
+
+/** The latest quiz credits read for a claim's steadiness: more periods than the signal counts. */
+const kQuizCreditsRead = 400;
 
 export type ClaimOutcome =
   | { kind: 'created'; claim: ClaimView; state: ServerFigures }
   | { kind: 'notEnough'; state: ServerFigures }
   | { kind: 'characterLimit'; state: ServerFigures }
+  /** The install, its network or the character ID is frozen: nothing was taken or kept. */
+  | { kind: 'frozen' }
   | { kind: 'keyReused' };
 
 function countClaim(status: string, risky: boolean): void {
@@ -54,19 +66,30 @@ export interface ClaimInput {
 /** The install's row and what the claim's signals count, with what was decided under the key. */
 const selectForClaim = statement(
   'ombrix_claim_read',
-  (v: { installId: string; key: string; dayAgo: number; characterId: string }) => sql`
+  (v: { installId: string; key: string; dayAgo: number; characterKey: string }) => sql`
     SELECT i.created_at, i.network_hash, i.answer_gaps, i.finished_quizzes, i.perfect_quizzes,
       i.paced_answers, i.replayed_answers, i.balance, i.version, k.request_hash,
       (SELECT count(*) FROM installs n
        WHERE i.network_hash IS NOT NULL AND n.network_hash = i.network_hash
          AND n.created_at >= ${v.dayAgo}
       ) AS network_installs,
-      (SELECT count(DISTINCT c.install_id) FROM claims c WHERE c.character_id = ${v.characterId})
+      (SELECT count(DISTINCT c.install_id) FROM claims c WHERE c.character_key = ${v.characterKey})
         AS character_installs,
-      EXISTS (SELECT 1 FROM claims c WHERE c.character_id = ${v.characterId}
+      EXISTS (SELECT 1 FROM claims c WHERE c.character_key = ${v.characterKey}
               AND c.install_id = i.id) AS claimed_for_character,
       (SELECT coalesce(sum(l.amount), 0) FROM ledger l
-       WHERE l.install_id = i.id AND l.kind = 'video' AND NOT l.verified) AS video_points
+       WHERE l.install_id = i.id AND l.kind = 'video' AND NOT l.verified) AS video_points,
+      (SELECT coalesce(sum(cast(c.reward_value AS bigint)), 0) FROM claims c
+       WHERE c.character_key = ${v.characterKey} AND c.created_at > ${v.dayAgo}
+         AND c.status <> 'refused') AS kivo_24h,
+      (SELECT coalesce(jsonb_agg(jsonb_build_array(q.ref, q.amount) ORDER BY q.id), '[]'::jsonb)
+       FROM (SELECT id, ref, amount FROM ledger
+             WHERE install_id = i.id AND kind = 'quiz' ORDER BY id DESC
+             LIMIT ${sql.raw(String(kQuizCreditsRead))}) AS q) AS quiz_credits,
+      EXISTS (SELECT 1 FROM freezes f
+              WHERE (f.kind = 'install' AND f.value = i.id)
+                 OR (f.kind = 'network' AND f.value = i.network_hash)
+                 OR (f.kind = 'character' AND f.value = ${v.characterKey})) AS frozen
     FROM installs i LEFT JOIN idempotency_keys k ON k.install_id = i.id AND k.key = ${v.key}
     WHERE i.id = ${v.installId}`,
 );
@@ -84,6 +107,7 @@ interface ClaimWrite {
   rewardTitle: string;
   rewardValue: string;
   characterId: string;
+  characterKey: string;
   sentAt: number;
   day: number;
   kivo: number;
@@ -109,7 +133,7 @@ const applyClaim = statement(
       RETURNING id, balance, period_started_at, completed_quizzes
     ), capped AS (
       INSERT INTO character_kivo (character_id, day, kivo)
-      SELECT ${v.characterId}, ${v.day}, ${v.kivo} FROM debited
+      SELECT ${v.characterKey}, ${v.day}, ${v.kivo} FROM debited
       WHERE ${v.kivo}::integer <= ${v.kivoPerDay}::bigint
       ON CONFLICT (character_id, day) DO UPDATE SET kivo = character_kivo.kivo + EXCLUDED.kivo
       WHERE character_kivo.kivo + EXCLUDED.kivo <= ${v.kivoPerDay}::bigint
@@ -124,10 +148,10 @@ const applyClaim = statement(
         ${v.now}
       FROM debited
     ), placed AS (
-      INSERT INTO claims (id, install_id, reward_title, reward_value, cost, character_id, sent_at,
-        status, held_until, signals, risky, created_at, updated_at)
+      INSERT INTO claims (id, install_id, reward_title, reward_value, cost, character_id,
+        character_key, sent_at, status, held_until, signals, risky, created_at, updated_at)
       SELECT ${v.id}, id, ${v.rewardTitle}, ${v.rewardValue}, ${v.cost}, ${v.characterId},
-        ${v.sentAt}, ${v.status}, ${v.heldUntil}, ${v.signals}::text::jsonb, ${v.risky},
+        ${v.characterKey}, ${v.sentAt}, ${v.status}, ${v.heldUntil}, ${v.signals}::text::jsonb, ${v.risky},
         ${v.now}, ${v.now}
       FROM debited
     )
@@ -136,9 +160,13 @@ const applyClaim = statement(
     FROM debited`,
 );
 
+/** The character ID's Kivo of the last 24 hours would pass its cap: nothing is written. */
+class RollingCapPassed extends Error {}
+
 /**
  * The claim written on the row `found` read. Null when it did not apply: the row moved, or the
- * balance does not cover the claim. Past the character ID's cap it throws a division by zero.
+ * balance does not cover the claim. Past the character ID's cap of its UTC day it throws a
+ * division by zero; past the cap of the last 24 hours, whatever the day, `RollingCapPassed`.
  */
 async function writeClaim(
   run: Runner,
@@ -148,7 +176,17 @@ async function writeClaim(
 ): Promise<ClaimOutcome | null> {
   const { installId, body, now } = input;
   const farm = input.farm ?? kUncapped;
+  const kivo = Number(body.rewardValue);
+  // The day's cap is kept by the statement's own count, which parallel claims cannot both
+  // pass; this one reads the claims of the last 24 hours, so that a day's turn at UTC midnight
+  // does not give a second day's Kivo at once.
+  if (Number(found.kivo_24h) + kivo > farm.characterKivoPerDay) throw new RollingCapPassed();
   const createdAt = Number(found.created_at);
+  const credits = (found.quiz_credits as [string, number][]).map(([ref, amount]) => ({
+    ref,
+    amount: Number(amount),
+  }));
+  const steadiness = steadinessOf(credits, kQuizPointsPerPeriod, farm.risk.steadyShare);
   const signals = signalsFrom(
     {
       id: installId,
@@ -165,6 +203,8 @@ async function writeClaim(
       characterInstalls: Number(found.character_installs),
       claimedForCharacter: found.claimed_for_character === true,
       unverifiedVideoPoints: Number(found.video_points),
+      steadiness,
+      cost: body.cost,
     },
     now,
     farm.risk,
@@ -185,14 +225,15 @@ async function writeClaim(
     rewardTitle: body.rewardTitle,
     rewardValue: body.rewardValue,
     characterId: body.characterId,
+    characterKey: characterKey(body.characterId),
     sentAt: body.time,
     day: utcDayStart(now),
-    kivo: Number(body.rewardValue),
+    kivo,
     kivoPerDay: farm.characterKivoPerDay,
     status: held ? 'held' : 'pending',
     heldUntil: held ? heldUntil : null,
     signals: JSON.stringify(signals),
-    risky: signals.flags.length > 0,
+    risky: riskScore(signals.flags) >= farm.risk.riskyScore,
   });
   if (applied === undefined) return null;
   const claim: ClaimView = {
@@ -217,7 +258,7 @@ function readForClaim(run: Runner, input: ClaimInput) {
     installId,
     key: body.id,
     dayAgo: now - 86_400,
-    characterId: body.characterId,
+    characterKey: characterKey(body.characterId),
   });
 }
 
@@ -235,10 +276,14 @@ async function placeClaimFast(
   const [found] = await readForClaim(run, input);
   if (found === undefined) throw new Error(`no install ${input.installId}`);
   if (found.request_hash !== null || Number(found.balance) < input.body.cost) return null;
+  // Nothing is kept of a frozen one's claim: sent again once it is unfrozen, it is taken.
+  if (found.frozen === true) return { kind: 'frozen' };
   try {
     return await writeClaim(run, found, input, hash);
   } catch (error) {
-    if (isUniqueViolation(error) || isDivisionByZero(error)) return null;
+    if (isUniqueViolation(error) || isDivisionByZero(error) || error instanceof RollingCapPassed) {
+      return null;
+    }
     throw error;
   }
 }
@@ -264,6 +309,7 @@ export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promi
         : { kind: 'notEnough', state };
     }
     const [found] = await readForClaim(runnerOf(tx), input);
+    if (found.frozen === true) return { kind: 'frozen' };
     let refused: 'notEnough' | 'characterLimit' = 'notEnough';
     try {
       // A savepoint: the statement undone past the cap leaves the transaction usable.
@@ -273,7 +319,7 @@ export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promi
       // Under the lock the row is the one read: only a balance short of the cost leaves it.
       if (written !== null) return written;
     } catch (error) {
-      if (!isDivisionByZero(error)) throw error;
+      if (!isDivisionByZero(error) && !(error instanceof RollingCapPassed)) throw error;
       refused = 'characterLimit';
     }
     const answer: StoredAnswer = {

@@ -12,6 +12,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { sql, type SQL } from 'drizzle-orm';
 
 import type { ClaimSignals, installs } from '../db/schema.js';
+import type { Steadiness } from './risk.js';
 
 export interface RiskThresholds {
   /** An install younger than this at its claim. */
@@ -28,6 +29,14 @@ export interface RiskThresholds {
   unverifiedVideoPoints: number;
   /** A share of answers sent late from the app's queue (unpaced) at or above this, from 0 to 1. */
   replayedShare: number;
+  /** This many finished periods in a row or more at `steadyShare` of the available points. */
+  steadyPeriods: number;
+  /** The share of a period's available points, from 0 to 1, that counts as the maximum. */
+  steadyShare: number;
+  /** Fewer quiz periods played than this. */
+  fewPeriods: number;
+  /** A claim whose flags weigh this much or more (out of 100) is risky. */
+  riskyScore: number;
 }
 
 export interface FarmSettings {
@@ -51,6 +60,10 @@ export const kDefaultFarmSettings: FarmSettings = {
     perfectPercent: 90,
     unverifiedVideoPoints: 300,
     replayedShare: 0.5,
+    steadyPeriods: 2,
+    steadyShare: 0.9,
+    fewPeriods: 3,
+    riskyScore: 35,
   },
 };
 
@@ -88,6 +101,33 @@ export function networkHash(address: string, key: string): string {
   return createHmac('sha256', key).update(networkOf(address)).digest('base64url');
 }
 
+/** One address may take this share of its network's registrations of a day, and no more. */
+export const kAddressShareOfNetwork = 0.4;
+
+/**
+ * What a registration is counted against, each with its limit of the day: the network (/24 or
+ * /64); for IPv6 also its /56, which holds 256 /64s and would otherwise get 256 days' worth; and
+ * the address itself, so that one client cannot spend its whole network's day. Each is a keyed
+ * hash: no address is kept.
+ */
+export function registrationCounts(
+  address: string,
+  key: string,
+  perDay: number,
+): { hash: string; perDay: number }[] {
+  const keyed = (text: string) => createHmac('sha256', key).update(text).digest('base64url');
+  const network = networkOf(address);
+  const counts = [{ hash: keyed(network), perDay }];
+  if (network.endsWith('::/64')) {
+    counts.push({ hash: keyed(`${network.slice(0, 17)}/56`), perDay });
+  }
+  counts.push({
+    hash: keyed(`address ${address.toLowerCase()}`),
+    perDay: Math.max(1, Math.ceil(perDay * kAddressShareOfNetwork)),
+  });
+  return counts;
+}
+
 /**
  * The human pace, in SQL over the install's row: an answer comes no sooner than `minAnswerMs`
  * after its question was served (both times in milliseconds by the database's clock, which
@@ -117,9 +157,20 @@ export function median(values: readonly number[]): number | null {
     : Math.round((sorted[middle - 1] + sorted[middle]) / 2);
 }
 
-/** The signals past their thresholds; a claim with any is risky. */
+/** The signals past their thresholds; their weights make the claim's risk score. */
 export function riskFlags(signals: Omit<ClaimSignals, 'flags'>, risk: RiskThresholds): string[] {
   const flags: string[] = [];
+  if (signals.steadyRun !== undefined && signals.steadyRun >= risk.steadyPeriods) {
+    flags.push('steadiness');
+  }
+  if (
+    signals.periodsPlayed !== undefined &&
+    signals.periodsPlayed < risk.fewPeriods &&
+    signals.quizShare !== undefined &&
+    signals.quizShare >= 0.5
+  ) {
+    flags.push('fewPeriods');
+  }
   if (signals.installAgeSeconds < risk.installAgeHours * 3600) flags.push('installAge');
   if (signals.networkInstalls24h >= risk.networkInstalls) flags.push('networkInstalls');
   if (signals.installsForCharacter >= risk.characterInstalls) flags.push('characterInstalls');
@@ -161,6 +212,10 @@ export interface SignalCounts {
   /** Whether this install is one of them. */
   claimedForCharacter: boolean;
   unverifiedVideoPoints: number;
+  /** The install's quiz periods, when read. */
+  steadiness?: Steadiness;
+  /** The claim's cost, against which the quiz points it earned in those periods are set. */
+  cost?: number;
 }
 
 /** The signals of a claim from the install's row and the counts, and those past their thresholds. */
@@ -184,6 +239,15 @@ export function signalsFrom(
       install.pacedAnswers + install.replayedAnswers > 0
         ? install.replayedAnswers / (install.pacedAnswers + install.replayedAnswers)
         : null,
+    ...(counts.steadiness === undefined
+      ? {}
+      : {
+          steadyRun: counts.steadiness.steadyRun,
+          periodShares: counts.steadiness.shares,
+          periodsPlayed: counts.steadiness.periods,
+          quizShare:
+            Math.round((counts.steadiness.points / Math.max(1, counts.cost ?? 1)) * 100) / 100,
+        }),
   };
   return { ...facts, flags: riskFlags(facts, risk) };
 }

@@ -41,19 +41,37 @@ export async function createInstall(
   return insertNew(db, now, networkHash);
 }
 
+class DayUsedUp extends Error {}
+
 /**
- * A new install of the app, counted against its network's registrations of the day in the same
- * transaction, so the count holds across processes; null when the day's are used up.
+ * A new install of the app, counted against its network's registrations of the day (and any
+ * other count given: the IPv6 /56, the address) in the same transaction, so the counts hold
+ * across processes; null when one of them is used up, and then none of them is counted.
  */
 export async function registerInstall(
   db: Db,
-  input: { now: number; networkHash: string; perDay: number },
+  input: {
+    now: number;
+    networkHash: string;
+    perDay: number;
+    alsoCounted?: readonly { hash: string; perDay: number }[];
+  },
 ): Promise<InstallCreated | null> {
   const { now, networkHash } = input;
-  return db.transaction(async (tx) => {
-    if (!(await countRegistration(tx, networkHash, utcDayStart(now), input.perDay))) return null;
-    return insertNew(tx, now, networkHash);
-  });
+  const counts = [{ hash: networkHash, perDay: input.perDay }, ...(input.alsoCounted ?? [])];
+  try {
+    return await db.transaction(async (tx) => {
+      for (const count of counts) {
+        if (!(await countRegistration(tx, count.hash, utcDayStart(now), count.perDay))) {
+          throw new DayUsedUp();
+        }
+      }
+      return insertNew(tx, now, networkHash);
+    });
+  } catch (error) {
+    if (error instanceof DayUsedUp) return null;
+    throw error;
+  }
 }
 
 const selectInstallOfToken = statement(

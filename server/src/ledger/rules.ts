@@ -32,7 +32,7 @@ import { createHash } from 'node:crypto';
 import {
   findQuiz,
   gradeChoice,
-  isCharacterId,
+  checkCharacterId,
   kPointsPerRewardedVideo,
   kQuestionsPerQuiz,
   kResetPeriodSeconds,
@@ -237,7 +237,13 @@ export function applovinCredit(eventId: string, nonce: string): Credit {
 
 /** The first field of a well-formed claim that this server does not take; null to go on. */
 export function claimMismatch(body: ClaimBody): keyof ClaimBody | null {
-  return packageMismatch(body) ?? (isCharacterId(body.characterId) ? null : 'characterId');
+  // An ID as typed by an older app is taken in its NFKC form; one with a character no ID may
+  // hold (invisible, direction-changing, unassigned) is refused.
+  const { id } = checkCharacterId(body.characterId);
+  return (
+    packageMismatch(body) ??
+    (id !== undefined && id === body.characterId.normalize('NFKC') ? null : 'characterId')
+  );
 }
 
 export function claimDebit(body: ClaimBody): Credit {

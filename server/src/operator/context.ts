@@ -8,11 +8,14 @@ import type {
 import { z } from 'zod';
 
 import type { Clock } from '../clock.js';
+import type { FarmSettings } from '../ledger/farmDefences.js';
 import type { Accounts } from './accounts.js';
 import type { Db } from '../db/open.js';
 import type { Nav } from './layout.js';
 import type { Action } from './roles.js';
 import type { OperatorSession, Sessions } from './session.js';
+import type { DecisionStore } from './decisionStore.js';
+import type { GroupStore } from './groupStore.js';
 import type { OperatorStore } from './store.js';
 
 declare module 'fastify' {
@@ -34,6 +37,10 @@ export interface OperatorDelivery {
 
 export interface OperatorContext {
   store: OperatorStore;
+  decisions: DecisionStore;
+  groups: GroupStore;
+  /** The defences' settings: the thresholds the pages show beside each signal. */
+  farm: FarmSettings;
   db: Db;
   delivery: OperatorDelivery;
   clock: Clock;

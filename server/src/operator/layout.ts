@@ -1,6 +1,9 @@
 import { html, type SafeHtml } from './html.js';
 import { can, type Role } from './roles.js';
 
+/** The undo forms' classes, one per second left, each hiding its form when that second comes. */
+export const kUndoClasses = 30;
+
 // No script anywhere and every asset from this server: the policy below is the whole list.
 export const contentSecurityPolicy = [
   "default-src 'none'",
@@ -97,7 +100,6 @@ button { font: inherit; padding: .3rem .75rem; cursor: pointer; }
 .error { background: #fdeaea; border: 1px solid #eaa; padding: .5rem .75rem; }
 .filters a { margin-right: .75rem; }
 .filters a[aria-current] { font-weight: 700; }
-.record { font-size: .9em; line-height: 1.5; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
 .notice form { margin-top: .25rem; }
 .notice p { margin: 0; }
@@ -109,6 +111,29 @@ select, input[type=search] { padding: .35rem; font: inherit; }
 .pager { display: flex; flex-wrap: wrap; gap: 1rem; margin: 1rem 0; }
 ul.signals { margin: .25rem 0 0; padding-left: 1rem; font-size: .85em; }
 .risky { color: #a00000; }
+.score { font-weight: 700; margin-right: .25rem; }
+.badge { display: inline-block; font-size: .8em; padding: 0 .35rem; margin: 0 .15rem .15rem 0;
+  border: 1px solid #bbb; border-radius: .6rem; background: #f4f4f6; color: #1c1c1e; }
+.taken { display: block; font-size: .85em; color: #6b3d00; }
+.frozen { background: #fff4d6; border: 1px solid #e0c36a; padding: .35rem .5rem; }
+fieldset.refusal { display: flex; flex-wrap: wrap; align-items: center; gap: .35rem .5rem;
+  border: 1px solid #ddd; margin: 0; min-width: 0; max-width: 100%; }
+select { max-width: 100%; }
+dl.figures { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; }
+dl.figures dt { font-weight: 600; }
+dl.figures dd { margin: 0; }
+table.claims td { padding: .3rem .4rem; }
+table.claims form.actions { display: inline-flex; margin: .1rem .25rem .1rem 0; vertical-align: middle; }
+table.claims .status { display: inline; margin-right: .35rem; }
+table.claims form.actions input[type=text] { width: 9rem; }
+.record { font-size: .85em; line-height: 1.35; }
+/* The Undo of a delivery goes when its time is up: each form hides after the seconds it had left
+   when the page was made, with no script. */
+@keyframes expire { to { visibility: hidden; height: 0; overflow: hidden; } }
+${Array.from(
+  { length: kUndoClasses + 1 },
+  (_, s) => `.undo-${s} { animation: expire 0s linear ${s}s forwards; }`,
+).join('\n')}
 .muted { color: #555; }
 .status { display: block; font-weight: 600; margin-bottom: .25rem; }
 [aria-invalid=true] { border: 2px solid #a00000; }

@@ -5,18 +5,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
 
+import { kDefaultFarmSettings, type FarmSettings } from '../ledger/farmDefences.js';
 import { Accounts, kFirstOperator } from './accounts.js';
 import { sendHtml, type OperatorContext } from './context.js';
+import { compressPayload } from './compress.js';
+import { DecisionStore } from './decisionStore.js';
 import { operatorError } from './errors.js';
+import { GroupStore } from './groupStore.js';
 import { contentSecurityPolicy, icon, styleSheet } from './layout.js';
 import { errorPage } from './pages/shared.js';
 import { hashPassword, randomPassword, verifyPassword } from './password.js';
+import { keepFormOfEndedSession, resumeRoutes } from './resume.js';
 import { can, type Action } from './roles.js';
 import { accountRoutes } from './routes/accounts.js';
 import type { OperatorDelivery } from './context.js';
 import { auditRoutes } from './routes/audit.js';
 import { deliveryRoutes } from './routes/delivery.js';
 import { claimRoutes } from './routes/claims.js';
+import { decisionRoutes } from './routes/decisions.js';
+import { groupRoutes } from './routes/groups.js';
 import { installRoutes } from './routes/installs.js';
 import { signInRoutes } from './routes/signIn.js';
 import { Sessions, sessionSeconds, type OperatorSession } from './session.js';
@@ -39,6 +46,8 @@ export type OperatorOptions = {
   announce?: (line: string) => void;
   /** The game's API and this process's worker; without, claims are marked delivered by hand. */
   delivery?: OperatorDelivery;
+  /** The defences' settings, whose thresholds the pages show; the defaults unless given. */
+  farm?: FarmSettings;
 };
 
 const kNoDelivery: OperatorDelivery = {
@@ -123,7 +132,7 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
   app.addHook('onRequest', async (request) => {
     request.operator = await sessions.read(request, now());
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('content-security-policy', contentSecurityPolicy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
@@ -131,13 +140,18 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('cross-origin-resource-policy', 'same-origin');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    return compressPayload(request, reply, payload);
   });
 
   const csrfToken = (request: FastifyRequest, reply: FastifyReply) =>
     reply.generateCsrf({ userInfo: userInfoOf(request) });
   const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.operator) return reply.redirect('/operator/sign-in', 303);
+    if (!request.operator) {
+      return (
+        keepFormOfEndedSession(request, reply, { csrfToken }) ??
+        reply.redirect('/operator/sign-in', 303)
+      );
+    }
     // Asked for every account: one without it sees only its own page until it is on.
     const url = request.routeOptions.url ?? '';
     if (
@@ -165,6 +179,9 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
     store,
     db: opts.db,
     delivery: opts.delivery ?? kNoDelivery,
+    decisions: new DecisionStore(opts.db, opts.clock),
+    groups: new GroupStore(opts.db, opts.clock, store),
+    farm: opts.farm ?? kDefaultFarmSettings,
     clock: opts.clock,
     now,
     sessions,
@@ -204,6 +221,9 @@ export async function operatorPlugin(app: FastifyInstance, opts: OperatorOptions
 
   signInRoutes(app, ctx);
   claimRoutes(app, ctx);
+  decisionRoutes(app, ctx);
+  groupRoutes(app, ctx);
+  resumeRoutes(app, ctx);
   installRoutes(app, ctx);
   auditRoutes(app, ctx);
   accountRoutes(app, ctx);

@@ -1,9 +1,10 @@
 /**
- * What the operator's pages read from the database and the changes they make. The changes to a
- * claim or a balance are the ledger's own functions, so a decision here is the same transaction,
- * lock and audit row as anywhere else.
+ * What the operator's pages read from the database: the claims lists, an install, the audit. The
+ * decisions are in decisionStore.ts, the groups and a claim in detail in groupStore.ts.
  */
-import { and, asc, count, desc, eq, gt, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gt, inArray, like, sql } from 'drizzle-orm';
+
+import { characterKey } from '@ombrix/core';
 
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/open.js';
@@ -15,27 +16,27 @@ import {
   ledger,
   refusedCallbacks,
   serverSettings,
-  usedFormKeys,
 } from '../db/schema.js';
 import { writeAudit } from '../ledger/audit.js';
-import { claimStatus, claimStatusSql } from '../ledger/claimStatus.js';
-import { deliverClaim, givePoints, refuseClaim, undoDelivery } from '../ledger/decisions.js';
-import { sessionSeconds } from './session.js';
-import type {
-  AuditRow,
-  ClaimRow,
-  ClaimsQuery,
-  InstallRecord,
-  LedgerRow,
-  StatusCounts,
+import { claimStatus } from '../ledger/claimStatus.js';
+import type { CsvClaim } from './claimsCsv.js';
+import { claimsWhere, riskScoreSql, startsWith } from './claimsQuery.js';
+import {
+  kRefusedEventReasons,
+  networkLabel,
+  type AuditRow,
+  type BulkCounts,
+  type ClaimRow,
+  type ClaimsQuery,
+  type InstallRecord,
+  type LedgerRow,
+  type StatusCounts,
 } from './rows.js';
-
-export type Decision = 'done' | 'stale' | 'missing';
 
 /** Claims a page shows. */
 export const kPageSize = 50;
-/** How long "Delivered" can be taken back. */
-export const kUndoSeconds = 30;
+/** The most claims one bulk action decides. */
+export const kBulkLimit = 10_000;
 /** Claims read at a time while the CSV streams. */
 const kCsvBatch = 1000;
 
@@ -50,24 +51,6 @@ const pointsOf = (condition: ReturnType<typeof sql>) =>
   sql<number>`coalesce(sum(case when ${condition} then ${ledger.amount} else 0 end), 0)`.mapWith(
     Number,
   );
-
-function claimsWhere(query: ClaimsQuery, now: number): SQL | undefined {
-  const conditions: SQL[] = [];
-  if (query.status !== 'all') conditions.push(sql`${claimStatusSql(now)} = ${query.status}`);
-  if (query.q) {
-    const byText = or(
-      eq(claims.characterId, query.q),
-      eq(claims.installId, query.q),
-      eq(claims.id, query.q),
-    )!;
-    const seq = /^\d{1,15}$/.test(query.q) ? Number(query.q) : null;
-    conditions.push(seq === null ? byText : or(byText, eq(claims.seq, seq))!);
-  }
-  if (query.pkg) conditions.push(eq(claims.rewardValue, query.pkg));
-  if (query.risky) conditions.push(eq(claims.risky, true));
-  if (query.failing) conditions.push(eq(claims.deliveryFailing, true));
-  return conditions.length === 0 ? undefined : and(...conditions);
-}
 
 export class OperatorStore {
   constructor(
@@ -89,27 +72,17 @@ export class OperatorStore {
     return (await this.getSetting(key)) ?? value;
   }
 
-  /** True the first time a form's one-time key is used; a form sent again finds it taken. */
-  async useFormKey(key: string): Promise<boolean> {
-    const now = this.clock.now();
-    const rows = await this.db
-      .insert(usedFormKeys)
-      .values({ key, at: now })
-      .onConflictDoNothing()
-      .returning({ key: usedFormKeys.key });
-    // A form can only be sent again within the session that showed it, and no session outlives
-    // its 12 hours: older keys guard nothing, and would otherwise pile up for ever.
-    await this.db.delete(usedFormKeys).where(lt(usedFormKeys.at, now - sessionSeconds));
-    return rows.length > 0;
-  }
-
   /** The records of at most a page of installs. */
-  private async records(installIds: readonly string[]): Promise<Map<string, InstallRecord>> {
+  async records(installIds: readonly string[]): Promise<Map<string, InstallRecord>> {
     const ids = [...new Set(installIds)];
     if (ids.length === 0) return new Map();
     const [installRows, sums, claimCounts] = await Promise.all([
       this.db
-        .select({ id: installs.id, createdAt: installs.createdAt })
+        .select({
+          id: installs.id,
+          createdAt: installs.createdAt,
+          networkHash: installs.networkHash,
+        })
         .from(installs)
         .where(inArray(installs.id, ids)),
       this.db
@@ -140,6 +113,7 @@ export class OperatorStore {
           {
             installId: row.id,
             createdAt: row.createdAt,
+            network: networkLabel(row.networkHash),
             balance: sum?.balance ?? 0,
             quizPoints: sum?.quizPoints ?? 0,
             verifiedVideoPoints: sum?.verifiedVideoPoints ?? 0,
@@ -150,6 +124,20 @@ export class OperatorStore {
         ];
       }),
     );
+  }
+
+  async record(installId: string): Promise<InstallRecord | null> {
+    return (await this.records([installId])).get(installId) ?? null;
+  }
+
+  /** The character ID the search names, when a claim has it (or one that compares equal). */
+  async characterNamed(q: string): Promise<string | null> {
+    const [row] = await this.db
+      .select({ seq: claims.seq })
+      .from(claims)
+      .where(eq(claims.characterKey, characterKey(q)))
+      .limit(1);
+    return row === undefined ? null : q;
   }
 
   /** A page of the claims the query asks for, oldest first, with how many there are. */
@@ -164,7 +152,11 @@ export class OperatorStore {
         .select()
         .from(claims)
         .where(where)
-        .orderBy(asc(claims.createdAt), asc(claims.seq))
+        .orderBy(
+          ...(query.sort === 'risk'
+            ? [desc(riskScoreSql), asc(claims.createdAt), asc(claims.seq)]
+            : [asc(claims.createdAt), asc(claims.seq)]),
+        )
         .limit(kPageSize)
         .offset((query.page - 1) * kPageSize),
     ]);
@@ -179,19 +171,30 @@ export class OperatorStore {
   }
 
   /** Every claim the query asks for, a batch at a time, in the order they were made. */
-  async *streamClaims(query: Omit<ClaimsQuery, 'page'>): AsyncGenerator<ClaimRow> {
+  async *streamClaims(query: Omit<ClaimsQuery, 'page'>): AsyncGenerator<CsvClaim> {
     const now = this.clock.now();
     let after = 0;
     for (;;) {
       const rows = await this.db
-        .select()
+        .select({
+          claim: claims,
+          installCreatedAt: installs.createdAt,
+          networkHash: installs.networkHash,
+        })
         .from(claims)
-        .where(and(claimsWhere({ ...query, page: 1 }, now), gt(claims.seq, after)))
+        .leftJoin(installs, eq(installs.id, claims.installId))
+        .where(and(claimsWhere(query, now), gt(claims.seq, after)))
         .orderBy(asc(claims.seq))
         .limit(kCsvBatch);
-      for (const row of rows) yield claimRow(row, now);
+      for (const row of rows) {
+        yield {
+          ...claimRow(row.claim, now),
+          installCreatedAt: row.installCreatedAt,
+          network: networkLabel(row.networkHash),
+        };
+      }
       if (rows.length < kCsvBatch) return;
-      after = rows[rows.length - 1].seq;
+      after = rows[rows.length - 1].claim.seq;
     }
   }
 
@@ -206,6 +209,20 @@ export class OperatorStore {
     return counts;
   }
 
+  /**
+   * Installs whose id starts with the search, claims or none: one that has played and never
+   * claimed is found here only.
+   */
+  async installsMatching(q: string): Promise<{ installId: string; createdAt: number }[]> {
+    if (q.length < 4) return [];
+    return this.db
+      .select({ installId: installs.id, createdAt: installs.createdAt })
+      .from(installs)
+      .where(like(installs.id, startsWith(q)))
+      .orderBy(asc(installs.id))
+      .limit(10);
+  }
+
   /** The packages claimed so far, by their Kivo, for the filter. */
   async packages(): Promise<string[]> {
     const rows = await this.db.selectDistinct({ value: claims.rewardValue }).from(claims).limit(50);
@@ -217,14 +234,39 @@ export class OperatorStore {
     return row ? claimRow(row, this.clock.now()) : null;
   }
 
-  /** The seqs of the claims of a character ID that still wait (held ones included). */
+  /**
+   * The seqs of the claims of a character ID that still wait (held ones included), with those of
+   * the IDs that compare equal to it.
+   */
   async waitingOfCharacter(characterId: string): Promise<number[]> {
     const rows = await this.db
       .select({ seq: claims.seq })
       .from(claims)
-      .where(and(eq(claims.characterId, characterId), inArray(claims.status, ['pending', 'held'])))
+      .where(
+        and(
+          eq(claims.characterKey, characterKey(characterId)),
+          inArray(claims.status, ['pending', 'held']),
+        ),
+      )
       .orderBy(asc(claims.seq))
-      .limit(10_000);
+      .limit(kBulkLimit);
+    return rows.map((row) => row.seq);
+  }
+
+  /** The waiting claims (held ones included) that the query finds, on every page of it. */
+  async waitingMatching(query: ClaimsQuery): Promise<number[]> {
+    const now = this.clock.now();
+    const rows = await this.db
+      .select({ seq: claims.seq })
+      .from(claims)
+      .where(
+        and(
+          claimsWhere({ ...query, status: 'all' }, now),
+          inArray(claims.status, ['pending', 'held']),
+        ),
+      )
+      .orderBy(asc(claims.seq))
+      .limit(kBulkLimit);
     return rows.map((row) => row.seq);
   }
 
@@ -239,7 +281,7 @@ export class OperatorStore {
           eq(idempotencyKeys.installId, installId),
           sql`${idempotencyKeys.answer} ->> 'route' = 'events'`,
           sql`${idempotencyKeys.answer} ->> 'accepted' = 'false'`,
-          inArray(reason, ['tooFast', 'demoOff', 'unknownSession', 'alreadyDone', 'limit']),
+          inArray(reason, [...kRefusedEventReasons]),
         ),
       )
       .groupBy(reason)
@@ -284,44 +326,23 @@ export class OperatorStore {
     };
   }
 
-  async deliver(seq: number, actor: string): Promise<Decision> {
-    const outcome = await deliverClaim(this.db, { seq, actor, now: this.clock.now() });
-    return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
-  }
-
-  async undoDelivery(seq: number, actor: string): Promise<Decision> {
-    const outcome = await undoDelivery(this.db, {
-      seq,
-      actor,
-      now: this.clock.now(),
-      withinSeconds: kUndoSeconds,
-    });
-    return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
-  }
-
-  async refuse(seq: number, reason: string, actor: string): Promise<Decision> {
-    const outcome = await refuseClaim(this.db, { seq, reason, actor, now: this.clock.now() });
-    return outcome.kind === 'done' ? 'done' : outcome.kind === 'notFound' ? 'missing' : 'stale';
-  }
-
-  async givePoints(
-    installId: string,
-    amount: number,
-    reason: string,
-    actor: string,
-  ): Promise<'done' | 'missing' | 'belowZero'> {
-    const outcome = await givePoints(this.db, {
-      installId,
-      amount,
-      reason,
-      actor,
-      now: this.clock.now(),
-    });
-    return outcome.kind === 'notFound' ? 'missing' : outcome.kind;
-  }
-
   async audit(entry: Omit<AuditRow, 'at'>): Promise<void> {
     await writeAudit(this.db, { ...entry, at: this.clock.now() });
+  }
+
+  /** What a bulk action of this operator did, from its audit row; null for anyone else's. */
+  async bulkOutcome(id: number, actor: string): Promise<BulkCounts | null> {
+    const [row] = await this.db
+      .select()
+      .from(audit)
+      .where(and(eq(audit.id, id), eq(audit.actor, actor), eq(audit.action, 'refuseClaims')));
+    if (row === undefined) return null;
+    const { done, alreadyDecided, failed } = row.detail as Partial<BulkCounts>;
+    return {
+      done: Number(done ?? 0),
+      alreadyDecided: Number(alreadyDecided ?? 0),
+      failed: Array.isArray(failed) ? failed.map(Number) : [],
+    };
   }
 
   /** A page of the audit, latest first, by action and by person when asked. */

@@ -25,13 +25,16 @@ export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (mismatch !== null) return invalid(reply, mismatch, 422);
       const outcome = await placeClaim(deps.db, {
         installId: request.installId,
-        body,
+        // Kept in NFKC form: what an older app sent as typed is the same ID as the app sends now.
+        body: { ...body, characterId: body.characterId.normalize('NFKC') },
         now: deps.clock.now(),
         farm: deps.settings.farm,
       });
       switch (outcome.kind) {
         case 'keyReused':
           return sendError(reply, 409, 'keyReused');
+        case 'frozen':
+          return sendError(reply, 403, 'frozen');
         case 'notEnough':
         case 'characterLimit':
           return sendError(reply, 409, outcome.kind, { state: outcome.state });

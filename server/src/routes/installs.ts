@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { kRoutes } from '@ombrix/core';
 import { sendError } from '../http/answers.js';
 import { route } from '../http/inputs.js';
-import { networkHash } from '../ledger/farmDefences.js';
+import { registrationCounts } from '../ledger/farmDefences.js';
 import { utcDayStart } from '../ledger/rules.js';
 import { registerInstall } from '../ledger/installs.js';
 import type { RouteDeps } from './deps.js';
@@ -14,10 +14,13 @@ export function installRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { method: 'POST', url: kRoutes.installs, onRequest: deps.limits.for('installs') },
     async (_inputs, request, reply) => {
       const now = deps.clock.now();
+      const perDay = deps.settings.farm.registrationsPerNetworkPerDay;
+      const [network, ...alsoCounted] = registrationCounts(request.ip, deps.networkKey, perDay);
       const created = await registerInstall(deps.db, {
         now,
-        networkHash: networkHash(request.ip, deps.networkKey),
-        perDay: deps.settings.farm.registrationsPerNetworkPerDay,
+        networkHash: network.hash,
+        perDay,
+        alsoCounted,
       });
       if (created === null) {
         // The network's registrations for this UTC day are used up: try again tomorrow.

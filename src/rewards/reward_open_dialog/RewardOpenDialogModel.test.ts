@@ -14,6 +14,13 @@ describe('RewardOpenDialogModel.submittedCharacterId', () => {
     ['empty', ''],
     ['spaces, tabs and line breaks', ' \t\r\n '],
     ['no-break and ideographic spaces', '\u00a0\u2007\u202f\u3000'],
+  ])('refuses %s as a blank ID', (_case, typed) => {
+    expect(submit(typed)).toEqual({ id: null, error: 'missing' });
+  });
+
+  // Invisible, direction-changing and control characters make IDs that look alike but differ,
+  // or print the text around them backwards: refused with words saying which characters go.
+  it.each<[string, string]>([
     ['zero-width space, non-joiner and joiner', '\u200b\u200c\u200d'],
     ['left-to-right and right-to-left marks', '\u200e\u200f'],
     ['embeddings and overrides', '\u202a\u202b\u202c\u202d\u202e'],
@@ -28,21 +35,18 @@ describe('RewardOpenDialogModel.submittedCharacterId', () => {
     ['a blank braille pattern', '\u2800\u2800'],
     ['a mixture around spaces', ' \u200b\u202e \ufeff\u2066\u00a0'],
     ['invisible characters up to the length, then a letter', '\u200b'.repeat(64) + 'x'],
-  ])('refuses %s like a blank ID', (_case, typed) => {
-    expect(submit(typed)).toEqual({ id: null, error: 'missing' });
+    ['one visible character among invisible ones', '\u200bA\u200f'],
+    ['an emoji joined by zero-width joiners', '\u{1f469}\u200d\u{1f4bb}'],
+  ])('refuses %s, naming the characters', (_case, typed) => {
+    expect(submit(typed)).toEqual({ id: null, error: 'characters' });
   });
 
   it.each<[string, string, string]>([
     ['a plain ID', 'Player_42', 'Player_42'],
     ['an ID with spaces round it, trimmed', '  Kivo 7  ', 'Kivo 7'],
-    ['one visible character among invisible ones, kept as typed', '\u200bA\u200f', '\u200bA\u200f'],
     ['a right-to-left name', '\u0645\u062d\u0645\u062f', '\u0645\u062d\u0645\u062f'],
-    [
-      'an emoji joined by zero-width joiners',
-      '\u{1f469}\u200d\u{1f4bb}',
-      '\u{1f469}\u200d\u{1f4bb}',
-    ],
-    ['a letter with a combining accent', 'e\u0301', 'e\u0301'],
+    ['a letter with a combining accent, in its composed form', 'e\u0301', '\u00e9'],
+    ['full-width letters and digits, in their plain form', 'ＫＶ７７７０', 'KV7770'],
     ['a long ID, cut to length', 'a'.repeat(100), 'a'.repeat(kMaxCharacterIdLength)],
   ])('accepts %s', (_case, typed, id) => {
     expect(submit(typed)).toEqual({ id, error: null });

@@ -1,9 +1,13 @@
 import type { MessageKey } from '#/i18n';
 import { KestroModel } from '#/kestro/model';
-import { characterIdFromInput } from '@ombrix/core/characterId';
+import {
+  characterIdFromInput,
+  checkCharacterId,
+  type CharacterIdProblem,
+} from '@ombrix/core/characterId';
 
 /** Why a claim was not made; the points stay where they were. */
-export type ClaimError = 'notSaved' | 'notEnough' | 'refused' | 'characterLimit';
+export type ClaimError = 'notSaved' | 'notEnough' | 'refused' | 'characterLimit' | 'frozen';
 
 /** The text of each reason a claim was not made. */
 export const kClaimErrorTexts = {
@@ -11,6 +15,7 @@ export const kClaimErrorTexts = {
   notEnough: 'claim.notEnough',
   refused: 'claim.refused',
   characterLimit: 'claim.characterLimit',
+  frozen: 'claim.frozen',
 } as const satisfies Record<ClaimError, MessageKey>;
 
 /** Longest part of the game's name for a character that the dialog shows. */
@@ -45,7 +50,7 @@ export class CharacterIdController {
 export class RewardOpenDialogModel extends KestroModel {
   characterIdController: CharacterIdController | null = null;
   /** Shown under the field after a claim without a character ID was refused. */
-  characterIdError: 'missing' | null = null;
+  characterIdError: CharacterIdProblem | null = null;
   /** Shown under "Get Kivo" after a claim the device did not keep, or the balance no longer covers. */
   claimError: ClaimError | null = null;
   /** The server's word on the ID as it was when "Get Kivo" was pressed. */
@@ -75,13 +80,13 @@ export class RewardOpenDialogModel extends KestroModel {
   }
 
   /**
-   * The ID to claim for, trimmed and cut to length; null (and an error to show) when it has no
-   * visible character.
+   * The ID to claim for, in NFKC form, trimmed and cut to length; null (and an error to show)
+   * when it has no visible character or holds one an ID may not.
    */
   submittedCharacterId(): string | null {
-    const id = characterIdFromInput(this.characterIdController?.text ?? '');
-    if (id !== null) return id;
-    this.characterIdError = 'missing';
+    const checked = checkCharacterId(this.characterIdController?.text ?? '');
+    if (checked.id !== undefined) return checked.id;
+    this.characterIdError = checked.problem;
     return null;
   }
 

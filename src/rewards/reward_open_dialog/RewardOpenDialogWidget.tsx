@@ -95,7 +95,8 @@ export function RewardOpenDialogWidget({
       outcome === 'notSaved' ||
       outcome === 'notEnough' ||
       outcome === 'refused' ||
-      outcome === 'characterLimit'
+      outcome === 'characterLimit' ||
+      outcome === 'frozen'
     ) {
       model.claimError = outcome;
       rebuild();
@@ -156,7 +157,11 @@ export function RewardOpenDialogWidget({
               accessibilityLiveRegion="polite"
               style={textVariants.body(13, { color: kErrorText })}
             >
-              {t('claim.missingCharacterId')}
+              {t(
+                model.characterIdError === 'characters'
+                  ? 'claim.characterIdCharacters'
+                  : 'claim.missingCharacterId',
+              )}
             </KesText>
           ) : null}
         </View>

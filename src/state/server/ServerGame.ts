@@ -25,6 +25,7 @@ import { answerNotice, takeAnswer } from './serverAnswers';
 import {
   balanceNotice,
   kCharacterLimitReason,
+  kFrozenReason,
   kNotEnoughReason,
   type ServerNotice,
 } from './serverNotices';
@@ -38,6 +39,7 @@ const kClaimAnswerWaitMs = 10_000;
 const kUntaken = new Map<string, ClaimOutcome>([
   [kNotEnoughReason, 'notEnough'],
   [kCharacterLimitReason, 'characterLimit'],
+  [kFrozenReason, 'frozen'],
 ]);
 
 // The server's two records are read only by this game: their readers come with it.

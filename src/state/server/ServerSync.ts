@@ -18,7 +18,7 @@ import { OutboxRunner } from '../outbox/OutboxRunner';
 import type { StoreTopic } from '../signals';
 import type { KeptServerState } from './keptServerState';
 import type { OutboxEntry, ServerAnswer } from './outboxEntry';
-import { kCharacterLimitReason, kNotEnoughReason } from './serverNotices';
+import { kCharacterLimitReason, kFrozenReason, kNotEnoughReason } from './serverNotices';
 import {
   type CharacterLookup,
   createServerClient,
@@ -304,6 +304,15 @@ export class ServerSync {
           key: entry.key,
           state: result.state,
           status: { kind: 'declined', reason: kCharacterLimitReason },
+        });
+        return 'done';
+      case 'frozen':
+        // Nothing was taken: the claim stays on the list as refused, its points back.
+        await store.takeServerAnswer({
+          kind: 'claimRefused',
+          key: entry.key,
+          state: null,
+          status: { kind: 'declined', reason: kFrozenReason },
         });
         return 'done';
       case 'refused':

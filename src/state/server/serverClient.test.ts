@@ -42,12 +42,18 @@ test.each<[string, number, unknown, unknown]>([
     { error: 'notEnough', state: figures },
     { kind: 'notEnough', state: figures },
   ],
+  [
+    'claims paused for the install, its network or the ID',
+    403,
+    { error: 'frozen' },
+    { kind: 'frozen' },
+  ],
   ['the database busy', 503, { error: 'unavailable' }, { kind: 'retry' }],
   ['a proxy page instead of an answer', 200, '<html>', { kind: 'retry' }],
 ])('%s', async (_case, status, answer, expected) => {
   const { client, requests } = serverAnswering(status, answer);
   const result =
-    status === 409
+    status === 409 || status === 403
       ? await client.claim('t', body)
       : await client.event('t', 'k', { type: 'videoStart' });
   expect(result).toEqual(expect.objectContaining(expected as object));

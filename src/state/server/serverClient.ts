@@ -32,6 +32,8 @@ export type ServerResult<T> =
   | { kind: 'notEnough'; state: ServerFigures }
   /** The character ID's Kivo for this UTC day are used up; nothing was taken. */
   | { kind: 'characterLimit'; state: ServerFigures }
+  /** Claims of this install, its network or the character ID are paused; nothing was taken. */
+  | { kind: 'frozen' }
   | { kind: 'refused'; code: number }
   | { kind: 'unauthorized' }
   | { kind: 'retry' };
@@ -93,6 +95,9 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
       return parsed.success ? { kind: 'ok', value: parsed.data } : { kind: 'retry' };
     }
     if (status === 401) return { kind: 'unauthorized' };
+    if (status === 403 && errorBodySchema.safeParse(body).data?.error === 'frozen') {
+      return { kind: 'frozen' };
+    }
     if (status === 409) {
       const error = errorBodySchema.safeParse(body);
       if (error.success && error.data.state) {

@@ -63,7 +63,12 @@ export function claimRefusalNotice(
   status: DeliveryState,
 ): ServerNotice {
   return {
-    key: status.kind === 'declined' ? 'notice.claimRefused' : 'notice.claimNotTaken',
+    key:
+      status.kind !== 'declined'
+        ? 'notice.claimNotTaken'
+        : status.reason === kFrozenReason
+          ? 'notice.claimFrozen'
+          : 'notice.claimRefused',
     values: { reward: `${claim.rewardValue} ${claim.rewardTitle}`.trim() },
   };
 }
@@ -73,6 +78,9 @@ export const kNotEnoughReason = 'not enough points';
 
 /** A refused claim's reason when its character ID's Kivo for the day were used up. */
 export const kCharacterLimitReason = 'character ID limit for today';
+
+/** A refused claim's reason when claims of the install, its network or the ID are paused. */
+export const kFrozenReason = 'claims paused';
 
 export function balanceNotice(points: number): ServerNotice {
   return { key: 'notice.balance', values: { points } };

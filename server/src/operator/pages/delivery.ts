@@ -1,10 +1,10 @@
 /** The operator's view of deliveries to the game: the switch, a claim's attempts, the answer. */
 import type { DeliveryAttempt } from '../../ledger/deliveries.js';
 import { html, type SafeHtml } from '../html.js';
-import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
+import { csrfField, formatTime, onceField, type Nav } from '../layout.js';
 import { can } from '../roles.js';
 import type { ClaimRow } from '../rows.js';
-import { dataTable, noticeBlock, packageWords, statusWords, type Notice } from './shared.js';
+import { dataTable } from './shared.js';
 
 /** Where automatic delivery stands in this server, for the claims page's header. */
 export type DeliveryView = {
@@ -57,43 +57,31 @@ const attemptColumns = [
   { head: 'Delivery id', cell: (a: DeliveryAttempt) => a.deliveryId ?? '' },
 ];
 
-/** One claim with its delivery attempts, newest first, and "Send again now" while it waits. */
-export function claimDeliveryPage(
+/** A claim's delivery attempts, newest first, and "Send again now" while it waits. */
+export function deliverySection(
   nav: NonNullable<Nav>,
   view: {
     claim: ClaimRow;
     attempts: readonly DeliveryAttempt[];
-    notice: Notice | null;
     formKey: () => string;
     api: boolean;
   },
-): string {
+): SafeHtml {
   const { claim } = view;
   const back = `/operator/claims/${claim.seq}`;
-  return page(
-    `Claim #${claim.seq}`,
-    nav,
-    html`${noticeBlock(view.notice)}
-      <p>
-        <code>${claim.characterId}</code> · ${packageWords(claim)} · ${claim.cost} points ·
-        <a href="/operator/installs/${encodeURIComponent(claim.installId)}">the install</a>
-      </p>
-      <p class="status status-${claim.status}">${statusWords(claim)}</p>
-      ${
-        view.api && claim.status === 'pending' && can(nav.role, 'decide')
-          ? html`<form method="post" action="${back}/send-again" class="inline">
-              ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
-              <input type="hidden" name="back" value="${back}" />
-              <button type="submit">Send again now</button>
-            </form>`
-          : null
-      }
-      <h2>Delivery attempts</h2>
-      ${
-        view.attempts.length === 0
-          ? html`<p>Not sent to the game yet.</p>`
-          : dataTable(attemptColumns, view.attempts)
-      }
-      <p><a href="/operator/claims?status=all&amp;q=${claim.id}">Back to the claims</a></p>`,
-  );
+  return html`${
+      view.api && claim.status === 'pending' && can(nav.role, 'decide')
+        ? html`<form method="post" action="${back}/send-again" class="inline">
+            ${csrfField(nav.csrfToken)}${onceField(view.formKey())}
+            <input type="hidden" name="back" value="${back}" />
+            <button type="submit">Send again now</button>
+          </form>`
+        : null
+    }
+    <h2>Delivery attempts</h2>
+    ${
+      view.attempts.length === 0
+        ? html`<p>Not sent to the game yet.</p>`
+        : dataTable(attemptColumns, view.attempts)
+    }`;
 }

@@ -1,12 +1,15 @@
 import { html } from '../html.js';
 import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
 import { can } from '../roles.js';
-import type { ClaimRow, InstallRecord, LedgerRow } from '../rows.js';
-import { claimsTable, recordCell } from './claims.js';
-import { dataTable, noticeBlock, type Notice } from './shared.js';
+import type { RiskThresholds } from '../../ledger/farmDefences.js';
+import type { Freeze } from '../../ledger/freezes.js';
+import type { ClaimRow, InstallRecord, kRefusedEventReasons, LedgerRow } from '../rows.js';
+import { claimsTable, networkLink, recordCell } from './claims.js';
+import { dataTable, freezeForm, noticeBlock, type Notice } from './shared.js';
 
-const refusedWords: Record<string, string> = {
+const refusedWords: Record<(typeof kRefusedEventReasons)[number], string> = {
   tooFast: 'answers sent faster than a person can read and tap',
+  tooSoon: 'video reports before the video could have ended, and resets asked for early',
   demoOff: 'demo video reports while demo videos are off',
   unknownSession: 'video reports for a session this server did not open',
   alreadyDone: 'video reports for a session already credited',
@@ -20,6 +23,9 @@ export function installPage(
     ledger: readonly LedgerRow[];
     claims: readonly ClaimRow[];
     refused: readonly { reason: string; n: number }[];
+    frozen: Freeze | null;
+    risk: RiskThresholds;
+    now: number;
     notice: Notice | null;
     error: { field: 'amount' | 'reason'; message: string } | null;
     typed: { amount: string; reason: string };
@@ -36,13 +42,28 @@ export function installPage(
     html`${noticeBlock(view.notice)}
       <p><code>${record.installId}</code>, since ${formatTime(record.createdAt)}</p>
       ${recordCell(record, false)}
+      <p>Network: ${networkLink(record.network) ?? 'none kept'}</p>
+      ${
+        can(nav.role, 'decide')
+          ? freezeForm(nav, {
+              kind: 'install',
+              name: record.installId,
+              frozen: view.frozen,
+              back: `/operator/installs/${id}`,
+              formKey: view.formKey(),
+            })
+          : null
+      }
       <h2>Refused events</h2>
       ${
         view.refused.length === 0
           ? html`<p>None.</p>`
           : html`<ul>
               ${view.refused.map(
-                ({ reason, n }) => html`<li>${refusedWords[reason] ?? reason}: ${n}</li>`,
+                ({ reason, n }) =>
+                  html`<li>
+                    ${refusedWords[reason as keyof typeof refusedWords] ?? reason}: ${n}
+                  </li>`,
               )}
             </ul>`
       }
@@ -84,8 +105,10 @@ export function installPage(
           csrfToken: nav.csrfToken,
           formKey: view.formKey,
           back: `/operator/installs/${id}`,
+          now: view.now,
           decide: can(nav.role, 'decide'),
         },
+        view.risk,
         false,
       )}
       <h2>Ledger</h2>

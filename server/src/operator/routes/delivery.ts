@@ -13,9 +13,11 @@ import {
 import { sendHtml, sessionOf, type OperatorContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import { backPath, newFormKey, onceKey, withNotice } from '../forms.js';
-import { claimDeliveryPage, gameAnswerWords } from '../pages/delivery.js';
+import { claimPage } from '../pages/claim.js';
+import { deliverySection, gameAnswerWords } from '../pages/delivery.js';
 import type { Notice } from '../pages/shared.js';
-import { noticeKey } from './claims.js';
+import { noticeFits } from './claims.js';
+import { noticeKey } from './query.js';
 
 const claimParams = z.strictObject({
   seq: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
@@ -29,27 +31,37 @@ export function deliveryRoutes(app: FastifyInstance, ctx: OperatorContext): void
 
   app.get('/claims/:seq', { preHandler: ctx.requireSession }, async (request, reply) => {
     const params = claimParams.safeParse(request.params);
-    const claim = params.success ? await store.claim(params.data.seq) : null;
-    if (claim === null) return notFound(reply, ctx.nav(request, reply), 'There is no such claim.');
+    const found = params.success ? await ctx.groups.claimInDetail(params.data.seq, ctx.farm) : null;
+    if (found === null) return notFound(reply, ctx.nav(request, reply), 'There is no such claim.');
+    const { claim } = found;
     const attempts = await deliveryAttemptsOf(ctx.db, claim.seq);
     const { notice: key } = claimQuery.parse(request.query ?? {});
-    const notice: Notice | null = key
-      ? {
-          key,
-          claim,
-          undo: null,
-          ...(key === 'sentToGame' ? { words: gameAnswerWords(claim, attempts[0] ?? null) } : {}),
-        }
-      : null;
+    const notice: Notice | null =
+      key && noticeFits(key, claim)
+        ? {
+            key,
+            claim,
+            undo: null,
+            ...(key === 'sentToGame' ? { words: gameAnswerWords(claim, attempts[0] ?? null) } : {}),
+          }
+        : null;
+    const nav = ctx.nav(request, reply);
     return sendHtml(
       reply,
       200,
-      claimDeliveryPage(ctx.nav(request, reply), {
-        claim,
-        attempts,
+      claimPage(nav, {
+        ...found,
         notice,
         formKey: newFormKey,
-        api: ctx.delivery.api !== null,
+        risk: ctx.farm.risk,
+        now: ctx.now(),
+        me: sessionOf(request).name,
+        delivery: deliverySection(nav, {
+          claim,
+          attempts,
+          formKey: newFormKey,
+          api: ctx.delivery.api !== null,
+        }),
       }),
     );
   });
@@ -60,7 +72,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: OperatorContext): void
     if (!params.success || !body.success) return badRequest(reply, 'That form was not understood.');
     const { seq } = params.data;
     const back = body.data.back ?? `/operator/claims/${seq}`;
-    if (!(await store.useFormKey(body.data._once))) {
+    if (!(await ctx.decisions.useFormKey(body.data._once))) {
       return reply.redirect(withNotice(back, 'again', seq), 303);
     }
     const now = ctx.now();
@@ -81,7 +93,7 @@ export function deliveryRoutes(app: FastifyInstance, ctx: OperatorContext): void
     const body = switchBody.safeParse(request.body);
     if (!body.success) return badRequest(reply, 'That form was not understood.');
     const back = body.data.back ?? '/operator/claims';
-    if (!(await store.useFormKey(body.data._once))) {
+    if (!(await ctx.decisions.useFormKey(body.data._once))) {
       return reply.redirect(withNotice(back, 'again'), 303);
     }
     const stopped = body.data.stop === 'on';

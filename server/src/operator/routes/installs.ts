@@ -6,7 +6,8 @@ import { badRequest, notFound } from '../errors.js';
 import { newFormKey, onceKey, withNotice } from '../forms.js';
 import { installPage } from '../pages/installs.js';
 import type { Notice } from '../pages/shared.js';
-import { noticeKey } from './claims.js';
+import { freezeNotice } from './groups.js';
+import { noticeKey } from './query.js';
 
 const installQuery = z.object({ notice: noticeKey.optional() });
 const installParams = z.strictObject({ installId: z.string().min(1).max(100) });
@@ -38,13 +39,22 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
     if (!found) return notFound(reply, ctx.nav(request, reply), 'There is no such install.');
     const refused = await store.refusedEvents(found.record.installId);
     const { notice: key } = installQuery.parse(request.query ?? {});
-    const notice: Notice | null = key ? { key, claim: null, undo: null } : null;
+    const frozen = await ctx.groups.frozen('install', found.record.installId);
+    const notice: Notice | null =
+      key === 'frozen' || key === 'unfrozen'
+        ? freezeNotice(key, frozen !== null)
+        : key === 'given' || key === 'again'
+          ? { key, claim: null, undo: null }
+          : null;
     return sendHtml(
       reply,
       200,
       installPage(ctx.nav(request, reply), {
         ...found,
         refused,
+        frozen,
+        risk: ctx.farm.risk,
+        now: ctx.now(),
         notice,
         error: null,
         typed: { amount: '', reason: '' },
@@ -73,15 +83,14 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
     } else if (!reason.success) {
       error = { field: 'reason', message: 'Reason: say why (up to 200 characters).' };
     } else {
-      if (!(await store.useFormKey(body.data._once))) {
-        return reply.redirect(withNotice(back, 'again'), 303);
-      }
-      const result = await store.givePoints(
+      const result = await ctx.decisions.givePoints(
         installId,
         amount.data,
         reason.data,
         sessionOf(request).name,
+        body.data._once,
       );
+      if (result === 'again') return reply.redirect(withNotice(back, 'again'), 303);
       if (result === 'done') return reply.redirect(withNotice(back, 'given'), 303);
       if (result === 'belowZero') {
         error = { field: 'amount', message: 'Amount: that would take the balance below 0.' };
@@ -96,6 +105,9 @@ export function installRoutes(app: FastifyInstance, ctx: OperatorContext): void 
       installPage(ctx.nav(request, reply), {
         ...found,
         refused,
+        frozen: await ctx.groups.frozen('install', installId),
+        risk: ctx.farm.risk,
+        now: ctx.now(),
         notice: null,
         error,
         typed: { amount: body.data.amount.slice(0, 20), reason: body.data.reason.slice(0, 200) },
