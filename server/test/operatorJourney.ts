@@ -28,7 +28,7 @@ export function operatorJourney(
   async function register(remoteAddress: string): Promise<Install> {
     const answer = await app().inject({ method: 'POST', url: '/v1/installs', remoteAddress });
     assert.equal(answer.statusCode, 201, answer.body);
-    const { installId, token } = answer.json() as { installId: string; token: string };
+    const { installId, token } = answer.json<{ installId: string; token: string }>();
     return { installId, auth: { authorization: `Bearer ${token}` } };
   }
 
@@ -42,17 +42,17 @@ export function operatorJourney(
     });
     return {
       status: answer.statusCode,
-      body: answer.json() as Record<string, unknown>,
+      body: answer.json<Record<string, unknown>>(),
       id: body.id,
     };
   }
 
   async function stateOf(install: Install) {
     const answer = await app().inject({ url: '/v1/state', headers: install.auth });
-    return answer.json() as {
+    return answer.json<{
       balance: number;
       claims: { id: string; status: string; reason?: string }[];
-    };
+    }>();
   }
 
   async function signedIn(name = 'operator'): Promise<OperatorAgent> {

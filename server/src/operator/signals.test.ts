@@ -55,7 +55,7 @@ describe('steadiness and the signals counted again when shown', () => {
       payload: event,
     });
     assert.equal(answer.statusCode, 200, answer.body);
-    return answer.json() as { accepted: boolean };
+    return answer.json<{ accepted: boolean }>();
   }
 
   /** As if `ms` had passed since the install's question was served. */
@@ -205,7 +205,7 @@ test('network limits: a /56 is one network, one address takes 40 % of its day, t
       url: '/v1/installs',
       remoteAddress: `${freshNetwork()}.9`,
     });
-    const { token } = answer.json() as { token: string };
+    const { token } = answer.json<{ token: string }>();
     const auth = { authorization: `Bearer ${token}` };
     const operatorless = async (kivo: number, characterId: string) => {
       const body = claimFor(kivo, { characterId });
@@ -218,7 +218,7 @@ test('network limits: a /56 is one network, one address takes 40 % of its day, t
         })
       ).statusCode;
     };
-    const { installId } = answer.json() as { installId: string };
+    const { installId } = answer.json<{ installId: string }>();
     await givePoints(database.db, {
       installId,
       amount: 4000,
