@@ -18,14 +18,14 @@ const dir = resolve(project, process.argv[2] ?? 'dist');
 // 14.2 s with them, at 400 kbit/s). The first screen draws in the fallback font until they are
 // in; the app asks for them once the start-up script runs.
 export const kPreloadedFonts = ['KesIcons'];
-// The first screen's code. The home's is asked for by the page itself, and only when the home
-// is the first screen (a player who has been onboarded, or a link to another page): on a first
-// start it would share a slow line with the start-up script, which draws "START", and the app
-// fetches it while the onboarding is on view.
-const kScreens = [['OnboardWidget', 'high']];
-const kHomeScreen = 'HomeRoute';
-// The stored flag of a player who has pressed START (AsyncStorage keeps its JSON text).
-const kOnboardedKey = 'kes_onBoardStatus';
+// The first screen's code, in the order a first start needs it; the home comes at low priority
+// so that it never holds back what draws "START". Asked for by the app only once the onboarding
+// is drawn, the home's code shares the slow line with the text faces the start-up script asks
+// for, and comes seconds after the tap on START (measured: 4.5 s at 400 kbit/s).
+const kScreens = [
+  ['OnboardWidget', 'high'],
+  ['HomeRoute', 'low'],
+];
 // Older language codes some devices report (src/i18n/languages.ts has the same aliases).
 const kAliases = { in: 'id' };
 const kSplashPicture = /^loading\.[0-9a-f]+\.png$/;
@@ -84,11 +84,6 @@ export function preloadTags(paths) {
   codes.en = catalogues.en;
   const pick = `(function(){var t=${JSON.stringify(catalogues)},c=${JSON.stringify(codes)},l=navigator.languages&&navigator.languages.length?navigator.languages:[navigator.language||""],h=t.en;for(var i=0;i<l.length;i++){var k=String(l[i]).replace(/_/g,"-").toLowerCase(),f=t[k]||c[k.split("-")[0]];if(f){h=f;break}}var e=document.createElement("link");e.rel="preload";e.as="script";e.href=h;document.head.appendChild(e)})()`;
   tags.push(`<script>${pick}</script>`);
-
-  const home = chunk(kHomeScreen);
-  if (!home) throw new Error(`preload: no chunk ${kHomeScreen} in the export`);
-  const homeFirst = `(function(){var p=location.pathname.replace(/(.)\\/+$/,"$1"),n=true;try{n=localStorage.getItem(${JSON.stringify(kOnboardedKey)})==="true"}catch(x){}if(n||(p!=="/"&&p!=="/onboard")){var e=document.createElement("link");e.rel="preload";e.as="script";e.href=${JSON.stringify(home)};document.head.appendChild(e)}})()`;
-  tags.push(`<script>${homeFirst}</script>`);
   return tags;
 }
 

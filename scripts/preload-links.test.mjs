@@ -30,48 +30,19 @@ const exportFiles = [
 const links = (tags) => tags.filter((tag) => tag.startsWith('<link'));
 const hrefs = (tags) => links(tags).map((tag) => /href="([^"]+)"/.exec(tag)[1]);
 
-test("the first screen's code, the icon font and the splash picture, no text face", () => {
+test("the first screens' code, the icon font and the splash picture, no text face", () => {
   const tags = preloadTags(exportFiles);
   assert.deepEqual(hrefs(tags), [
     js('OnboardWidget'),
+    js('HomeRoute'),
     ...kPreloadedFonts.map(face),
     '/assets/assets/images/loading.0123456789abcdef.png',
   ]);
   for (const tag of links(tags).filter((t) => t.includes('as="font"'))) {
     assert.match(tag, / crossorigin /);
   }
+  assert.match(links(tags)[1], /fetchpriority="low"/);
 });
-
-/** What the page's second script asks for at `path`, with `stored` as its localStorage. */
-function homeRequests(path, stored) {
-  const script = preloadTags(exportFiles).filter((tag) => tag.startsWith('<script>'))[1];
-  const added = [];
-  runInNewContext(script.slice('<script>'.length, -'</script>'.length), {
-    location: { pathname: path },
-    localStorage: {
-      getItem: (key) => {
-        if (stored === 'throws') throw new Error('storage is off');
-        return stored[key] ?? null;
-      },
-    },
-    document: { createElement: () => ({}), head: { appendChild: (e) => added.push(e) } },
-  });
-  return added.map((element) => element.href);
-}
-
-for (const [path, stored, expected] of [
-  ['/', {}, []],
-  ['/onboard', {}, []],
-  ['/', { kes_onBoardStatus: 'false' }, []],
-  ['/', { kes_onBoardStatus: 'true' }, [js('HomeRoute')]],
-  ['/homePage', {}, [js('HomeRoute')]],
-  ['/homePage/', {}, [js('HomeRoute')]],
-  ['/', 'throws', [js('HomeRoute')]],
-]) {
-  test(`the home's code at ${path} with ${JSON.stringify(stored)}: ${expected.length ? 'asked for' : 'left to the app'}`, () => {
-    assert.deepEqual(homeRequests(path, stored), expected);
-  });
-}
 
 test("the launch screen draws the splash's own picture", () => {
   const page = '<div id="launch-screen" aria-hidden="true"><img src="/launch.png" alt="" /></div>';

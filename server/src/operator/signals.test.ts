@@ -7,7 +7,6 @@ import { eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 
 import {
-  kTestOperatorPassword,
   claimFor,
   openTestDatabase,
   testApp,
@@ -20,8 +19,6 @@ import { claims, installs, type ClaimSignals } from '../db/schema.js';
 import { givePoints } from '../ledger/decisions.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = kTestOperatorPassword;
-
 let database: Database;
 let app: FastifyInstance;
 let clock: ManualClock;
@@ -29,7 +26,6 @@ let clock: ManualClock;
 before(async () => {
   database = await openTestDatabase();
   ({ app, clock } = await testApp(database, {
-    operatorPassword: password,
     farm: { ...kDefaultFarmSettings, minAnswerMs: 0, characterKivoPerDay: 1e9 },
   }));
 });
@@ -38,10 +34,9 @@ after(async () => {
   await database.close();
 });
 
-const { run, freshNetwork, register, claim, signedIn, give, seqOf } = operatorJourney(
+const { run, freshNetwork, register, claim, signedIn, operatorName, give, seqOf } = operatorJourney(
   () => app,
   () => database,
-  password,
 );
 
 describe('steadiness and the signals counted again when shown', () => {
@@ -248,7 +243,9 @@ test('payout totals count the Kivo delivered by day, by operator and by package'
   const page = (await operator.get('/operator/payouts')).body.replace(/>\s+</g, '><');
   assert.match(
     page,
-    /<td role="cell" data-label="Operator">operator<\/td><td[^>]*>1<\/td><td[^>]*>800<\/td>/,
+    new RegExp(
+      `<td role="cell" data-label="Operator">${operatorName}</td><td[^>]*>1</td><td[^>]*>800</td>`,
+    ),
   );
   assert.match(page, /<td role="cell" data-label="Package">800 Kivo<\/td>/);
   const today = new Date(clock.now() * 1000).toISOString().slice(0, 10);

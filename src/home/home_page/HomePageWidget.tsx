@@ -112,6 +112,12 @@ export function HomePageWidget() {
   // and the tour, which needs them, once they are in (this effect runs after theirs).
   const painted = useAfterFirstPaint();
   const tourChecked = useRef(false);
+  // The tour's own start as of the latest render: the one of the commit that drew the anchors
+  // does not know them yet (they register in that commit's effects).
+  const latestCopilot = useRef(copilot);
+  useEffect(() => {
+    latestCopilot.current = copilot;
+  });
   useEffect(() => {
     if (!painted || tourChecked.current) return;
     tourChecked.current = true;
@@ -120,10 +126,10 @@ export function HomePageWidget() {
       // Drawn over a playing ad, the tour would take the ad's taps: it waits for the ad, and on
       // a slow connection for the pictures and icons it points at.
       void Promise.all([ads.whenNoAdOnView(), whenHomeDrawable(appState.quizList)]).then(() => {
-        if (mounted.current) void copilot.start();
+        if (mounted.current) void latestCopilot.current.start();
       });
     });
-  }, [painted, appState, copilot]);
+  }, [painted, appState]);
 
   if (model.tabController == null) model.tabController = new TabController(2);
 
