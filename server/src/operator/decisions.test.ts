@@ -8,6 +8,7 @@ import pg from 'pg';
 
 import {
   assertBalancesMatchLedger,
+  kTestOperatorPassword,
   openTestDatabase,
   testApp,
   type ManualClock,
@@ -18,7 +19,7 @@ import type { Database } from '../db/open.js';
 import { audit, ledger } from '../db/schema.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = 'decisions test operator password';
+const password = kTestOperatorPassword;
 
 let database: Database;
 let app: FastifyInstance;

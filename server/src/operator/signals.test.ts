@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   claimFor,
+  kTestOperatorPassword,
   openTestDatabase,
   testApp,
   writeHeaders,
@@ -19,7 +20,7 @@ import { claims, installs, type ClaimSignals } from '../db/schema.js';
 import { givePoints } from '../ledger/decisions.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = 'signals test operator password';
+const password = kTestOperatorPassword;
 
 let database: Database;
 let app: FastifyInstance;
