@@ -118,7 +118,7 @@ fieldset.refusal { display: flex; flex-wrap: wrap; align-items: center; gap: .35
 select { max-width: 100%; }
 dl.figures { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; }
 dl.figures dt { font-weight: 600; }
-dl.figures dd { margin: 0; }
+dl.figures dd { margin: 0; min-width: 0; overflow-wrap: anywhere; }
 table.claims td { padding: .3rem .4rem; }
 table.claims form.actions { display: inline-flex; margin: .1rem .25rem .1rem 0; vertical-align: middle; }
 table.claims .status { display: inline; margin-right: .35rem; }
@@ -142,6 +142,8 @@ table.claims form.actions input[type=text] { width: 9rem; }
   form.actions input[type=text] { flex: 1 1 10rem; min-width: 0; }
   input, select, button { max-width: 100%; }
   header nav { margin-left: 0; flex-wrap: wrap; }
+  dl.figures { grid-template-columns: 1fr; gap: 0; }
+  dl.figures dd { margin-bottom: .4rem; }
 }
 `;
 
