@@ -285,7 +285,7 @@ test("the operator's gift and a claim's delivery: a line on the home screen each
 }) => {
   await openServerHome(page);
   const operator = await givenPoints(page, 400);
-  const line = page.getByRole('alert').filter({ hasText: 'The operator gave you 400 points' });
+  const line = page.getByRole('alert').filter({ hasText: 'You received 400 points' });
   await expect(line).toBeVisible();
   // A line at the foot of the screen, below the tabs: no dialog, nothing covered that is tapped.
   const lineBox = await line.boundingBox();

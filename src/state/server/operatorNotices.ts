@@ -72,7 +72,9 @@ export function deliveryNotices(
     const reward = `${rewardValue} ${rewardTitle}`.trim();
     if (status.kind === 'delivered') return [{ key: 'notice.claimDelivered', values: { reward } }];
     if (status.kind === 'declined') {
-      return [{ key: 'notice.claimDeclined', values: { reward, reason: status.reason } }];
+      // The operator's words, without a stop of their own before the sentence goes on.
+      const reason = status.reason.trim().replace(/[.。]+$/, '');
+      return [{ key: 'notice.claimDeclined', values: { reward, reason } }];
     }
     return [];
   });
