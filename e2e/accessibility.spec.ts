@@ -320,6 +320,7 @@ test('Escape leaves a dialog that a backdrop tap does not close', async ({ page 
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeFocused();
   await pressKey(page, 'Escape');
+  await expect(dialog).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'More Quiz' })).toBeVisible();
 });
 
