@@ -145,7 +145,16 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
     // first are out of order.
     assert.deepEqual(
       answers.map(({ reason }) => reason),
-      ['tooFast', 'tooFast', 'tooFast', 'tooFast', 'tooFast', 'outOfOrder', 'outOfOrder', 'outOfOrder'],
+      [
+        'tooFast',
+        'tooFast',
+        'tooFast',
+        'tooFast',
+        'tooFast',
+        'outOfOrder',
+        'outOfOrder',
+        'outOfOrder',
+      ],
     );
     const done = await send(bot, { type: 'quizDone', quiz });
     assert.deepEqual([done.accepted, done.reason, done.state.balance], [true, undefined, 0]);

@@ -131,7 +131,6 @@ export function registrationCounts(
   return counts;
 }
 
-
 /** The install's `answer_gaps` with `gapMs` added, only the latest `kKeptAnswerTimes` kept. */
 export function keptAnswerGapsSql(gapMs: SQL): SQL {
   return sql`(

@@ -49,8 +49,7 @@ export interface AnswerPaceFacts {
 }
 
 export type PaceDecision =
-  | { inPace: true; pacedFromMs: number; answerMs: number }
-  | { inPace: false; pacedFromMs: number };
+  { inPace: true; pacedFromMs: number; answerMs: number } | { inPace: false; pacedFromMs: number };
 
 function tapOf(nowMs: number, ageMs: number | undefined): number {
   return nowMs - (ageMs ?? 0);
@@ -83,7 +82,10 @@ export function decideAnswerPace({
     shownMs >= settings.minAnswerMs &&
     (pacedFromMs === null || tap - shownMs >= pacedFromMs);
   if (!inPace) {
-    return { inPace: false, pacedFromMs: pacedFromMs === null ? floor : Math.max(pacedFromMs, floor) };
+    return {
+      inPace: false,
+      pacedFromMs: pacedFromMs === null ? floor : Math.max(pacedFromMs, floor),
+    };
   }
   return {
     inPace: true,
@@ -131,10 +133,7 @@ export function inPaceSql(v: PaceSqlValues): SQL<boolean> {
 }
 
 /** `pacedFrom` after a start (`paceOfStart`), or after an answer in pace or not. */
-export function nextPacedFromSql(
-  v: PaceSqlValues,
-  after: { start: SQL; inPace: SQL },
-): SQL {
+export function nextPacedFromSql(v: PaceSqlValues, after: { start: SQL; inPace: SQL }): SQL {
   // PostgreSQL's greatest() passes over a null: a row never timed takes the floor.
   const floor = sql`(${tapSql(v)} - ${v.transitMs}::bigint)`;
   return sql`CASE WHEN ${after.start}::boolean OR NOT ${after.inPace}::boolean

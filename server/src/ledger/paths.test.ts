@@ -137,7 +137,16 @@ const cases: Case[] = [
       { event: answer(5, right(5).answer) },
       { event: done },
     ],
-    said: ['accepted', 'tooFast', 'tooFast', 'tooFast', 'tooFast', 'tooFast', 'tooFast', 'accepted'],
+    said: [
+      'accepted',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'accepted',
+    ],
   },
   {
     name: 'a quiz played offline a minute ago, sent late from the queue, timed by its own times',

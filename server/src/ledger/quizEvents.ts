@@ -90,12 +90,10 @@ function paceValues(v: QuizWrite): PaceSqlValues {
  * counted from (`served_at_ms` holds it), the answer's time among the latest few and the counts
  * the claim signals read.
  */
-const applyQuizEvent = statement(
-  'ombrix_event_apply',
-  (v: QuizWrite) => {
-    const pace = paceValues(v);
-    const counted = sql`(${v.timed}::boolean AND NOT ${v.outOfPace}::boolean)`;
-    return sql`
+const applyQuizEvent = statement('ombrix_event_apply', (v: QuizWrite) => {
+  const pace = paceValues(v);
+  const counted = sql`(${v.timed}::boolean AND NOT ${v.outOfPace}::boolean)`;
+  return sql`
     WITH clock AS (
       SELECT (extract(epoch from clock_timestamp()) * 1000)::bigint AS ms
     ), moved AS (
@@ -129,8 +127,7 @@ const applyQuizEvent = statement(
       SELECT id, ${v.key}, ${v.hash}, ${v.answer}::text::jsonb, ${v.now} FROM moved
     )
     SELECT balance FROM moved`;
-  },
-);
+});
 
 /**
  * A refusal changes nothing but the key's answer; it too was decided on the row as it was. The
@@ -226,7 +223,10 @@ export async function writeQuizEvent(
   });
   if (applied === undefined) return null;
   const after = { standing: next, balance: Number(applied.balance), version: version + 1 };
-  return { outcome: eventAnswer({ decision: told, row: next, balance: after.balance }, now), after };
+  return {
+    outcome: eventAnswer({ decision: told, row: next, balance: after.balance }, now),
+    after,
+  };
 }
 
 /** A refusal on `known`: only the key's answer is written. Null when the row moved. */
