@@ -342,6 +342,11 @@ test('the ad card is above everything: it takes focus and the app under it is ou
 
   await closeDemoAd(page);
   await expect(page.locator('#root')).toHaveJSProperty('inert', false);
+  // The ad gone, the keyboard is in the start dialog that came up under it, not on the page.
+  const start = page.getByRole('dialog').filter({ has: button(page, 'Answer Quiz') });
+  await expect.poll(() => start.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await pressKey(page, 'Tab');
+  expect(await start.evaluate((d) => d.contains(document.activeElement))).toBe(true);
   await press(button(page, 'Answer Quiz'));
   await expect(page.getByText('Question 1/5', { exact: true }).first()).toBeVisible();
 });

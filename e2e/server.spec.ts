@@ -457,7 +457,7 @@ test.describe('offline with the server', () => {
   // Offline, the browser's own requests to the app's origin (its icon) fail too.
   test.use({ failingOrigin: [serverUrl, `http://127.0.0.1:${serverAppPort}`] });
   const kQueuedText =
-    'Your claim is saved on this device and will be sent when the app is back online.';
+    'Your claim is saved on this device and will be sent as soon as the server can be reached.';
 
   test('one alert per loss of connection; a quiz and a claim made offline are credited once back', async ({
     page,
@@ -533,6 +533,8 @@ test.describe('offline with the server', () => {
     ).toBeVisible();
     await press(button(page, 'No'));
     await expect(shown(page, kQueuedText)).toBeVisible();
+    // The one line: a claim not sent yet is promised no delivery time.
+    await expect(shown(page, 'You will receive your Kivo in 3 to 5 days.')).toHaveCount(0);
     await press(button(page, 'DONE'));
 
     await page.unroute(`${serverUrl}/**`);

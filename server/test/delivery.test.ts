@@ -21,6 +21,7 @@ import {
   assertBalancesMatchLedger,
   claimFor,
   eventually,
+  kTestOperatorPassword,
   ManualClock,
   openOwnTestDatabase,
   testApp,
@@ -239,7 +240,7 @@ describe('automatic delivery to the game', () => {
   });
 
   it("the operator's pages: Delivered through the API with the game's answer, the attempts, failing, Send again now, the switch", async () => {
-    const password = 'operator-password-1';
+    const password = kTestOperatorPassword;
     const { app, clock } = await deliveringApp({
       operatorPassword: password,
       // A new install alone weighs 10: enough here, where nothing else is flagged.

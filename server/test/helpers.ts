@@ -30,6 +30,12 @@ export class ManualClock implements Clock {
 
 export const kEventKey = 'test-event-key';
 
+/**
+ * The password of the admin named "operator" in every file that sets one: on PostgreSQL the
+ * files share one database, and so that account, whose password follows the setting.
+ */
+export const kTestOperatorPassword = 'test operator password';
+
 export const testSettings: AppDeps['settings'] = {
   operatorPassword: null,
   applovinEventKey: kEventKey,

@@ -11,16 +11,17 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Database } from '../src/db/open.js';
 import { claims } from '../src/db/schema.js';
+import { Accounts } from '../src/operator/accounts.js';
 import { claimFor, writeHeaders } from './helpers.js';
 import { OperatorAgent } from './operatorAgent.js';
 
 export type Install = { installId: string; auth: Record<string, string> };
 
-export function operatorJourney(
-  app: () => FastifyInstance,
-  database: () => Database,
-  password: string,
-) {
+/**
+ * `signedIn` signs in as an admin account of the run's own: the first operator's password is a
+ * setting each test file starts its app with, and on PostgreSQL the files share its account.
+ */
+export function operatorJourney(app: () => FastifyInstance, database: () => Database) {
   const run = randomUUID().slice(0, 6);
   let nextNetwork = Math.floor(Math.random() * 200);
   const freshNetwork = () => `10.${nextNetwork++ % 250}.${Math.floor(Math.random() * 250)}`;
@@ -28,7 +29,7 @@ export function operatorJourney(
   async function register(remoteAddress: string): Promise<Install> {
     const answer = await app().inject({ method: 'POST', url: '/v1/installs', remoteAddress });
     assert.equal(answer.statusCode, 201, answer.body);
-    const { installId, token } = answer.json() as { installId: string; token: string };
+    const { installId, token } = answer.json<{ installId: string; token: string }>();
     return { installId, auth: { authorization: `Bearer ${token}` } };
   }
 
@@ -42,22 +43,30 @@ export function operatorJourney(
     });
     return {
       status: answer.statusCode,
-      body: answer.json() as Record<string, unknown>,
+      body: answer.json<Record<string, unknown>>(),
       id: body.id,
     };
   }
 
   async function stateOf(install: Install) {
     const answer = await app().inject({ url: '/v1/state', headers: install.auth });
-    return answer.json() as {
+    return answer.json<{
       balance: number;
       claims: { id: string; status: string; reason?: string }[];
-    };
+    }>();
   }
 
-  async function signedIn(name = 'operator'): Promise<OperatorAgent> {
+  const operatorName = `ops-${run}`;
+  let password: Promise<string> | null = null;
+  /** The run's own account, made the first time it is asked for. */
+  async function credentials(): Promise<{ name: string; password: string }> {
+    password ??= new Accounts(database().db).add(operatorName, 'admin', 0);
+    return { name: operatorName, password: await password };
+  }
+  async function signedIn(): Promise<OperatorAgent> {
+    const { name, password: typed } = await credentials();
     const agent = new OperatorAgent(app());
-    assert.equal((await agent.signIn(password, name)).statusCode, 303);
+    assert.equal((await agent.signIn(typed, name)).statusCode, 303);
     return agent;
   }
 
@@ -76,5 +85,16 @@ export function operatorJourney(
     return row.seq;
   }
 
-  return { run, freshNetwork, register, claim, stateOf, signedIn, give, seqOf };
+  return {
+    run,
+    freshNetwork,
+    register,
+    claim,
+    stateOf,
+    signedIn,
+    credentials,
+    operatorName,
+    give,
+    seqOf,
+  };
 }

@@ -153,6 +153,7 @@ describe('a stop signal', { timeout: 300_000 }, () => {
   it('with several processes, stops every one', { skip: !process.env.DATABASE_URL }, async () => {
     const started = await startNpm({ OMBRIX_SERVER_PROCESSES: '3' });
     await started.waitFor(/(Ombrix server on [^\n]*\n[^]*){3}/);
+    await started.waitFor(/("pid":\d+[^]*){3}/);
     const pids = [...started.output().matchAll(/"pid":(\d+)/g)].map((match) => Number(match[1]));
     const workers = [...new Set(pids)];
     assert.equal(workers.length, 3, started.output());

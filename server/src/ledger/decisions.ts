@@ -228,7 +228,10 @@ export async function refuseClaim(
 }
 
 /** Takes back a delivery made in the last `withinSeconds`: the claim waits again. */
-export async function undoDelivery(db: Db, decider: Decider & { seq: number; withinSeconds: number }) {
+export async function undoDelivery(
+  db: Db,
+  decider: Decider & { seq: number; withinSeconds: number },
+) {
   const { seq, withinSeconds, actor, now } = decider;
   const outcome = await decided(db, decider, async (tx): Promise<DecisionOutcome> => {
     const row = await lockClaim(tx, seq);

@@ -87,8 +87,16 @@ describe('each role against each form', () => {
         const installPage = (await agent.get(`/operator/installs/${installId}`)).body;
         const accountsPage = await agent.get('/operator/accounts');
         const token = agent.lastToken;
-        const rowsBefore = await database.db.select({ n: count() }).from(ledger);
-        const auditBefore = await database.db.select({ n: count() }).from(audit);
+        // Only this install's rows and this account's acts: other files share the database.
+        const ledgerRows = () =>
+          database.db.select({ n: count() }).from(ledger).where(eq(ledger.installId, installId));
+        const acts = () =>
+          database.db
+            .select({ n: count() })
+            .from(audit)
+            .where(eq(audit.actor, nameOf(role)));
+        const rowsBefore = await ledgerRows();
+        const auditBefore = await acts();
         const post = (url: string, fields: Record<string, string>) =>
           agent.post(url, { _csrf: token, ...fields });
         let shown: boolean;
@@ -133,8 +141,8 @@ describe('each role against each form', () => {
           assert.ok([201, 303].includes(answer.statusCode), `${form}: ${answer.statusCode}`);
         } else {
           assert.equal(answer.statusCode, 403, `${form}: ${answer.body}`);
-          assert.deepEqual(await database.db.select({ n: count() }).from(ledger), rowsBefore);
-          assert.deepEqual(await database.db.select({ n: count() }).from(audit), auditBefore);
+          assert.deepEqual(await ledgerRows(), rowsBefore);
+          assert.deepEqual(await acts(), auditBefore);
           const [claim] = await database.db.select().from(claims).where(eq(claims.seq, seq));
           assert.equal(claim.status, 'pending', form);
         }

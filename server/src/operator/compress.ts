@@ -14,7 +14,7 @@ const kMinBytes = 1024;
 function encodingFor(request: FastifyRequest): 'br' | 'gzip' | null {
   const accepted = String(request.headers['accept-encoding'] ?? '')
     .split(',')
-    .map((part) => part.trim().split(';')[0]!.toLowerCase());
+    .map((part) => part.trim().split(';')[0].toLowerCase());
   if (accepted.includes('br')) return 'br';
   if (accepted.includes('gzip')) return 'gzip';
   return null;

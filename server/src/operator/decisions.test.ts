@@ -18,8 +18,6 @@ import type { Database } from '../db/open.js';
 import { audit, ledger } from '../db/schema.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = 'decisions test operator password';
-
 let database: Database;
 let app: FastifyInstance;
 let clock: ManualClock;
@@ -27,7 +25,6 @@ let clock: ManualClock;
 before(async () => {
   database = await openTestDatabase();
   ({ app, clock } = await testApp(database, {
-    operatorPassword: password,
     farm: { ...kDefaultFarmSettings, minAnswerMs: 0, characterKivoPerDay: 1e9 },
   }));
 });
@@ -36,11 +33,11 @@ after(async () => {
   await database.close();
 });
 
-const { run, freshNetwork, register, claim, stateOf, signedIn, give, seqOf } = operatorJourney(
-  () => app,
-  () => database,
-  password,
-);
+const { run, freshNetwork, register, claim, stateOf, signedIn, credentials, give, seqOf } =
+  operatorJourney(
+    () => app,
+    () => database,
+  );
 
 const ledgerKinds = async (install: Install) =>
   (
@@ -236,7 +233,11 @@ describe('a decision is spent only with its form key', () => {
       assert.equal(failed.headers.location, `/operator/claims?notice=failed&claim=${seq}`);
       await holder.query('ROLLBACK');
       const delivered = await operator.post(`/operator/claims/${seq}/deliver`, form);
-      assert.equal(delivered.headers.location, `/operator/claims?notice=delivered&claim=${seq}`);
+      assert.equal(
+        delivered.headers.location,
+        `/operator/claims?notice=delivered&claim=${seq}`,
+        `${delivered.statusCode} ${delivered.body.slice(0, 300)}`,
+      );
     } finally {
       await holder.end();
     }
@@ -262,7 +263,7 @@ test('a decision sent after its session ended keeps its form, and comes back aft
   assert.match(sent.body, /Sign in, and it comes back for you to send/);
   assert.equal((await stateOf(install)).claims.find((c) => c.id === made.id)?.status, 'pending');
 
-  const signIn = await operator.post('/operator/sign-in', { name: 'operator', password });
+  const signIn = await operator.post('/operator/sign-in', await credentials());
   assert.equal(signIn.headers.location, '/operator/claims');
   const claimsPage = await operator.get('/operator/claims');
   assert.equal(claimsPage.headers.location, '/operator/resume');

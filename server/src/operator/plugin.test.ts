@@ -5,14 +5,19 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'drizzle-orm';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { openTestDatabase, testApp, type ManualClock } from '../../test/helpers.js';
+import {
+  kTestOperatorPassword,
+  openTestDatabase,
+  testApp,
+  type ManualClock,
+} from '../../test/helpers.js';
 import { OperatorAgent } from '../../test/operatorAgent.js';
 import { openPglite, type Database } from '../db/open.js';
 import { Accounts } from './accounts.js';
 import { hashPassword } from './password.js';
 import { operatorPlugin } from './plugin.js';
 
-const password = 'correct horse battery staple';
+const password = kTestOperatorPassword;
 
 let database: Database;
 let app: FastifyInstance;

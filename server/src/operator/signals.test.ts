@@ -19,8 +19,6 @@ import { claims, installs, type ClaimSignals } from '../db/schema.js';
 import { givePoints } from '../ledger/decisions.js';
 import { kDefaultFarmSettings } from '../ledger/farmDefences.js';
 
-const password = 'signals test operator password';
-
 let database: Database;
 let app: FastifyInstance;
 let clock: ManualClock;
@@ -28,7 +26,6 @@ let clock: ManualClock;
 before(async () => {
   database = await openTestDatabase();
   ({ app, clock } = await testApp(database, {
-    operatorPassword: password,
     farm: { ...kDefaultFarmSettings, minAnswerMs: 0, characterKivoPerDay: 1e9 },
   }));
 });
@@ -37,10 +34,9 @@ after(async () => {
   await database.close();
 });
 
-const { run, freshNetwork, register, claim, signedIn, give, seqOf } = operatorJourney(
+const { run, freshNetwork, register, claim, signedIn, operatorName, give, seqOf } = operatorJourney(
   () => app,
   () => database,
-  password,
 );
 
 describe('steadiness and the signals counted again when shown', () => {
@@ -54,7 +50,7 @@ describe('steadiness and the signals counted again when shown', () => {
       payload: event,
     });
     assert.equal(answer.statusCode, 200, answer.body);
-    return answer.json() as { accepted: boolean };
+    return answer.json<{ accepted: boolean }>();
   }
 
   /** As if `ms` had passed since the install's question was served. */
@@ -204,7 +200,7 @@ test('network limits: a /56 is one network, one address takes 40 % of its day, t
       url: '/v1/installs',
       remoteAddress: `${freshNetwork()}.9`,
     });
-    const { token } = answer.json() as { token: string };
+    const { token } = answer.json<{ token: string }>();
     const auth = { authorization: `Bearer ${token}` };
     const operatorless = async (kivo: number, characterId: string) => {
       const body = claimFor(kivo, { characterId });
@@ -217,7 +213,7 @@ test('network limits: a /56 is one network, one address takes 40 % of its day, t
         })
       ).statusCode;
     };
-    const { installId } = answer.json() as { installId: string };
+    const { installId } = answer.json<{ installId: string }>();
     await givePoints(database.db, {
       installId,
       amount: 4000,
@@ -247,7 +243,9 @@ test('payout totals count the Kivo delivered by day, by operator and by package'
   const page = (await operator.get('/operator/payouts')).body.replace(/>\s+</g, '><');
   assert.match(
     page,
-    /<td role="cell" data-label="Operator">operator<\/td><td[^>]*>1<\/td><td[^>]*>800<\/td>/,
+    new RegExp(
+      `<td role="cell" data-label="Operator">${operatorName}</td><td[^>]*>1</td><td[^>]*>800</td>`,
+    ),
   );
   assert.match(page, /<td role="cell" data-label="Package">800 Kivo<\/td>/);
   const today = new Date(clock.now() * 1000).toISOString().slice(0, 10);

@@ -81,7 +81,7 @@ function playQuiz(state: KesAppState, title: string, right: number): number | nu
     const choice = question.choices.find(({ isCorrect }) => isCorrect === i < right);
     if (choice === undefined) throw new Error('no such choice');
     if (i < right) correct += 1;
-    state.recordAnswer(Math.min(i + 2, 5), correct, choice.answer);
+    state.recordAnswer(Math.min(i + 2, 5), correct, choice.answer, 1000 + i);
   });
   return state.finishQuiz(title);
 }
@@ -263,6 +263,25 @@ describe('each refusal of the server takes its figures and tells the player once
       /^The points of "Kivo Weapon Quiz 1" were not counted: it was already played in this period\.$/,
     ],
     [
+      'a quiz the server did not see all the answers of: it says the quiz is open again',
+      async (server, state) => {
+        state.startQuiz(kQuiz1);
+        await settled();
+        // Another device of the install starts another quiz meanwhile: this one's answers and
+        // its "Done" reach a server on that other quiz.
+        await server.event('', 'other-start', { type: 'quizStart', quiz: 'Kivo Weapon Quiz 2' });
+        for (const [i, question] of (findQuiz(kQuiz1)?.quizData ?? []).entries()) {
+          const right = question.choices.find(({ isCorrect }) => isCorrect)?.answer ?? '';
+          state.recordAnswer(Math.min(i + 2, 5), i + 1, right, 1000);
+        }
+        expect(state.finishQuiz(kQuiz1)).toBe(25);
+        await settled();
+        expect(state.completedQuiz).toEqual([]);
+      },
+      0,
+      /^The points of "Kivo Weapon Quiz 1" were not counted: the server did not see all of its answers\. The quiz is open again: you can play it now\.$/,
+    ],
+    [
       'a reset before 12 hours by the server clock (the device clock set ahead since its answer)',
       async (_server, state) => {
         playQuiz(state, kQuiz1, 1);
@@ -430,6 +449,7 @@ test.each<[string, number, boolean]>([
   await settled();
   const now = Date.now();
   jest.spyOn(Date, 'now').mockReturnValue(now + laterMs);
+  const triedWhileDown = sent.mock.calls.length;
   server.down = false;
   sync.wake();
   await settled();
@@ -440,6 +460,16 @@ test.each<[string, number, boolean]>([
   expect(new Set(events.map((event) => [event.type, 'replayed' in event].join(' ')))).toEqual(
     new Set(['quizStart false', `answer ${replayed}`, 'quizDone false']),
   );
+  // The start and each answer say how long they waited, each answer how long its question
+  // stood: the server places the taps on its clock by them, not by when they arrived.
+  for (const event of events.slice(triedWhileDown)) {
+    if (event.type !== 'quizStart' && event.type !== 'answer') continue;
+    expect(event.ageMs).toBeGreaterThanOrEqual(laterMs);
+    expect(event.ageMs).toBeLessThan(laterMs + 1000);
+  }
+  expect(events.flatMap((event) => (event.type === 'answer' ? [event.shownMs] : []))).toEqual([
+    1000, 1001, 1002, 1003, 1004,
+  ]);
 });
 
 test('events unsent at a restart are sent after it, each credited once', async () => {

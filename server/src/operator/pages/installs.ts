@@ -60,7 +60,10 @@ export function installPage(
           ? html`<p>None.</p>`
           : html`<ul>
               ${view.refused.map(
-                ({ reason, n }) => html`<li>${refusedWords[reason as keyof typeof refusedWords] ?? reason}: ${n}</li>`,
+                ({ reason, n }) =>
+                  html`<li>
+                    ${refusedWords[reason as keyof typeof refusedWords] ?? reason}: ${n}
+                  </li>`,
               )}
             </ul>`
       }

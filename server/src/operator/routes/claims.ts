@@ -32,15 +32,16 @@ export function claimsShower(ctx: OperatorContext) {
     query: ClaimsQuery,
     extra: ListExtra,
   ) => {
-    const [{ claims, total }, counts, packages, installs, characterId, stopped] =
-      await Promise.all([
+    const [{ claims, total }, counts, packages, installs, characterId, stopped] = await Promise.all(
+      [
         store.listClaims(query),
         store.statusCounts(),
         store.packages(),
         query.q ? store.installsMatching(query.q) : Promise.resolve([]),
         query.q ? store.characterNamed(query.q) : Promise.resolve(null),
         ctx.delivery.automatic ? autoDeliveryStopped(ctx.db) : Promise.resolve(false),
-      ]);
+      ],
+    );
     const delivery: DeliveryView = {
       api: ctx.delivery.api !== null,
       automatic: ctx.delivery.automatic,
@@ -109,7 +110,6 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
             formKey: newFormKey(),
             back: new URL(request.url, 'http://x').pathname + stripNotice(request.url),
             until,
-            seconds: until - ctx.now(),
           }
         : null,
     };

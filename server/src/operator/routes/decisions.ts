@@ -179,7 +179,7 @@ export function decisionRoutes(app: FastifyInstance, ctx: OperatorContext): void
 
   app.post('/claims/:seq/refuse', ctx.guardedFor('decide'), async (request, reply) => {
     const raw = (request.body ?? {}) as Record<string, unknown>;
-    const text = (name: string) => (typeof raw[name] === 'string' ? (raw[name]) : '');
+    const text = (name: string) => (typeof raw[name] === 'string' ? raw[name] : '');
     const refusal = refusalOf({
       reasonChoice: text('reasonChoice') || 'typed',
       reason: text('reason'),

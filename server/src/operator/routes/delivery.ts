@@ -27,8 +27,6 @@ const formBody = z.strictObject({ _csrf: z.string(), _once: onceKey, back: backP
 const switchBody = formBody.extend({ stop: z.enum(['on', 'off']) });
 
 export function deliveryRoutes(app: FastifyInstance, ctx: OperatorContext): void {
-  const { store } = ctx;
-
   app.get('/claims/:seq', { preHandler: ctx.requireSession }, async (request, reply) => {
     const params = claimParams.safeParse(request.params);
     const found = params.success ? await ctx.groups.claimInDetail(params.data.seq, ctx.farm) : null;
