@@ -706,10 +706,30 @@ test('while a claim waits for the operator, the app in front asks every 10 s; th
   await jest.advanceTimersByTimeAsync(10_000);
   await settled();
   expect(claimStatusText(state.claims[0].status, true)).toBe('Delivered on 2026-12-20');
-  // Nothing waits any more: no more asks.
+  // Nothing waits any more: back to the idle pace, nothing more within the minute.
   const after = asks();
   await jest.advanceTimersByTimeAsync(60_000);
   expect(asks()).toBe(after);
+  jest.useRealTimers();
+});
+
+test('with nothing waiting, the app in front asks every 90 s: a gift shows on an idle home', async () => {
+  const server = new FakeServer();
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  const { state } = await start(server);
+  const asks = () => server.calls.filter((call) => call === 'state').length;
+  const before = asks();
+  inFront = false;
+  await jest.advanceTimersByTimeAsync(90_000);
+  expect(asks()).toBe(before);
+  inFront = true;
+  server.now += 60;
+  server.give(3000);
+  await jest.advanceTimersByTimeAsync(90_000);
+  await settled();
+  expect(asks()).toBe(before + 1);
+  expect(state.points).toBe(3000);
+  expect(state.takeOperatorNotices().map(noticeText)).toEqual(['You received 3,000 points']);
   jest.useRealTimers();
 });
 
@@ -739,7 +759,7 @@ describe("the operator's decisions, each told once in a line", () => {
         expect(started.state.points).toBe(500);
         return started;
       },
-      ['The operator gave you 500 points'],
+      ['You received 500 points'],
     ],
     [
       'a gift of one point',
@@ -750,7 +770,7 @@ describe("the operator's decisions, each told once in a line", () => {
         await started.sync.refresh();
         return started;
       },
-      ['The operator gave you 1 point'],
+      ['You received 1 point'],
     ],
     [
       'the same gift again, and after a restart: nothing',
@@ -845,14 +865,14 @@ describe("the operator's decisions, each told once in a line", () => {
       [],
     ],
     [
-      'a claim refused by the operator: no delivery line',
+      'a claim refused by the operator: a line as plain as a delivery, with the reason',
       async (server) => {
         const started = await withWaitingClaim(server);
         server.refuse(started.state.claims[0].id, 'No such character.');
         await started.sync.refresh();
         return started;
       },
-      [],
+      ['Your claim of 400 Kivo was refused: No such character. Your points were returned.'],
     ],
   ])('%s', async (_case, act, lines) => {
     const server = new FakeServer();
