@@ -352,6 +352,12 @@ describe('the other defences', () => {
       [over.statusCode, over.json().error, over.json().state.balance],
       [409, 'characterLimit', 1200],
     );
+    // Nothing left, and the day's turn at midnight UTC gives nothing while the 800 Kivo are of
+    // the last 24 hours: more comes when they leave it.
+    assert.deepEqual(
+      [over.json().kivoLeft, over.json().moreKivoAt],
+      [0, view.createdAt + 24 * 3600],
+    );
 
     // A refusal gives the character ID's Kivo of that day back.
     const [stored] = await database.db.select().from(claims).where(eq(claims.id, view.id));

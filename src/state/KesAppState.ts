@@ -3,6 +3,7 @@ import type { Preferences } from '#/platform/preferences';
 import { resetRemainingMs, kResetPeriodSeconds } from '@ombrix/core/rules';
 
 import {
+  type CharacterAllowance,
   type DeliveryState,
   type ClaimRecord,
   newClaimRecord,
@@ -214,6 +215,14 @@ export class KesAppState {
   recordClaim(claim: NewClaim): Promise<ClaimOutcome> {
     if (!this.stored.prefs) return Promise.resolve('notSaved');
     return this.game.recordClaim(newClaimRecord(claim));
+  }
+
+  /**
+   * After a claim came back `characterLimit`: what the character ID can still get and when more
+   * comes, as the server said; null when it did not say.
+   */
+  characterAllowance(): CharacterAllowance | null {
+    return this.game.characterAllowance?.() ?? null;
   }
 
   /** Where the delivery of one claim stands now; one device write, on the list stored now. */

@@ -1,6 +1,6 @@
 import { kQuestionsPerQuiz, pointsForCorrectAnswers } from '@ombrix/core/rules';
 
-import type { ClaimRecord } from './claims/claimRecord';
+import type { CharacterAllowance, ClaimRecord } from './claims/claimRecord';
 import type { ChangeOrigin, Persistence } from './persistence/Persistence';
 import type { StoreSignals } from './signals';
 import type { FieldName, FieldValues } from './storedFields';
@@ -38,6 +38,11 @@ export interface Game {
   creditRewardedVideo(): void;
   /** `record` has its id and is waiting; its cost comes off the balance or nothing happens. */
   recordClaim(record: ClaimRecord): Promise<ClaimOutcome>;
+  /**
+   * After a claim came back `characterLimit`: what the character ID can still get and when more
+   * comes, when the server said so; null otherwise.
+   */
+  characterAllowance?(): CharacterAllowance | null;
   /** The game's clock for a reading of the device's, in seconds. */
   gameNow(deviceSeconds: number): number;
   /** When a reset opens the quizzes again by the game's clock; 0 when counted from the period. */

@@ -199,7 +199,14 @@ export class FakeServer {
         .filter((c) => c.characterId === characterId && c.status !== 'refused')
         .reduce((sum, c) => sum + Number(c.rewardValue), 0);
       if (this.characterLimit !== null && payee + Number(rewardValue) > this.characterLimit) {
-        return { kind: 'characterLimit', state: this.figures() };
+        return {
+          kind: 'characterLimit',
+          state: this.figures(),
+          allowance: {
+            kivoLeft: Math.max(0, this.characterLimit - payee),
+            moreAt: this.now - (this.now % 86_400) + 86_400,
+          },
+        };
       }
       this.balance -= claim.cost;
       const view: ClaimView = {

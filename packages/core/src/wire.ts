@@ -200,7 +200,10 @@ export const kErrorCodes = [
   'invalid',
   /** 409 with `state`: the balance does not cover the claim; nothing was taken. */
   'notEnough',
-  /** 409 with `state`: the character ID's Kivo for this UTC day are used up; nothing was taken. */
+  /**
+   * 409 with `state`, `kivoLeft` and `moreKivoAt`: the claim would pass the character ID's Kivo
+   * of its UTC day or of the last 24 hours; nothing was taken.
+   */
   'characterLimit',
   /** 403: claims of the install, its network or the character ID are paused; nothing was taken. */
   'frozen',
@@ -228,6 +231,10 @@ export const errorBodySchema = z.object({
   error: z.enum(kErrorCodes),
   field: z.optional(z.string()),
   state: z.optional(figuresSchema),
+  /** With `characterLimit`: the Kivo the character ID can still get now (older servers leave it out). */
+  kivoLeft: z.optional(z.int().check(z.gte(0))),
+  /** With `characterLimit`: when the character ID can get more, in seconds since the Unix epoch. */
+  moreKivoAt: z.optional(seconds()),
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
 

@@ -8,7 +8,7 @@ export function sendError(
   reply: FastifyReply,
   status: number,
   error: ErrorCode,
-  extra: { field?: string; state?: ServerFigures } = {},
+  extra: { field?: string; state?: ServerFigures; kivoLeft?: number; moreKivoAt?: number } = {},
 ): FastifyReply {
   return reply.code(status).send({ error, ...extra });
 }

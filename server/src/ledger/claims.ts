@@ -32,7 +32,7 @@ import { counts } from './counts.js';
 import { knownRows } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash } from './locking.js';
 import { riskScore, steadinessOf } from './risk.js';
-import { claimDebit, utcDayStart } from './rules.js';
+import { characterAllowance, claimDebit, utcDayStart, type CharacterAllowance } from './rules.js';
 
 /** The latest quiz credits read for a claim's steadiness: more periods than the signal counts. */
 const kQuizCreditsRead = 400;
@@ -40,7 +40,7 @@ const kQuizCreditsRead = 400;
 export type ClaimOutcome =
   | { kind: 'created'; claim: ClaimView; state: ServerFigures }
   | { kind: 'notEnough'; state: ServerFigures }
-  | { kind: 'characterLimit'; state: ServerFigures }
+  | { kind: 'characterLimit'; state: ServerFigures; allowance: CharacterAllowance }
   /** The install, its network or the character ID is frozen: nothing was taken or kept. */
   | { kind: 'frozen' }
   | { kind: 'keyReused' };
@@ -159,6 +159,39 @@ const applyClaim = statement(
       1 / (SELECT count(*)::integer FROM capped) AS capped
     FROM debited`,
 );
+
+/** What the character ID has been given today and in the last 24 hours, read after a refusal. */
+const selectCharacterKivo = statement(
+  'ombrix_character_kivo_read',
+  (v: { characterKey: string; day: number; dayAgo: number }) => sql`
+    SELECT
+      (SELECT coalesce(sum(k.kivo), 0) FROM character_kivo k
+       WHERE k.character_id = ${v.characterKey} AND k.day = ${v.day}) AS day_kivo,
+      (SELECT coalesce(jsonb_agg(jsonb_build_array(c.created_at, c.reward_value)
+                                 ORDER BY c.created_at), '[]'::jsonb)
+       FROM claims c WHERE c.character_key = ${v.characterKey} AND c.created_at > ${v.dayAgo}
+         AND c.status <> 'refused') AS recent`,
+);
+
+/** How much the character ID can still get, and when more comes, as of `now`. */
+async function allowanceOf(run: Runner, input: ClaimInput): Promise<CharacterAllowance> {
+  const { body, now } = input;
+  const [row] = await run(selectCharacterKivo, {
+    characterKey: characterKey(body.characterId),
+    day: utcDayStart(now),
+    dayAgo: now - 86_400,
+  });
+  const recent = ((row?.recent ?? []) as [number | string, string][]).map(([at, kivo]) => ({
+    at: Number(at),
+    kivo: Number(kivo),
+  }));
+  return characterAllowance({
+    dayKivo: Number(row?.day_kivo ?? 0),
+    recent,
+    now,
+    perDay: (input.farm ?? kUncapped).characterKivoPerDay,
+  });
+}
 
 /** The character ID's Kivo of the last 24 hours would pass its cap: nothing is written. */
 class RollingCapPassed extends Error {}
@@ -305,7 +338,7 @@ export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promi
         .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
       if (claim !== undefined) return { kind: 'created', claim: claimView(claim, now), state };
       return prior.answer.route === 'claims' && prior.answer.refused === 'characterLimit'
-        ? { kind: 'characterLimit', state }
+        ? { kind: 'characterLimit', state, allowance: await allowanceOf(runnerOf(tx), input) }
         : { kind: 'notEnough', state };
     }
     const [found] = await readForClaim(runnerOf(tx), input);
@@ -328,7 +361,8 @@ export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promi
       ...(refused === 'characterLimit' ? { refused } : {}),
     };
     await keepAnswer(tx, { installId, key: body.id, hash, answer, now });
-    return { kind: refused, state };
+    if (refused === 'notEnough') return { kind: refused, state };
+    return { kind: refused, state, allowance: await allowanceOf(runnerOf(tx), input) };
   });
 }
 

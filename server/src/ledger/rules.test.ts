@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { findQuiz, kResetPeriodSeconds } from '@ombrix/core';
 import {
   applovinToken,
+  characterAllowance,
   claimMismatch,
   decideDemoVideo,
   decideQuizEvent,
@@ -217,6 +218,52 @@ describe('demo video rules', () => {
   it('counts days from midnight UTC', () => {
     assert.equal(utcDayStart(Date.UTC(2027, 0, 2, 23, 59, 59) / 1000), Date.UTC(2027, 0, 2) / 1000);
   });
+});
+
+describe("a character ID's Kivo left", () => {
+  const midnight = utcDayStart(start) + 86_400;
+  const cases: {
+    name: string;
+    dayKivo: number;
+    recent: { at: number; kivo: number }[];
+    now: number;
+    said: [number, number];
+  }[] = [
+    { name: 'nothing given yet', dayKivo: 0, recent: [], now: start, said: [1000, midnight] },
+    {
+      name: "today's claim counts past midnight UTC: more when it leaves the last 24 hours",
+      dayKivo: 700,
+      recent: [{ at: start - 60, kivo: 700 }],
+      now: start,
+      said: [300, start - 60 + 86_400],
+    },
+    {
+      name: "yesterday's late claims bind after midnight: more when they leave the 24 hours",
+      dayKivo: 0,
+      recent: [
+        { at: midnight - 3600, kivo: 600 },
+        { at: midnight - 1800, kivo: 400 },
+      ],
+      now: midnight + 60,
+      said: [0, midnight - 3600 + 86_400],
+    },
+    {
+      name: 'midnight gives nothing while the 24 hours are full; the oldest claim leaving does',
+      dayKivo: 800,
+      recent: [
+        { at: midnight - 86_400 + 10, kivo: 200 },
+        { at: midnight - 100, kivo: 800 },
+      ],
+      now: midnight - 50,
+      said: [0, midnight + 10],
+    },
+  ];
+  for (const { name, dayKivo, recent, now, said } of cases) {
+    it(name, () => {
+      const { kivoLeft, moreAt } = characterAllowance({ dayKivo, recent, now, perDay: 1000 });
+      assert.deepEqual([kivoLeft, moreAt], said);
+    });
+  }
 });
 
 describe('the AppLovin signature', () => {

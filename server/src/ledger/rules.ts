@@ -155,6 +155,40 @@ export function utcDayStart(now: number): number {
   return now - (now % kSecondsPerDay);
 }
 
+/** `kivoLeft` the character ID can still get now; `moreAt`: when that figure next grows. */
+export interface CharacterAllowance {
+  kivoLeft: number;
+  moreAt: number;
+}
+
+/**
+ * A character ID's cap holds for its UTC day and for the last 24 hours alike, so what it can
+ * still get is the smaller of the two; it grows when the day turns or when a claim of the
+ * last 24 hours leaves that window, whichever first gives more than now.
+ */
+export function characterAllowance(facts: {
+  dayKivo: number;
+  recent: readonly { at: number; kivo: number }[];
+  now: number;
+  perDay: number;
+}): CharacterAllowance {
+  const { dayKivo, recent, now, perDay } = facts;
+  const nextDay = utcDayStart(now) + kSecondsPerDay;
+  const leftAt = (time: number): number => {
+    const today = time >= nextDay ? 0 : dayKivo;
+    const lastDay = recent
+      .filter(({ at }) => at > time - kSecondsPerDay)
+      .reduce((sum, { kivo }) => sum + kivo, 0);
+    return Math.max(0, perDay - Math.max(today, lastDay));
+  };
+  const kivoLeft = leftAt(now);
+  const turns = [nextDay, ...recent.map(({ at }) => at + kSecondsPerDay)]
+    .filter((time) => time > now)
+    .sort((a, b) => a - b);
+  const moreAt = turns.find((time) => leftAt(time) > kivoLeft) ?? nextDay;
+  return { kivoLeft, moreAt };
+}
+
 export interface DemoVideoFacts {
   enabled: boolean;
   installId: string;

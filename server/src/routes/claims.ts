@@ -36,8 +36,13 @@ export function claimRoutes(app: FastifyInstance, deps: RouteDeps): void {
         case 'frozen':
           return sendError(reply, 403, 'frozen');
         case 'notEnough':
-        case 'characterLimit':
           return sendError(reply, 409, outcome.kind, { state: outcome.state });
+        case 'characterLimit':
+          return sendError(reply, 409, outcome.kind, {
+            state: outcome.state,
+            kivoLeft: outcome.allowance.kivoLeft,
+            moreKivoAt: outcome.allowance.moreAt,
+          });
         case 'created':
           deps.delivery?.wake();
           return reply.code(201).send({ claim: outcome.claim, state: outcome.state });

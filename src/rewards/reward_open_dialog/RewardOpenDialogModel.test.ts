@@ -1,7 +1,13 @@
 import { createModel } from '#/kestro/model';
 import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
 
-import { RewardOpenDialogModel } from './RewardOpenDialogModel';
+import { activateCatalogue } from '#/i18n';
+import english from '#/i18n/compiled/en.json';
+import thai from '#/i18n/compiled/th.json';
+import type { Language } from '#/i18n/languages';
+import type { CharacterAllowance } from '#/state/claims/claimRecord';
+
+import { characterLimitText, RewardOpenDialogModel } from './RewardOpenDialogModel';
 
 function submit(typed: string) {
   const model = createModel(() => new RewardOpenDialogModel());
@@ -50,5 +56,45 @@ describe('RewardOpenDialogModel.submittedCharacterId', () => {
     ['a long ID, cut to length', 'a'.repeat(100), 'a'.repeat(kMaxCharacterIdLength)],
   ])('accepts %s', (_case, typed, id) => {
     expect(submit(typed)).toEqual({ id, error: null });
+  });
+});
+
+describe("the words of a character ID's limit, at the player's own time of day", () => {
+  // The character ID's day turns at midnight UTC: 07:00 in Thailand.
+  const midnightUtc = Date.UTC(2027, 0, 4) / 1000;
+  afterAll(() => activateCatalogue('en', english));
+
+  test.each<[string, Language, object, CharacterAllowance | null, string]>([
+    [
+      'some left today',
+      'en',
+      english,
+      { kivoLeft: 1300, moreAt: midnightUtc },
+      'This character ID can still get 1,300 Kivo today. Nothing was deducted. More from 07:00.',
+    ],
+    [
+      'nothing left',
+      'en',
+      english,
+      { kivoLeft: 0, moreAt: midnightUtc + 1800 },
+      'This character ID has had all the Kivo it can get for now. Nothing was deducted. More from 07:30.',
+    ],
+    [
+      'an older server that did not say',
+      'en',
+      english,
+      null,
+      'This character ID has had all the Kivo it can get today. Nothing was deducted; try again tomorrow.',
+    ],
+    [
+      'some left, in Thai',
+      'th',
+      thai,
+      { kivoLeft: 300, moreAt: midnightUtc },
+      'ไอดีตัวละครนี้ยังรับ Kivo ได้อีก 300 ในวันนี้ ยังไม่มีการหักแต้ม รับเพิ่มได้ตั้งแต่ 07:00',
+    ],
+  ])('%s', (_name, language, catalogue, allowance, words) => {
+    activateCatalogue(language, catalogue);
+    expect(characterLimitText(allowance, language, 'Asia/Bangkok')).toBe(words);
   });
 });

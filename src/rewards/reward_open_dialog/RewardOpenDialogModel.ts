@@ -1,4 +1,5 @@
-import type { MessageKey } from '#/i18n';
+import { activeLanguage, kSourceLanguage, t, type MessageKey } from '#/i18n';
+import type { CharacterAllowance } from '#/state/claims/claimRecord';
 import { KestroModel } from '#/kestro/model';
 import {
   characterIdFromInput,
@@ -17,6 +18,43 @@ export const kClaimErrorTexts = {
   characterLimit: 'claim.characterLimit',
   frozen: 'claim.frozen',
 } as const satisfies Record<ClaimError, MessageKey>;
+
+/**
+ * The words of a character ID's limit: what it can still get today and from when more comes, at
+ * this device's time of day (`timeZone` only to name another); the older words when the server
+ * did not say.
+ */
+export function characterLimitText(
+  allowance: CharacterAllowance | null,
+  language = activeLanguage(),
+  timeZone?: string,
+): string {
+  if (allowance === null) return t('claim.characterLimit');
+  const time = formatClockTime(allowance.moreAt, language, timeZone);
+  return allowance.kivoLeft > 0
+    ? t('claim.characterLimitLeft', {
+        kivo: new Intl.NumberFormat(language).format(allowance.kivoLeft),
+        time,
+      })
+    : t('claim.characterLimitNone', { time });
+}
+
+/** A time of day on this device's clock: 07:00 in English, as the language writes it otherwise. */
+export function formatClockTime(
+  seconds: number,
+  language = activeLanguage(),
+  timeZone?: string,
+): string {
+  const date = new Date(seconds * 1000);
+  return language === kSourceLanguage
+    ? new Intl.DateTimeFormat(language, {
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        timeZone,
+      }).format(date)
+    : new Intl.DateTimeFormat(language, { timeStyle: 'short', timeZone }).format(date);
+}
 
 /** Longest part of the game's name for a character that the dialog shows. */
 export const kMaxShownNameLength = 40;
@@ -53,6 +91,8 @@ export class RewardOpenDialogModel extends KestroModel {
   characterIdError: CharacterIdProblem | null = null;
   /** Shown under "Get Kivo" after a claim the device did not keep, or the balance no longer covers. */
   claimError: ClaimError | null = null;
+  /** With a character ID's limit: what the server said it can still get. */
+  characterAllowance: CharacterAllowance | null = null;
   /** The server's word on the ID as it was when "Get Kivo" was pressed. */
   check: CharacterCheck | null = null;
 

@@ -12,6 +12,7 @@ import { kMaxCharacterIdLength } from '@ombrix/core/characterId';
 import { useAppState } from '#/state/AppStateContext';
 
 import {
+  characterLimitText,
   kClaimErrorTexts,
   RewardOpenDialogModel,
   shownCharacterName,
@@ -100,6 +101,8 @@ export function RewardOpenDialogWidget({
       outcome === 'frozen'
     ) {
       model.claimError = outcome;
+      model.characterAllowance =
+        outcome === 'characterLimit' ? appState.characterAllowance() : null;
       rebuild();
       return;
     }
@@ -214,7 +217,9 @@ export function RewardOpenDialogWidget({
             accessibilityLiveRegion="assertive"
             style={[textVariants.body(14, { color: theme.primaryText }), styles.centred]}
           >
-            {t(kClaimErrorTexts[model.claimError])}
+            {model.claimError === 'characterLimit'
+              ? characterLimitText(model.characterAllowance)
+              : t(kClaimErrorTexts[model.claimError])}
           </KesText>
         ) : null}
       </View>

@@ -19,8 +19,17 @@ export type DeliveryState =
   | { kind: 'held'; until: number }
   /** `time`: when the operator marked it delivered, in seconds since the Unix epoch. */
   | { kind: 'delivered'; time: number }
-  /** Refused by the operator (or the server), with the reason given; its points came back. */
-  | { kind: 'declined'; reason: string };
+  /**
+   * Refused by the operator (or the server), with the reason given; its points came back. With a
+   * character ID's limit, what the server said it can still get (never kept on the device).
+   */
+  | { kind: 'declined'; reason: string; allowance?: CharacterAllowance };
+
+/** `kivoLeft` the character ID can still get; `moreAt`: when more comes (seconds since the epoch). */
+export interface CharacterAllowance {
+  kivoLeft: number;
+  moreAt: number;
+}
 
 /** A reward the user paid for: kept so that a claim can be traced after the points are gone. */
 export interface ClaimRecord extends ClaimFields {
@@ -108,6 +117,9 @@ export function parseStoredClaim(item: JsonValue): { value: ClaimRecord; rewrite
 }
 
 export function claimToJson(claim: ClaimRecord): { [key: string]: JsonValue } {
+  // What the server said of a character ID's limit is for the dialog that asked, not the list.
+  const { allowance: _told, ...status } =
+    claim.status.kind === 'declined' ? claim.status : { ...claim.status, allowance: undefined };
   return {
     id: claim.id,
     rewardTitle: claim.rewardTitle,
@@ -115,6 +127,6 @@ export function claimToJson(claim: ClaimRecord): { [key: string]: JsonValue } {
     cost: claim.cost,
     characterId: claim.characterId,
     time: claim.time,
-    status: { ...claim.status },
+    status,
   };
 }

@@ -6,7 +6,7 @@ import { settings } from '#/platform/settings';
 import type { GameEvent } from '@ombrix/core';
 import { kPointsPerRewardedVideo, kQuestionsPerQuiz, resetRemainingMs } from '@ombrix/core/rules';
 
-import type { ClaimRecord } from '../claims/claimRecord';
+import type { CharacterAllowance, ClaimRecord } from '../claims/claimRecord';
 import {
   applyAnswer,
   applyQuizEnd,
@@ -64,6 +64,9 @@ export class ServerGame implements Game {
   private readonly operatorNotices: ServerNotice[] = [];
   /** The `videoStart` of the rewarded video on view (the demo network reports its end). */
   private videoStartKey: string | null = null;
+  private lastAllowance: CharacterAllowance | null = null;
+  /** What the server said of a character ID's limit, by claim, until its dialog has read it. */
+  private readonly allowances = new Map<string, CharacterAllowance>();
   /** Ad sessions the server opened, by the key of their `videoStart`. */
   private readonly sessions = new Map<string, string>();
   private readonly answerWaiters = new Map<string, Set<() => void>>();
@@ -245,6 +248,8 @@ export class ServerGame implements Game {
     await this.whenAnswered(id, kClaimAnswerWaitMs);
     const status = this.values.claims.find((claim) => claim.id === id)?.status;
     const untaken = status?.kind === 'declined' ? kUntaken.get(status.reason) : undefined;
+    this.lastAllowance = untaken === 'characterLimit' ? (this.allowances.get(id) ?? null) : null;
+    this.allowances.delete(id);
     if (untaken !== undefined) {
       // The stale-balance or the payee's limit: the claim never happened, so it leaves no record.
       await this.stored.updateStored(['claims'], (latest) => ({
@@ -257,6 +262,10 @@ export class ServerGame implements Game {
     // Refused as it stands (a package the server does not sell): its points came back.
     if (status.kind === 'refused') return 'refused';
     return 'saved';
+  }
+
+  characterAllowance(): CharacterAllowance | null {
+    return this.lastAllowance;
   }
 
   gameNow(deviceSeconds: number): number {
@@ -382,6 +391,13 @@ export class ServerGame implements Game {
     const entry = key === null ? undefined : this.values.outbox.find((e) => e.key === key);
     if (answer.kind === 'accepted' && answer.session !== undefined) {
       this.sessions.set(answer.key, answer.session);
+    }
+    // Not kept with the claim's record: only the dialog that is waiting for it says it.
+    if (answer.kind === 'claimRefused' && answer.status.kind === 'declined') {
+      const { allowance } = answer.status;
+      if (allowance !== undefined && this.answerWaiters.has(answer.key)) {
+        this.allowances.set(answer.key, allowance);
+      }
     }
     const notice = answerNotice(answer, entry, key !== null && this.answerWaiters.has(key));
     let decisions: ServerNotice[] = [];

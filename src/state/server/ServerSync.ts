@@ -314,7 +314,11 @@ export class ServerSync {
           kind: 'claimRefused',
           key: entry.key,
           state: result.state,
-          status: { kind: 'declined', reason: kCharacterLimitReason },
+          status: {
+            kind: 'declined',
+            reason: kCharacterLimitReason,
+            ...(result.allowance ? { allowance: result.allowance } : {}),
+          },
         });
         return 'done';
       case 'frozen':

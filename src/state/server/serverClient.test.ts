@@ -31,10 +31,16 @@ const body = {
 test.each<[string, number, unknown, unknown]>([
   ['an event answered with figures only', 200, { accepted: true, state: figures }, { kind: 'ok' }],
   [
-    'the character ID used up for today',
+    'the character ID used up for today, from an older server',
     409,
     { error: 'characterLimit', state: figures },
     { kind: 'characterLimit', state: figures },
+  ],
+  [
+    'the character ID past its limit, with what it can still get',
+    409,
+    { error: 'characterLimit', state: figures, kivoLeft: 300, moreKivoAt: 1700006400 },
+    { kind: 'characterLimit', state: figures, allowance: { kivoLeft: 300, moreAt: 1700006400 } },
   ],
   [
     'a balance that does not cover it',

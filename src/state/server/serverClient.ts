@@ -18,6 +18,7 @@ import {
 } from '@ombrix/core';
 import { guardedFetch } from '#/platform/guardedFetch';
 
+import type { CharacterAllowance } from '../claims/claimRecord';
 import { isFinalRefusal } from '../outbox/finalRefusal';
 
 export const kServerTimeoutMs = 10_000;
@@ -30,8 +31,11 @@ export const kServerTimeoutMs = 10_000;
 export type ServerResult<T> =
   | { kind: 'ok'; value: T }
   | { kind: 'notEnough'; state: ServerFigures }
-  /** The character ID's Kivo for this UTC day are used up; nothing was taken. */
-  | { kind: 'characterLimit'; state: ServerFigures }
+  /**
+   * The claim would pass the character ID's Kivo of the day; nothing was taken. `allowance`: what
+   * it can still get and when more comes, when the server said so (older ones do not).
+   */
+  | { kind: 'characterLimit'; state: ServerFigures; allowance?: CharacterAllowance }
   /** Claims of this install, its network or the character ID are paused; nothing was taken. */
   | { kind: 'frozen' }
   | { kind: 'refused'; code: number }
@@ -103,7 +107,14 @@ export function createServerClient(base: string, fetcher: typeof fetch): ServerC
       if (error.success && error.data.state) {
         if (error.data.error === 'notEnough') return { kind: 'notEnough', state: error.data.state };
         if (error.data.error === 'characterLimit') {
-          return { kind: 'characterLimit', state: error.data.state };
+          const { kivoLeft, moreKivoAt } = error.data;
+          return {
+            kind: 'characterLimit',
+            state: error.data.state,
+            ...(kivoLeft !== undefined && moreKivoAt !== undefined
+              ? { allowance: { kivoLeft, moreAt: moreKivoAt } }
+              : {}),
+          };
         }
       }
     }

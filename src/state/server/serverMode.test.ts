@@ -686,6 +686,20 @@ describe("the operator's side of a new claim", () => {
     expect(server.figures().balance).toBe(400);
     expect(state.takeNotices()).toEqual([]);
   });
+
+  test("past a character ID's limit, the dialog learns what it can still get and when; the list keeps none of it", async () => {
+    const server = new FakeServer();
+    server.credit(800);
+    server.characterLimit = 700;
+    const { state } = await start(server);
+    expect(await state.recordClaim(claim)).toBe('saved');
+    expect(state.characterAllowance()).toBeNull();
+    expect(await state.recordClaim(claim)).toBe('characterLimit');
+    const nextDay = server.now - (server.now % 86_400) + 86_400;
+    expect(state.characterAllowance()).toEqual({ kivoLeft: 300, moreAt: nextDay });
+    await settled();
+    expect(state.claims.map((kept) => kept.status)).toEqual([{ kind: 'accepted' }]);
+  });
 });
 
 test('while a claim waits for the operator, the app in front asks every 10 s; then it stops', async () => {
