@@ -1,7 +1,8 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { useDialogs } from '#/kestro/dialogs';
+import { KesAppState } from '#/state/KesAppState';
 
 import { WatchVideoAdWidget } from './WatchVideoAdWidget';
 import { fakeAds, FAKE_AD_UNITS } from '../../../test/fakes/FakeAds';
@@ -54,4 +55,23 @@ test('"No" closes the offer and asks nothing of the ad service', async () => {
   await user.press(getByLabelText('No'));
   await waitFor(() => expect(queryByText('Watch this Video Ad and Get')).toBeNull());
   expect(fakeAds.calls).toEqual([]);
+});
+
+test('with a server that does not answer, "Watch Video" shows no video and says "No Connection"', async () => {
+  jest.useFakeTimers();
+  try {
+    KesAppState.resetForTests();
+    // No sync runs: the server's ad session never comes.
+    await KesAppState.instance.initializePersistedState({ serverMode: true });
+    fakeAds.rewarded.setReady(true);
+    const { user, getByLabelText, findByText } = await openOffer();
+    await user.press(getByLabelText('Watch Video'));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(await findByText('No Connection')).toBeOnTheScreen();
+    expect(fakeAds.rewarded.shows).toEqual([]);
+    expect(KesAppState.instance.outbox).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+    KesAppState.resetForTests();
+  }
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { t } from '#/i18n';
-import { DialogCard, useCloseDialog } from '#/kestro/dialogs';
+import { NoConnectionAlert } from '#/home/home_page/NoConnectionAlert';
+import { DialogCard, showOnCurrentScreen, useCloseDialog } from '#/kestro/dialogs';
 import { debugLog } from '#/log';
 import { useModel } from '#/kestro/model';
 import { kBadgeGreen, kPointsBlue, kWhite, textVariants } from '#/kestro/theme';
@@ -18,7 +19,7 @@ import { kPointsPerRewardedVideo } from '@ombrix/core/rules';
 
 import { WatchVideoAdModel } from './WatchVideoAdModel';
 
-/** How long the app waits for the server's ad session before it shows the video anyway. */
+/** How long the app waits for the server's ad session; without it no video is shown. */
 const kAdSessionWaitMs = 5000;
 
 /** Offers a rewarded video after a quiz; the credit itself comes from the ad controller's reward event. */
@@ -37,6 +38,15 @@ export function WatchVideoAdWidget() {
     // and the server counts the video's length from when it opened the session, so the video
     // must not start playing before that.
     const session = await appState.startRewardedVideo(kAdSessionWaitMs);
+    if (session === null && appState.serverModeOn) {
+      // Without its session the server would count the video from whenever its start got
+      // through, and take back a video the player had watched: none is shown until it answers.
+      void showOnCurrentScreen(<NoConnectionAlert />, {
+        barrierDismissible: true,
+        followScreen: true,
+      });
+      return;
+    }
     const installId = appState.serverInstallId;
     if (session !== null && installId !== null) ads.setUserId(installId);
     if (ready) debugLog('ADS SHOWING: MAX');

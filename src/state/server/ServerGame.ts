@@ -179,7 +179,32 @@ export class ServerGame implements Game {
     this.videoStartKey = entry.key;
     this.enqueue(entry, []);
     if (waitMs <= 0) return Promise.resolve(null);
-    return this.whenAnswered(entry.key, waitMs).then(() => this.sessions.get(entry.key) ?? null);
+    return this.whenAnswered(entry.key, waitMs).then(() => {
+      const session = this.sessions.get(entry.key);
+      if (session !== undefined) return session;
+      this.withdrawVideoStart(entry.key);
+      return null;
+    });
+  }
+
+  /**
+   * A video start the server did not answer in time: no video is shown for it, so it is not
+   * sent later, where a refusal would speak of a video nobody watched.
+   */
+  private withdrawVideoStart(key: string): void {
+    if (this.videoStartKey === key) this.videoStartKey = null;
+    this.values.outbox = this.values.outbox.filter((entry) => entry.key !== key);
+    this.deriveShown();
+    this.stored.persist(() =>
+      this.stored
+        .updateStored(['outbox'], (latest) => ({
+          outbox: (latest.outbox ?? []).filter((entry) => entry.key !== key),
+        }))
+        .then((outcome) => {
+          if (outcome === 'kept') this.context.signals.emit('outbox');
+          return outcome;
+        }),
+    );
   }
 
   /**

@@ -436,6 +436,28 @@ test("a phone's video: its ad session first, and the +25 pending until the callb
   expect(state.points).toBe(30);
 });
 
+test('a video asked for while the server cannot be reached: none is shown, nothing is sent for it later, no word taken back', async () => {
+  const server = new FakeServer();
+  const { state, sync } = await start(server);
+  server.down = true;
+  expect(await state.startRewardedVideo(50)).toBeNull();
+  // The dialog shows no video for it; were one reported anyway, there is nothing to report.
+  state.creditRewardedVideo();
+  expect(state.outbox).toEqual([]);
+  expect(state.points).toBe(0);
+  server.down = false;
+  const before = server.calls.length;
+  sync.wake();
+  await settled();
+  expect(server.calls.slice(before).filter((call) => call.startsWith('video'))).toEqual([]);
+  expect(state.takeNotices()).toEqual([]);
+  // Back in reach, the next video has its session and counts.
+  const session = await state.startRewardedVideo(5000);
+  expect(session).not.toBeNull();
+  state.creditRewardedVideo();
+  expect(state.points).toBe(25);
+});
+
 test.each<[string, number, boolean]>([
   ['sent at once', 0, false],
   ['sent just under 5 s later', 4_900, false],
