@@ -301,7 +301,7 @@ describe('each refusal of the server takes its figures and tells the player once
         expect(state.points).toBe(25);
       },
       0,
-      /^A video's 25 points were not counted: it was reported before it could have ended\.$/,
+      /^A video's 25 points were not counted: the server could not confirm that it played to the end\.$/,
     ],
   ])('%s', async (_case, act, points, notice) => {
     const server = new FakeServer();
