@@ -332,10 +332,11 @@ test("a character ID past the day's Kivo: the claim is refused in plain words an
   await press(biggest);
   await page.getByLabel('Enter Your Character ID').fill('limit-me');
   await press(button(page, 'Get Kivo'));
+  // Nothing left: the words say from when more comes, at the device's time of day.
   await expect(
     shown(
       page,
-      'This character ID has had all the Kivo it can get today. Nothing was deducted; try again tomorrow.',
+      /^This character ID has had all the Kivo it can get for now\. Nothing was deducted\. More from \d\d:\d\d\.$/,
     ),
   ).toBeVisible();
   await expect(balance(page)).toHaveText('10000');
