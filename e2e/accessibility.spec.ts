@@ -174,7 +174,7 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await failDemoAdLoads(page);
       await openHome(page, { kes_points: 50 });
       await press(button(page, 'More Quiz'));
-      await expect(shown(page, 'More Quiz')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'More Quiz' })).toBeVisible();
     },
   ],
   [
@@ -321,7 +321,7 @@ test('Escape leaves a dialog that a backdrop tap does not close', async ({ page 
   await expect(dialog).toBeFocused();
   await pressKey(page, 'Escape');
   await expect(dialog).toBeVisible();
-  await expect(shown(page, 'More Quiz')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'More Quiz' })).toBeVisible();
 });
 
 test('the ad card is above everything: it takes focus and the app under it is out of reach', async ({
@@ -342,6 +342,11 @@ test('the ad card is above everything: it takes focus and the app under it is ou
 
   await closeDemoAd(page);
   await expect(page.locator('#root')).toHaveJSProperty('inert', false);
+  // The ad gone, the keyboard is in the start dialog that came up under it, not on the page.
+  const start = page.getByRole('dialog').filter({ has: button(page, 'Answer Quiz') });
+  await expect.poll(() => start.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await pressKey(page, 'Tab');
+  expect(await start.evaluate((d) => d.contains(document.activeElement))).toBe(true);
   await press(button(page, 'Answer Quiz'));
   await expect(page.getByText('Question 1/5', { exact: true }).first()).toBeVisible();
 });

@@ -134,6 +134,13 @@ export async function whenPressable(
           tooSoon,
         }: { covers: string[]; position: Point | null; tooSoon: boolean },
       ) => {
+        // What changes the picture now: an animation running in its active phase for a while.
+        // One still in its delay, or of no duration, is a timer (an undo that expires).
+        const moving = (animation: Animation) => {
+          if (animation.playState !== 'running') return false;
+          const timing = animation.effect?.getComputedTiming();
+          return timing?.progress != null && Number(timing.activeDuration) > 0;
+        };
         const sample = () => {
           // A link that wraps has a box per line: a finger presses one of its lines, as a click
           // on the first line would.
@@ -171,7 +178,7 @@ export async function whenPressable(
         if (opacity === 0 && !tooSoon) return { wait: 'it is transparent' };
         const animated = document.getAnimations().some((animation) => {
           const of = (animation.effect as KeyframeEffect | null)?.target;
-          return animation.playState === 'running' && of instanceof Element && of.contains(element);
+          return moving(animation) && of instanceof Element && of.contains(element);
         });
         if (animated) return { wait: 'an animation moves it' };
         if (element.closest('[inert]')) return { wait: 'it is out of reach (inert)' };
@@ -274,12 +281,18 @@ export async function expectStill(page: Page): Promise<void> {
   await expectSteady(
     () =>
       page.evaluate(() => {
+        // What changes the picture now: an animation running in its active phase for a while.
+        // One still in its delay, or of no duration, is a timer (an undo that expires).
+        const moving = (animation: Animation) => {
+          if (animation.playState !== 'running') return false;
+          const timing = animation.effect?.getComputedTiming();
+          return timing?.progress != null && Number(timing.activeDuration) > 0;
+        };
         const running = document
           .getAnimations()
           .some(
             (animation) =>
-              animation.playState === 'running' &&
-              animation.effect?.getComputedTiming().iterations !== Infinity,
+              moving(animation) && animation.effect?.getComputedTiming().iterations !== Infinity,
           );
         if (running) return null;
         const dialogs = Array.from(document.querySelectorAll('[role="dialog"]'))

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import {
@@ -13,6 +13,7 @@ import {
   quizCards,
   readPreference,
   rewardCards,
+  seedPreferences,
   shown,
   test,
   tourStep,
@@ -22,6 +23,7 @@ import {
   pressRegardless,
   type Point,
 } from './helpers';
+import { serverAppPort, serverUrl } from './ports';
 
 // Run by the "phone" project: a 390 × 844 touch screen at device scale 2, whose browser zooms
 // out when the page gets wider than the screen.
@@ -499,7 +501,7 @@ test.describe('double taps', () => {
 });
 
 test.describe('double taps on the way home', () => {
-  for (const gapMs of [60, 150, 300]) {
+  for (const gapMs of [60, 120, 150, 300]) {
     test(`"Done" then "Watch Video" tapped twice ${gapMs} ms apart: each answers once`, async ({
       page,
     }) => {
@@ -516,12 +518,18 @@ test.describe('double taps on the way home', () => {
       await expect(offer).toBeVisible();
 
       // No video has loaded: the home screen comes up under the second tap, and its quiz card
-      // there opens nothing.
+      // there opens nothing; the word that no video is there yet stays until it is closed.
       await doubleTap(button(page, 'Watch Video'), gapMs);
       await expect(page).toHaveURL(/\/homePage$/);
       await expect(page.getByTestId('entrance-guard')).toHaveCount(0);
       await expect(button(page, 'Answer Quiz')).toHaveCount(0);
       await expect(page.getByRole('dialog', { name: 'Earn More' })).toHaveCount(0);
+      const noVideo = page.getByRole('dialog', { name: 'No Video Yet' });
+      await expect(noVideo).toBeVisible();
+      await expect(page.getByTestId('dialog-entrance-guard')).toHaveCount(0);
+      await expect(noVideo).toBeVisible();
+      await tap(button(page, 'OK'));
+      await expect(noVideo).toHaveCount(0);
     });
   }
 });
@@ -696,11 +704,11 @@ for (const { locale, quiz, reward } of [
 test('a swipe from the left edge on a question keeps the quiz where it is', async ({ page }) => {
   await failDemoAdLoads(page);
   await openHome(page, { kes_points: 10 });
-  await quizCard(page, kQuiz1).tap();
-  await button(page, 'Answer Quiz').tap();
+  await tap(quizCard(page, kQuiz1));
+  await tap(button(page, 'Answer Quiz'));
   await expect(shown(page, 'Question 1/5')).toBeVisible();
   await expect(button(page, kQuiz1Answers[0])).toBeEnabled();
-  await button(page, kQuiz1Answers[0]).tap();
+  await tap(button(page, kQuiz1Answers[0]));
   await expect(shown(page, 'Question 2/5')).toBeVisible();
   // On a phone's browser a swipe from the left edge is its Back.
   await swipe(page, 5, 300);
@@ -716,8 +724,8 @@ test("a question's tiles say they take no answer yet, then take the first tap", 
 }) => {
   await failDemoAdLoads(page);
   await openHome(page, { kes_points: 10 });
-  await quizCard(page, kQuiz1).tap();
-  await button(page, 'Answer Quiz').tap();
+  await tap(quizCard(page, kQuiz1));
+  await tap(button(page, 'Answer Quiz'));
   await expect(shown(page, 'Question 1/5')).toBeVisible();
   const tiles = page.getByTestId('choiceTile').filter({ visible: true });
   await expect(tiles).toHaveCount(4);
@@ -727,7 +735,107 @@ test("a question's tiles say they take no answer yet, then take the first tap", 
   expect(looks).toBeLessThan(1);
   for (const tile of await tiles.all()) await expect(tile).toBeEnabled();
   expect(await tiles.first().evaluate((tile) => Number(getComputedStyle(tile).opacity))).toBe(1);
-  await button(page, kQuiz1Answers[0]).tap();
+  await tap(button(page, kQuiz1Answers[0]));
   await expect(shown(page, 'Question 2/5')).toBeVisible();
   expect(await readPreference(page, 'kes_quizCorrectAnswer')).toBe(1);
+});
+
+test.describe('server mode: a request held on its way', () => {
+  test.use({ baseURL: `http://127.0.0.1:${serverAppPort}`, failingOrigin: serverUrl });
+
+  const paces: { paceMs: number; held: string }[] = [
+    { paceMs: 1000, held: '"question":2' },
+    { paceMs: 1300, held: '"type":"quizStart"' },
+    { paceMs: 1500, held: '"question":3' },
+    { paceMs: 2000, held: '"question":4' },
+  ];
+  for (const { paceMs, held } of paces) {
+    test(`answers ${paceMs} ms apart, one request (${held}) held 1.3 s: all 25 points count`, async ({
+      page,
+      request,
+    }) => {
+      // One request held 1.3 s on its way, as a slow mobile network does now and then.
+      let holds = 0;
+      await page.route(`${serverUrl}/v1/events`, async (route) => {
+        if ((route.request().postData() ?? '').includes(held) && holds === 0) {
+          holds += 1;
+          await new Promise((resolve) => setTimeout(resolve, 1300));
+        }
+        await route.continue();
+      });
+      await failDemoAdLoads(page);
+      await seedPreferences(page, { kes_onBoardStatus: true });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/homePage$/);
+      await expect(tourStep(page)).toBeVisible();
+      await tap(button(page, 'Skip'));
+      await expect(tourStep(page)).toBeHidden();
+
+      await tap(quizCard(page, kQuiz1));
+      await tap(button(page, 'Answer Quiz'));
+      for (const [index, choice] of kQuiz1Answers.entries()) {
+        const number = `Question ${index + 1}/5`;
+        await expect(page.getByText(number, { exact: true })).toHaveCount(1);
+        await expect(shown(page, number)).toBeVisible();
+        // A steady player: each answer the same time after its question came up, by the page's
+        // own clock.
+        const cameAt = await page.evaluate(() => performance.now());
+        await page.waitForFunction((at) => performance.now() >= at, cameAt + paceMs);
+        await tap(button(page, choice));
+      }
+      await expect(shown(page, 'Quiz Finished, You got')).toBeVisible();
+      await tap(button(page, 'Done'));
+      await expect(shown(page, 'Watch this Video Ad and Get')).toBeVisible();
+      await tap(button(page, 'No'));
+      await expect(page).toHaveURL(/\/homePage$/);
+
+      expect(holds).toBe(1);
+      await expect.poll(() => serverBalance(page, request), { timeout: 20_000 }).toBe(25);
+      await expect(balance(page)).toHaveText('25');
+      await expect(quizCard(page, kQuiz1)).toContainText('DONE');
+      await expect(shown(page, 'Points Corrected')).toBeHidden();
+    });
+  }
+});
+
+async function serverBalance(page: Page, request: APIRequestContext): Promise<number | null> {
+  const kept = await page.evaluate(() => localStorage.getItem('ombrix_install'));
+  if (kept === null) return null;
+  const { token } = JSON.parse(kept) as { token: string };
+  const answer = await request.get(`${serverUrl}/v1/state`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { balance: number }).balance;
+}
+
+test('the same quiz finished in another tab first: "Done" here says it was already played', async ({
+  page,
+  context,
+}) => {
+  await failDemoAdLoads(page);
+  await openHome(page, { kes_points: 10 });
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(balance(other)).toHaveText('10');
+
+  // The other tab answers the whole quiz and waits on its result; this one plays it through.
+  await tap(quizCard(other, kQuiz1));
+  await answerQuizByTaps(other);
+  await expect(other.getByTestId('earnedPoints').filter({ visible: true })).toHaveText('25');
+  await tap(quizCard(page, kQuiz1));
+  await answerQuizByTaps(page);
+  await tap(button(page, 'Done'));
+  await tap(button(page, 'No'));
+  await expect(balance(page)).toHaveText('35');
+
+  await other.bringToFront();
+  await tap(button(other, 'Done'));
+  const notice = other.getByRole('dialog', { name: 'Points Corrected' });
+  await expect(notice).toContainText(
+    'The points of "Kivo Weapon Quiz 1" were not counted: it was already played in this period.',
+  );
+  await tap(button(other, 'DONE'));
+  await expect(other).toHaveURL(/\/homePage$/);
+  await expect(balance(other)).toHaveText('35');
+  await expect(quizCard(other, kQuiz1)).toContainText('DONE');
 });

@@ -285,7 +285,7 @@ test("the operator's gift and a claim's delivery: a line on the home screen each
 }) => {
   await openServerHome(page);
   const operator = await givenPoints(page, 400);
-  const line = page.getByRole('alert').filter({ hasText: 'The operator gave you 400 points' });
+  const line = page.getByRole('alert').filter({ hasText: 'You received 400 points' });
   await expect(line).toBeVisible();
   // A line at the foot of the screen, below the tabs: no dialog, nothing covered that is tapped.
   const lineBox = await line.boundingBox();
@@ -362,6 +362,14 @@ test('the operator refuses a claim: the reason is shown and the points come back
   await expect(
     operator.getByText('(refuse-me, 400 Kivo) is refused and its points are given back.'),
   ).toBeVisible();
+  // Said on the home screen as plainly as a delivery, with the operator's reason, by itself.
+  await expect(
+    shown(
+      page,
+      'Your claim of 400 Kivo was refused: No such character. Your points were returned.',
+    ),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(balance(page)).toHaveText('400');
 
   const history = await openMyClaims(page);
   await reconnect(page);
@@ -457,7 +465,7 @@ test.describe('offline with the server', () => {
   // Offline, the browser's own requests to the app's origin (its icon) fail too.
   test.use({ failingOrigin: [serverUrl, `http://127.0.0.1:${serverAppPort}`] });
   const kQueuedText =
-    'Your claim is saved on this device and will be sent when the app is back online.';
+    'Your claim is saved on this device and will be sent as soon as the server can be reached.';
 
   test('one alert per loss of connection; a quiz and a claim made offline are credited once back', async ({
     page,
@@ -533,6 +541,8 @@ test.describe('offline with the server', () => {
     ).toBeVisible();
     await press(button(page, 'No'));
     await expect(shown(page, kQueuedText)).toBeVisible();
+    // The one line: a claim not sent yet is promised no delivery time.
+    await expect(shown(page, 'You will receive your Kivo in 3 to 5 days.')).toHaveCount(0);
     await press(button(page, 'DONE'));
 
     await page.unroute(`${serverUrl}/**`);

@@ -25,9 +25,11 @@ const env = {
   OMBRIX_SERVER_CLOCK_CONTROL: 'on',
   OMBRIX_APP_ORIGINS: origins.join(','),
   OMBRIX_RATE_LIMITS: 'off',
-  // The journeys tap through questions at a robot's speed, and replay quizzes played offline in
-  // one burst: the pace check has its own server tests.
-  OMBRIX_MIN_ANSWER_MS: '0',
+  // The pace a player's answers are held to, as a server runs by default: the app's own wait
+  // before a question takes an answer keeps the journeys' taps above it, and the quizzes they
+  // play offline go out in one burst with the times the app kept.
+  OMBRIX_MIN_ANSWER_MS: '800',
+  OMBRIX_ANSWER_TRANSIT_MS: '1500',
   // Every install of a run is young and on one address: the operator journeys mark claims risky
   // by the character IDs they share instead.
   OMBRIX_RISK_INSTALL_AGE_HOURS: '0',

@@ -268,6 +268,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     farm: {
       minAnswerMs: wholeNumber(env, 'OMBRIX_MIN_ANSWER_MS', 800, 0, 60_000),
+      answerTransitMs: wholeNumber(env, 'OMBRIX_ANSWER_TRANSIT_MS', 1500, 0, 60_000),
       characterKivoPerDay: wholeNumber(env, 'OMBRIX_CHARACTER_KIVO_PER_DAY', 20_000, 0, 1e9),
       registrationsPerNetworkPerDay: wholeNumber(
         env,

@@ -141,32 +141,40 @@ describe('a farm of 50 scripted installs on one network, claiming to 5 character
       answers.push(await send(bot, { type: 'answer', quiz, question: 1, choice: right[0] }));
     }
     assert.ok(answers.every(({ accepted }) => !accepted));
+    // Each answer out of pace counts as not correct and moves the quiz on: the repeats of the
+    // first are out of order.
     assert.deepEqual(
       answers.map(({ reason }) => reason),
       [
         'tooFast',
-        'outOfOrder',
-        'outOfOrder',
-        'outOfOrder',
-        'outOfOrder',
         'tooFast',
         'tooFast',
         'tooFast',
+        'tooFast',
+        'outOfOrder',
+        'outOfOrder',
+        'outOfOrder',
       ],
     );
     const done = await send(bot, { type: 'quizDone', quiz });
-    assert.deepEqual([done.accepted, done.reason, done.state.balance], [false, 'notFinished', 0]);
+    assert.deepEqual([done.accepted, done.reason, done.state.balance], [true, undefined, 0]);
     // The time since the question counts from the server's own record: a pace just over the
     // limit is taken.
-    await send(bot, { type: 'quizStart', quiz });
+    const next = 'Kivo Weapon Quiz 3';
+    await send(bot, { type: 'quizStart', quiz: next });
     await wait(bot, kDefaultFarmSettings.minAnswerMs);
-    const paced = await send(bot, { type: 'answer', quiz, question: 1, choice: right[0] });
+    const paced = await send(bot, {
+      type: 'answer',
+      quiz: next,
+      question: 1,
+      choice: findQuiz(next)!.quizData[0].choices.find(({ isCorrect }) => isCorrect)!.answer,
+    });
     assert.deepEqual([paced.accepted, paced.reason], [true, undefined]);
     // The operator sees the refused answers on the install's page.
     const operator = new OperatorAgent(app);
     await operator.signIn(kOperatorPassword);
     const page = await operator.get(`/operator/installs/${bot.installId}`);
-    assert.match(page.body, /answers sent faster than a person can read and tap: 4/);
+    assert.match(page.body, /answers sent faster than a person can read and tap: 5/);
   });
 
   it('is capped per character ID, marked risky with its signals, and an honest player is not', async () => {
@@ -385,8 +393,9 @@ describe('the other defences', () => {
 describe('answers the app sends late from its queue, after being offline', () => {
   it('credits an honest offline quiz sent in one burst, and shows its share on the claim', async () => {
     const player = await registered('198.18.34.44');
-    // Played offline at a reading pace; the queue goes out at once when the network is back.
-    await send(player, { type: 'quizStart', quiz });
+    // Played offline a minute ago at a reading pace, 3 s a question; the queue goes out at once
+    // when the network is back, each entry saying how long it waited.
+    await send(player, { type: 'quizStart', quiz, ageMs: 60_000 });
     const answers = [];
     for (const [index, choice] of right.entries()) {
       const event: GameEvent = {
@@ -394,6 +403,8 @@ describe('answers the app sends late from its queue, after being offline', () =>
         quiz,
         question: index + 1,
         choice,
+        shownMs: 3000,
+        ageMs: 60_000 - 3000 * (index + 1),
         replayed: true,
       };
       answers.push(await send(player, event));
@@ -418,7 +429,7 @@ describe('answers the app sends late from its queue, after being offline', () =>
         payload,
       });
     const sent = await again(first);
-    const resent = await again({ ...first, replayed: true });
+    const resent = await again({ ...first, replayed: true, ageMs: 9000 });
     assert.equal(resent.statusCode, 200, resent.body);
     assert.equal(resent.json().reason, sent.json().reason);
 
@@ -437,5 +448,30 @@ describe('answers the app sends late from its queue, after being offline', () =>
     await operator.signIn(kOperatorPassword);
     const page = await operator.get(`/operator/claims?q=${claimed.id}`);
     assert.match(page.body, /100 % replayed answers/);
+  });
+
+  it('is no way around the pace: a burst marked late, but not kept, earns nothing', async () => {
+    const cases: [string, (index: number) => Partial<GameEvent>][] = [
+      ['marked late without its times', () => ({})],
+      ['sent at once, saying it waited 6 s', () => ({ shownMs: 1000, ageMs: 6000 })],
+      // Its taps would lie before its own quiz's start.
+      ['dated back, a minute each', (index) => ({ shownMs: 1000, ageMs: 60_000 * (5 - index) })],
+    ];
+    for (const [index, [name, times]] of cases.entries()) {
+      const script = await registered(`198.18.36.${index + 1}`);
+      await send(script, { type: 'quizStart', quiz });
+      const answers = [];
+      for (const [index, choice] of right.entries()) {
+        const event = { type: 'answer', quiz, question: index + 1, choice, replayed: true };
+        answers.push(await send(script, { ...event, ...times(index) } as GameEvent));
+      }
+      assert.deepEqual(
+        answers.map(({ reason }) => reason),
+        right.map(() => 'tooFast'),
+        name,
+      );
+      const done = await send(script, { type: 'quizDone', quiz });
+      assert.deepEqual([done.accepted, done.state.balance], [true, 0], name);
+    }
   });
 });

@@ -204,7 +204,9 @@ describe('slow clients', () => {
     const sockets: Socket[] = [];
     const closed: Promise<void>[] = [];
     for (let i = 0; i < 300; i++) {
-      const socket = connect(port, '127.0.0.1');
+      // From an address of their own: one address may hold only so many connections, and the
+      // honest client below is another.
+      const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
       socket.on('error', () => undefined);
       closed.push(new Promise((resolve) => socket.on('close', () => resolve())));
       // Half send their headers and then a trickle of body; half never finish their headers.

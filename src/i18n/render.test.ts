@@ -68,12 +68,18 @@ describe('renderCompiled', () => {
     ],
     ['the language form', [['n', 'plural', { one: ['one'], other: ['many'] }]], { n: 1 }, 'one'],
     ['other without a value', [['n', 'plural', { one: ['one'], other: ['many'] }]], {}, 'many'],
+    [
+      'a "#" in a plural',
+      [['n', 'plural', { other: ['#', ' points'] }]],
+      { n: 3000 },
+      '3,000 points',
+    ],
+    ['a "#" outside a plural', ['#', ['n']], { n: 3000 }, '#3000'],
   ])('%s', (_, message, values, expected) => {
     expect(renderCompiled(message, values, 'en')).toBe(expected);
   });
 
   test.each([
-    ['a "#" in a plural', [['n', 'plural', { other: ['#', ' points'] }]]],
     ['an offset', [['n', 'plural', { offset: 1, other: ['x'] }]]],
     ['a select', [['n', 'select', { other: ['x'] }]]],
     ['a number format', [['n', 'number']]],

@@ -44,7 +44,10 @@ export const installs = pgTable(
     version: integer('version').notNull().default(0),
     /** The coarse network it registered from (/24, /64), keyed-hashed; the address is not kept. */
     networkHash: text('network_hash'),
-    /** When its current question was served, in ms by the database's clock. */
+    /**
+     * The earliest its current question can have come on screen, less the transit allowance,
+     * in ms by the database's clock: the pace of the next answer is counted from it (pace.ts).
+     */
     servedAtMs: bigint('served_at_ms', { mode: 'number' }),
     /** Its latest answer times in ms, newest last, a bounded few. */
     answerGaps: jsonb('answer_gaps').$type<number[]>().notNull().default([]),

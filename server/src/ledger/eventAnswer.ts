@@ -46,6 +46,8 @@ export interface EventInput {
   event: GameEvent;
   now: number;
   demo: DemoVideoSettings;
-  /** Answers sooner than this after their question are refused as too fast; unset, none. */
+  /** Answers whose question was on screen less than this are out of pace; unset, none. */
   minAnswerMs?: number;
+  /** How much later than it was an answer's tap may look for its request's transit; unset, 0. */
+  answerTransitMs?: number;
 }

@@ -23,7 +23,7 @@ import {
 import { counts } from './counts.js';
 import { knownRows, type KnownRow } from './knownRows.js';
 import { keepAnswer, lockForWrite, requestHash, writeCredit, type Locked } from './locking.js';
-import { keepTooFast, recordQuizEventFast, writeQuizEvent } from './quizEvents.js';
+import { recordQuizEventFast, writeQuizEventLocked } from './quizEvents.js';
 import { decideDemoVideo, utcDayStart, type AdSession } from './rules.js';
 
 export async function adSession(tx: Tx, nonce: string): Promise<AdSession | null> {
@@ -99,9 +99,7 @@ export function recordEventLocked(db: Db, input: EventInput, hash: string): Prom
     }
     const known: KnownRow = { standing: row, balance, version: row.version };
     const run = runnerOf(tx);
-    // Under the lock the row is the one read: only an answer too soon leaves it unwritten.
-    const written = await writeQuizEvent(run, known, { ...input, event }, hash);
-    return written?.outcome ?? keepTooFast(run, known, input, hash);
+    return writeQuizEventLocked(run, known, { ...input, event }, hash);
   });
 }
 

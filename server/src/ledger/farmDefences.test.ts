@@ -5,7 +5,6 @@ import { sql } from 'drizzle-orm';
 
 import { openPglite, type Database } from '../db/open.js';
 import {
-  inPaceSql,
   kDefaultFarmSettings,
   kKeptAnswerTimes,
   keptAnswerGapsSql,
@@ -135,7 +134,7 @@ describe("a claim's signals and the flags past their thresholds", () => {
   }
 });
 
-describe('the pace and the kept answer times, in SQL', () => {
+describe('the kept answer times, in SQL', () => {
   let database: Database;
   before(async () => {
     database = await openPglite();
@@ -145,23 +144,6 @@ describe('the pace and the kept answer times, in SQL', () => {
     const result: unknown = await database.db.execute(sql`select ${expression} as value`);
     return (result as { rows: { value: unknown }[] }).rows[0].value;
   };
-
-  const paces: [servedAtMs: number | null, nowMs: number, minMs: number, inPace: boolean][] = [
-    [null, 5000, 800, true],
-    [1000, 1800, 800, true],
-    [1000, 1799, 800, false],
-    [1000, 1000, 0, true],
-    [1000, 900, 0, false],
-  ];
-  for (const [servedAtMs, nowMs, minMs, inPace] of paces) {
-    it(`served at ${servedAtMs}, answered at ${nowMs}, ${minMs} ms at least: ${inPace}`, async () => {
-      const served = sql`${servedAtMs}::bigint`;
-      assert.equal(
-        await one(inPaceSql(served, sql`${nowMs}::bigint`, sql`${minMs}::bigint`)),
-        inPace,
-      );
-    });
-  }
 
   it(`keeps the latest ${kKeptAnswerTimes} answer times, oldest first`, async () => {
     const gaps = Array.from({ length: kKeptAnswerTimes }, (_, n) => n);

@@ -41,6 +41,8 @@ export interface RiskThresholds {
 
 export interface FarmSettings {
   minAnswerMs: number;
+  /** How much later than it was an answer's tap may look for the time its request took. */
+  answerTransitMs: number;
   characterKivoPerDay: number;
   registrationsPerNetworkPerDay: number;
   claimHoldHours: number;
@@ -49,6 +51,7 @@ export interface FarmSettings {
 
 export const kDefaultFarmSettings: FarmSettings = {
   minAnswerMs: 800,
+  answerTransitMs: 1500,
   characterKivoPerDay: 20_000,
   registrationsPerNetworkPerDay: 1000,
   claimHoldHours: 0,
@@ -126,15 +129,6 @@ export function registrationCounts(
     perDay: Math.max(1, Math.ceil(perDay * kAddressShareOfNetwork)),
   });
   return counts;
-}
-
-/**
- * The human pace, in SQL over the install's row: an answer comes no sooner than `minAnswerMs`
- * after its question was served (both times in milliseconds by the database's clock, which
- * every process shares); an answer to a question that was never served passes.
- */
-export function inPaceSql(servedAtMs: SQL, nowMs: SQL, minAnswerMs: SQL): SQL<boolean> {
-  return sql<boolean>`(${servedAtMs} IS NULL OR ${nowMs} - ${servedAtMs} >= ${minAnswerMs})`;
 }
 
 /** The install's `answer_gaps` with `gapMs` added, only the latest `kKeptAnswerTimes` kept. */

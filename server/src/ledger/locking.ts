@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 
 import { and, eq, sql } from 'drizzle-orm';
 
+import { kEventSendFields } from '@ombrix/core';
 import type { Db, Tx } from '../db/open.js';
 import { idempotencyKeys, installs, ledger, type StoredAnswer } from '../db/schema.js';
 import type { Credit } from './rules.js';
@@ -77,10 +78,12 @@ export async function writeCredit(tx: Tx, installId: string, credit: Credit, now
 }
 
 export function requestHash(route: StoredAnswer['route'], body: object): string {
-  // An answer sent again from the queue is marked late the second time: still the same request.
+  // An event sent again carries its age of then (and an answer, marked late the second time):
+  // still the same request.
+  const sent: readonly string[] = kEventSendFields;
   const sorted = Object.fromEntries(
     Object.entries(body)
-      .filter(([name]) => !(route === 'events' && name === 'replayed'))
+      .filter(([name]) => !(route === 'events' && sent.includes(name)))
       .sort(([a], [b]) => (a < b ? -1 : 1)),
   );
   return createHash('sha256')

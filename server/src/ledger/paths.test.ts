@@ -28,12 +28,18 @@ const quiz = 'Kivo Weapon Quiz 3';
 const questions = findQuiz(quiz)!.quizData;
 const right = (question: number) => questions[question - 1].choices.find((c) => c.isCorrect)!;
 const wrong = (question: number) => questions[question - 1].choices.find((c) => !c.isCorrect)!;
-const answer = (question: number, choice: string, replayed?: true): GameEvent => ({
+const answer = (
+  question: number,
+  choice: string,
+  replayed?: true,
+  times: { shownMs?: number; ageMs?: number } = {},
+): GameEvent => ({
   type: 'answer',
   quiz,
   question,
   choice,
   ...(replayed ? { replayed } : {}),
+  ...times,
 });
 const start: GameEvent = { type: 'quizStart', quiz };
 const done: GameEvent = { type: 'quizDone', quiz };
@@ -119,17 +125,40 @@ const cases: Case[] = [
     said: ['accepted', 'accepted', 'accepted', 'accepted', 'keyReused', 'accepted'],
   },
   {
-    name: 'answers too fast, and late ones from the queue, which are not timed',
+    name: 'answers too fast, one marked late that was not kept: not correct, the quiz goes on',
     minAnswerMs: 60_000,
     steps: [
       { event: start },
       { key: 'fast', event: answer(1, right(1).answer) },
       { key: 'fast', event: answer(1, right(1).answer) },
-      { event: answer(1, right(1).answer, true) },
-      { event: answer(2, wrong(2).answer, true) },
-      { event: answer(3, right(3).answer) },
+      { event: answer(2, right(2).answer, true) },
+      { event: answer(3, right(3).answer, true, { shownMs: 60_000, ageMs: 6000 }) },
+      { event: answer(4, right(4).answer) },
+      { event: answer(5, right(5).answer) },
+      { event: done },
     ],
-    said: ['accepted', 'tooFast', 'tooFast', 'accepted', 'accepted', 'tooFast'],
+    said: [
+      'accepted',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'tooFast',
+      'accepted',
+    ],
+  },
+  {
+    name: 'a quiz played offline a minute ago, sent late from the queue, timed by its own times',
+    minAnswerMs: 800,
+    steps: [
+      { event: { type: 'quizStart', quiz, ageMs: 60_000 } },
+      ...[1, 2, 3, 4, 5].map((q) => ({
+        event: answer(q, right(q).answer, true, { shownMs: 2000, ageMs: 60_000 - 2000 * q }),
+      })),
+      { event: done },
+    ],
+    said: ['accepted', 'accepted', 'accepted', 'accepted', 'accepted', 'accepted', 'accepted'],
   },
   {
     name: 'videos: started, done too soon, done, done again, an unknown session, the day used up',

@@ -25,6 +25,9 @@
  * - a held claim past its time waits: `claimStatus`, `claimStatusSql` (claimStatus.ts)
  * - what the operator may decide on a claim (deliver, undo, refuse): decisions.ts
  * - a claim sent to the game and what its answer decides: deliveries.ts
+ * - a claim's risk score from its flags, and the steadiness of an install's play: risk.ts
+ * - a frozen install, network or character ID claims nothing: freezes.ts, checked in the claim's
+ *   read (claims.ts)
  * - one decision per Idempotency-Key: `requestHash`, `lockForWrite` (locking.ts)
  */
 import { createHash } from 'node:crypto';

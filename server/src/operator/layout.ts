@@ -1,9 +1,6 @@
 import { html, type SafeHtml } from './html.js';
 import { can, type Role } from './roles.js';
 
-/** The undo forms' classes, one per second left, each hiding its form when that second comes. */
-export const kUndoClasses = 30;
-
 // No script anywhere and every asset from this server: the policy below is the whole list.
 export const contentSecurityPolicy = [
   "default-src 'none'",
@@ -121,21 +118,13 @@ fieldset.refusal { display: flex; flex-wrap: wrap; align-items: center; gap: .35
 select { max-width: 100%; }
 dl.figures { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; }
 dl.figures dt { font-weight: 600; }
-dl.figures dd { margin: 0; }
+dl.figures dd { margin: 0; min-width: 0; overflow-wrap: anywhere; }
 table.claims td { padding: .3rem .4rem; }
 table.claims form.actions { display: inline-flex; margin: .1rem .25rem .1rem 0; vertical-align: middle; }
 table.claims .status { display: inline; margin-right: .35rem; }
 table.claims form.actions input[type=text] { width: 9rem; }
 .record { font-size: .85em; line-height: 1.35; }
-/* The Undo of a delivery goes when its time is up: each form hides after the seconds it had left
-   when the page was made, with no script. The animation repeats only after a day, so it is no
-   animation still running to wait for. */
-${Array.from({ length: kUndoClasses + 1 }, (_, s) => {
-  const at = ((s / 86_400) * 100).toFixed(5);
-  const after = ((s / 86_400) * 100 + 0.00001).toFixed(5);
-  return `@keyframes expire-${s} { 0%, ${at}% { visibility: visible; } ${after}%, 100% { visibility: hidden; } }
-.undo-${s} { animation: expire-${s} 86400s linear infinite; }`;
-}).join('\n')}
+
 .muted { color: #555; }
 .status { display: block; font-weight: 600; margin-bottom: .25rem; }
 [aria-invalid=true] { border: 2px solid #a00000; }
@@ -153,6 +142,8 @@ ${Array.from({ length: kUndoClasses + 1 }, (_, s) => {
   form.actions input[type=text] { flex: 1 1 10rem; min-width: 0; }
   input, select, button { max-width: 100%; }
   header nav { margin-left: 0; flex-wrap: wrap; }
+  dl.figures { grid-template-columns: 1fr; gap: 0; }
+  dl.figures dd { margin-bottom: .4rem; }
 }
 `;
 

@@ -25,6 +25,7 @@ export function eventRoutes(app: FastifyInstance, deps: RouteDeps): void {
         now: deps.clock.now(),
         demo: { enabled: deps.settings.demoVideos, perDay: deps.settings.demoVideosPerDay },
         minAnswerMs: deps.settings.farm.minAnswerMs,
+        answerTransitMs: deps.settings.farm.answerTransitMs,
       });
       if (outcome.kind === 'keyReused') return sendError(reply, 409, 'keyReused');
       return outcome.answer;

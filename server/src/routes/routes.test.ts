@@ -234,7 +234,8 @@ describe("AppLovin MAX's reward callback", () => {
     const verdicts = await database.db
       .select({ detail: audit.detail })
       .from(audit)
-      .where(eq(audit.target, `install:${installId}`));
+      .where(eq(audit.target, `install:${installId}`))
+      .orderBy(audit.id);
     assert.deepEqual(
       verdicts.map(({ detail }) => detail.verdict),
       ['unknownSession', 'credited', 'eventUsed', 'sessionUsed'],

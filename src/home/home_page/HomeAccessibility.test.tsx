@@ -175,8 +175,11 @@ test.each(dialogs)(
     const app = await open({ kes_points: 500, kes_completedQuiz: completed });
     await bringUp(app);
     expect(await screen.findByText(text)).toBeOnTheScreen();
-    const backdrops = screen.getAllByTestId('dialog-backdrop');
-    fireEvent.press(backdrops[backdrops.length - 1]);
+    // A backdrop that closes nothing is no button for a screen reader.
+    const backdrops = screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true });
+    const top = backdrops[backdrops.length - 1];
+    expect(top.props.accessibilityLabel).toBe(closes ? 'Dismiss' : undefined);
+    fireEvent.press(top);
     await settle();
     if (closes) expect(screen.queryByText(text)).toBeNull();
     else expect(screen.getByText(text)).toBeOnTheScreen();

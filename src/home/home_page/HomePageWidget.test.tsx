@@ -145,3 +145,21 @@ test.each([
   expect(screen.getByTestId('homePanel')).toHaveStyle({ width: panel });
   expect(screen.getAllByTestId('quizCard')[0]).toHaveStyle({ width: card });
 });
+
+test('"More Quiz" is busy while its dialog opens, not while it is open', async () => {
+  const { screen, user } = await openHome({ kes_points: 40 });
+  await user.press(screen.getByLabelText('More Quiz'));
+  expect(
+    await screen.findByText(
+      'You can earn more Kivo and answer the quiz again after the timer ends.',
+    ),
+  ).toBeOnTheScreen();
+  // Beneath the dialog the button reads as itself, not as a spinner.
+  const header = () =>
+    screen
+      .getAllByLabelText('More Quiz', { includeHiddenElements: true })
+      .filter((element) => element.props.accessibilityRole === 'button');
+  await waitFor(() =>
+    expect(header().map((button) => button.props.accessibilityState)).toEqual([{ busy: false }]),
+  );
+});

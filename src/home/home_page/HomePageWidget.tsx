@@ -195,12 +195,13 @@ export function HomePageWidget() {
     await dialogs.show(<ClaimHistoryDialogWidget deliveryOn={claimDeliveryOn()} />, dialogOptions);
   };
 
+  // The button is busy while the dialog opens, not while it is open: under the dialog it keeps
+  // its label.
   const onMoreQuiz = async () => {
-    await dialogs.show(<EarnMoreDialogWidget />, {
-      barrierDismissible: false,
-      onBlankTap: blankTap,
-    });
-    rebuild();
+    void dialogs
+      .show(<EarnMoreDialogWidget />, { barrierDismissible: false, onBlankTap: blankTap })
+      .then(rebuild);
+    await Promise.resolve();
   };
 
   const panel = panelWidth(width);

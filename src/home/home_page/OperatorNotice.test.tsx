@@ -50,13 +50,13 @@ test("the operator's gift: on the badge, and a line announced that closes and go
   expect(screen.getByTestId('pointsBalance')).toHaveTextContent('551');
   // One line at a time, told to a screen reader as it comes; no dialog over the screen.
   const line = screen.getByTestId('operatorNotice');
-  expect(screen.getByRole('alert')).toHaveTextContent('The operator gave you 500 points');
+  expect(screen.getByRole('alert')).toHaveTextContent('You received 500 points');
   expect(screen.getByRole('alert')).toHaveProp('accessibilityLiveRegion', 'polite');
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(screen.getByRole('tab', { name: /Reward/ })).toBeOnTheScreen();
 
   await user.press(within(line).getByLabelText('Close'));
-  expect(screen.getByRole('alert')).toHaveTextContent('The operator gave you 1 point');
+  expect(screen.getByRole('alert')).toHaveTextContent('You received 1 point');
   await act(async () => {
     jest.advanceTimersByTime(kOperatorNoticeMs);
   });

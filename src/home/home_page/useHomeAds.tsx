@@ -33,6 +33,8 @@ export function useHomeAds(appState: KesAppState, rebuild: () => void): HomePage
           void connectivity.isInternetReachable().then((reachable) =>
             showOnCurrentScreen(reachable ? <NoVideoAlert /> : <NoConnectionAlert />, {
               barrierDismissible: true,
+              // It may come as the result screen gives way to the home: it goes along.
+              followScreen: true,
             }),
           );
         },

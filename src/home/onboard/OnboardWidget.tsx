@@ -130,12 +130,10 @@ export function OnboardWidget() {
   });
   // Brought into view again (the browser's Back, another tab's START) once it has been seen:
   // it passes on at once, and the home it leads to is then the only screen.
-  const navRef = useRef(nav);
-  navRef.current = nav;
   useFocusEffect(
     useCallback(() => {
-      if (firstFrameDone.current && appState.onBoardStatus) navRef.current.goNamed('HomePage');
-    }, [appState]),
+      if (firstFrameDone.current && appState.onBoardStatus) nav.goNamed('HomePage');
+    }, [appState, nav]),
   );
 
   const onStart = async () => {

@@ -125,11 +125,14 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     setEntries(next);
   }, []);
 
+  const closeRef = useRef<(id: number, value: unknown) => void>(() => undefined);
   const show = useCallback<ShowDialog>(
     (content, options = {}) =>
       new Promise<unknown>((resolve) => {
         const opener = onWeb ? document.activeElement : null;
-        update([...current.current, { id: ++nextDialogId, content, options, resolve, opener }]);
+        const id = ++nextDialogId;
+        update([...current.current, { id, content, options, resolve, opener }]);
+        options.withdraw?.(() => closeRef.current(id, undefined));
       }),
     [update],
   );
@@ -144,6 +147,9 @@ export function DialogHost({ children }: { children: ReactNode }): ReactElement 
     },
     [update],
   );
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  }, [close]);
 
   useEffect(() => {
     const id = registerHost(show, depth, navigation ? navigation.isFocused() : true);
@@ -262,6 +268,10 @@ function DialogLayer({
   keepContainer: (id: number, element: HTMLElement | null) => void;
 }): ReactElement {
   const [opacity] = useState(() => new Animated.Value(0));
+  // A dialog that came without a press of the player's: a press on its backdrop as it comes up
+  // is the second of a double tap on what was there before, not a wish to close it unseen.
+  const [openedAt] = useState(() => Date.now());
+  const backdropFrom = entry.options.unasked === true ? openedAt + kPressGuardMs : 0;
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: 1,
@@ -305,16 +315,19 @@ function DialogLayer({
     <CloseDialogContext.Provider value={close}>
       <DialogLabelContext.Provider value={setLabel}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} {...coveredProps(covered)}>
-          {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard. */}
+          {/* For screen readers only: Tab skips it, and Escape does its work from the keyboard.
+              A backdrop that closes nothing is no button: it is not offered at all. */}
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('common.dismiss')}
+            accessible={barrierDismissible}
+            {...(barrierDismissible
+              ? { accessibilityRole: 'button' as const, accessibilityLabel: t('common.dismiss') }
+              : { 'aria-hidden': true })}
             testID="dialog-backdrop"
             focusable={false}
             tabIndex={-1}
             style={[StyleSheet.absoluteFill, styles.backdrop]}
             onPress={() => {
-              if (barrierDismissible) close(undefined);
+              if (barrierDismissible && Date.now() >= backdropFrom) close(undefined);
             }}
           />
           <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.center]}>

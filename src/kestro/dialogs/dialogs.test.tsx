@@ -69,7 +69,11 @@ test.each([
     });
   });
 
-  await user.press(screen.getByLabelText('Dismiss'));
+  // A backdrop that closes nothing is not offered to a screen reader as a button.
+  expect(screen.queryAllByRole('button', { name: 'Dismiss' })).toHaveLength(
+    closesOnBackdrop ? 1 : 0,
+  );
+  await user.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
   if (closesOnBackdrop) {
     expect(screen.queryByText('Done')).toBeNull();
     expect(result).toBeUndefined();

@@ -7,7 +7,29 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Called for a tap inside the dialog that hits none of its controls. */
   onBlankTap?: () => void;
+  /** Given, as it opens, the way to take the dialog away without an answer. */
+  withdraw?: (takeAway: () => void) => void;
+  /** It comes by itself, not from a press: its backdrop takes no press as it comes up. */
+  unasked?: boolean;
 }
+
+export interface CurrentScreenOptions extends DialogOptions {
+  /**
+   * Moves to the screen that comes into view while it is open (the screen it opened on was
+   * leaving: a message that came as the player moved on must not stay behind, covered).
+   */
+  followScreen?: boolean;
+}
+
+/**
+ * Dialogs that move to the screen on view, each told when another screen comes into view and
+ * when the screen it is on goes away.
+ */
+interface Follower {
+  follow(host: HostRecord): void;
+  gone(host: HostRecord): void;
+}
+const followers = new Set<Follower>();
 
 export type ShowDialog = (content: ReactNode, options?: DialogOptions) => Promise<unknown>;
 
@@ -26,7 +48,9 @@ let nextHostId = 0;
 
 export function registerHost(show: ShowDialog, depth: number, focused: boolean): number {
   const id = ++nextHostId;
-  hosts.set(id, { show, depth, focused, stamp: ++clock });
+  const host = { show, depth, focused, stamp: ++clock };
+  hosts.set(id, host);
+  if (focused) followers.forEach((follower) => follower.follow(host));
   return id;
 }
 
@@ -34,11 +58,15 @@ export function setHostFocused(id: number, focused: boolean): void {
   const host = hosts.get(id);
   if (!host) return;
   host.focused = focused;
-  if (focused) host.stamp = ++clock;
+  if (!focused) return;
+  host.stamp = ++clock;
+  followers.forEach((follower) => follower.follow(host));
 }
 
 export function unregisterHost(id: number): void {
+  const host = hosts.get(id);
   hosts.delete(id);
+  if (host) followers.forEach((follower) => follower.gone(host));
 }
 
 function better(a: HostRecord, b: HostRecord): boolean {
@@ -55,11 +83,46 @@ function currentHost(): HostRecord | undefined {
 }
 
 /** Opens a dialog on whichever screen is shown now; resolves with the value it closed with. */
-export function showOnCurrentScreen(content: ReactNode, options?: DialogOptions): Promise<unknown> {
+export function showOnCurrentScreen(
+  content: ReactNode,
+  { followScreen = false, ...options }: CurrentScreenOptions = {},
+): Promise<unknown> {
   const host = currentHost();
   if (!host) {
     debugLog('No screen is shown to open a dialog on');
     return Promise.resolve(undefined);
   }
-  return host.show(content, options);
+  if (!followScreen) return host.show(content, options);
+  return new Promise((resolve) => {
+    // Null between a screen that went away and the next one in view.
+    let on: HostRecord | null = host;
+    let takeAway: (() => void) | null = null;
+    const open = (target: HostRecord) => {
+      on = target;
+      void target
+        .show(content, { ...options, unasked: true, withdraw: (away) => (takeAway = away) })
+        .then((value) => {
+          // Taken away to move (or its screen gone): the copy on the screen in view answers.
+          if (on !== target) return;
+          followers.delete(follower);
+          resolve(value);
+        });
+    };
+    const follower: Follower = {
+      follow(target) {
+        if (target === on) return;
+        const away = takeAway;
+        open(target);
+        away?.();
+      },
+      gone(target) {
+        if (target !== on) return;
+        on = null;
+        const next = currentHost();
+        if (next) open(next);
+      },
+    };
+    followers.add(follower);
+    open(host);
+  });
 }

@@ -81,7 +81,9 @@ export function EntranceGuard({
   }, [navigation, minimumMs, settleMs]);
 
   const told = useRef(onOpenChange);
-  told.current = onOpenChange;
+  useLayoutEffect(() => {
+    told.current = onOpenChange;
+  });
   useLayoutEffect(() => {
     told.current?.(open);
   }, [open]);

@@ -132,7 +132,9 @@ export function useKesNavigation(): KesNavigation {
 export function useRefuseBack(refuse: () => boolean): void {
   const navigation = useNavigation();
   const decide = useRef(refuse);
-  decide.current = refuse;
+  useLayoutEffect(() => {
+    decide.current = refuse;
+  });
   useLayoutEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {

@@ -101,6 +101,15 @@ test('optional firebase fields are kept, and native builds ignore the web option
   expect(lines()).toEqual([]);
 });
 
+test.each([
+  [{ web: true }, true, "the demo network's ads run instead"],
+  [{ web: true }, false, 'ads are off'],
+  [{ web: false }, true, 'ads are off'],
+])('the ads key missing (%p, demo ads %p) says what runs: %s', (options, demoAds, consequence) => {
+  readSettings({ ...complete, adSdkKey: undefined, demoAds }, options);
+  expect(lines()).toEqual([`Setting adSdkKey (OMBRIX_AD_SDK_KEY) is missing: ${consequence}.`]);
+});
+
 test('no extra at all turns every keyed feature off, one line each', () => {
   const settings = readSettings(undefined, { web: true });
   expect(settings).toEqual({

@@ -125,27 +125,31 @@ export function readSettings(extra: unknown, options: ReadSettingsOptions): Sett
   // answers wherever the app itself does.
   if (reachabilityUrl === null && options.web) reachabilityUrl = options.origin || '/';
 
+  // On the web the demo network plays its own ads without any of the three: the line says so.
+  const demoAds = flag(given.demoAds);
+  const onWeb = (what: string, off: string) =>
+    options.web && demoAds ? `the demo network's ${what} run instead` : off;
   return {
     adSdkKey: text(
       given.adSdkKey,
       'adSdkKey',
       'OMBRIX_AD_SDK_KEY',
       (value) => AD_SDK_KEY.test(value),
-      'ads are off',
+      onWeb('ads', 'ads are off'),
     ),
     interstitialAdUnitId: text(
       given.interstitialAdUnitId,
       'interstitialAdUnitId',
       'OMBRIX_INTERSTITIAL_AD_UNIT_ID',
       (value) => AD_UNIT_ID.test(value),
-      'interstitial ads are off',
+      onWeb('interstitials', 'interstitial ads are off'),
     ),
     rewardedAdUnitId: text(
       given.rewardedAdUnitId,
       'rewardedAdUnitId',
       'OMBRIX_REWARDED_AD_UNIT_ID',
       (value) => AD_UNIT_ID.test(value),
-      'rewarded ads are off',
+      onWeb('rewarded videos', 'rewarded ads are off'),
     ),
     storeUrl: text(
       given.storeUrl,
@@ -155,7 +159,7 @@ export function readSettings(extra: unknown, options: ReadSettingsOptions): Sett
       'the store page is not opened',
     ),
     reachabilityUrl,
-    demoAds: flag(given.demoAds),
+    demoAds,
     firebase: options.web ? firebaseOptions(given.firebase) : null,
     claimsUrl: claimsUrl(given.claimsUrl),
     serverUrl: serverUrl(given.serverUrl),

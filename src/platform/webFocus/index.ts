@@ -54,3 +54,29 @@ export function keepTabInside(container: HTMLElement, event: KeyboardEvent): voi
   const next = nextTabStop(stops.length, current, event.shiftKey);
   focusIfAble(next === -1 ? container : stops[next]);
 }
+
+/** The modal dialog on top of the page: the last one in reach (not inert, not hidden), if any. */
+export function topModal(): HTMLElement | null {
+  const modals = Array.from(
+    document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]'),
+  ).filter(
+    (element) =>
+      !element.closest('[inert]') &&
+      !element.closest('[aria-hidden="true"]') &&
+      element.getClientRects().length > 0,
+  );
+  return modals.at(-1) ?? null;
+}
+
+/**
+ * Gives focus back to `opener` after a layer above the page has gone, unless a modal dialog came
+ * up over it meanwhile: then that dialog takes it, as it would have had the layer not been there.
+ */
+export function focusAfterLayer(opener: Element | null): void {
+  const modal = topModal();
+  if (modal !== null && !(opener instanceof Node && modal.contains(opener))) {
+    focusIfAble(modal);
+    return;
+  }
+  focusIfAble(opener);
+}

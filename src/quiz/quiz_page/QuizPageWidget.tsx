@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,7 +16,13 @@ import {
   quizSummaryParams,
 } from '#/kestro/nav/routeParams';
 import { kBlack, KestroTheme, kWhite, textVariants } from '#/kestro/theme';
-import { getJsonField, useBlankFocus, useIsWideScreen, useRebuild } from '#/kestro/util';
+import {
+  getCurrentTimestamp,
+  getJsonField,
+  useBlankFocus,
+  useIsWideScreen,
+  useRebuild,
+} from '#/kestro/util';
 import { useAppState } from '#/state/AppStateContext';
 import { kQuestionsPerQuiz } from '@ombrix/core/rules';
 import { KesText } from '#/kestro/widgets';
@@ -84,8 +90,10 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
   const openedWith = questionKey(quizName, quizData, quizChoices);
   // When this question came on screen: a server times the answer by it, not by when the answer
   // reaches it, so a slow request cannot make an honest answer look hurried.
-  const shown = useRef({ key: openedWith, at: Date.now() });
-  if (shown.current.key !== openedWith) shown.current = { key: openedWith, at: Date.now() };
+  const shownAt = useRef(0);
+  useLayoutEffect(() => {
+    shownAt.current = getCurrentTimestamp().getTime();
+  }, [openedWith]);
   // Back from the first question shows the start dialog again; past it, Back (or the browser's
   // swipe from the edge) would drop the answers given.
   useRefuseBack(() => (appState.quizInProgress?.answered ?? 0) > 0);
@@ -98,7 +106,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
       // Back from the result brings this screen into view again, its answer given: the
       // standing decides what a tap does now.
       answered.current = false;
-      shown.current = { key: openedWith, at: Date.now() };
+      shownAt.current = getCurrentTimestamp().getTime();
       setNumber(appState.quizCurrentIndex);
       if (questionStanding(question, params, appState) === 'foreign') nav.goNamed('HomePage');
       // Only the parameters the page was opened with decide this.
@@ -141,7 +149,7 @@ export function QuizPageWidget({ quizName, quizData, quizChoices, allQuizData }:
       step.quizCurrentIndex,
       step.quizCorrectAnswer,
       answerText(choice),
-      Date.now() - shown.current.at,
+      getCurrentTimestamp().getTime() - shownAt.current,
     );
     afterThisFrame(() => {
       rebuild();

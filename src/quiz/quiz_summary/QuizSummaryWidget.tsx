@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ServerNoticeDialogWidget } from '#/home/server_notice_dialog/ServerNoticeDialogWidget';
 import { t } from '#/i18n';
 import { quizDisplayTitle } from '#/i18n/content';
 import { AnimateOnPageLoad, type AnimationInfo, fadeAndRise } from '#/kestro/animations';
@@ -74,6 +75,16 @@ export function QuizSummaryWidget({ quizName }: QuizSummaryProps) {
     const credited = appState.finishQuiz(quizName);
     rebuild();
     if (credited === null) {
+      // Finished meanwhile in another tab: its points were counted there, and the player is told
+      // why this "Done" counts none.
+      if (appState.completedQuiz.includes(quizName)) {
+        await dialogs.show(
+          <ServerNoticeDialogWidget
+            notice={{ key: 'notice.quizCompleted', values: { quiz: quizName } }}
+          />,
+          { barrierDismissible: true },
+        );
+      }
       nav.goNamed('HomePage');
       return;
     }

@@ -45,3 +45,25 @@ test.each([
   expect(screen.getByText(promise)).toBeOnTheScreen();
   expect(screen.queryAllByText(/3 to 5 days|not been sent/)).toHaveLength(1);
 });
+
+test('a claim kept on the device until the server can be reached promises one thing', async () => {
+  jest.spyOn(settings, 'claimsUrl', 'get').mockReturnValue('https://claims.example/claims');
+  setup(
+    <Screen
+      onReady={(s) => {
+        show = s;
+      }}
+    />,
+  );
+  await act(async () => {
+    void show(<CongratsDialogWidget rewardTitle="Kivo" rewardValue="400" queued />, {
+      barrierDismissible: false,
+    });
+  });
+  expect(
+    screen.getByText(
+      'Your claim is saved on this device and will be sent as soon as the server can be reached.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.queryAllByText(/3 to 5 days|on its way|back online/)).toHaveLength(0);
+});

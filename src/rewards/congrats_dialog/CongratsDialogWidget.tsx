@@ -53,12 +53,10 @@ export function CongratsDialogWidget({
           <KesText style={boxText}>{rewardValue}</KesText>
           <KesText style={boxText}>{rewardTitle === '' ? 'Kivo' : rewardTitle}</KesText>
         </View>
+        {/* One honest line: a claim not sent yet has no delivery time to promise. */}
         <KesText style={[textVariants.body(14), styles.centred]}>
-          {deliveryText(claimDeliveryOn(), automatic)}
+          {queued ? t('congrats.queued') : deliveryText(claimDeliveryOn(), automatic)}
         </KesText>
-        {queued ? (
-          <KesText style={[textVariants.body(14), styles.centred]}>{t('congrats.queued')}</KesText>
-        ) : null}
         <DialogDoneButton />
       </View>
     </DialogCard>

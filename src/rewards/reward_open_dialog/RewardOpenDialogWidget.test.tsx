@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useDialogs, type ShowDialog } from '#/kestro/dialogs';
+import { KestroTheme } from '#/kestro/theme';
 import { settings } from '#/platform/settings';
 import { KesAppState } from '#/state/KesAppState';
 
@@ -61,7 +63,8 @@ async function openClaim(cost = 400, texts = { title: 'Kivo', value: String(cost
   return { ...view, closed };
 }
 
-const topBackdrop = () => screen.getAllByTestId('dialog-backdrop').at(-1)!;
+const topBackdrop = () =>
+  screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true }).at(-1)!;
 
 beforeEach(() => {
   fakeUrlLauncher.reset();
@@ -226,4 +229,16 @@ test('the field says how long an ID may be, apart from its label', async () => {
   expect(field.props.placeholder).toBe('Up to 64 characters');
   expect(field.props.maxLength).toBe(64);
   expect(screen.getByText(kIdField)).toBeOnTheScreen();
+});
+
+test('the field shows its focus in its own border, in the theme colour', async () => {
+  await startWith({ kes_points: 400 });
+  await openClaim(400);
+  const field = () => screen.getByLabelText(kIdField);
+  const border = () => StyleSheet.flatten(field().props.style).borderColor;
+  fireEvent(field(), 'blur');
+  const resting = border();
+  fireEvent(field(), 'focus');
+  expect(border()).toBe(KestroTheme.of().primary);
+  expect(border()).not.toBe(resting);
 });

@@ -47,6 +47,7 @@ export function RewardOpenDialogWidget({
   // A server that does not answer keeps the button spinning while the claim waits for it:
   // after a few seconds the player learns the claim is kept and will be sent anyway.
   const [slowAnswer, setSlowAnswer] = useState(false);
+  const [fieldFocused, setFieldFocused] = useState(false);
   const slowTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopSlowTimer = () => {
     if (slowTimer.current !== null) clearTimeout(slowTimer.current);
@@ -144,11 +145,20 @@ export function RewardOpenDialogWidget({
             accessibilityLabel={characterIdLabel}
             maxLength={kMaxCharacterIdLength}
             autoCorrect={false}
+            onFocus={() => setFieldFocused(true)}
+            onBlur={() => setFieldFocused(false)}
+            testID="characterIdField"
             style={[
               textVariants.body(16),
               styles.input,
               {
-                borderColor: model.characterIdError != null ? theme.error : theme.secondaryText,
+                // Its own border shows where the keyboard is: one ring, in the theme's colour.
+                borderColor:
+                  model.characterIdError != null
+                    ? theme.error
+                    : fieldFocused
+                      ? theme.primary
+                      : theme.secondaryText,
               },
             ]}
           />

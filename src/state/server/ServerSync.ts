@@ -52,6 +52,12 @@ export interface ServerSyncOptions {
 export const kClaimPollMs = 10_000;
 
 /**
+ * How often it is asked for otherwise, with the app in the foreground: the operator's gifts and
+ * decisions reach a player who only looks at the home screen.
+ */
+export const kIdlePollMs = 90_000;
+
+/**
  * The age of a quiz start or an answer when this send begins, on the device's clock: the server
  * places the player's taps on its own clock by it, so time spent waiting in the queue (behind a
  * slow request, or offline) is not taken for the player's. Entries from before the milliseconds
@@ -99,6 +105,7 @@ export class ServerSync {
   private identity: InstallCreated | null = null;
   private readonly runner: OutboxRunner<OutboxEntry>;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private pollEveryMs = 0;
   private unsubscribeClaims: () => void = () => undefined;
 
   constructor(private readonly options: ServerSyncOptions) {
@@ -131,19 +138,23 @@ export class ServerSync {
     this.stopPolling();
   }
 
-  /** While a claim waits for the operator, the app in the foreground asks every 10 s. */
+  /** While a claim waits for the operator, the app in the foreground asks every 10 s; else 90 s. */
   private pollWhileWaiting(): void {
-    const waiting = this.options.store.claims.some(
-      ({ status }) => status.kind === 'accepted' || status.kind === 'held',
-    );
-    if (!waiting || this.runner.isStopped) {
+    if (this.runner.isStopped) {
       this.stopPolling();
       return;
     }
+    const waiting = this.options.store.claims.some(
+      ({ status }) => status.kind === 'accepted' || status.kind === 'held',
+    );
+    const everyMs = waiting ? kClaimPollMs : kIdlePollMs;
+    if (this.pollTimer !== null && this.pollEveryMs === everyMs) return;
+    this.stopPolling();
     const inFront = this.options.isForeground ?? isForeground;
-    this.pollTimer ??= setInterval(() => {
+    this.pollEveryMs = everyMs;
+    this.pollTimer = setInterval(() => {
       if (inFront()) void this.refresh();
-    }, kClaimPollMs);
+    }, everyMs);
   }
 
   private stopPolling(): void {

@@ -56,7 +56,10 @@ export function giftNotice(gift: Gift): ServerNotice {
 
 const kWaitingKinds = new Set<DeliveryState['kind']>(['waiting', 'accepted', 'held']);
 
-/** Each claim the device knew as waiting and the server now says was delivered: told once. */
+/**
+ * Each claim the device knew as waiting and the server now says the operator delivered or
+ * refused: told once, a refusal as plainly as a delivery, with the operator's reason.
+ */
 export function deliveryNotices(
   before: readonly ClaimRecord[],
   after: readonly ClaimRecord[],
@@ -64,10 +67,15 @@ export function deliveryNotices(
   const waiting = new Set(
     before.filter(({ status }) => kWaitingKinds.has(status.kind)).map(({ id }) => id),
   );
-  return after
-    .filter(({ id, status }) => status.kind === 'delivered' && waiting.has(id))
-    .map(({ rewardValue, rewardTitle }) => ({
-      key: 'notice.claimDelivered',
-      values: { reward: `${rewardValue} ${rewardTitle}`.trim() },
-    }));
+  return after.flatMap(({ id, status, rewardValue, rewardTitle }): ServerNotice[] => {
+    if (!waiting.has(id)) return [];
+    const reward = `${rewardValue} ${rewardTitle}`.trim();
+    if (status.kind === 'delivered') return [{ key: 'notice.claimDelivered', values: { reward } }];
+    if (status.kind === 'declined') {
+      // The operator's words, without a stop of their own before the sentence goes on.
+      const reason = status.reason.trim().replace(/[.。]+$/, '');
+      return [{ key: 'notice.claimDeclined', values: { reward, reason } }];
+    }
+    return [];
+  });
 }

@@ -81,7 +81,7 @@ function playQuiz(state: KesAppState, title: string, right: number): number | nu
     const choice = question.choices.find(({ isCorrect }) => isCorrect === i < right);
     if (choice === undefined) throw new Error('no such choice');
     if (i < right) correct += 1;
-    state.recordAnswer(Math.min(i + 2, 5), correct, choice.answer);
+    state.recordAnswer(Math.min(i + 2, 5), correct, choice.answer, 1000 + i);
   });
   return state.finishQuiz(title);
 }
@@ -263,6 +263,25 @@ describe('each refusal of the server takes its figures and tells the player once
       /^The points of "Kivo Weapon Quiz 1" were not counted: it was already played in this period\.$/,
     ],
     [
+      'a quiz the server did not see all the answers of: it says the quiz is open again',
+      async (server, state) => {
+        state.startQuiz(kQuiz1);
+        await settled();
+        // Another device of the install starts another quiz meanwhile: this one's answers and
+        // its "Done" reach a server on that other quiz.
+        await server.event('', 'other-start', { type: 'quizStart', quiz: 'Kivo Weapon Quiz 2' });
+        for (const [i, question] of (findQuiz(kQuiz1)?.quizData ?? []).entries()) {
+          const right = question.choices.find(({ isCorrect }) => isCorrect)?.answer ?? '';
+          state.recordAnswer(Math.min(i + 2, 5), i + 1, right, 1000);
+        }
+        expect(state.finishQuiz(kQuiz1)).toBe(25);
+        await settled();
+        expect(state.completedQuiz).toEqual([]);
+      },
+      0,
+      /^The points of "Kivo Weapon Quiz 1" were not counted: the server did not see all of its answers\. The quiz is open again: you can play it now\.$/,
+    ],
+    [
       'a reset before 12 hours by the server clock (the device clock set ahead since its answer)',
       async (_server, state) => {
         playQuiz(state, kQuiz1, 1);
@@ -430,6 +449,7 @@ test.each<[string, number, boolean]>([
   await settled();
   const now = Date.now();
   jest.spyOn(Date, 'now').mockReturnValue(now + laterMs);
+  const triedWhileDown = sent.mock.calls.length;
   server.down = false;
   sync.wake();
   await settled();
@@ -440,6 +460,16 @@ test.each<[string, number, boolean]>([
   expect(new Set(events.map((event) => [event.type, 'replayed' in event].join(' ')))).toEqual(
     new Set(['quizStart false', `answer ${replayed}`, 'quizDone false']),
   );
+  // The start and each answer say how long they waited, each answer how long its question
+  // stood: the server places the taps on its clock by them, not by when they arrived.
+  for (const event of events.slice(triedWhileDown)) {
+    if (event.type !== 'quizStart' && event.type !== 'answer') continue;
+    expect(event.ageMs).toBeGreaterThanOrEqual(laterMs);
+    expect(event.ageMs).toBeLessThan(laterMs + 1000);
+  }
+  expect(events.flatMap((event) => (event.type === 'answer' ? [event.shownMs] : []))).toEqual([
+    1000, 1001, 1002, 1003, 1004,
+  ]);
 });
 
 test('events unsent at a restart are sent after it, each credited once', async () => {
@@ -676,10 +706,30 @@ test('while a claim waits for the operator, the app in front asks every 10 s; th
   await jest.advanceTimersByTimeAsync(10_000);
   await settled();
   expect(claimStatusText(state.claims[0].status, true)).toBe('Delivered on 2026-12-20');
-  // Nothing waits any more: no more asks.
+  // Nothing waits any more: back to the idle pace, nothing more within the minute.
   const after = asks();
   await jest.advanceTimersByTimeAsync(60_000);
   expect(asks()).toBe(after);
+  jest.useRealTimers();
+});
+
+test('with nothing waiting, the app in front asks every 90 s: a gift shows on an idle home', async () => {
+  const server = new FakeServer();
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  const { state } = await start(server);
+  const asks = () => server.calls.filter((call) => call === 'state').length;
+  const before = asks();
+  inFront = false;
+  await jest.advanceTimersByTimeAsync(90_000);
+  expect(asks()).toBe(before);
+  inFront = true;
+  server.now += 60;
+  server.give(3000);
+  await jest.advanceTimersByTimeAsync(90_000);
+  await settled();
+  expect(asks()).toBe(before + 1);
+  expect(state.points).toBe(3000);
+  expect(state.takeOperatorNotices().map(noticeText)).toEqual(['You received 3,000 points']);
   jest.useRealTimers();
 });
 
@@ -709,7 +759,7 @@ describe("the operator's decisions, each told once in a line", () => {
         expect(started.state.points).toBe(500);
         return started;
       },
-      ['The operator gave you 500 points'],
+      ['You received 500 points'],
     ],
     [
       'a gift of one point',
@@ -720,7 +770,7 @@ describe("the operator's decisions, each told once in a line", () => {
         await started.sync.refresh();
         return started;
       },
-      ['The operator gave you 1 point'],
+      ['You received 1 point'],
     ],
     [
       'the same gift again, and after a restart: nothing',
@@ -815,14 +865,14 @@ describe("the operator's decisions, each told once in a line", () => {
       [],
     ],
     [
-      'a claim refused by the operator: no delivery line',
+      'a claim refused by the operator: a line as plain as a delivery, with the reason',
       async (server) => {
         const started = await withWaitingClaim(server);
         server.refuse(started.state.claims[0].id, 'No such character.');
         await started.sync.refresh();
         return started;
       },
-      [],
+      ['Your claim of 400 Kivo was refused: No such character. Your points were returned.'],
     ],
   ])('%s', async (_case, act, lines) => {
     const server = new FakeServer();

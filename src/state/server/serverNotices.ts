@@ -39,7 +39,9 @@ function videoWhy(reason: Reason | null): MessageKey {
 
 /**
  * What the player is told when the server did not take something this device already showed;
- * null when nothing shown was taken back (an answer, a quiz start).
+ * null when nothing shown was taken back (a quiz start, an answer refused for its place in the
+ * quiz: its quiz's "Done" says it). An answer out of pace is counted as not correct while the
+ * quiz goes on, so the quiz's points are fewer than the result showed.
  */
 export function refusalNotice(entry: OutboxEntry, reason: Reason | null): ServerNotice | null {
   if (entry.kind !== 'event') return null;
@@ -52,6 +54,10 @@ export function refusalNotice(entry: OutboxEntry, reason: Reason | null): Server
     case 'videoStart':
     case 'videoDone':
       return { key: videoWhy(reason), values: { points: kPointsPerRewardedVideo } };
+    case 'answer':
+      return reason === 'tooFast'
+        ? { key: 'notice.answerTooFast', values: { quiz: event.quiz } }
+        : null;
     default:
       return null;
   }

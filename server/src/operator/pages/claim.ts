@@ -127,8 +127,10 @@ export function claimPage(
       </p>
       ${recordCell(record, false)}
       <h2>
-        Risk ${claim.signals ? riskScore(claim.signals.flags) : 0}${claim.risky ? ': risky' : ''}
+        Risk ${claim.signals ? riskScore(claim.signals.flags) : 0} of
+        100${claim.risky ? ': risky' : ''}
       </h2>
+      <p>Each flag adds its weight; a claim is risky from ${view.risk.riskyScore}.</p>
       ${signalsTable(claim, view.live, view.risk)}
       ${
         waiting && can(nav.role, 'decide')

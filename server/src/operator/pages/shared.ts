@@ -3,7 +3,7 @@ import type { ClaimSignals } from '../../db/schema.js';
 import type { RiskThresholds } from '../../ledger/farmDefences.js';
 import { kRiskWeights, riskScore, type RiskFlag } from '../../ledger/risk.js';
 import { html, type Part, type SafeHtml } from '../html.js';
-import { csrfField, formatTime, kUndoClasses, onceField, page, type Nav } from '../layout.js';
+import { csrfField, formatTime, onceField, page, type Nav } from '../layout.js';
 import type { BulkCounts, ClaimRow } from '../rows.js';
 
 /** A column of a plain table: its heading, which also labels each cell on a narrow screen. */
@@ -76,8 +76,6 @@ export type Notice = {
     formKey: string;
     back: string;
     until: number;
-    /** Seconds left, by which the page hides the button when they are up. */
-    seconds: number;
   } | null;
   bulk?: BulkCounts;
   /** What the game answered, in place of the key's fixed text. */
@@ -123,7 +121,7 @@ export function noticeBlock(notice: Notice | null): SafeHtml | null {
         ? html`<form
             method="post"
             action="/operator/claims/${notice.claim.seq}/undo"
-            class="inline undo undo-${Math.max(0, Math.min(kUndoClasses, Math.ceil(notice.undo.seconds)))}"
+            class="inline undo"
           >
             ${csrfField(notice.undo.csrfToken)}${onceField(notice.undo.formKey)}
             <input type="hidden" name="back" value="${notice.undo.back}" />

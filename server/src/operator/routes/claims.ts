@@ -110,7 +110,6 @@ export function claimRoutes(app: FastifyInstance, ctx: OperatorContext): void {
             formKey: newFormKey(),
             back: new URL(request.url, 'http://x').pathname + stripNotice(request.url),
             until,
-            seconds: until - ctx.now(),
           }
         : null,
     };

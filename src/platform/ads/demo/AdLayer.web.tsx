@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
-import { focusIfAble, keepTabInside } from '#/platform/webFocus';
+import { focusAfterLayer, keepTabInside } from '#/platform/webFocus';
 
 import type { AdLayerProps } from './AdLayer';
 
@@ -52,7 +52,7 @@ export function AdLayer({ label, onRequestClose, children }: AdLayerProps): Reac
         node.inert = false;
       });
       host.remove();
-      focusIfAble(opener);
+      focusAfterLayer(opener);
     };
   }, [host]);
 
