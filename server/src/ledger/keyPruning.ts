@@ -45,7 +45,7 @@ export async function pruneKeysOnce(db: Db, now: number, batch = kPruneBatch): P
       FOR UPDATE SKIP LOCKED
     )
     RETURNING 1`);
-  return (result as unknown as { rows: unknown[] }).rows.length;
+  return (result as { rows: unknown[] }).rows.length;
 }
 
 /** Deletes batches until a short one, between other work: each batch is its own statement. */

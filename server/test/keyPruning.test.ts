@@ -5,10 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import { eq } from 'drizzle-orm';
 
 import { findQuiz, type GameEvent } from '@ombrix/core';
-import { buildApp } from '../app.js';
-import type { Database } from '../db/open.js';
-import { claims, idempotencyKeys } from '../db/schema.js';
-import { OperatorStore } from '../operator/store.js';
+import { buildApp } from '../src/app.js';
+import type { Database } from '../src/db/open.js';
+import { claims, idempotencyKeys } from '../src/db/schema.js';
+import { OperatorStore } from '../src/operator/store.js';
 import {
   assertBalancesMatchLedger,
   claimFor,
@@ -20,9 +20,13 @@ import {
   testApp,
   testSettings,
   writeHeaders,
-} from '../../test/helpers.js';
-import { givePoints } from './decisions.js';
-import { kPruneAfterSeconds, kSupersededAfterSeconds, pruneKeys } from './keyPruning.js';
+} from './helpers.js';
+import { givePoints } from '../src/ledger/decisions.js';
+import {
+  kPruneAfterSeconds,
+  kSupersededAfterSeconds,
+  pruneKeys,
+} from '../src/ledger/keyPruning.js';
 
 // A database of this file's own: pruning deletes across installs, and other files' keys are theirs.
 let database: Awaited<ReturnType<typeof openOwnTestDatabase>>;
