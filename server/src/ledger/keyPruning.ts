@@ -48,21 +48,34 @@ export async function pruneKeysOnce(db: Db, now: number, batch = kPruneBatch): P
   return (result as { rows: unknown[] }).rows.length;
 }
 
-/** Deletes batches until a short one, between other work: each batch is its own statement. */
-export async function pruneKeys(db: Db, now: number, batch = kPruneBatch): Promise<number> {
+/** Between two batches, so that a backlog (the first round after an upgrade) leaves room. */
+export const kPruneRestMs = 20;
+
+/**
+ * Deletes batches until a short one, each its own statement, with a rest between them; `going`
+ * false stops it between two.
+ */
+export async function pruneKeys(
+  db: Db,
+  now: number,
+  batch = kPruneBatch,
+  going: () => boolean = () => true,
+): Promise<number> {
   let total = 0;
-  for (;;) {
+  while (going()) {
     const deleted = await pruneKeysOnce(db, now, batch);
     total += deleted;
-    if (deleted < batch) return total;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (deleted < batch) break;
+    await new Promise<void>((resolve) => setTimeout(resolve, kPruneRestMs).unref());
   }
+  return total;
 }
 
 /** This process's pruning, once a minute, on the server's clock. */
 export class KeyPruner {
   private timer: NodeJS.Timeout | null = null;
-  private running: Promise<number> = Promise.resolve(0);
+  private stopped = false;
+  private round: Promise<number> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -77,20 +90,25 @@ export class KeyPruner {
     this.timer.unref();
   }
 
-  /** One round now (the timer's, and the tests'), after the one under way; the keys deleted. */
+  /** One round now (the timer's, and the tests'), or the one under way; the keys deleted. */
   tick(): Promise<number> {
-    this.running = this.running.then(() =>
-      pruneKeys(this.db, this.clock.now()).catch((error: unknown) => {
+    if (this.round !== null) return this.round;
+    this.round = pruneKeys(this.db, this.clock.now(), kPruneBatch, () => !this.stopped)
+      .catch((error: unknown) => {
         this.onError(error);
         return 0;
-      }),
-    );
-    return this.running;
+      })
+      .finally(() => {
+        this.round = null;
+      });
+    return this.round;
   }
 
+  /** Ends the round under way after its current batch. */
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
-    await this.running;
+    await this.round;
   }
 }
