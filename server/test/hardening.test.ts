@@ -249,6 +249,7 @@ describe('the database away', () => {
     ['a refused connection', Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }), true],
     ['a dropped connection', new Error('Connection terminated unexpectedly'), true],
     ['a full pool', new Error('timeout exceeded when trying to connect'), true],
+    ['a connection not opened in time', new Error('timeout expired'), true],
     ['wrapped by the ORM', new Error('Failed query', { cause: { code: '57P01' } }), true],
     ['a unique violation', Object.assign(new Error('duplicate'), { code: '23505' }), false],
     ['a fault of ours', new TypeError('x is undefined'), false],

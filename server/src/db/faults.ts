@@ -28,6 +28,8 @@ const kSocketCodes = new Set([
 const kPoolMessages = [
   'Connection terminated',
   'timeout exceeded when trying to connect',
+  // A new connection not opened in time.
+  'timeout expired',
   'is not queryable',
   'Cannot use a pool after calling end',
 ];

@@ -99,8 +99,14 @@ export const kDbTimeouts = {
   statementMs: 5_000,
   /** A transaction left open by a client that went away. */
   idleInTransactionMs: 10_000,
-  /** Waiting for a free connection of the pool, or for a new one to open. */
-  poolWaitMs: 3_000,
+  /** A new connection opening: past this the database is taken to be away. */
+  connectMs: 3_000,
+  /**
+   * Waiting for a full pool to give a connection back. Each of them is at work under the limits
+   * above, so a burst (a school's registrations, one install's claims, which take turns on its
+   * row) waits its turn rather than being turned away; still within a request's own limit.
+   */
+  poolWaitMs: 10_000,
 };
 
 export interface PostgresOptions {
@@ -114,8 +120,19 @@ export async function openPostgres(
   options: PostgresOptions = {},
 ): Promise<Database> {
   const timeouts = { ...kDbTimeouts, ...options.timeouts };
+  // The pool's one timeout covers both the wait for a busy connection and the opening of a new
+  // one; each connection is given its own, shorter, for the opening.
+  class Client extends pg.Client {
+    constructor(config?: string | pg.ClientConfig) {
+      super({
+        ...(typeof config === 'string' ? { connectionString: config } : config),
+        connectionTimeoutMillis: timeouts.connectMs,
+      });
+    }
+  }
   const pool = new pg.Pool({
     connectionString,
+    Client,
     max: options.pool ?? 10,
     connectionTimeoutMillis: timeouts.poolWaitMs,
     idleTimeoutMillis: 30_000,

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import { eq } from 'drizzle-orm';
 
-import { ManualClock, openTestDatabase } from '../../test/helpers.js';
+import { ManualClock, openOwnTestDatabase } from '../../test/helpers.js';
 import type { Database } from '../db/open.js';
 import { usedFormKeys } from '../db/schema.js';
 import { createInstall } from '../ledger/installs.js';
@@ -14,12 +14,12 @@ import { sessionSeconds } from './session.js';
 
 let database: Database;
 before(async () => {
-  database = await openTestDatabase();
+  // A database of its own: other files' decisions let go of used keys by their own clocks.
+  database = await openOwnTestDatabase('form_keys');
 });
 after(() => database.close());
 
 test("a form's one-time key acts once while any session could send it, then is let go", async () => {
-  // Long before any other test's keys: the files share one database on PostgreSQL.
   const clock = new ManualClock(1_000_000_000);
   const decisions = new DecisionStore(database.db, clock);
   const { installId } = await createInstall(database.db, clock.now());
