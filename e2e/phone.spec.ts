@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import sharp from 'sharp';
 
 import {
@@ -23,7 +23,7 @@ import {
   pressRegardless,
   type Point,
 } from './helpers';
-import { serverAppPort, serverUrl } from './ports';
+import { e2ePort, serverAppPort, serverUrl } from './ports';
 
 // Run by the "phone" project: a 390 × 844 touch screen at device scale 2, whose browser zooms
 // out when the page gets wider than the screen.
@@ -838,4 +838,56 @@ test('the same quiz finished in another tab first: "Done" here says it was alrea
   await expect(other).toHaveURL(/\/homePage$/);
   await expect(balance(other)).toHaveText('35');
   await expect(quizCard(other, kQuiz1)).toContainText('DONE');
+});
+
+test.describe('taps whose code could not be fetched', () => {
+  // No service worker serves the chunks: a first visit before it is installed, or none at all.
+  test.use({ serviceWorkers: 'block', failingOrigin: `http://127.0.0.1:${e2ePort}` });
+  const kChunks = /\/(QuizPageWidget|homeDialogWidgets|QuizSummaryWidget)-[^/]*\.js$/;
+  const kLoadFailed = 'This could not be loaded';
+
+  test('with the code stuck on its way and then refused, a tap says so; once the code comes, the same tap opens its dialog and the quiz without a reload', async ({
+    page,
+  }) => {
+    await failDemoAdLoads(page);
+    // What was asked for while the home came up never gets an answer (the connection went away
+    // under it); what is asked for after the home showed is refused.
+    const stuck: Route[] = [];
+    let refuse = false;
+    await page.route(kChunks, async (route) => {
+      if (refuse) await route.abort();
+      else if (route.request().url().includes('/homeDialogWidgets-')) stuck.push(route);
+      else await route.continue();
+    });
+    await openHome(page, { kes_points: 500 });
+    // The home prefetches its dialogs while idle: that request is the one left hanging.
+    await expect.poll(() => stuck.length).toBeGreaterThan(0);
+    refuse = true;
+    const notice = shown(page, kLoadFailed);
+
+    await tap(quizCard(page, kQuiz1));
+    await expect(notice).toBeVisible({ timeout: 15_000 });
+    await tap(button(page, 'Close'));
+    await expect(notice).toBeHidden();
+
+    await tap(page.getByRole('tab', { name: 'Reward' }));
+    await tap(rewardCards(page).first());
+    await expect(notice).toBeVisible({ timeout: 15_000 });
+    await tap(button(page, 'Close'));
+    await expect(notice).toBeHidden();
+
+    // The connection is back: what was stuck arrives, and nothing is refused any more.
+    for (const route of stuck.splice(0)) await route.continue();
+    await page.unroute(kChunks);
+
+    await tap(rewardCards(page).first());
+    await expect(button(page, 'Get Kivo')).toBeVisible();
+    await tap(button(page, 'Close'));
+    await expect(button(page, 'Get Kivo')).toBeHidden();
+    await tap(page.getByRole('tab', { name: 'Quiz' }));
+    await tap(quizCard(page, kQuiz1));
+    await tap(button(page, 'Answer Quiz'));
+    await expect(shown(page, 'Question 1/5')).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
 });

@@ -30,6 +30,7 @@ import {
   registerLimits,
 } from './http/limits.js';
 import { registerMetrics, type PoolGauge } from './http/metrics.js';
+import { KeyPruner, kPruneEveryMs } from './ledger/keyPruning.js';
 import { operatorPlugin } from './operator/plugin.js';
 import { adRewardRoutes } from './routes/adRewards.js';
 import { characterRoutes } from './routes/characters.js';
@@ -91,6 +92,11 @@ export interface AppDeps {
   limitsNow?: () => number;
   /** The game's API; by default the one `settings.gameApi` names. */
   gameApi?: GameApi | null;
+  /**
+   * How often the Idempotency-Key records are pruned, in ms; null: not on a timer (tests that
+   * share one database prune only their own, when they say).
+   */
+  keyPruneEveryMs?: number | null;
 }
 
 export interface App {
@@ -99,6 +105,8 @@ export interface App {
   clock: Clock;
   /** This process's delivery worker (automatic delivery on): started when the app is ready. */
   delivery: DeliveryWorker | null;
+  /** This process's pruning of the Idempotency-Key records: started when the app is ready. */
+  keyPruner: KeyPruner;
 }
 
 /** A fault of the request gets a 4xx naming it; any other is logged and told apart by nothing. */
@@ -197,6 +205,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     app.addHook('onReady', async () => delivery.start());
     app.addHook('onClose', async () => delivery.stop());
   }
+  const pruneEveryMs = deps.keyPruneEveryMs === undefined ? kPruneEveryMs : deps.keyPruneEveryMs;
+  const keyPruner = new KeyPruner(
+    deps.db,
+    clock,
+    (error) => app.log.warn({ fault: faultCode(error) }, 'key pruning'),
+    pruneEveryMs ?? kPruneEveryMs,
+  );
+  if (pruneEveryMs !== null) app.addHook('onReady', async () => keyPruner.start());
+  app.addHook('onClose', async () => keyPruner.stop());
   const routeDeps: RouteDeps = {
     db: deps.db,
     clock,
@@ -232,5 +249,5 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     },
   });
 
-  return { app, clock, delivery };
+  return { app, clock, delivery, keyPruner };
 }

@@ -63,14 +63,15 @@ export function openTestDatabase(): Promise<Database> {
 
 export async function testApp(database: Database, settings: Partial<AppDeps['settings']> = {}) {
   const clock = new ManualClock();
-  const { app, delivery } = await buildApp({
+  const { app, delivery, keyPruner } = await buildApp({
     db: database.db,
     clock,
     secret: kTestSecret,
     settings: { ...testSettings, ...settings },
+    keyPruneEveryMs: null,
   });
   checkAnswers(app);
-  return { app, clock, delivery };
+  return { app, clock, delivery, keyPruner };
 }
 
 /**

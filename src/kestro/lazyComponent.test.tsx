@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { fakeConnectivity } from '../../test/fakes/FakeConnectivity';
 import { setup } from '../../test/render';
 
 import { useDialogs } from './dialogs';
-import { lazyComponent } from './lazyComponent';
+import { kGiveUpMs, lazyComponent } from './lazyComponent';
 
 const kLoadFailedTitle = 'This could not be loaded';
 
@@ -97,4 +97,35 @@ test('a dialog that could not be loaded can be closed', async () => {
   expect(await screen.findByText(kLoadFailedTitle)).toBeOnTheScreen();
   await user.press(screen.getByText('Close'));
   expect(screen.queryByText(kLoadFailedTitle)).toBeNull();
+});
+
+test('a failed fetch is forgotten: the next preload asks again and gets the code', async () => {
+  const { Screen, calls } = flakyScreen(1);
+  await expect(Screen.preload()).rejects.toThrow('Loading module Screen.js failed');
+  await expect(Screen.preload()).resolves.toBeUndefined();
+  expect(calls()).toBe(2);
+  setup(<Screen label="Question 1/5" />);
+  expect(await screen.findByText('Question 1/5')).toBeOnTheScreen();
+});
+
+test('a fetch that never answers gives way to the notice; its late answer is kept for the next draw', async () => {
+  jest.useFakeTimers();
+  try {
+    let arrive: (component: ComponentType<{ label: string }>) => void = () => undefined;
+    const stuck = new Promise<ComponentType<{ label: string }>>((resolve) => (arrive = resolve));
+    const load = jest.fn(() => stuck);
+    const Screen = lazyComponent(load);
+    const first = setup(<Screen label="Question 1/5" />);
+    await act(async () => jest.advanceTimersByTime(kGiveUpMs - 1));
+    expect(screen.queryByText(kLoadFailedTitle)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText(kLoadFailedTitle)).toBeOnTheScreen();
+
+    await act(async () => arrive(({ label }) => <Text>{label}</Text>));
+    first.unmount();
+    setup(<Screen label="Question 1/5" />);
+    expect(screen.getByText('Question 1/5')).toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -31,18 +31,22 @@ export function lazyComponent<P extends object>(
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchOnce = () =>
-    (loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return { default: component };
-      },
-      (error: unknown) => {
-        // A failed fetch (the network dropped) is tried again the next time.
-        loading = null;
-        throw error;
-      },
-    ));
+  const fetchOnce = () => {
+    if (loading) return loading;
+    const fetched = load().then((component) => {
+      loaded = component;
+      return { default: component };
+    });
+    // A failed fetch (the network dropped) is tried again the next time; so is one that has not
+    // answered in a while (a request stuck on a connection that went away), which would otherwise
+    // leave a tap waiting in silence. Its answer, should it come late, is still kept.
+    const attempt = withinGiveUp(fetched).catch((error: unknown) => {
+      if (loading === attempt) loading = null;
+      throw error;
+    });
+    loading = attempt;
+    return attempt;
+  };
 
   const pending = () => lazy(fetchOnce) as unknown as ComponentType<P>;
 
@@ -73,6 +77,19 @@ export function lazyComponent<P extends object>(
   }
   Lazy.preload = () => fetchOnce().then(() => undefined);
   return Lazy;
+}
+
+/** How long a fetch of a component's code may go unanswered before the tap says so. */
+export const kGiveUpMs = 6000;
+
+function withinGiveUp<T>(fetched: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`No answer for this code in ${kGiveUpMs} ms`)),
+      kGiveUpMs,
+    );
+    fetched.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 /** Mounts with the component it follows, once that is drawn (not while it is still loading). */

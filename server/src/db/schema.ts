@@ -256,7 +256,16 @@ export const idempotencyKeys = pgTable(
     answer: jsonb('answer').$type<StoredAnswer>().notNull(),
     createdAt: seconds('created_at').notNull(),
   },
-  (table) => [primaryKey({ columns: [table.installId, table.key] })],
+  (table) => [
+    primaryKey({ columns: [table.installId, table.key] }),
+    // The pruning's: the old keys it may take (refused events are kept), and an install's newest.
+    index('idempotency_keys_time')
+      .on(table.createdAt)
+      .where(
+        sql`not (${table.answer} ->> 'route' = 'events' and ${table.answer} ->> 'accepted' = 'false')`,
+      ),
+    index('idempotency_keys_install_time').on(table.installId, table.createdAt),
+  ],
 );
 
 export type StoredAnswer =

@@ -321,6 +321,16 @@ async function placeClaimFast(
   }
 }
 
+function sameClaim(claim: typeof claims.$inferSelect, body: ClaimBody): boolean {
+  return (
+    claim.rewardTitle === body.rewardTitle &&
+    claim.rewardValue === body.rewardValue &&
+    claim.cost === body.cost &&
+    claim.characterId === body.characterId &&
+    claim.sentAt === body.time
+  );
+}
+
 /**
  * The locked path of a claim: the same read and statement in a transaction holding the lock
  * (exported for the test that holds the two paths equal).
@@ -331,12 +341,16 @@ export function placeClaimLocked(db: Db, input: ClaimInput, hash: string): Promi
     const { row, balance, prior } = await lockForWrite(tx, installId, body.id, hash);
     if (prior.kind === 'reused') return { kind: 'keyReused' };
     const state = figuresOf(row, balance, now);
+    const [claim] = await tx
+      .select()
+      .from(claims)
+      .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
+    if (claim !== undefined) {
+      // Its key's record pruned (keyPruning.ts): the claim itself says what was decided.
+      if (prior.kind === 'none' && !sameClaim(claim, body)) return { kind: 'keyReused' };
+      return { kind: 'created', claim: claimView(claim, now), state };
+    }
     if (prior.kind === 'repeat') {
-      const [claim] = await tx
-        .select()
-        .from(claims)
-        .where(and(eq(claims.installId, installId), eq(claims.id, body.id)));
-      if (claim !== undefined) return { kind: 'created', claim: claimView(claim, now), state };
       return prior.answer.route === 'claims' && prior.answer.refused === 'characterLimit'
         ? { kind: 'characterLimit', state, allowance: await allowanceOf(runnerOf(tx), input) }
         : { kind: 'notEnough', state };

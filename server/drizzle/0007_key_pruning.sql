@@ -1,0 +1,2 @@
+CREATE INDEX "idempotency_keys_time" ON "idempotency_keys" USING btree ("created_at") WHERE not ("idempotency_keys"."answer" ->> 'route' = 'events' and "idempotency_keys"."answer" ->> 'accepted' = 'false');--> statement-breakpoint
+CREATE INDEX "idempotency_keys_install_time" ON "idempotency_keys" USING btree ("install_id","created_at");
