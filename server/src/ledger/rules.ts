@@ -14,8 +14,10 @@
  * - a claim's debit and a refusal's refund: `claimDebit`, `refundCredit` here
  * - a balance that covers a claim, and never below zero: the claim's statement (claims.ts) and
  *   `givePoints` (decisions.ts)
- * - the human pace of answers: `inPaceSql` (farmDefences.ts), run in the quiz event's statement
- * - the character ID's Kivo of the day: the cap in the claim's statement (claims.ts)
+ * - the human pace of answers: `decideAnswerPace` and the same rule in SQL, `inPaceSql` (pace.ts),
+ *   run in the quiz event's statement and under the lock
+ * - the character ID's Kivo of the day: the cap in the claim's statement (claims.ts); what is
+ *   left of it and when more comes: `characterAllowance` here
  * - what a refusal gives back (the points, the Kivo of the day): `giveBack` (decisions.ts), for
  *   the operator's refusal and the game's
  * - registrations per network and day: `registerInstall` (installs.ts), the network of an
@@ -28,7 +30,8 @@
  * - a claim's risk score from its flags, and the steadiness of an install's play: risk.ts
  * - a frozen install, network or character ID claims nothing: freezes.ts, checked in the claim's
  *   read (claims.ts)
- * - one decision per Idempotency-Key: `requestHash`, `lockForWrite` (locking.ts)
+ * - one decision per Idempotency-Key: `requestHash`, `lockForWrite` (locking.ts); when a key's
+ *   record may go: keyPruning.ts
  */
 import { createHash } from 'node:crypto';
 
